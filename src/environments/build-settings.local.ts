@@ -1,0 +1,10 @@
+import { BuildSettings, localServerUrlSetting } from './build-settings.model';
+
+export const buildSettings: BuildSettings = {
+  environment: 'LOCAL',
+  debugMode: 'NONE',
+  localServerUrl: localServerUrlSetting(),
+  developmentServerHost: 'dev-db.halyx.app',
+  productionServerHost: 'db.halyx.app',
+  forgotPasswordUrl: 'https://halyx.app/forgot-password',
+};

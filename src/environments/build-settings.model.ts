@@ -1,0 +1,22 @@
+export type EnvironmentKey = 'LOCAL' | 'DEVELOPMENT' | 'PRODUCTION';
+export type DebugModeKey = 'NONE' | 'DATABASE_INSERTS' | 'DATABASE_CHANGE_EVENTS' | 'ALL';
+
+/** What a build fixes: the selected server environment, the debug mode and the server addresses. */
+export interface BuildSettings {
+  environment: EnvironmentKey;
+  debugMode: DebugModeKey;
+  /** Server root of the loopback CouchDB server, ending with "/". */
+  localServerUrl: string;
+  developmentServerHost: string;
+  productionServerHost: string;
+  forgotPasswordUrl: string;
+}
+
+declare const HALYX_LOCAL_SERVER_URL: string | undefined;
+
+/** `ng build --define HALYX_LOCAL_SERVER_URL="'http://127.0.0.1:5990/'"` moves the local server. */
+export function localServerUrlSetting(): string {
+  const defined = typeof HALYX_LOCAL_SERVER_URL === 'string' ? HALYX_LOCAL_SERVER_URL : '';
+  const url = defined || 'http://127.0.0.1:5984/';
+  return url.endsWith('/') ? url : `${url}/`;
+}

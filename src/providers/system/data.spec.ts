@@ -1,0 +1,215 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, TestContext } from '../../../test/support/test-platform';
+import { Data, lowerBound } from './data';
+
+class StrippingData extends Data {
+  override onBeforeUpdate(docs: any[]): any[] {
+    return docs.map((doc) => {
+      delete doc.isSelected;
+      return doc;
+    });
+  }
+}
+
+function makeService(ctx: TestContext, name = 'things', vesselSpecific = false): Data {
+  return new Data(ctx.system, name, ctx.events, ctx.platform, vesselSpecific);
+}
+
+/** Resolves with the payload of the next `<name>:update` event. */
+function nextUpdate(ctx: TestContext, name: string): Promise<any[]> {
+  return new Promise((resolve) => {
+    const handler = (docs: any[]) => {
+      ctx.events.unsubscribe(`${name}:update`, handler);
+      resolve(docs);
+    };
+    ctx.events.subscribe(`${name}:update`, handler);
+  });
+}
+
+async function waitFor(check: () => boolean | Promise<boolean>, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('condition not met');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+describe('Data: local database and in-memory copy', () => {
+  it('keeps the copy sorted by _id as text, without design documents, from the change feed', async () => {
+    const ctx = createTestContext();
+    const service = makeService(ctx);
+    expect(await service.getAllDocuments({}, true)).toEqual([]);
+    await service.addDocument([{ _id: '20' }, { _id: '100' }, { _id: '9' }, { _id: '_design/x', views: {} }]);
+    await service.addDocument([{ _id: '10' }, { _id: 'ship_designer' }, { _id: 'a_design' }]);
+    await waitFor(() => (service.docs?.length ?? 0) === 6);
+    const cached = await service.getAllDocuments({}, true);
+    expect(cached.map((d) => d._id)).toEqual(['10', '100', '20', '9', 'a_design', 'ship_designer']);
+    expect((await service.getAllDocuments()).map((d) => d._id)).toEqual(cached.map((d) => d._id));
+    // The cached read is a deep copy.
+    cached[0].changed = true;
+    expect(service.docs![0].changed).toBeUndefined();
+  });
+
+  it('publishes <name>:update with the live copy for every change, replacing and removing entries', async () => {
+    const ctx = createTestContext();
+    const service = makeService(ctx, 'vessel_folio');
+    await service.setupLocalConnection();
+    const created = nextUpdate(ctx, 'vessel_folio');
+    const [result] = await service.addDocument([{ _id: 'f1', name: 'One' }]);
+    expect(await created).toBe(service.docs);
+    const updated = nextUpdate(ctx, 'vessel_folio');
+    const [second] = await service.addDocument([{ _id: 'f1', _rev: result.rev, name: 'Uno' }]);
+    expect((await updated).map((d) => d.name)).toEqual(['Uno']);
+    const removed = nextUpdate(ctx, 'vessel_folio');
+    await service.removeDocument([{ _id: 'f1', _rev: second.rev }]);
+    expect(await removed).toEqual([]);
+    await expect(service.getById('f1')).rejects.toMatchObject({ name: 'not_found' });
+  });
+
+  it('reads by ids in key order from the database and in _id order from the copy', async () => {
+    const ctx = createTestContext();
+    const service = makeService(ctx);
+    const results = await service.addDocument([{ _id: 'a' }, { _id: 'b' }, { _id: 'c' }]);
+    await service.removeDocument([{ _id: 'c', _rev: results[2].rev }]);
+    expect(await service.getByIds([])).toEqual([]);
+    expect((await service.getByIds(['b', 'a', 'b', 'missing', 'c'])).map((d) => d._id)).toEqual(['b', 'a']);
+    await waitFor(() => service.docs?.length === 2);
+    expect((await service.getByIds(['b', 'a'], true)).map((d) => d._id)).toEqual(['a', 'b']);
+  });
+
+  it('an uncached read sees a write at once; the caller objects are never changed', async () => {
+    const ctx = createTestContext();
+    const service = new StrippingData(ctx.system, 'charts', ctx.events, ctx.platform);
+    const mine = [{ name: 'x', isSelected: true }];
+    const [result] = await service.addDocument(mine);
+    expect(mine).toEqual([{ name: 'x', isSelected: true }]);
+    const stored = await service.getById(result.id!);
+    expect(stored.isSelected).toBeUndefined();
+    expect((await service.getAllDocuments()).map((d) => d._id)).toEqual([result.id]);
+    // Removal runs the hook twice; the document is deleted.
+    await service.removeDocument([{ ...stored, isSelected: true }]);
+    expect(await service.getAllDocuments()).toEqual([]);
+  });
+
+  it('gives the first attachment, and fails for a document without one', async () => {
+    const ctx = createTestContext();
+    const service = makeService(ctx, 'corrections_pdfs');
+    await service.addDocument([
+      {
+        _id: 'p1',
+        _attachments: { 'file.pdf': { content_type: 'application/pdf', data: Buffer.from('%PDF-1.4 x').toString('base64') } },
+      },
+      { _id: 'p2' },
+    ]);
+    const data = await service.getAttachmentByDocId('p1');
+    expect(Buffer.from(data as Buffer).toString()).toBe('%PDF-1.4 x');
+    await expect(service.getAttachmentByDocId('p2')).rejects.toBeTruthy();
+    await expect(service.getAttachmentByDocId('nope')).rejects.toMatchObject({ name: 'not_found' });
+  });
+
+  it('opens once for concurrent first uses and runs the hook once per opening', async () => {
+    const ctx = createTestContext();
+    let hooks = 0;
+    class Hooked extends Data {
+      override async onSetupLocalConnection(): Promise<void> {
+        hooks++;
+      }
+    }
+    const service = new Hooked(ctx.system, 'shared', ctx.events, ctx.platform);
+    const [a, b] = await Promise.all([service.setupLocalConnection(), service.getAllDocuments()]);
+    expect(a).toBe(service.local);
+    expect(b).toEqual([]);
+    expect(hooks).toBe(1);
+    expect(ctx.factory.opened.filter((n) => n === 'shared')).toHaveLength(1);
+  });
+
+  it('drops a half-open connection when the opening hook fails, and opens again next time', async () => {
+    const ctx = createTestContext();
+    let fail = true;
+    class Flaky extends Data {
+      override async onSetupLocalConnection(): Promise<void> {
+        if (fail) throw new Error('hook failed');
+      }
+    }
+    const service = new Flaky(ctx.system, 'flaky', ctx.events, ctx.platform);
+    await expect(service.getAllDocuments()).rejects.toThrow('hook failed');
+    expect(service.local).toBeUndefined();
+    fail = false;
+    await service.addDocument([{ _id: 'x' }]);
+    expect((await service.getAllDocuments()).map((d) => d._id)).toEqual(['x']);
+  });
+
+  it('after a change-feed error the next read opens the database again and reloads the copy', async () => {
+    const ctx = createTestContext();
+    const service = makeService(ctx);
+    await service.addDocument([{ _id: 'x' }]);
+    await waitFor(() => service.docs?.length === 1);
+    const first = service.local!;
+    (service as any).changeFeed.emit('error', new Error('feed broke'));
+    expect(service.local).toBeUndefined();
+    expect(service.docs?.map((d) => d._id)).toEqual(['x']);
+    await service.getByIds(['x']);
+    expect(service.local).toBeDefined();
+    expect(service.local).not.toBe(first);
+    await first.put({ _id: 'y' });
+    await waitFor(() => service.docs?.length === 2);
+  });
+
+  it('destroy empties the local database and reopens under the current vessel', async () => {
+    const ctx = createTestContext();
+    await ctx.system.setActiveAppVesselId('v1');
+    const service = makeService(ctx, 'vessel_folio', true);
+    await service.addDocument([{ _id: 'f1' }]);
+    await service.destroy();
+    expect(service.local).toBeUndefined();
+    expect(await service.getAllDocuments()).toEqual([]);
+    expect(ctx.factory.opened).toContain('vessel_v1_vessel_folio');
+  });
+
+  it('never opens vessel data without a vessel, and drops vessel connections when the vessel changes', async () => {
+    const ctx = createTestContext();
+    const service = makeService(ctx, 'vessel_folio', true);
+    await expect(service.getAllDocuments()).rejects.toMatchObject({ name: 'NoActiveVesselError' });
+    await expect(service.setupRemoteConnection()).rejects.toMatchObject({ name: 'NoActiveVesselError' });
+    expect(ctx.factory.opened.some((n) => n.startsWith('vessel__'))).toBe(false);
+
+    await ctx.system.setActiveAppVesselId('a');
+    await service.addDocument([{ _id: 'only-a' }]);
+    await waitFor(() => service.docs?.length === 1);
+    const remoteA = await service.setupRemoteConnection();
+    expect(remoteA.name).toMatch(/vessel_a_vessel_folio$/);
+
+    await ctx.system.setActiveAppVesselId('b');
+    expect(service.local).toBeUndefined();
+    expect(service.docs).toBeUndefined();
+    expect(await service.getAllDocuments({}, true)).toEqual([]);
+    await service.addDocument([{ _id: 'only-b' }]);
+    expect((await service.getAllDocuments()).map((d) => d._id)).toEqual(['only-b']);
+    expect((await service.setupRemoteConnection()).name).toMatch(/vessel_b_vessel_folio$/);
+    // Catalogue data is shared by all vessels and stays open.
+    const catalogue = makeService(ctx, 'catalogue_chart');
+    const connection = await catalogue.setupLocalConnection();
+    await ctx.system.setActiveAppVesselId('c');
+    expect(catalogue.local).toBe(connection);
+  });
+
+  it('waits for the platform to be ready before opening', async () => {
+    const { TestPlatform } = await import('../../../test/support/test-platform');
+    const platform = new TestPlatform(false);
+    const ctx = createTestContext({ platform });
+    const service = makeService(ctx);
+    let done = false;
+    const read = service.getAllDocuments().then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(done).toBe(false);
+    platform.makeReady();
+    await read;
+    expect(done).toBe(true);
+  });
+
+  it('lowerBound finds the first position not less than the id', () => {
+    const docs = ['10', '100', '20', '9'].map((_id) => ({ _id }));
+    expect([lowerBound(docs, '0'), lowerBound(docs, '100'), lowerBound(docs, '15'), lowerBound(docs, 'z')]).toEqual([0, 1, 2, 4]);
+    expect(lowerBound([], 'a')).toBe(0);
+  });
+});

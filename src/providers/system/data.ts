@@ -1,0 +1,472 @@
+import { Doc, WriteResult } from '../models/document';
+import { NoActiveVesselError } from '../models/errors/no-active-vessel.error';
+import { ReplicationWriteFailureError } from '../models/errors/replication-write-failure.error';
+import { ReplicationProgress } from '../models/replication-progress';
+import { AppPlatform } from './app-platform';
+import { putIfNotExists } from './document-updates';
+import { Events } from './events';
+import { SystemService } from './system.service';
+
+export type Options = Record<string, any>;
+
+const DEBUG_RULE = '-'.repeat(34);
+
+/** Only ids of the form `_design/<name>` are design documents. */
+export function isDesignDocumentId(id: string | undefined): boolean {
+  return typeof id === 'string' && id.startsWith('_design/');
+}
+
+/** Copy of the defaults with each member of the custom options replacing its namesake. */
+export function overlayOptions(defaults: Options, custom: Options | undefined): Options {
+  return { ...defaults, ...(custom ?? {}) };
+}
+
+export function deepCopy<T>(value: T): T {
+  return structuredClone(value);
+}
+
+/** Position of the first document whose `_id` is not less than `id`. */
+export function lowerBound(docs: Doc[], id: string): number {
+  let low = 0;
+  let high = docs.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if ((docs[mid]._id as string) < id) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** What the replication client hands back: an event emitter that can be cancelled. */
+interface Replication {
+  on(event: string, listener: (...args: any[]) => void): unknown;
+  cancel(): void;
+  pull?: Replication;
+  push?: Replication;
+}
+
+/** Failures that a new attempt cannot mend: the loop stops at once. */
+function isFinal(error: unknown): boolean {
+  return (error as { name?: string })?.name === ReplicationWriteFailureError.errorName;
+}
+
+/**
+ * Base of every database service: one local database with a sorted in-memory copy kept
+ * current by a live change feed, and the server database of the same name.
+ */
+export class Data {
+  local: PouchDB.Database<any> | undefined;
+  docs: Doc[] | undefined;
+  localGetOptionsDefaults: Options = { include_docs: true };
+
+  remote: PouchDB.Database<any> | undefined;
+  remoteDatabseUrl: string;
+  syncOptionDefaults: Options = {};
+  defaultMaxNumberOfTries = 5;
+  defaultBackOffTime = 5000;
+  /** How often the replication's own `retry` may try again before the attempt counts as failed. */
+  clientRetryLimit = 3;
+  /** Longest pause of the replication's own retrying, in milliseconds. */
+  clientRetryMaxBackOff = 4000;
+
+  private opening: Promise<PouchDB.Database<any>> | undefined;
+  private changeFeed: PouchDB.Core.Changes<any> | undefined;
+  private generation = 0;
+
+  constructor(
+    public systemService: SystemService,
+    public databaseName: string,
+    public events: Events,
+    public platform: AppPlatform,
+    public vesselSpecificData = false,
+  ) {
+    this.remoteDatabseUrl = systemService.getRemoteDatabaseUrl();
+    if (vesselSpecificData) {
+      systemService.onActiveVesselChange(() => this.dropConnections(true));
+    }
+  }
+
+  getDatabaseName(): string {
+    return this.databaseName;
+  }
+
+  /** The name of the database locally and on the server; refuses vessel data with no vessel bound. */
+  protected async getQualifiedDatabaseName(): Promise<string> {
+    if (!this.vesselSpecificData) return this.databaseName;
+    const vesselId = await this.systemService.getActiveAppVesselId();
+    if (!vesselId) throw new NoActiveVesselError(this.databaseName);
+    return `vessel_${vesselId}_${this.databaseName}`;
+  }
+
+  // ---- local side ----
+
+  async setupLocalConnection(): Promise<PouchDB.Database<any>> {
+    await this.platform.ready();
+    if (this.local) return this.local;
+    if (!this.opening) {
+      const generation = this.generation;
+      this.opening = this.open(generation).finally(() => {
+        if (this.generation === generation) this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  private async open(generation: number): Promise<PouchDB.Database<any>> {
+    const name = await this.getQualifiedDatabaseName();
+    const options = { ...(await this.systemService.getDefaultLocalDatabaseOptions()) };
+    const db = this.systemService.databaseFactory.createLocal(name, options);
+    let feed: PouchDB.Core.Changes<any> | undefined;
+    try {
+      const info = await db.info();
+      // Changes reported while the copy loads are held and applied on top of it.
+      let pending: PouchDB.Core.ChangesResponseChange<any>[] | undefined = [];
+      feed = db
+        .changes({ since: info.update_seq, live: true, include_docs: true })
+        .on('change', (change) => {
+          if (pending) pending.push(change);
+          else this.onChange(change);
+        })
+        .on('error', () => {
+          if (this.changeFeed === feed) this.dropConnections(false);
+        });
+      const docs = await this.readAllDocuments(db, {});
+      if (this.generation !== generation) {
+        feed.cancel();
+        return db;
+      }
+      this.local = db;
+      this.changeFeed = feed;
+      this.docs = docs;
+      const held = pending;
+      pending = undefined;
+      held.forEach((change) => this.onChange(change));
+      await this.onSetupLocalConnection(db);
+      return db;
+    } catch (error) {
+      feed?.cancel();
+      if (this.local === db) {
+        this.local = undefined;
+        this.changeFeed = undefined;
+      }
+      throw error;
+    }
+  }
+
+  /** Drops the local and remote connections; the next use opens them again. */
+  protected dropConnections(clearCopy: boolean): void {
+    this.generation++;
+    this.changeFeed?.cancel();
+    this.changeFeed = undefined;
+    this.local = undefined;
+    this.remote = undefined;
+    this.opening = undefined;
+    if (clearCopy) this.docs = undefined;
+  }
+
+  private onChange(change: PouchDB.Core.ChangesResponseChange<any>): void {
+    const docs = this.docs ?? (this.docs = []);
+    const id = change.id;
+    if (change.deleted) {
+      const index = lowerBound(docs, id);
+      if (index < docs.length && docs[index]._id === id) docs.splice(index, 1);
+    } else if (!isDesignDocumentId(id) && change.doc) {
+      const index = lowerBound(docs, id);
+      if (index < docs.length && docs[index]._id === id) docs[index] = change.doc;
+      else docs.splice(index, 0, change.doc);
+    }
+    if (this.systemService.debugDatabaseChangeEvents()) {
+      console.log(
+        `${DEBUG_RULE} ABOUT TO PUBLISH THE FOLLOWING CHANGE EVENT FOR TABLE ${this.databaseName.toUpperCase()} ${DEBUG_RULE}`,
+      );
+      console.table(change);
+    }
+    this.events.publish(`${this.databaseName}:update`, docs);
+  }
+
+  private async readAllDocuments(db: PouchDB.Database<any>, customOptions: Options): Promise<Doc[]> {
+    const options = overlayOptions(this.localGetOptionsDefaults, customOptions);
+    const response = await db.allDocs(options);
+    const seen = options['keys'] ? new Set<string>() : undefined;
+    const result: Doc[] = [];
+    for (const row of response.rows as any[]) {
+      if (row.error || isDesignDocumentId(row.id) || row.value?.deleted) continue;
+      if (seen) {
+        if (seen.has(row.id)) continue;
+        seen.add(row.id);
+      }
+      result.push(options['include_docs'] ? row.doc : row);
+    }
+    return result;
+  }
+
+  async getAllDocuments(customOptions: Options = {}, useCache = false, warmCache = false): Promise<any[]> {
+    if (useCache && this.docs) return deepCopy(this.docs);
+    const db = await this.setupLocalConnection();
+    const result = await this.readAllDocuments(db, customOptions);
+    if (warmCache) this.docs = deepCopy(result);
+    return result;
+  }
+
+  async getById(id: string): Promise<any> {
+    const db = await this.setupLocalConnection();
+    return db.get(id);
+  }
+
+  async getByIds(ids: string[], useCache = false): Promise<any[]> {
+    await this.setupLocalConnection();
+    if (useCache && this.docs) {
+      const wanted = new Set(ids);
+      return deepCopy(this.docs.filter((doc) => wanted.has(doc._id as string)));
+    }
+    return this.getAllDocuments({ keys: ids });
+  }
+
+  async getAttachmentByDocId(docId: string): Promise<Blob | Buffer> {
+    const db = await this.setupLocalConnection();
+    const doc = await db.get(docId);
+    const names = Object.keys(doc._attachments ?? {});
+    if (names.length === 0) {
+      const error = new Error(`Document ${docId} has no attachment`);
+      error.name = 'missing_attachment';
+      throw error;
+    }
+    return db.getAttachment(docId, names[0]) as Promise<Blob | Buffer>;
+  }
+
+  async addDocument(docs: Doc[]): Promise<WriteResult[]> {
+    const list = this.onBeforeUpdate(deepCopy(docs));
+    if (this.systemService.debugDatabaseInserts()) {
+      console.log(`${DEBUG_RULE} ABOUT TO INSERT THE FOLLOWING INTO ${this.databaseName.toUpperCase()} ${DEBUG_RULE}`);
+      console.table(list);
+    }
+    const db = await this.setupLocalConnection();
+    return (await db.bulkDocs(list)) as WriteResult[];
+  }
+
+  async removeDocument(docs: Doc[]): Promise<WriteResult[]> {
+    const list = this.onBeforeUpdate(deepCopy(docs));
+    list.forEach((doc) => (doc._deleted = true));
+    return this.addDocument(list);
+  }
+
+  async destroy(): Promise<void> {
+    const db = await this.setupLocalConnection();
+    await db.destroy();
+    const docs = this.docs;
+    this.dropConnections(false);
+    this.docs = docs;
+  }
+
+  /** Runs once per opening, after the copy is loaded. */
+  async onSetupLocalConnection(_connection: PouchDB.Database<any>): Promise<void> {}
+
+  /** Gets every list about to be written; must give the same result applied to its own output. */
+  onBeforeUpdate(docs: Doc[]): Doc[] {
+    return docs;
+  }
+
+  // ---- views (kept for completeness; no service defines one) ----
+
+  async createView(name: string, mapFunction: string): Promise<void> {
+    const db = await this.setupLocalConnection();
+    await putIfNotExists(db, {
+      _id: `_design/${name}`,
+      views: { [name]: { map: mapFunction.replace(/\s/g, '') } },
+    } as any);
+  }
+
+  async queryView(name: string, keys: string[]): Promise<any[]> {
+    return this.queryViewWithOptions(name, { keys: [...new Set(keys)], include_docs: true });
+  }
+
+  async queryViewWithOptions(name: string, options: Options): Promise<any[]> {
+    const db = await this.setupLocalConnection();
+    const response = await db.query(`${name}/${name}`, options);
+    return response.rows.map((row: any) => row.doc);
+  }
+
+  // ---- remote side ----
+
+  async setupRemoteConnection(): Promise<PouchDB.Database<any>> {
+    await this.platform.ready();
+    if (this.remote) return this.remote;
+    const name = await this.getQualifiedDatabaseName();
+    if (this.remote) return this.remote;
+    this.remote = this.systemService.databaseFactory.createRemote(this.remoteDatabseUrl + name);
+    return this.remote;
+  }
+
+  async getRemoteInfo(maxNumberOfRetires = this.defaultMaxNumberOfTries, backoffTime = this.defaultBackOffTime): Promise<any> {
+    const remote = await this.setupRemoteConnection();
+    return this.withRetries(() => remote.info(), maxNumberOfRetires, backoffTime);
+  }
+
+  async replicateFromRemote(
+    customOptions: Options = {},
+    eventName = '',
+    maxNumberOfRetires = this.defaultMaxNumberOfTries,
+    backoffTime = this.defaultBackOffTime,
+  ): Promise<any> {
+    const options = overlayOptions(this.syncOptionDefaults, customOptions);
+    let docCount = 0;
+    let local: PouchDB.Database<any>;
+    let remote: PouchDB.Database<any>;
+    if (eventName) {
+      const [info, db] = await Promise.all([this.getRemoteInfo(), this.setupLocalConnection()]);
+      docCount = info.doc_count;
+      local = db;
+      remote = await this.setupRemoteConnection();
+    } else {
+      remote = await this.setupRemoteConnection();
+      local = await this.setupLocalConnection();
+    }
+    const topic = `replicateFromRemote:${eventName}`;
+    const publish = (percentComplete: number, timeTaken: number, estimatedTimeLeft: number) => {
+      const progress: ReplicationProgress = {
+        databaseName: this.databaseName,
+        percentComplete,
+        timeTaken,
+        estimatedTimeLeft,
+      };
+      this.events.publish(topic, progress);
+    };
+    return this.withRetries(
+      async () => {
+        let startTime = Date.now();
+        const replication: Replication = local.replicate.from(remote, this.boundClientRetry(options));
+        if (eventName) {
+          replication.on('change', (info: any) => {
+            startTime = info.start_time ? new Date(info.start_time).getTime() : startTime;
+            const docsRead = info.docs_read;
+            const timeTaken = Date.now() - startTime;
+            publish((docsRead / docCount) * 100, timeTaken, (timeTaken / docsRead) * (docCount - docsRead));
+          });
+        }
+        const result = await this.settle(replication, options);
+        if (eventName) publish(100, Date.now() - startTime, 0);
+        return result;
+      },
+      maxNumberOfRetires,
+      backoffTime,
+    );
+  }
+
+  async replicateToRemote(
+    customOptions: Options = {},
+    _eventName = '',
+    maxNumberOfRetires = this.defaultMaxNumberOfTries,
+    backoffTime = this.defaultBackOffTime,
+  ): Promise<any> {
+    const options = overlayOptions(this.syncOptionDefaults, customOptions);
+    const remote = await this.setupRemoteConnection();
+    const local = await this.setupLocalConnection();
+    return this.withRetries(
+      () => this.settle(local.replicate.to(remote, this.boundClientRetry(options)) as Replication, options),
+      maxNumberOfRetires,
+      backoffTime,
+    );
+  }
+
+  async sync(
+    customOptions: Options = {},
+    maxNumberOfRetires = this.defaultMaxNumberOfTries,
+    backoffTime = this.defaultBackOffTime,
+  ): Promise<any> {
+    const remote = await this.setupRemoteConnection();
+    const local = await this.setupLocalConnection();
+    return this.withRetries(
+      () => this.settle(local.sync(remote, this.boundClientRetry(customOptions)) as unknown as Replication, customOptions),
+      maxNumberOfRetires,
+      backoffTime,
+    );
+  }
+
+  /** The shared retry rule: after a failure, pause and start again, up to `maxNumberOfRetires` times. */
+  private async withRetries<T>(attempt: () => Promise<T>, maxNumberOfRetires: number, backoffTime: number): Promise<T> {
+    let failures = 0;
+    for (;;) {
+      try {
+        return await attempt();
+      } catch (error) {
+        failures++;
+        if (isFinal(error) || failures > maxNumberOfRetires) throw error;
+        await delay(backoffTime);
+      }
+    }
+  }
+
+  /** The replication's own retrying keeps going while the server is away; give it a bounded back-off. */
+  private boundClientRetry(options: Options): Options {
+    if (!options['retry'] || options['back_off_function']) return options;
+    const maxBackOff = this.clientRetryMaxBackOff;
+    return {
+      ...options,
+      back_off_function: (previous: number) => (previous ? Math.min(previous * 2, maxBackOff) : Math.min(500, maxBackOff)),
+    };
+  }
+
+  /**
+   * Completes with the report of a one-shot replication, or fails with its error. With the `retry`
+   * option a replication would wait for the server for ever; after `clientRetryLimit` failed
+   * requests in a row it is cancelled and the attempt fails, so that the retry rule takes over.
+   */
+  private settle(replication: Replication, options: Options): Promise<any> {
+    return new Promise((resolve, reject) => {
+      let settled = false;
+      let failedRequests = 0;
+      const finish = (error: unknown, result?: any) => {
+        if (settled) return;
+        settled = true;
+        if (error) {
+          try {
+            replication.cancel();
+          } catch {
+            // already stopped
+          }
+          reject(error);
+        } else resolve(result);
+      };
+      replication.on('complete', (result: any) => {
+        if (settled) return;
+        const refused = refusedDocuments(result);
+        if (refused.length > 0) finish(new ReplicationWriteFailureError(this.databaseName, refused));
+        else finish(undefined, result);
+      });
+      replication.on('error', (error: unknown) => finish(error ?? new Error('Replication failed')));
+      if (options['retry']) {
+        const onRequestError = (error: unknown) => {
+          failedRequests++;
+          if (failedRequests > this.clientRetryLimit) finish(error ?? new Error('Server unreachable'));
+        };
+        const onProgress = () => (failedRequests = 0);
+        replication.on('change', onProgress);
+        replication.on('active', onProgress);
+        if (replication.pull && replication.push) {
+          replication.pull.on('requestError', onRequestError);
+          replication.push.on('requestError', onRequestError);
+        } else {
+          replication.on('requestError', onRequestError);
+        }
+      }
+    });
+  }
+}
+
+/** Documents a completed replication could not write, design documents aside. */
+function refusedDocuments(result: any): Array<{ id?: string; name?: string; message?: string }> {
+  const reports = result && (result.push || result.pull) ? [result.push, result.pull].filter(Boolean) : [result];
+  const refused: Array<{ id?: string; name?: string; message?: string }> = [];
+  for (const report of reports) {
+    if (!report || !(report.doc_write_failures > 0)) continue;
+    const errors: any[] = Array.isArray(report.errors) ? report.errors : [];
+    const named = errors.filter((error) => !isDesignDocumentId(error?.id));
+    if (errors.length === 0) refused.push({ message: `${report.doc_write_failures} document(s) not written` });
+    else refused.push(...named.map((error) => ({ id: error.id, name: error.name, message: error.message })));
+  }
+  return refused;
+}

@@ -1,0 +1,2 @@
+// Angular decorators need the JIT compiler facade when classes are used outside an Angular build.
+import '@angular/compiler';
