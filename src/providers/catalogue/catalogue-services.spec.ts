@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, TestContext } from '../../../test/support/test-platform';
+import { NoticeToMarinersFacade } from '../noticetomariners/notice-to-mariners.facade';
+import { NoticeToMarinersPdfsService } from '../noticetomariners/notice-to-mariners-pdfs.service';
+import { NoticeToMarinersService } from '../noticetomariners/notice-to-mariners.service';
+import { CatalogueChartService } from './catalogue-chart.service';
+import { currentEdition } from './catalogue.models';
+import { CorrectionsService } from './corrections.service';
+
+function services(ctx: TestContext) {
+  const args = [ctx.system, ctx.events, ctx.platform] as const;
+  const notices = new NoticeToMarinersService(...args);
+  const pdfs = new NoticeToMarinersPdfsService(...args);
+  return {
+    charts: new CatalogueChartService(...args),
+    corrections: new CorrectionsService(...args),
+    notices,
+    pdfs,
+    facade: new NoticeToMarinersFacade(notices, pdfs),
+  };
+}
+
+describe('catalogue lookups', () => {
+  it('finds corrections by chart and charts by folio, in id order, matching text ids exactly', async () => {
+    const { charts, corrections } = services(createTestContext());
+    await corrections.addDocument([
+      { _id: 'c3', catalogue_chart_id: '10' },
+      { _id: 'c1', catalogue_chart_id: '2' },
+      { _id: 'c2', catalogue_chart_id: '10' },
+      { _id: 'c4', catalogue_chart_id: '100' },
+    ]);
+    expect((await corrections.getByCatalogueChartId(['10'])).map((c) => c._id)).toEqual(['c2', 'c3']);
+    expect((await corrections.getByCatalogueChartId(['2', '999'])).map((c) => c._id)).toEqual(['c1']);
+    expect(await corrections.getByCatalogueChartId([])).toEqual([]);
+    expect(await corrections.getByCatalogueChartId([10 as unknown as string])).toEqual([]);
+
+    await charts.addDocument([
+      { _id: '1', catalogue_folio_id: 'f1' },
+      { _id: '2', catalogue_folio_id: 'f2' },
+      { _id: '3', catalogue_folio_id: 'f1' },
+    ]);
+    expect((await charts.getByCatalogueFolioId(['f1'])).map((c) => c._id)).toEqual(['1', '3']);
+  });
+
+  it('takes the edition with the latest date as the current one', () => {
+    const chart = {
+      editions: [
+        { date: '2019-05-02T00:00:00.000Z', corrections: [] },
+        { date: '2023-01-12T00:00:00.000Z', corrections: [] },
+        { date: '2021-07-30T00:00:00.000Z', corrections: [] },
+      ],
+    };
+    expect(currentEdition(chart)?.date).toBe('2023-01-12T00:00:00.000Z');
+    expect(currentEdition({ editions: [chart.editions[0]] })?.date).toBe('2019-05-02T00:00:00.000Z');
+  });
+});
+
+describe('NoticeToMarinersFacade', () => {
+  it('flags bulletins whose PDF is on the device, without storing the flag', async () => {
+    const { notices, pdfs, facade } = services(createTestContext());
+    await notices.addDocument([
+      { _id: 'n1', notice_to_mariners_pdfs_id: 'p1' },
+      { _id: 'n2', notice_to_mariners_pdfs_id: 'p2' },
+      { _id: 'n3', notice_to_mariners_pdfs_id: '' },
+    ]);
+    const before = await facade.getAllNoticeToMariners();
+    expect(before.map((n) => n.has_downloaded_notice_to_mariners_pdf)).toEqual([false, false, false]);
+
+    await pdfs.addDocument([{ _id: 'p1' }]);
+    const after = await facade.getAllNoticeToMariners();
+    expect(after.map((n) => [n._id, n.has_downloaded_notice_to_mariners_pdf])).toEqual([
+      ['n1', true],
+      ['n2', false],
+      ['n3', false],
+    ]);
+    expect((await notices.getById('n1')).has_downloaded_notice_to_mariners_pdf).toBeUndefined();
+  });
+});

@@ -1,0 +1,74 @@
+import { Doc } from '../models/document';
+
+export interface EditionCorrection {
+  corrections_id: string;
+  label: string;
+  year: number;
+  number: number;
+  rank: number;
+  cancelled: string;
+  notice_to_mariners_id: string;
+}
+
+export interface CatalogueChartEdition {
+  date: string;
+  corrections: EditionCorrection[];
+}
+
+export interface CatalogueChart extends Doc {
+  _id: string;
+  name: string;
+  catalogue_folio_id: string;
+  status: 'new' | 'edition' | 'cancelled' | string;
+  editions: CatalogueChartEdition[];
+  label?: string;
+}
+
+export interface CatalogueFolio extends Doc {
+  _id: string;
+  name: string;
+}
+
+export type CorrectionType = 'correction' | 'temporary' | 'preliminary';
+
+export interface Correction extends Doc {
+  _id: string;
+  catalogue_chart_id: string;
+  type: CorrectionType | string;
+  date: string;
+  cancelled: string;
+  number: number;
+  year: number;
+  rank: number;
+  size: number;
+  corrections_pdfs: string[];
+  notice_to_mariners_id: string;
+}
+
+export interface NoticeToMariner extends Doc {
+  _id: string;
+  date: string;
+  week: number | string;
+  label: string;
+  size: number;
+  notice_to_mariners_pdfs_id: string;
+  has_downloaded_notice_to_mariners_pdf?: boolean;
+}
+
+export interface NewsItem extends Doc {
+  title: string;
+  create_date: string;
+  body: string;
+}
+
+export interface CorrectionPdf extends Doc {
+  _id: string;
+  type?: string;
+}
+
+/** The chart's current edition: the one with the latest date. */
+export function currentEdition(chart: Pick<CatalogueChart, 'editions'>): CatalogueChartEdition | undefined {
+  const editions = [...(chart.editions ?? [])];
+  editions.sort((a, b) => new Date(b.date).getTime() - new Date(a.date).getTime());
+  return editions[0];
+}

@@ -1,0 +1,13 @@
+import { Injectable } from '@angular/core';
+import { AppPlatform } from '../system/app-platform';
+import { Data } from '../system/data';
+import { Events } from '../system/events';
+import { SystemService } from '../system/system.service';
+
+/** Archive of removed vessel folios. */
+@Injectable({ providedIn: 'root' })
+export class VesselFolioHistoryService extends Data {
+  constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
+    super(systemService, 'vessel_folio_history', events, platform, true);
+  }
+}
