@@ -1,0 +1,2 @@
+// Some PouchDB modules still expect Node's `global`.
+(globalThis as any).global ??= globalThis;
