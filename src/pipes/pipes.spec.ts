@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { ByteToPipe } from './byte-to.pipe';
+import { FindReplacePipe } from './find-replace.pipe';
+import { FormatDatePipe } from './format-date.pipe';
+import { GetFirstCharPipe } from './get-first-char.pipe';
+import { MaxLengthPipe } from './max-length.pipe';
+
+const originalZone = process.env['TZ'];
+
+/** Runs the check with the process clock in the given IANA zone ("Etc/GMT-1" is UTC+01:00). */
+function inZone<T>(zone: string, check: () => T): T {
+  process.env['TZ'] = zone;
+  return check();
+}
+
+afterEach(() => {
+  if (originalZone === undefined) delete process.env['TZ'];
+  else process.env['TZ'] = originalZone;
+});
+
+describe('formatdate', () => {
+  const pipe = new FormatDatePipe();
+  const forms = (value: unknown) => ({
+    short: pipe.transform(value, 'short'),
+    year: pipe.transform(value, 'year'),
+    ddmmyyyy: pipe.transform(value, 'ddmmyyyy'),
+    none: pipe.transform(value),
+  });
+
+  it.each([
+    ['2017-03-09T23:30:00.000Z', 'Fri Mar 10 2017', '17', '10/03/2017', 'Thu, 09 Mar 2017 23:30:00 UTC'],
+    ['2017-12-31T23:30:00.000Z', 'Mon Jan 01 2018', '18', '01/01/2018', 'Sun, 31 Dec 2017 23:30:00 UTC'],
+    ['2017-03-09T10:15:05+05:00', 'Thu Mar 09 2017', '17', '09/03/2017', 'Thu, 09 Mar 2017 05:15:05 UTC'],
+    ['2017-03-09', 'Thu Mar 09 2017', '17', '09/03/2017', 'Thu, 09 Mar 2017 00:00:00 UTC'],
+    ['2017-03-09T23:30:00', 'Thu Mar 09 2017', '17', '09/03/2017', 'Thu, 09 Mar 2017 22:30:00 UTC'],
+    ['2009-01-05T08:00:00.000Z', 'Mon Jan 05 2009', '09', '05/01/2009', 'Mon, 05 Jan 2009 08:00:00 UTC'],
+  ])('at UTC+01:00 shows %s as %s | %s | %s | %s', (value, short, year, ddmmyyyy, none) => {
+    expect(inZone('Etc/GMT-1', () => forms(value))).toEqual({ short, year, ddmmyyyy, none });
+  });
+
+  it.each([
+    ['Etc/GMT+5', '08/03/2017'],
+    ['UTC', '09/03/2017'],
+    ['Etc/GMT-1', '09/03/2017'],
+    ['Asia/Tokyo', '09/03/2017'],
+  ])('reads a date alone as midnight UTC: in %s ddmmyyyy gives %s, the UTC form stays midnight', (zone, expected) => {
+    inZone(zone, () => {
+      expect(pipe.transform('2017-03-09', 'ddmmyyyy')).toBe(expected);
+      expect(pipe.transform('2017-03-09')).toBe('Thu, 09 Mar 2017 00:00:00 UTC');
+    });
+  });
+
+  it('follows daylight saving time in the local forms', () => {
+    inZone('Europe/London', () => {
+      // 23:30 UTC is already the next day in British Summer Time, not in winter.
+      expect(pipe.transform('2017-07-09T23:30:00.000Z', 'ddmmyyyy')).toBe('10/07/2017');
+      expect(pipe.transform('2017-01-09T23:30:00.000Z', 'ddmmyyyy')).toBe('09/01/2017');
+    });
+  });
+
+  it.each([[''], [undefined], [null], ['not a date'], ['1'], ['2017-02-30'], ['2017-13-01'], ['2017-03-09T25:00:00Z'], [42]])(
+    'gives empty text in every form for %j',
+    (value) => {
+      expect(inZone('Etc/GMT-1', () => forms(value))).toEqual({ short: '', year: '', ddmmyyyy: '', none: '' });
+    },
+  );
+
+  it('treats an unknown format as the UTC form and accepts Date objects', () => {
+    const date = new Date('2017-03-09T23:30:00.000Z');
+    expect(pipe.transform(date, 'something')).toBe('Thu, 09 Mar 2017 23:30:00 UTC');
+    expect(pipe.transform('2016-02-29T00:00:00Z', 'year')).toBe('16');
+  });
+});
+
+describe('byteto', () => {
+  const pipe = new ByteToPipe();
+
+  it.each([
+    [125, 'kb', '0.13 KB'],
+    [1005, 'kb', '1.00 KB'],
+    [1500, 'kb', '1.50 KB'],
+    [0, 'kb', '0.00 KB'],
+    [1024, 'kb', '1.02 KB'],
+    [2621440, 'mb', '2.62 MB'],
+    [125000, 'mb', '0.13 MB'],
+    [0, 'mb', '0.00 MB'],
+    [123456789, 'mb', '123.46 MB'],
+  ])('%d bytes in %s give %s', (bytes, unit, expected) => {
+    expect(pipe.transform(bytes, unit)).toBe(expected);
+  });
+
+  it.each([['gb'], ['KB'], [''], [undefined], ['toString']])('gives no text for the unit %j', (unit) => {
+    expect(pipe.transform(2621440, unit)).toBe('');
+  });
+
+  it('gives no text for a value that is no number', () => {
+    expect(pipe.transform(undefined, 'kb')).toBe('');
+    expect(pipe.transform('lots', 'mb')).toBe('');
+  });
+});
+
+describe('findreplace', () => {
+  const pipe = new FindReplacePipe();
+
+  it.each([
+    ['new-charts', '-', ' ', 'new charts'],
+    ['withdrawn-charts', '-', ' ', 'withdrawn charts'],
+    ['a-b-c', '-', ' ', 'a b-c'],
+    ['abc', '-', ' ', 'abc'],
+    ['a.b', '.', '$&$&', 'a$&$&b'],
+  ])('%s with %j and %j gives %s', (value, find, replace, expected) => {
+    expect(pipe.transform(value, find, replace)).toBe(expected);
+  });
+
+  it('returns the value unchanged when an argument is missing', () => {
+    expect(pipe.transform('a-b-c', '-')).toBe('a-b-c');
+    expect(pipe.transform('a-b-c')).toBe('a-b-c');
+  });
+});
+
+describe('getfirstchar', () => {
+  const pipe = new GetFirstCharPipe();
+
+  it.each([
+    ['temporary', 'T'],
+    ['preliminary', 'P'],
+    ['élodie', 'É'],
+    ['anna smith', 'A'],
+    ['2ndmate', '2'],
+    ['', ''],
+  ])('%j gives %j', (value, expected) => {
+    expect(pipe.transform(value)).toBe(expected);
+  });
+
+  it('ignores a further argument', () => {
+    expect(pipe.transform('bob', 'x')).toBe('B');
+  });
+});
+
+describe('maxlength', () => {
+  const pipe = new MaxLengthPipe();
+  const sixty = 'F'.repeat(60);
+
+  it.each([
+    [sixty, 60, sixty],
+    [`${sixty}X`, 60, `${sixty}...`],
+    [`${sixty}X`, '60', `${sixty}...`],
+    ['short title', 60, 'short title'],
+    ['abcdef', 3, 'abc...'],
+  ])('%s limited to %j gives %s', (value, limit, expected) => {
+    expect(pipe.transform(value, limit)).toBe(expected);
+  });
+
+  it('makes a 61-character title 63 characters long and leaves values alone without a limit', () => {
+    expect(pipe.transform('x'.repeat(61), 60)).toHaveLength(63);
+    expect(pipe.transform('x'.repeat(200))).toHaveLength(200);
+  });
+});
