@@ -297,7 +297,8 @@ export class Data {
     if (this.remote) return this.remote;
     const name = await this.getQualifiedDatabaseName();
     if (this.remote) return this.remote;
-    this.remote = this.systemService.databaseFactory.createRemote(this.remoteDatabseUrl + name);
+    // Database names may hold '/', '$' and '+': they travel encoded in the address.
+    this.remote = this.systemService.databaseFactory.createRemote(this.remoteDatabseUrl + encodeURIComponent(name));
     return this.remote;
   }
 
