@@ -1,0 +1,98 @@
+import { Injectable } from '@angular/core';
+import { WriteResult } from '../models/document';
+import { AppPlatform } from '../system/app-platform';
+import { Data } from '../system/data';
+import { Events } from '../system/events';
+import { SystemService } from '../system/system.service';
+import { VESSEL_FOLIO_DISPLAY_FIELDS, VesselChartInstance, VesselFolio } from './vessel.models';
+
+const STATUSES = ['active', 'dormant', 'ashore'] as const;
+
+/** The vessel's folios: UKHO folios standing for catalogue folios, and the crew's custom folios. */
+@Injectable({ providedIn: 'root' })
+export class VesselFolioService extends Data {
+  constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
+    super(systemService, 'vessel_folio', events, platform, true);
+  }
+
+  async getByCatalogueFolioId(catalogueFolioIds: string[]): Promise<VesselFolio[]> {
+    const wanted = new Set(catalogueFolioIds);
+    const folios: VesselFolio[] = await this.getAllDocuments();
+    return folios.filter((folio) => folio.catalogue_folio_id !== undefined && wanted.has(folio.catalogue_folio_id));
+  }
+
+  async getAllCustomFolios(): Promise<VesselFolio[]> {
+    const folios: VesselFolio[] = await this.getAllDocuments();
+    return folios.filter((folio) => folio.type === 'custom');
+  }
+
+  /** Renames the given folio objects and writes them; a UKHO folio's name is never stored. */
+  async rename(vesselFolios: VesselFolio[], newName: string): Promise<WriteResult[]> {
+    for (const folio of vesselFolios) folio.name = newName;
+    return this.addDocument(vesselFolios);
+  }
+
+  async setStatus(folios: VesselFolio[], status: string): Promise<WriteResult[]> {
+    for (const folio of folios) folio.status = status;
+    return this.addDocument(folios);
+  }
+
+  /** The four chart counters of each given folio, counted over the given charts. */
+  async updateVesselFolioChartInformation(
+    vesselFolios: VesselFolio[],
+    vesselChartInstances: VesselChartInstance[],
+  ): Promise<WriteResult[]> {
+    const chartsByFolio = groupBy(vesselChartInstances, (chart) => chart.vessel_folio_id);
+    for (const folio of vesselFolios) {
+      const charts = chartsByFolio.get(folio._id as string) ?? [];
+      const [active, dormant, ashore] = STATUSES.map((status) => charts.filter((chart) => chart.status === status).length);
+      folio.number_of_vessel_chart_instances = charts.length;
+      folio.number_of_active_vessel_chart_instances = active;
+      folio.number_of_dormant_vessel_chart_instances = dormant;
+      folio.number_of_ashore_vessel_chart_instances = ashore;
+    }
+    return this.addDocument(vesselFolios);
+  }
+
+  /** The four pending counters of each given folio; the given instances are taken as pending. */
+  async updateCorrectionInformation(
+    vesselFolios: VesselFolio[],
+    vesselChartInstances: VesselChartInstance[],
+    pendingCorrectionInstances: Array<{ vessel_chart_instance_id: string }>,
+  ): Promise<WriteResult[]> {
+    const chartsByFolio = groupBy(vesselChartInstances, (chart) => chart.vessel_folio_id);
+    const pendingByChart = new Map<string, number>();
+    for (const instance of pendingCorrectionInstances) {
+      pendingByChart.set(instance.vessel_chart_instance_id, (pendingByChart.get(instance.vessel_chart_instance_id) ?? 0) + 1);
+    }
+    const pendingOf = (charts: VesselChartInstance[]) =>
+      charts.reduce((sum, chart) => sum + (pendingByChart.get(chart._id as string) ?? 0), 0);
+    for (const folio of vesselFolios) {
+      const charts = chartsByFolio.get(folio._id as string) ?? [];
+      const [active, dormant, ashore] = STATUSES.map((status) => pendingOf(charts.filter((chart) => chart.status === status)));
+      folio.number_of_pending_corrections = pendingOf(charts);
+      folio.number_of_pending_active_corrections = active;
+      folio.number_of_pending_dormant_corrections = dormant;
+      folio.number_of_pending_ashore_corrections = ashore;
+    }
+    return this.addDocument(vesselFolios);
+  }
+
+  override onBeforeUpdate(vesselFolios: VesselFolio[]): VesselFolio[] {
+    for (const folio of vesselFolios) {
+      for (const field of VESSEL_FOLIO_DISPLAY_FIELDS) delete folio[field];
+      if (folio.type === 'ukho') delete folio.name;
+    }
+    return vesselFolios;
+  }
+}
+
+function groupBy<T>(items: T[], key: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const list = groups.get(key(item));
+    if (list) list.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
+}

@@ -1,0 +1,163 @@
+import { describe, expect, it } from 'vitest';
+import {
+  chartInstance,
+  customFolio,
+  expectStrippedOnWrite,
+  instance,
+  ukhoFolio,
+  vesselContext,
+} from '../../../test/support/outfit-fixtures';
+import { TestContext } from '../../../test/support/test-platform';
+import { VesselChartInstanceService } from './vessel-chart-instance.service';
+import { VesselFolioService } from './vessel-folio.service';
+
+function services(ctx: TestContext) {
+  const args = [ctx.system, ctx.events, ctx.platform] as const;
+  return { folios: new VesselFolioService(...args), charts: new VesselChartInstanceService(...args) };
+}
+
+const FOLIO_COUNTERS = [
+  'number_of_vessel_chart_instances',
+  'number_of_active_vessel_chart_instances',
+  'number_of_dormant_vessel_chart_instances',
+  'number_of_ashore_vessel_chart_instances',
+  'number_of_pending_corrections',
+  'number_of_pending_active_corrections',
+  'number_of_pending_dormant_corrections',
+  'number_of_pending_ashore_corrections',
+];
+
+describe('display-only fields are stripped from the stored copy, never from the caller', () => {
+  const cases = [
+    {
+      what: 'chart instance',
+      service: 'charts' as const,
+      doc: {
+        ...chartInstance('ci-1', 'f1', 'active', { label: 'Bridge' }),
+        isSelected: true,
+        editions: [{ date: '2020-01-01' }],
+        name: 'Harbour Approaches',
+        new_edition_date: '2022-01-01',
+        edition: { date: '2020-01-01' },
+        folio_name: 'Channel',
+        catalogue_chart_status_temp: 'edition',
+        folio_id: 'custom',
+      },
+      stripped: ['isSelected', 'editions', 'name', 'new_edition_date', 'edition', 'folio_name', 'catalogue_chart_status_temp'],
+    },
+    {
+      what: 'UKHO folio (its name too)',
+      service: 'folios' as const,
+      doc: {
+        ...ukhoFolio('f-ukho', '12'),
+        name: 'Catalogue name',
+        isSelected: true,
+        number_of_vessel_chart_instances_temp: 3,
+        number_of_pending_corrections_temp: 1,
+      },
+      stripped: ['name', 'isSelected', 'number_of_vessel_chart_instances_temp', 'number_of_pending_corrections_temp'],
+    },
+    {
+      what: 'custom folio (its name kept)',
+      service: 'folios' as const,
+      doc: { ...customFolio('f-custom', 'Bridge drawer'), isSelected: false, number_of_pending_corrections_temp: 0 },
+      stripped: ['isSelected', 'number_of_pending_corrections_temp'],
+    },
+  ];
+
+  it.each(cases)('$what', async ({ service, doc, stripped }) => {
+    const ctx = await vesselContext();
+    await expectStrippedOnWrite(services(ctx)[service], doc, stripped, expect);
+  });
+});
+
+describe('lookups', () => {
+  it('find chart instances by folio and by catalogue chart, and folios by catalogue folio and type', async () => {
+    const ctx = await vesselContext();
+    const { folios, charts } = services(ctx);
+    await charts.addDocument([
+      chartInstance('ci-3', 'f2'),
+      chartInstance('ci-1', 'f1'),
+      chartInstance('ci-2', 'f1', 'ashore'),
+      chartInstance('ci-10', 'f3'),
+    ]);
+    expect((await charts.getByVesselFolioId(['f1'])).map((c) => c._id)).toEqual(['ci-1', 'ci-2']);
+    expect((await charts.getByVesselFolioId(['f1', 'f3'])).map((c) => c._id)).toEqual(['ci-1', 'ci-10', 'ci-2']);
+    expect(await charts.getByVesselFolioId([])).toEqual([]);
+    expect((await charts.getByCatalogueChartIds(['3', '10'])).map((c) => c._id)).toEqual(['ci-10', 'ci-3']);
+
+    // The cached lookup answers from the in-memory copy: a write shows there once its change arrives.
+    await charts.getByCatalogueChartIds(['1'], true);
+    await charts.addDocument([chartInstance('ci-1b', 'f1', 'active', { catalogue_chart_id: '1' })]);
+    expect((await charts.getByCatalogueChartIds(['1'])).map((c) => c._id)).toEqual(['ci-1', 'ci-1b']);
+    await expect.poll(async () => (await charts.getByCatalogueChartIds(['1'], true)).length).toBe(2);
+
+    await folios.addDocument([ukhoFolio('f2', '20'), customFolio('f1', 'Zeta'), ukhoFolio('f3', '3'), customFolio('f0', 'alpha')]);
+    expect((await folios.getByCatalogueFolioId(['3', '20', '99'])).map((f) => f._id)).toEqual(['f2', 'f3']);
+    expect((await folios.getAllCustomFolios()).map((f) => f._id)).toEqual(['f0', 'f1']);
+  });
+});
+
+describe('VesselFolioService writers', () => {
+  it('renames and sets the status of the given objects; a UKHO folio stores no name', async () => {
+    const ctx = await vesselContext();
+    const { folios } = services(ctx);
+    await folios.addDocument([ukhoFolio('f-u', '5'), customFolio('f-c', 'Old')]);
+    const [ukho, custom] = await folios.getByIds(['f-u', 'f-c']);
+    const renamed = await folios.rename([ukho, custom], 'New');
+    expect(renamed.every((r) => r.ok)).toBe(true);
+    expect([ukho.name, custom.name]).toEqual(['New', 'New']);
+    expect(await folios.getById('f-u')).not.toHaveProperty('name');
+    expect((await folios.getById('f-c')).name).toBe('New');
+
+    const current = await folios.getByIds(['f-u', 'f-c']);
+    await folios.setStatus(current, 'dormant');
+    expect(current.map((f) => f.status)).toEqual(['dormant', 'dormant']);
+    expect((await folios.getByIds(['f-u', 'f-c'])).map((f) => f.status)).toEqual(['dormant', 'dormant']);
+  });
+
+  it('counts charts and pending instances per folio and by chart status; an empty folio gets zeros', async () => {
+    const ctx = await vesselContext();
+    const { folios } = services(ctx);
+    await folios.addDocument([customFolio('f1', 'One'), customFolio('f2', 'Two'), ukhoFolio('f-empty', '9')]);
+    const charts = [
+      chartInstance('a1', 'f1', 'active'),
+      chartInstance('a2', 'f1', 'active'),
+      chartInstance('d1', 'f1', 'dormant'),
+      chartInstance('s1', 'f2', 'ashore'),
+      chartInstance('odd', 'f2', 'lost'),
+      chartInstance('elsewhere', 'f-other', 'active'),
+    ];
+    const pending = [instance('p1', 'a1'), instance('p2', 'a1'), instance('p3', 'd1'), instance('p4', 's1'), instance('p5', 'odd'), instance('p6', 'elsewhere')];
+
+    await folios.updateVesselFolioChartInformation(await folios.getAllDocuments(), charts);
+    await folios.updateCorrectionInformation(await folios.getAllDocuments(), charts, pending);
+
+    const stored = Object.fromEntries((await folios.getAllDocuments()).map((f) => [f._id, FOLIO_COUNTERS.map((c) => f[c])]));
+    expect(stored).toEqual({
+      //        charts act dor ash  pending act dor ash
+      f1: [3, 2, 1, 0, 3, 2, 1, 0],
+      f2: [2, 0, 0, 1, 2, 0, 0, 1],
+      'f-empty': [0, 0, 0, 0, 0, 0, 0, 0],
+    });
+  });
+});
+
+describe('VesselChartInstanceService.updateNumberOfPendingCorrections', () => {
+  it('writes every given chart, also those whose count is unchanged, and 0 without pending instances', async () => {
+    const ctx = await vesselContext();
+    const { charts } = services(ctx);
+    await charts.addDocument([chartInstance('ci-1', 'f1'), chartInstance('ci-2', 'f1')]);
+    await charts.updateNumberOfPendingCorrections(await charts.getAllDocuments(), [instance('p1', 'ci-1'), instance('p2', 'ci-1')]);
+    const first = await charts.getAllDocuments();
+    expect(first.map((c) => c.number_of_pending_corrections)).toEqual([2, 0]);
+
+    const results = await charts.updateNumberOfPendingCorrections(first, [instance('p1', 'ci-1'), instance('p2', 'ci-1')]);
+    expect(results.map((r) => r.ok)).toEqual([true, true]);
+    const second = await charts.getAllDocuments();
+    expect(second.map((c) => c._rev)).not.toEqual(first.map((c) => c._rev));
+
+    await charts.updateNumberOfPendingCorrections(second, []);
+    expect((await charts.getAllDocuments()).map((c) => c.number_of_pending_corrections)).toEqual([0, 0]);
+  });
+});
