@@ -1,0 +1,122 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { correction, expectStrippedOnWrite, instance, vesselContext } from '../../../test/support/outfit-fixtures';
+import { CorrectionInstanceService } from './correction-instance.service';
+
+const NOW = new Date('2021-05-10T08:00:00.000Z');
+const chart = { _id: 'ci-100', vessel_folio_id: 'f-7' };
+const originalTimeZone = process.env['TZ'];
+
+async function service() {
+  const ctx = await vesselContext();
+  return new CorrectionInstanceService(ctx.system, ctx.events, ctx.platform);
+}
+
+/** Builds one instance at the fixed time NOW in the given time zone. */
+function build(svc: CorrectionInstanceService, extra: Parameters<typeof correction>[1], timeZone = 'UTC') {
+  process.env['TZ'] = timeZone;
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  const [built] = svc.createNewCorrectionInstancesForVesselChartInstance(chart, [correction('c1', extra)]);
+  return built;
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+  process.env['TZ'] = originalTimeZone;
+});
+
+describe('building correction instances', () => {
+  it('copies the correction into the fourteen fields, in order, without sharing its lists', async () => {
+    const svc = await service();
+    const source = correction('c1', { type: 'temporary', number: 123, date: '2018-04-02T00:00:00.000Z', year: 2018, rank: 3 });
+    const [built] = svc.createNewCorrectionInstancesForVesselChartInstance(chart, [source]);
+    expect(Object.entries(built)).toEqual([
+      ['vessel_chart_instance_id', 'ci-100'],
+      ['correction_id', 'c1'],
+      ['correction_number', 123],
+      ['size', 2048],
+      ['corrections_pdfs', ['pdf-a', 'pdf-b']],
+      ['date', '2018-04-02T00:00:00.000Z'],
+      ['type', 'temporary'],
+      ['correction_year', 2018],
+      ['correction_rank', 3],
+      ['status', 'pending'],
+      ['vessel_folio_id', 'f-7'],
+      ['correction_notice_to_mariners_id', 'ntm-24'],
+      ['cancelled', ''],
+      ['label', '123(T) / 18'],
+    ]);
+    built.corrections_pdfs.push('pdf-c');
+    expect(source.corrections_pdfs).toEqual(['pdf-a', 'pdf-b']);
+    expect(svc.createNewCorrectionInstancesForVesselChartInstance(chart, [])).toEqual([]);
+  });
+
+  it.each([
+    { what: 'temporary notice', type: 'temporary', number: 123, date: '2018-06-15T12:00:00.000Z', tz: 'UTC', label: '123(T) / 18' },
+    { what: 'preliminary notice', type: 'preliminary', number: 88, date: '2017-06-15T12:00:00.000Z', tz: 'UTC', label: '88(P) / 17' },
+    { what: 'correction', type: 'correction', number: 456, date: '2019-06-15T12:00:00.000Z', tz: 'UTC', label: '456 / 19' },
+    // The year is the device's local one, not the correction's `year` field nor UTC's.
+    { what: 'late 31 December, one hour ahead of UTC', type: 'correction', number: 7, date: '2018-12-31T23:30:00.000Z', tz: 'Etc/GMT-1', label: '7 / 19' },
+    { what: 'late 31 December in UTC', type: 'correction', number: 7, date: '2018-12-31T23:30:00.000Z', tz: 'UTC', label: '7 / 18' },
+    { what: 'early 1 January, five hours behind UTC', type: 'temporary', number: 9, date: '2020-01-01T02:00:00.000Z', tz: 'Etc/GMT+5', label: '9(T) / 19' },
+    { what: 'a date that does not parse', type: 'correction', number: 5, date: 'not a date', tz: 'UTC', label: '5' },
+  ])('labels a $what as "$label"', async ({ type, number, date, tz, label }) => {
+    const svc = await service();
+    expect(build(svc, { type, number, date, year: 2000 }, tz).label).toBe(label);
+  });
+
+  it.each([
+    { what: 'no cancellation', type: 'temporary', cancelled: '', status: 'pending', stored: '' },
+    { what: 'a cancellation in the future', type: 'temporary', cancelled: '2021-05-10T08:00:00.001Z', status: 'pending', stored: '' },
+    { what: 'a cancellation at this very moment', type: 'preliminary', cancelled: NOW.toISOString(), status: 'cancelled', stored: NOW.toISOString() },
+    { what: 'a past cancellation of a correction', type: 'correction', cancelled: '2020-01-01T00:00:00.000Z', status: 'cancelled', stored: '2020-01-01T00:00:00.000Z' },
+    { what: 'a cancellation text that does not parse', type: 'temporary', cancelled: 'soon', status: 'pending', stored: '' },
+  ])('starts an instance with $what as "$status"', async ({ type, cancelled, status, stored }) => {
+    const svc = await service();
+    const built = build(svc, { type, cancelled });
+    expect([built.status, built.cancelled]).toEqual([status, stored]);
+  });
+});
+
+describe('CorrectionInstanceService storage', () => {
+  it('strips the display-only fields from the stored copy only', async () => {
+    const svc = await service();
+    const shown = {
+      ...instance('i-1', 'ci-1'),
+      isSelected: true,
+      catalogue_chart_name: 'Harbour Approaches(Bridge)',
+      catalogue_chart_id: '100',
+      vessel_chart_instance_status: 'active',
+      correction_date: '2020-06-01',
+      has_downloaded_correction_pdf: true,
+      can_apply: true,
+    };
+    await expectStrippedOnWrite(
+      svc,
+      shown,
+      ['isSelected', 'catalogue_chart_name', 'catalogue_chart_id', 'vessel_chart_instance_status', 'correction_date', 'has_downloaded_correction_pdf', 'can_apply'],
+      expect,
+    );
+  });
+
+  it('finds instances by chart instance, pending ones, and moves every status to another folio', async () => {
+    const svc = await service();
+    await svc.addDocument([
+      instance('i-4', 'ci-1', 'cancelled-acknowledged', { vessel_folio_id: 'f1' }),
+      instance('i-1', 'ci-1', 'pending', { vessel_folio_id: 'f1' }),
+      instance('i-2', 'ci-2', 'applied', { vessel_folio_id: 'f1' }),
+      instance('i-3', 'ci-1', 'in-force', { vessel_folio_id: 'f1' }),
+      instance('i-5', 'ci-3', 'pending', { vessel_folio_id: 'f2' }),
+    ]);
+    const ids = (list: { _id?: string }[]) => list.map((i) => i._id);
+    expect(ids(await svc.getByVesselChartInstanceId(['ci-1']))).toEqual(['i-1', 'i-3', 'i-4']);
+    expect(ids(await svc.getByVesselChartInstanceId(['ci-1', 'ci-3'], true))).toEqual(['i-1', 'i-5']);
+    expect(await svc.getByVesselChartInstanceId([])).toEqual([]);
+    expect(ids(await svc.getPendingCorrections())).toEqual(['i-1', 'i-5']);
+
+    const results = await svc.updateVesselFolioId(['ci-1', 'ci-2'], 'f9');
+    expect(results).toHaveLength(4);
+    const folioOf = Object.fromEntries((await svc.getAllDocuments()).map((i) => [i._id, i.vessel_folio_id]));
+    expect(folioOf).toEqual({ 'i-1': 'f9', 'i-2': 'f9', 'i-3': 'f9', 'i-4': 'f9', 'i-5': 'f2' });
+  });
+});

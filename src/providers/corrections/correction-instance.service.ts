@@ -1,0 +1,91 @@
+import { Injectable } from '@angular/core';
+import { Correction } from '../catalogue/catalogue.models';
+import { WriteResult } from '../models/document';
+import { AppPlatform } from '../system/app-platform';
+import { Data, deepCopy } from '../system/data';
+import { Events } from '../system/events';
+import { SystemService } from '../system/system.service';
+import { VesselChartInstance } from '../vessel/vessel.models';
+import { CORRECTION_INSTANCE_DISPLAY_FIELDS, CorrectionInstance } from './correction-instance.models';
+
+/** True when the cancellation text denotes a time not later than `now`; an unparseable text never counts. */
+function cancellationHasTakenEffect(cancelled: string | undefined, now: number): boolean {
+  if (!cancelled) return false;
+  const time = new Date(cancelled).getTime();
+  return !Number.isNaN(time) && time <= now;
+}
+
+/**
+ * The label shown for an instance: "123(T) / 18" for a temporary or preliminary notice, "456 / 19"
+ * for a correction. The two-digit year is that of the correction's date in the device's time zone;
+ * a date that does not parse gives the label without a year.
+ */
+export function correctionLabel(correction: Pick<Correction, 'number' | 'type' | 'date'>): string {
+  const isNotice = correction.type === 'temporary' || correction.type === 'preliminary';
+  const number = isNotice ? `${correction.number}(${correction.type.charAt(0).toUpperCase()})` : `${correction.number}`;
+  const date = new Date(correction.date);
+  if (Number.isNaN(date.getTime())) return number;
+  return `${number} / ${String(date.getFullYear()).slice(2, 4)}`;
+}
+
+/** The catalogue corrections and T&Ps as they apply to the chart instances on board. */
+@Injectable({ providedIn: 'root' })
+export class CorrectionInstanceService extends Data {
+  constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
+    super(systemService, 'correction_instance', events, platform, true);
+  }
+
+  /** New instance documents, one per correction in the given order; nothing is read or written. */
+  createNewCorrectionInstancesForVesselChartInstance(
+    vesselChartInstance: Pick<VesselChartInstance, '_id' | 'vessel_folio_id'>,
+    corrections: Correction[],
+  ): CorrectionInstance[] {
+    return corrections.map((correction) => {
+      const cancelled = cancellationHasTakenEffect(correction.cancelled, Date.now());
+      return {
+        vessel_chart_instance_id: vesselChartInstance._id as string,
+        correction_id: correction._id,
+        correction_number: correction.number,
+        size: correction.size,
+        corrections_pdfs: deepCopy(correction.corrections_pdfs),
+        date: correction.date,
+        type: correction.type,
+        correction_year: correction.year,
+        correction_rank: correction.rank,
+        status: cancelled ? 'cancelled' : 'pending',
+        vessel_folio_id: vesselChartInstance.vessel_folio_id,
+        correction_notice_to_mariners_id: correction.notice_to_mariners_id,
+        cancelled: cancelled ? correction.cancelled : '',
+        label: correctionLabel(correction),
+      };
+    });
+  }
+
+  /** Instances of the given chart instances, read from the database in `_id` order; optionally pending only. */
+  async getByVesselChartInstanceId(vesselChartInstanceIds: string[], pendingOnly = false): Promise<CorrectionInstance[]> {
+    const wanted = new Set(vesselChartInstanceIds);
+    const instances: CorrectionInstance[] = await this.getAllDocuments();
+    return instances.filter(
+      (instance) => wanted.has(instance.vessel_chart_instance_id) && (!pendingOnly || instance.status === 'pending'),
+    );
+  }
+
+  /** Moves every instance of the given chart instances, whatever its status, into the folio. */
+  async updateVesselFolioId(vesselChartInstanceIds: string[], vesselFolioId: string): Promise<WriteResult[]> {
+    const instances = await this.getByVesselChartInstanceId(vesselChartInstanceIds);
+    for (const instance of instances) instance.vessel_folio_id = vesselFolioId;
+    return this.addDocument(instances);
+  }
+
+  async getPendingCorrections(): Promise<CorrectionInstance[]> {
+    const instances: CorrectionInstance[] = await this.getAllDocuments();
+    return instances.filter((instance) => instance.status === 'pending');
+  }
+
+  override onBeforeUpdate(correctionInstances: CorrectionInstance[]): CorrectionInstance[] {
+    for (const instance of correctionInstances) {
+      for (const field of CORRECTION_INSTANCE_DISPLAY_FIELDS) delete instance[field];
+    }
+    return correctionInstances;
+  }
+}
