@@ -22,8 +22,9 @@
  *   `ModalController.dismiss(result)`.
  * - Ionic's `ionViewWillEnter`/`ionViewDidEnter` hooks run when a screen enters its navigation and,
  *   for tab roots, each time their tab is selected again.
- * - The side menu (menu id "main-menu") is disabled except while the tab container is shown:
- *   `MenuController.enable(false, 'main-menu')` in `ionViewWillEnter` of every other root screen.
+ * - The side menu (`MAIN_MENU_ID` of src/app/menu.ts) is disabled except while the tab container is
+ *   shown: `MenuController.enable(false, MAIN_MENU_ID)` in `ionViewWillEnter` of every other root
+ *   screen; the PIN login enables it just before it pushes the tabs.
  */
 import { AfterViewInit, Component, ElementRef, NgZone, ViewChild } from '@angular/core';
 import {
@@ -57,9 +58,8 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { AppPlatform } from '../providers/system/app-platform';
+import { MAIN_MENU_ID } from './menu';
 import { AppNavigation } from './navigation';
-
-export const MAIN_MENU_ID = 'main-menu';
 
 export interface AppPage {
   title: string;

@@ -1,0 +1,46 @@
+import { ReplicationProgress } from '../../providers/models/replication-progress';
+
+/** Progress of the pull of one database during the one-time download. */
+export interface ReplicationInformation {
+  databaseName: string;
+  firstResponse: boolean;
+  timeTaken: number;
+  percentComplete: number;
+  estimatedTimeLeft: number;
+}
+
+/**
+ * The progress records of one download attempt. Nothing is shown until every database has reported
+ * once; from the next event on, the shown percentage is that of the database with the longest
+ * estimated time left, rounded down.
+ */
+export class FirstLoadProgress {
+  readonly records: ReplicationInformation[];
+  private everyDatabaseAnswered = false;
+
+  constructor(databaseNames: string[]) {
+    this.records = databaseNames.map((databaseName) => ({
+      databaseName,
+      firstResponse: false,
+      timeTaken: 0,
+      percentComplete: 0,
+      estimatedTimeLeft: 0,
+    }));
+  }
+
+  /** Takes one progress event; returns the percentage to show, or undefined when nothing changes. */
+  update(event: ReplicationProgress): number | undefined {
+    const record = this.records.find((candidate) => candidate.databaseName === event.databaseName);
+    if (!record) return undefined;
+    record.timeTaken = event.timeTaken;
+    record.percentComplete = event.percentComplete;
+    record.estimatedTimeLeft = event.estimatedTimeLeft;
+    if (!this.everyDatabaseAnswered) {
+      record.firstResponse = true;
+      this.everyDatabaseAnswered = this.records.every((candidate) => candidate.firstResponse);
+      return undefined;
+    }
+    this.records.sort((a, b) => b.estimatedTimeLeft - a.estimatedTimeLeft);
+    return Math.floor(this.records[0].percentComplete);
+  }
+}
