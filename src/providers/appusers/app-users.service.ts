@@ -1,0 +1,134 @@
+import { Injectable } from '@angular/core';
+import { Doc, WriteResult } from '../models/document';
+import { InvalidPin } from '../models/errors/invalid-pin.error';
+import { AppPlatform } from '../system/app-platform';
+import { Data, deepCopy } from '../system/data';
+import { Events } from '../system/events';
+import { SystemService } from '../system/system.service';
+import {
+  ADMINISTRATOR_ROLE,
+  AppUser,
+  AppUserLoginResult,
+  AppUserSession,
+  AppUserSignupOptions,
+  appUserId,
+} from './app-user';
+import { Clock, LocalAuthentication, noAppUserSession, PIN_HASH_ITERATIONS, replacePasswordsWithHashes } from './local-authentication';
+
+const FOUR_DIGITS = /^[0-9]{4}$/;
+
+/** Exactly four ASCII digits. */
+export function pinIsValid(pin: unknown): boolean {
+  return typeof pin === 'string' && FOUR_DIGITS.test(pin);
+}
+
+/** The vessel's app users, their PINs and the app-user session. */
+@Injectable({ providedIn: 'root' })
+export class AppUsersService extends Data {
+  readonly SESSION_TIMEOUT = 3600;
+
+  /** Time source of the session; tests set their own. */
+  clock: Clock = () => Date.now();
+  /** PBKDF2 iterations of new PIN hashes. */
+  pinHashIterations = PIN_HASH_ITERATIONS;
+
+  private authentication: LocalAuthentication | undefined;
+
+  constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
+    super(systemService, 'app_users', events, platform, true);
+  }
+
+  /** Each opening gets a new authentication layer, so a session never outlives its connection. */
+  override async onSetupLocalConnection(connection: PouchDB.Database<any>): Promise<void> {
+    this.attachAuthentication(connection);
+  }
+
+  protected override dropConnections(clearCopy: boolean): void {
+    super.dropConnections(clearCopy);
+    this.authentication?.logOut();
+    this.authentication = undefined;
+  }
+
+  /** Every write of a document carrying `password` stores a fresh hash in its place. */
+  override async addDocument(docs: Doc[]): Promise<WriteResult[]> {
+    const list = await replacePasswordsWithHashes(deepCopy(docs), this.pinHashIterations);
+    return super.addDocument(list);
+  }
+
+  pinIsValid(pin: unknown): boolean {
+    return pinIsValid(pin);
+  }
+
+  async login(username: string, pin: string): Promise<AppUserLoginResult> {
+    try {
+      if (!pinIsValid(pin)) throw new InvalidPin();
+      const authentication = await this.getAuthentication();
+      const result = await authentication.logIn(username, pin);
+      const user: AppUser = await this.getById(appUserId(result.name));
+      user.last_login_date = this.systemService.getCurrentTimeString();
+      await this.addDocument([user]);
+      this.events.publish('user:login', result);
+      return result;
+    } catch (error) {
+      // A log-in that failed at any step leaves nobody logged in.
+      this.attachedAuthentication()?.logOut();
+      throw error;
+    }
+  }
+
+  async signup(username: string, pin: string, options: AppUserSignupOptions = {}): Promise<PouchDB.Core.Response> {
+    if (!pinIsValid(pin)) throw new InvalidPin();
+    const authentication = await this.getAuthentication();
+    const result = await authentication.signUp(username, pin, options);
+    this.events.publish('user:signup');
+    return result;
+  }
+
+  async logout(): Promise<{ ok: true }> {
+    const result = this.attachedAuthentication()?.logOut() ?? { ok: true as const };
+    this.events.publish('user:logout');
+    return result;
+  }
+
+  /** Writes the new PIN; the write path stores it hashed. */
+  async changePin(id: string, newPin: string): Promise<WriteResult[]> {
+    if (!pinIsValid(newPin)) throw new InvalidPin();
+    const user: AppUser = await this.getById(id);
+    user['password'] = newPin;
+    return this.addDocument([user]);
+  }
+
+  /**
+   * The current session, renewed when valid. Without an opened users database (no vessel bound,
+   * never opened, or dropped) there is no session, and nothing is opened to find that out.
+   */
+  async getSession(): Promise<AppUserSession> {
+    return this.attachedAuthentication()?.getSession() ?? noAppUserSession();
+  }
+
+  async isUserLoggedIn(): Promise<string | null> {
+    return (await this.getSession()).userCtx.name;
+  }
+
+  async administratorExists(): Promise<boolean> {
+    const users: AppUser[] = await this.getAllDocuments();
+    return users.some((user) => Array.isArray(user.roles) && user.roles.includes(ADMINISTRATOR_ROLE));
+  }
+
+  private attachAuthentication(connection: PouchDB.Database<any>): LocalAuthentication {
+    this.authentication = new LocalAuthentication(connection, this.SESSION_TIMEOUT, () => this.clock(), this.pinHashIterations);
+    return this.authentication;
+  }
+
+  /** The layer of the connection in use, if it is still the kept one. */
+  private attachedAuthentication(): LocalAuthentication | undefined {
+    const authentication = this.authentication;
+    return authentication && authentication.db === this.local ? authentication : undefined;
+  }
+
+  private async getAuthentication(): Promise<LocalAuthentication> {
+    const connection = await this.setupLocalConnection();
+    const authentication = this.authentication;
+    return authentication && authentication.db === connection ? authentication : this.attachAuthentication(connection);
+  }
+}
