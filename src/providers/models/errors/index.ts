@@ -5,3 +5,5 @@ export * from './invalid-pin.error';
 export * from './app-user-unauthorized.error';
 export * from './app-user-exists.error';
 export * from './pin-hashing-unavailable.error';
+export * from './vessel-information-not-found.error';
+export * from './document-write-refused.error';

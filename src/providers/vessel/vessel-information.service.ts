@@ -1,0 +1,194 @@
+import { Injectable } from '@angular/core';
+import { Doc, WriteResult } from '../models/document';
+import { DocumentWriteRefusedError } from '../models/errors/document-write-refused.error';
+import { VesselInformationNotFoundError } from '../models/errors/vessel-information-not-found.error';
+import { AppPlatform } from '../system/app-platform';
+import { Data } from '../system/data';
+import { Events } from '../system/events';
+import { SystemService } from '../system/system.service';
+import { VesselChartInstance, VesselFolio, VesselInformation } from './vessel.models';
+
+export const VESSEL_INFORMATION_ID = 'vessel_information';
+
+/** How often a write refused as a conflict is re-read and re-applied before it counts as failed. */
+const MAX_WRITE_ATTEMPTS = 5;
+
+type Counters = Partial<Record<keyof VesselInformation, number>>;
+
+interface CatalogueChartForNotifications extends Doc {
+  status?: string;
+  editions?: Array<{ date: string }>;
+  edition_date?: string;
+}
+
+interface CorrectionInstanceForCounters {
+  vessel_chart_instance_id: string;
+  status: string;
+}
+
+/**
+ * The one vessel-information document: the vessel's name, the sync date, the app version and the
+ * cached counters of the outfit. Its writes are serialised, and a write refused because another
+ * writer got there first is read again and re-applied, so overlapping recounts all land.
+ */
+@Injectable({ providedIn: 'root' })
+export class VesselInformationService extends Data {
+  private writeQueue: Promise<unknown> = Promise.resolve();
+
+  constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
+    super(systemService, 'vessel_information', events, platform, true);
+  }
+
+  async getVesselInformation(): Promise<VesselInformation> {
+    try {
+      return await this.getById(VESSEL_INFORMATION_ID);
+    } catch (error) {
+      if ((error as { name?: string })?.name === 'not_found') throw new VesselInformationNotFoundError(undefined, error);
+      throw error;
+    }
+  }
+
+  /** Records the end of a download or sync, then syncs this database both ways with the server. */
+  async updateSyncDate(): Promise<unknown> {
+    await this.update((doc) => {
+      doc.sync_date = this.systemService.getCurrentTimeString();
+      doc.unsynced_changes = false;
+      return true;
+    });
+    return this.sync();
+  }
+
+  updateChartInformation(vesselFolios: VesselFolio[]): Promise<WriteResult[] | undefined> {
+    // A folio not yet counted adds nothing.
+    const sum = (field: keyof VesselFolio) =>
+      vesselFolios.reduce((total, folio) => total + (typeof folio[field] === 'number' ? (folio[field] as number) : 0), 0);
+    return this.recount({
+      number_of_charts_in_outfit: sum('number_of_vessel_chart_instances'),
+      number_of_active_charts_in_outfit: sum('number_of_active_vessel_chart_instances'),
+      number_of_dormant_charts_in_outfit: sum('number_of_dormant_vessel_chart_instances'),
+      number_of_ashore_charts_in_outfit: sum('number_of_ashore_vessel_chart_instances'),
+    });
+  }
+
+  updateCorrectionInformation(
+    correctionInstances: CorrectionInstanceForCounters[],
+    vesselChartInstances: VesselChartInstance[],
+  ): Promise<WriteResult[] | undefined> {
+    const chartIdsWithStatus = (status: string) =>
+      new Set(vesselChartInstances.filter((chart) => chart.status === status).map((chart) => chart._id as string));
+    const active = chartIdsWithStatus('active');
+    const dormant = chartIdsWithStatus('dormant');
+    const ashore = chartIdsWithStatus('ashore');
+    const withStatus = (status: string) => correctionInstances.filter((instance) => instance.status === status);
+    const on = (instances: CorrectionInstanceForCounters[], charts: Set<string>) =>
+      instances.filter((instance) => charts.has(instance.vessel_chart_instance_id));
+    const pending = withStatus('pending');
+    const pendingActive = on(pending, active);
+    return this.recount(
+      {
+        number_of_pending_corrections: pending.length,
+        number_of_pending_active_corrections: pendingActive.length,
+        number_of_pending_dormant_corrections: on(pending, dormant).length,
+        number_of_pending_ashore_corrections: on(pending, ashore).length,
+        number_of_active_inforce: on(withStatus('in-force'), active).length,
+        number_of_active_cancellations: on(withStatus('cancelled'), active).length,
+      },
+      () => this.events.publish('correction:update', pendingActive),
+    );
+  }
+
+  updateVesselFolioInformation(vesselFolios: VesselFolio[]): Promise<WriteResult[] | undefined> {
+    return this.recount({ number_of_folios_in_outfit: vesselFolios.length });
+  }
+
+  /**
+   * Counts the chart instances whose catalogue chart has a newer edition and those whose chart is
+   * withdrawn. Each catalogue chart's editions are sorted newest first and its `edition_date` set,
+   * on the objects given. An instance whose catalogue chart is missing, or whose chart has no
+   * edition, counts as neither.
+   */
+  updateChartNotificationInformation(
+    allCatalogueCharts: CatalogueChartForNotifications[],
+    allVesselChartInstances: VesselChartInstance[],
+  ): Promise<WriteResult[] | undefined> {
+    const chartsById = new Map<string, CatalogueChartForNotifications>();
+    for (const chart of allCatalogueCharts) {
+      const editions = chart.editions ?? [];
+      editions.sort((a, b) => new Date(b.date).getTime() - new Date(a.date).getTime());
+      if (editions.length > 0) chart.edition_date = editions[0].date;
+      if (!chartsById.has(chart._id as string)) chartsById.set(chart._id as string, chart);
+    }
+    let newEditions = 0;
+    let withdrawn = 0;
+    for (const instance of allVesselChartInstances) {
+      const chart = chartsById.get(instance.catalogue_chart_id);
+      if (!chart) continue;
+      if (
+        chart.status === 'edition' &&
+        typeof chart.edition_date === 'string' &&
+        typeof instance.edition_date === 'string' &&
+        chart.edition_date > instance.edition_date
+      ) {
+        newEditions++;
+      }
+      if (chart.status === 'cancelled') withdrawn++;
+    }
+    return this.recount({
+      number_of_new_editions_in_outfit: newEditions,
+      number_of_withdrawn_charts_in_outfit: withdrawn,
+    });
+  }
+
+  /** Stores the installed app version; in a browser, where it is empty, writes nothing. */
+  async setCurrentAppVersionNumber(): Promise<WriteResult[] | undefined> {
+    const [, version] = await Promise.all([this.getVesselInformation(), this.systemService.getAppVersionNumber()]);
+    if (!version) return undefined;
+    return this.update((doc) => {
+      doc.app_version_number = version;
+      return true;
+    });
+  }
+
+  async getCurrentAppVersionNumber(): Promise<string | undefined> {
+    return (await this.getVesselInformation()).app_version_number;
+  }
+
+  /** Writes the group's counters and marks unsynced changes when any of them differs from the stored one. */
+  private recount(counters: Counters, beforeWrite?: () => void): Promise<WriteResult[] | undefined> {
+    let announced = false;
+    return this.update((doc) => {
+      const fields = Object.keys(counters) as Array<keyof Counters>;
+      if (fields.every((field) => doc[field] === counters[field])) return false;
+      Object.assign(doc, counters);
+      doc.unsynced_changes = true;
+      if (beforeWrite && !announced) {
+        announced = true;
+        beforeWrite();
+      }
+      return true;
+    });
+  }
+
+  /**
+   * Reads the document, applies `change` and writes it back; nothing is written when `change`
+   * returns false. A write refused as a conflict is retried on a fresh read; any other refusal,
+   * or a conflict that persists, fails the update.
+   */
+  private update(change: (doc: VesselInformation) => boolean): Promise<WriteResult[] | undefined> {
+    const run = this.writeQueue.then(async () => {
+      for (let attempt = 1; ; attempt++) {
+        const doc = await this.getVesselInformation();
+        if (!change(doc)) return undefined;
+        const results = await this.addDocument([doc]);
+        const result = results[0];
+        if (result && !result.error) return results;
+        const reason = result?.name ?? result?.reason ?? 'unknown';
+        if (reason !== 'conflict' || attempt >= MAX_WRITE_ATTEMPTS) {
+          throw new DocumentWriteRefusedError(this.databaseName, VESSEL_INFORMATION_ID, reason);
+        }
+      }
+    });
+    this.writeQueue = run.catch(() => undefined);
+    return run;
+  }
+}
