@@ -1,0 +1,58 @@
+import { Injectable } from '@angular/core';
+import { AppUsersService } from '../appusers/app-users.service';
+import { AuditableActions } from '../models/auditable-actions';
+import { Doc, WriteResult } from '../models/document';
+import { AppPlatform } from './app-platform';
+import { Data } from './data';
+import { Events } from './events';
+import { SystemService } from './system.service';
+
+type AuditTextField = 'action' | 'database' | 'document_id' | 'field_name' | 'field_value_before' | 'field_value_after';
+
+/** What a caller records: the action and, where they apply, the document and the changed field. */
+export type AuditLogEntry = Partial<Record<AuditTextField, unknown>> & { auditableAction?: AuditableActions };
+
+export interface AuditLog extends Doc {
+  database: unknown;
+  document_id: unknown;
+  field_name: unknown;
+  date: string;
+  user_name: string | null;
+  field_value_before: unknown;
+  field_value_after: unknown;
+  action: unknown;
+  auditableAction?: AuditableActions;
+}
+
+/** Who did what to the outfit and when; written here, read on the server after a sync. */
+@Injectable({ providedIn: 'root' })
+export class AuditLogsService extends Data {
+  constructor(
+    systemService: SystemService,
+    events: Events,
+    platform: AppPlatform,
+    private readonly appUsersService: AppUsersService,
+  ) {
+    super(systemService, 'audit_log', events, platform, true);
+  }
+
+  /** Stores one record per entry, stamped with the time and the logged-in app user (null when none). */
+  async logActions(entries: AuditLogEntry[]): Promise<WriteResult[]> {
+    const session = await this.appUsersService.getSession();
+    const userName: string | null = session?.userCtx?.name ?? null;
+    if (entries.length === 0) return [];
+    const text = (value: unknown) => value || '';
+    const records: AuditLog[] = entries.map((entry) => ({
+      database: text(entry.database),
+      document_id: text(entry.document_id),
+      field_name: text(entry.field_name),
+      date: this.systemService.getCurrentTimeString(),
+      user_name: userName,
+      field_value_before: text(entry.field_value_before),
+      field_value_after: text(entry.field_value_after),
+      action: text(entry.action),
+      auditableAction: entry.auditableAction,
+    }));
+    return this.addDocument(records);
+  }
+}
