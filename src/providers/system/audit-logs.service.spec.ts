@@ -10,7 +10,7 @@ function appUsers(name: string | null, getSession = vi.fn(async () => ({ ok: tru
   return { getSession } as unknown as AppUsersService & { getSession: typeof getSession };
 }
 
-function auditLogs(ctx: TestContext, users = appUsers('Ann')) {
+function auditLogs(ctx: TestContext, users: AppUsersService = appUsers('Ann')) {
   return new AuditLogsService(ctx.system, ctx.events, ctx.platform, users);
 }
 
