@@ -1,5 +1,14 @@
 import { defineConfig } from 'vitest/config';
 
+/**
+ * PouchDB's replication asks the source for its info to update its task list and leaves a
+ * failure of that request unhandled; with the server killed on purpose that is expected.
+ */
+function isPouchTaskInfoFailure(error: { stack?: string; message?: string }): boolean {
+  const stack = error?.stack ?? '';
+  return /fetch failed|ECONNRESET|ECONNREFUSED/.test(`${error?.message} ${stack}`) && stack.includes('api._info');
+}
+
 export default defineConfig({
   test: {
     environment: 'node',
@@ -8,5 +17,8 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 60000,
     pool: 'forks',
+    onUnhandledError(error) {
+      if (isPouchTaskInfoFailure(error as Error)) return false;
+    },
   },
 });

@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Data } from '../../src/providers/system/data';
+import { ReplicationProgress } from '../../src/providers/models/replication-progress';
+import { startTestServer, TestServer } from '../support/server';
+import { createTestContext, TestContext } from '../support/test-platform';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ size: 'small' });
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+function adminHeaders(): Record<string, string> {
+  return { Authorization: server.adminAuth, 'Content-Type': 'application/json' };
+}
+
+async function adminRequest(path: string, method = 'GET', body?: unknown): Promise<any> {
+  const response = await fetch(server.url + path, { method, headers: adminHeaders(), body: body ? JSON.stringify(body) : undefined });
+  return response.json();
+}
+
+async function signIn(ctx: TestContext, user: { name: string; password: string }): Promise<void> {
+  const response = await ctx.serverFetch.fetch(`${server.url}_session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: user.name, password: user.password }),
+  });
+  expect(response.status).toBe(200);
+}
+
+/** A service with fast retries, so failures take milliseconds. */
+function service(ctx: TestContext, name: string, vesselSpecific = false): Data {
+  const data = new Data(ctx.system, name, ctx.events, ctx.platform, vesselSpecific);
+  data.defaultBackOffTime = 20;
+  data.clientRetryMaxBackOff = 50;
+  data.clientRetryLimit = 2;
+  return data;
+}
+
+function collectProgress(ctx: TestContext, eventName: string): ReplicationProgress[] {
+  const events: ReplicationProgress[] = [];
+  ctx.events.subscribe(`replicateFromRemote:${eventName}`, (progress: ReplicationProgress) => events.push(progress));
+  return events;
+}
+
+describe('replication with the server', () => {
+  it('pulls a catalogue database with progress ending at 100 and leaves design documents out', async () => {
+    const ctx = createTestContext({ serverUrl: server.url });
+    await signIn(ctx, server.demo);
+    await adminRequest('catalogue_chart/_design/by_folio', 'PUT', { views: { by_folio: { map: 'function(d){emit(d.catalogue_folio_id)}' } } });
+    const charts = service(ctx, 'catalogue_chart');
+    const progress = collectProgress(ctx, 'firstLoad');
+    await charts.replicateFromRemote({ batch_size: 5, batches_limit: 2 }, 'firstLoad');
+    const serverCount = (await adminRequest('catalogue_chart')).doc_count;
+    const local = await charts.getAllDocuments();
+    expect(local.length).toBe(serverCount - 1);
+    expect(local.some((doc) => doc._id.startsWith('_design/'))).toBe(false);
+    expect(progress.length).toBeGreaterThan(2);
+    expect(progress.every((p) => p.databaseName === 'catalogue_chart')).toBe(true);
+    const last = progress[progress.length - 1];
+    expect(last.percentComplete).toBe(100);
+    expect(last.estimatedTimeLeft).toBe(0);
+    const middle = progress[0];
+    expect(middle.percentComplete).toBeGreaterThan(0);
+    expect(middle.percentComplete).toBeLessThanOrEqual(100);
+    await adminRequest('catalogue_chart/_design/by_folio?rev=' + (await adminRequest('catalogue_chart/_design/by_folio'))._rev, 'DELETE');
+  });
+
+  it('pulls and pushes a vessel database under the vessel prefix, with base-name events', async () => {
+    const ctx = createTestContext({ serverUrl: server.url });
+    await ctx.system.setActiveAppVesselId(server.demo.vesselId);
+    await signIn(ctx, server.demo);
+    const folios = service(ctx, 'vessel_folio', true);
+    const progress = collectProgress(ctx, 'vesselPull');
+    await folios.replicateFromRemote({}, 'vesselPull');
+    expect((await folios.setupRemoteConnection()).name).toBe(`${server.url}vessel_${server.demo.vesselId}_vessel_folio`);
+    expect(progress.at(-1)).toMatchObject({ databaseName: 'vessel_folio', percentComplete: 100 });
+    await folios.addDocument([{ _id: 'pushed-folio', type: 'custom', name: 'Pushed' }]);
+    await folios.sync();
+    const remote = await adminRequest(`vessel_${server.demo.vesselId}_vessel_folio/pushed-folio`);
+    expect(remote.name).toBe('Pushed');
+  });
+
+  it('refuses the other vessel its databases', async () => {
+    const ctx = createTestContext({ serverUrl: server.url });
+    await ctx.system.setActiveAppVesselId(server.other.vesselId);
+    await signIn(ctx, server.demo);
+    const folios = service(ctx, 'vessel_folio', true);
+    await expect(folios.replicateFromRemote({}, '', 0, 0)).rejects.toMatchObject({ status: expect.any(Number) });
+    expect(await folios.getAllDocuments()).toEqual([]);
+  });
+
+  it('reports a push whose documents the server refused as a failure, design documents aside', async () => {
+    const ctx = createTestContext({ serverUrl: server.url });
+    await signIn(ctx, server.demo);
+    const name = `refusals_${Date.now()}`;
+    await adminRequest(name, 'PUT');
+    await adminRequest(`${name}/_security`, 'PUT', { admins: { names: [], roles: [] }, members: { names: [server.demo.name], roles: [] } });
+    await adminRequest(`${name}/_design/rules`, 'PUT', {
+      validate_doc_update: "function(doc){ if (doc.refuse) { throw({forbidden: 'refused'}); } }",
+    });
+    const data = service(ctx, name);
+    await data.addDocument([{ _id: '_design/local', views: {} }, { _id: 'fine' }]);
+    await data.replicateToRemote({}, '', 0, 0);
+    expect((await adminRequest(`${name}/fine`))._id).toBe('fine');
+    await data.addDocument([{ _id: 'bad', refuse: true }]);
+    await expect(data.replicateToRemote({}, '', 0, 0)).rejects.toMatchObject({ name: 'ReplicationWriteFailureError' });
+  });
+
+  it('fails after the retries when the server cannot be reached, pausing before each retry', async () => {
+    const ctx = createTestContext({ serverUrl: 'http://127.0.0.1:9/' });
+    const charts = service(ctx, 'catalogue_chart');
+    const started = Date.now();
+    await expect(charts.replicateFromRemote({}, '', 3, 100)).rejects.toBeTruthy();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+    const errorLog = service(ctx, 'error_log');
+    const once = Date.now();
+    await expect(errorLog.replicateToRemote({}, '', 0, 0)).rejects.toBeTruthy();
+    expect(Date.now() - once).toBeLessThan(2000);
+  });
+
+  it('with the replication retry option, a server that stays down fails after the retries instead of hanging', async () => {
+    const ctx = createTestContext({ serverUrl: 'http://127.0.0.1:9/' });
+    const charts = service(ctx, 'catalogue_chart');
+    const started = Date.now();
+    await expect(charts.replicateFromRemote({ retry: true, batch_size: 500, batches_limit: 50 }, '', 2, 20)).rejects.toBeTruthy();
+    expect(Date.now() - started).toBeLessThan(10000);
+  });
+
+  it('recovers a pull when the server is killed mid-pull and comes back', async () => {
+    const ctx = createTestContext({ serverUrl: server.url });
+    await signIn(ctx, server.demo);
+    const corrections = service(ctx, 'corrections');
+    corrections.defaultBackOffTime = 300;
+    let killed = false;
+    ctx.events.subscribe('replicateFromRemote:recover', (progress: ReplicationProgress) => {
+      if (!killed && progress.percentComplete > 0 && progress.percentComplete < 100) {
+        killed = true;
+        void server.kill().then(() => setTimeout(() => void server.restart(), 400));
+      }
+    });
+    await corrections.replicateFromRemote({ batch_size: 10, batches_limit: 1, retry: true }, 'recover', 10, 300);
+    expect(killed).toBe(true);
+    // The restarted server needs the session again only for vessel data; the catalogue is read as before.
+    const serverCount = (await adminRequest('corrections')).doc_count;
+    const local = await corrections.getAllDocuments();
+    expect(local.length).toBe(serverCount);
+    expect(new Set(local.map((doc) => doc._id)).size).toBe(local.length);
+  });
+});
