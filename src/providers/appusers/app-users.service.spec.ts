@@ -286,6 +286,23 @@ describe('AppUsersService', () => {
     await expect(users.login('bare', '0000')).rejects.toMatchObject({ name: 'unauthorized' });
   });
 
+  it('gives the administrator role only to an administrator who is logged in, never _admin to anybody', async () => {
+    const { users } = await makeFixture();
+    expect((await users.getSession()).userCtx).toEqual({ name: null, roles: [] });
+    await users.signup('cap', '1111', { roles: ['administrator'] });
+    await users.signup('deck', '2222');
+    const table: Array<[string, string, string[]]> = [
+      ['cap', '1111', ['administrator']],
+      ['deck', '2222', []],
+    ];
+    for (const [name, pin, roles] of table) {
+      await users.login(name, pin);
+      expect((await users.getSession()).userCtx).toEqual({ name, roles });
+      await users.logout();
+      expect((await users.getSession()).userCtx).toEqual({ name: null, roles: [] });
+    }
+  });
+
   it('administratorExists reads the database: false when empty or without administrators', async () => {
     const { users } = await makeFixture();
     expect(await users.administratorExists()).toBe(false);

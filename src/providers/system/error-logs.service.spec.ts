@@ -1,0 +1,198 @@
+import { createServer } from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestContext, TestContext } from '../../../test/support/test-platform';
+import { AppUsersService } from '../appusers/app-users.service';
+import { ErrorLog, ErrorLogsService, errorText, withoutCredentials } from './error-logs.service';
+
+const FAILED_SESSION = 'failed when trying to get user session to add to error log';
+const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+/** A loopback address on which nothing listens, so every push fails at once. */
+async function closedLoopbackUrl(): Promise<string> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return `http://127.0.0.1:${port}/`;
+}
+
+interface Fixture {
+  ctx: TestContext;
+  users: AppUsersService;
+  errorLogs: ErrorLogsService;
+  push: ReturnType<typeof vi.spyOn>;
+}
+
+/** The error log of vessel `v1` (unless told otherwise), pushing to a server that is not there. */
+async function makeFixture(options: { vesselId?: string; development?: boolean } = {}): Promise<Fixture> {
+  const ctx = createTestContext({
+    serverUrl: await closedLoopbackUrl(),
+    settings: options.development ? { environment: 'DEVELOPMENT', debugMode: 'NONE' } : {},
+  });
+  if (options.vesselId !== '') await ctx.system.setActiveAppVesselId(options.vesselId ?? 'v1');
+  const users = new AppUsersService(ctx.system, ctx.events, ctx.platform);
+  const errorLogs = new ErrorLogsService(ctx.system, ctx.events, ctx.platform, users);
+  const push = vi.spyOn(errorLogs, 'replicateToRemote');
+  return { ctx, users, errorLogs, push };
+}
+
+async function records(errorLogs: ErrorLogsService): Promise<ErrorLog[]> {
+  return errorLogs.getAllDocuments();
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('ErrorLogsService.logError', () => {
+  it('stores one record with the user and vessel, pushes once with no retries, and completes though offline', async () => {
+    const { users, errorLogs, push } = await makeFixture();
+    await users.signup('ann', '1234');
+    await users.login('ann', '1234');
+    const before = new Date().toISOString();
+    const error = new Error('Sync exploded');
+    await errorLogs.logError(error, 'There was a problem with a remote connection data sync');
+    const after = new Date().toISOString();
+
+    const [record, ...others] = await records(errorLogs);
+    expect(others).toEqual([]);
+    expect(record).toMatchObject({
+      error: 'Error: Sync exploded',
+      message: 'There was a problem with a remote connection data sync',
+      full_error: error.stack,
+      user_name: 'ann',
+      vessel_id: 'v1',
+    });
+    expect(record.date).toMatch(ISO_TIME);
+    expect(record.date >= before && record.date <= after).toBe(true);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledWith({}, '', 0, 0);
+    await expect(push.mock.results[0].value).rejects.toBeDefined();
+  });
+
+  it('records text errors, missing errors and absent messages as the log expects', async () => {
+    const cases: Array<{ error: unknown; message?: string; expected: Partial<ErrorLog>; absent: string[] }> = [
+      { error: 'Print error', message: 'Pdf print Failed', expected: { error: 'Print error', message: 'Pdf print Failed' }, absent: ['full_error'] },
+      { error: undefined, expected: { error: 'No error set. Fix this!' }, absent: ['message', 'full_error'] },
+      { error: null, message: '', expected: { error: 'No error set. Fix this!' }, absent: ['message', 'full_error'] },
+      { error: '', expected: { error: 'No error set. Fix this!' }, absent: ['message', 'full_error'] },
+      {
+        error: { status: 404, name: 'not_found', message: 'missing' },
+        expected: { error: '{"status":404,"name":"not_found","message":"missing"}' },
+        absent: ['full_error'],
+      },
+    ];
+    for (const { error, message, expected, absent } of cases) {
+      const { errorLogs } = await makeFixture();
+      await errorLogs.logError(error, message);
+      const [record] = await records(errorLogs);
+      expect(record).toMatchObject({ ...expected, user_name: null, vessel_id: 'v1' });
+      for (const field of absent) expect(record).not.toHaveProperty(field);
+    }
+  });
+
+  it('records an empty vessel id when no vessel is bound', async () => {
+    const { errorLogs } = await makeFixture({ vesselId: '' });
+    await errorLogs.logError(new Error('early'));
+    expect(await records(errorLogs)).toEqual([expect.objectContaining({ user_name: null, vessel_id: '' })]);
+  });
+
+  it('when the session or the vessel id cannot be read, completes at once and stores the failure text without vessel_id', async () => {
+    const failures: Array<(f: Fixture) => void> = [
+      (f) => vi.spyOn(f.users, 'getSession').mockRejectedValue(new Error('session store broken')),
+      (f) => vi.spyOn(f.ctx.system, 'getActiveAppVesselId').mockRejectedValue(new Error('key-value store broken')),
+    ];
+    for (const breakRead of failures) {
+      const fixture = await makeFixture();
+      breakRead(fixture);
+      let writeDone = false;
+      const write = vi.spyOn(fixture.errorLogs, 'addDocument');
+      write.mockImplementation(async (docs) => {
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        const result = await ErrorLogsService.prototype.addDocument.call(fixture.errorLogs, docs);
+        writeDone = true;
+        return result;
+      });
+      await fixture.errorLogs.logError(new Error('boom'), 'Something failed');
+      expect(writeDone).toBe(false);
+      await vi.waitFor(() => expect(fixture.push).toHaveBeenCalledTimes(1));
+      const all = await records(fixture.errorLogs);
+      expect(all).toHaveLength(1);
+      expect(all[0]).toMatchObject({ error: 'Error: boom', message: 'Something failed', user_name: FAILED_SESSION });
+      expect(all[0]).not.toHaveProperty('vessel_id');
+      expect(write).toHaveBeenCalledTimes(1);
+    }
+  });
+
+  it('never fails: a failing store or push is absorbed, each call storing once and pushing once', async () => {
+    const { errorLogs, push } = await makeFixture();
+    const write = vi.spyOn(errorLogs, 'addDocument').mockRejectedValueOnce(new Error('disk full'));
+    await expect(errorLogs.logError(new Error('first'))).resolves.toBeUndefined();
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledTimes(1);
+
+    push.mockRejectedValueOnce(new Error('unreachable'));
+    await expect(errorLogs.logError(new Error('second'))).resolves.toBeUndefined();
+
+    const throwingToString = { toString: () => { throw new Error('cannot render'); } };
+    await expect(errorLogs.logError(throwingToString)).resolves.toBeUndefined();
+
+    await Promise.all([errorLogs.logError('a'), errorLogs.logError('b'), errorLogs.logError('c')]);
+    expect((await records(errorLogs)).map((r) => r.error).sort()).toEqual(
+      ['Error: second', '[object Object]', 'a', 'b', 'c'].sort(),
+    );
+    expect(write).toHaveBeenCalledTimes(6);
+    expect(push).toHaveBeenCalledTimes(6);
+  });
+
+  it('in the development environment prints the record before any storage access', async () => {
+    const { errorLogs } = await makeFixture({ development: true });
+    const order: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation(() => void order.push('console'));
+    vi.spyOn(errorLogs, 'addDocument').mockImplementation(async () => (order.push('store'), []));
+    await errorLogs.logError();
+    expect(order).toEqual(['console', 'console', 'store']);
+  });
+
+  it('keeps passwords, authorization headers, session cookies and URL credentials out of the log', async () => {
+    const { errorLogs } = await makeFixture({ development: true });
+    const printed: unknown[] = [];
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void printed.push(...args));
+    const request = new Error(
+      'POST http://demo:s3cret-pass@127.0.0.1:5984/_session failed; Authorization: Basic ZGVtbzpzM2NyZXQtcGFzcw== ' +
+        'body {"name":"demo","password":"s3cret-pass"} Cookie: AuthSession=ZGVtbzo2NzA5OkFC',
+    );
+    await errorLogs.logError(request, 'Login failed with password=s3cret-pass&name=demo');
+    await errorLogs.logError({ status: 401, headers: { Authorization: 'Bearer abc.def.123' }, password: 'hunter22' });
+    const stored = JSON.stringify(await records(errorLogs));
+    for (const secret of ['s3cret-pass', 'ZGVtbzpzM2NyZXQtcGFzcw==', 'ZGVtbzo2NzA5OkFC', 'abc.def.123', 'hunter22']) {
+      expect(stored).not.toContain(secret);
+      expect(JSON.stringify(printed)).not.toContain(secret);
+    }
+    // What is not secret stays readable.
+    for (const kept of ['127.0.0.1:5984/_session', '"name\\":\\"demo', 'status', '401', 'Login failed']) {
+      expect(stored).toContain(kept);
+    }
+  });
+});
+
+describe('error text helpers', () => {
+  it('blank out credentials and leave ordinary words alone', () => {
+    const table: Array<[string, string]> = [
+      ['https://user:pw@host.example/db', 'https://[removed]@host.example/db'],
+      ['Authorization: Basic dXNlcjpwYXNz', 'Authorization: [removed]'],
+      ['{"password":"1234","name":"ann"}', '{"password":"[removed]","name":"ann"}'],
+      ["new_password='9876'", "new_password='[removed]'"],
+      ['token Bearer eyJhbGciOi.J9x', 'token Bearer [removed]'],
+      ['Basic authentication is required', 'Basic authentication is required'],
+      ['Name or password is incorrect.', 'Name or password is incorrect.'],
+    ];
+    for (const [input, expected] of table) expect(withoutCredentials(input)).toBe(expected);
+  });
+
+  it('render errors as one line of text', () => {
+    expect(errorText(new TypeError('bad'))).toBe('TypeError: bad');
+    const circular: Record<string, unknown> = { name: 'loop' };
+    circular['self'] = circular;
+    expect(errorText(circular)).toBe('{"name":"loop","self":"[circular]"}');
+    expect(errorText(42)).toBe('42');
+  });
+});

@@ -1,0 +1,160 @@
+import { Injectable } from '@angular/core';
+import { AppUsersService } from '../appusers/app-users.service';
+import { AppPlatform } from './app-platform';
+import { Data } from './data';
+import { Events } from './events';
+import { SystemService } from './system.service';
+
+/** One stored failure; the service provider reads them on the server. */
+export interface ErrorLog {
+  _id?: string;
+  _rev?: string;
+  date: string;
+  error: string;
+  message?: string;
+  full_error?: string;
+  user_name?: string | null;
+  vessel_id?: string;
+}
+
+export const NO_ERROR_TEXT = 'No error set. Fix this!';
+export const SESSION_READ_FAILED_TEXT = 'failed when trying to get user session to add to error log';
+const REMOVED = '[removed]';
+
+const SECRET_KEY = String.raw`[\w-]*(?:password|passwd)[\w-]*|(?:proxy-)?authorization|set-cookie|cookie|authsession`;
+/** `key: value`, `key=value`, `"key":"value"`: the value may be quoted or a scheme and a token. */
+const SECRET_PAIR = new RegExp(
+  String.raw`((?:^|[^\w-])["']?(?:${SECRET_KEY})["']?\s*[:=]\s*)` +
+    String.raw`("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|(?:(?:Basic|Bearer|Digest)\s+)?[^\s,;&}\]"']+)`,
+  'gi',
+);
+/** A scheme and a token, the token holding a digit or a base64 sign, so that plain words stay. */
+const AUTHORIZATION_VALUE = /\b([Bb]asic|[Bb]earer|[Dd]igest)\s+(?=[A-Za-z._~-]*[0-9+/=])[A-Za-z0-9+/=._~-]{8,}/g;
+const URL_CREDENTIALS = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]+@/gi;
+
+/** The text with passwords, authorization headers, cookies and URL credentials blanked out. */
+export function withoutCredentials(text: string): string {
+  return text
+    .replace(URL_CREDENTIALS, `$1${REMOVED}@`)
+    .replace(SECRET_PAIR, (_match, key: string, value: string) => {
+      const quote = value.startsWith('"') || value.startsWith("'") ? value[0] : '';
+      return `${key}${quote}${REMOVED}${quote}`;
+    })
+    .replace(AUTHORIZATION_VALUE, `$1 ${REMOVED}`);
+}
+
+const SECRET_KEY_NAME = new RegExp(String.raw`^(?:${SECRET_KEY})$`, 'i');
+
+/** A plain object as one line of JSON, secret members left out and cycles cut. */
+function objectText(value: object): string {
+  const seen = new WeakSet<object>();
+  try {
+    return JSON.stringify(value, (key, member) => {
+      if (key && SECRET_KEY_NAME.test(key)) return REMOVED;
+      if (member && typeof member === 'object') {
+        if (seen.has(member)) return '[circular]';
+        seen.add(member);
+      }
+      return member;
+    });
+  } catch {
+    return Object.prototype.toString.call(value);
+  }
+}
+
+/** The one-line text form of any caught value. */
+export function errorText(error: unknown): string {
+  if (error === undefined || error === null || error === '') return NO_ERROR_TEXT;
+  if (typeof error === 'string') return error;
+  if (typeof error !== 'object') return String(error);
+  let rendered: string;
+  try {
+    const ownText = (error as { toString?: unknown }).toString;
+    rendered =
+      error instanceof Error || (typeof ownText === 'function' && ownText !== Object.prototype.toString)
+        ? String(error)
+        : objectText(error);
+  } catch {
+    rendered = Object.prototype.toString.call(error);
+  }
+  return rendered === '' ? NO_ERROR_TEXT : rendered;
+}
+
+function stackOf(error: unknown): string | undefined {
+  if (!error || typeof error !== 'object') return undefined;
+  const stack = (error as { stack?: unknown }).stack;
+  return typeof stack === 'string' && stack !== '' ? stack : undefined;
+}
+
+/** Stores every failure in `error_log` and pushes it to the server at once. */
+@Injectable({ providedIn: 'root' })
+export class ErrorLogsService extends Data {
+  constructor(
+    systemService: SystemService,
+    events: Events,
+    platform: AppPlatform,
+    private readonly appUsersService: AppUsersService,
+  ) {
+    super(systemService, 'error_log', events, platform, false);
+  }
+
+  /** Records the failure; never fails. */
+  async logError(error?: unknown, message?: string): Promise<void> {
+    let record: ErrorLog;
+    try {
+      record = this.buildRecord(error, message);
+    } catch {
+      record = { date: this.systemService.getCurrentTimeString(), error: NO_ERROR_TEXT };
+    }
+    try {
+      if (this.systemService.isDevelopmentMode()) {
+        console.error('Error log', record);
+        console.error(record.full_error ?? record.error);
+      }
+    } catch {
+      // the console is only a convenience
+    }
+
+    let sessionRead = false;
+    try {
+      const [session, vesselId] = await Promise.all([
+        this.appUsersService.getSession(),
+        this.systemService.getActiveAppVesselId(),
+      ]);
+      record.user_name = session?.userCtx?.name ?? null;
+      record.vessel_id = vesselId ?? '';
+      sessionRead = true;
+    } catch {
+      record.user_name = SESSION_READ_FAILED_TEXT;
+      delete record.vessel_id;
+    }
+
+    const stored = this.storeAndPush(record);
+    if (sessionRead) await stored;
+  }
+
+  private buildRecord(error: unknown, message: unknown): ErrorLog {
+    const record: ErrorLog = {
+      date: this.systemService.getCurrentTimeString(),
+      error: withoutCredentials(errorText(error)),
+    };
+    if (typeof message === 'string' && message !== '') record.message = withoutCredentials(message);
+    const stack = stackOf(error);
+    if (stack) record.full_error = withoutCredentials(stack);
+    return record;
+  }
+
+  /** One write and one push attempt; their failures are absorbed. */
+  private async storeAndPush(record: ErrorLog): Promise<void> {
+    try {
+      await this.addDocument([record]);
+    } catch {
+      // kept for nobody: the log has nowhere else to go
+    }
+    try {
+      await this.replicateToRemote({}, '', 0, 0);
+    } catch {
+      // offline: the record goes with the next push that reaches the server
+    }
+  }
+}
