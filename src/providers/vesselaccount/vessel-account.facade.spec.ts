@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, TestContext } from '../../../test/support/test-platform';
+import { InvalidVesselIdError } from '../models/errors/invalid-vessel-id.error';
+import { NoVesselUserSessionError } from '../models/errors/no-vessel-user-session.error';
+import { OnboardingStatus } from '../models/onboarding-status';
+import { Data } from '../system/data';
+import { checkVesselId } from './vessel-id';
+import {
+  CONNECTION_PROBLEM_MESSAGE,
+  INCORRECT_LOGIN_MESSAGE,
+  NOT_SIGNED_IN_MESSAGE,
+  REMOTE_CONNECTION_LOG_MESSAGE,
+  VesselAccountFacade,
+} from './vessel-account.facade';
+
+const CATALOGUE = ['catalogue_chart', 'catalogue_folio', 'corrections', 'news', 'notice_to_mariners'];
+const VESSEL = [
+  'vessel_information',
+  'app_users',
+  'correction_instance',
+  'correction_instance_history',
+  'vessel_chart_instance',
+  'vessel_chart_instance_history',
+  'audit_log',
+  'vessel_folio',
+  'vessel_folio_history',
+];
+
+/** The vessel information as the facade uses it, over a plain database of that name. */
+class FakeVesselInformation extends Data {
+  recorded: unknown;
+  async getVesselInformation(): Promise<any> {
+    return this.getById('vessel_information');
+  }
+  async updateSyncDate(): Promise<void> {}
+  async setCurrentAppVersionNumber(): Promise<unknown> {
+    const version = await this.systemService.getAppVersionNumber();
+    const doc = await this.getVesselInformation();
+    this.recorded = version;
+    return this.addDocument([{ ...doc, app_version_number: version }]);
+  }
+}
+
+interface Setup {
+  ctx: TestContext;
+  facade: VesselAccountFacade;
+  logged: Array<{ error: unknown; message?: string }>;
+  services: Data[];
+  vesselInformation: FakeVesselInformation;
+}
+
+function setUp(user: Record<string, unknown> | Error = { name: 'demo', vessel_id: 'demo' }): Setup {
+  const ctx = createTestContext();
+  const logged: Setup['logged'] = [];
+  const errorLogs = { logError: async (error: unknown, message?: string) => void logged.push({ error, message }) };
+  const session = {
+    getAndCheckRemoteSession: async () => {
+      if (user instanceof Error) throw user;
+      return user;
+    },
+  };
+  const vesselInformation = new FakeVesselInformation(ctx.system, 'vessel_information', ctx.events, ctx.platform, true);
+  const services = [
+    ...CATALOGUE.map((name) => new Data(ctx.system, name, ctx.events, ctx.platform, false)),
+    vesselInformation,
+    ...VESSEL.slice(1).map((name) => new Data(ctx.system, name, ctx.events, ctx.platform, true)),
+  ];
+  const Facade = VesselAccountFacade as unknown as new (...args: unknown[]) => VesselAccountFacade;
+  const facade = new Facade(ctx.system, session, errorLogs, ctx.platform, ...services);
+  return { ctx, facade, logged, services, vesselInformation };
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('VesselAccountFacade: database sets', () => {
+  it('lists the catalogue, the vessel and all fourteen databases in order, always the same list', () => {
+    const { facade } = setUp();
+    const names = (list: Data[]) => list.map((db) => db.getDatabaseName());
+    expect(names(facade.catalogueDatabases)).toEqual(CATALOGUE);
+    expect(names(facade.localVesselDatabases)).toEqual(VESSEL);
+    expect(names(facade.allVesselDatabases)).toEqual(VESSEL);
+    expect(names(facade.getAllDatabases())).toEqual([...CATALOGUE, ...VESSEL]);
+    expect(facade.getAllDatabases()).toBe(facade.getAllDatabases());
+  });
+});
+
+describe('VesselAccountFacade: binding the device', () => {
+  it('binds the vessel of the signed-in user', async () => {
+    const { ctx, facade } = setUp({ name: 'demo', vessel_id: 'ship_7' });
+    await facade.assignDeviceVesselAccount();
+    expect(await ctx.system.getActiveAppVesselId()).toBe('ship_7');
+  });
+
+  it('refuses a user document without a vessel id that can name databases, and changes nothing', async () => {
+    const refused: unknown[] = [undefined, '', 7, '7', 'Ship', 'ship 1', 'ship.1', '../x', 'ship%2f', 'a'.repeat(202), ['x'], null];
+    for (const vesselId of refused) {
+      const { ctx, facade } = setUp({ name: 'demo', vessel_id: vesselId });
+      await ctx.system.setActiveAppVesselId('old');
+      await expect(facade.assignDeviceVesselAccount(), String(vesselId)).rejects.toMatchObject({
+        name: InvalidVesselIdError.errorName,
+      });
+      expect(await ctx.system.getActiveAppVesselId()).toBe('old');
+    }
+  });
+
+  it('names the server databases of a vessel id with reserved characters encoded', async () => {
+    const { ctx, facade, vesselInformation } = setUp({ name: 'demo', vessel_id: 'fleet/ship$1+(a)' });
+    await facade.assignDeviceVesselAccount();
+    const remote = await vesselInformation.setupRemoteConnection();
+    expect(remote.name).toBe(`${ctx.system.getRemoteDatabaseUrl()}vessel_fleet%2Fship%241%2B(a)_vessel_information`);
+  });
+
+  it('accepts the whole alphabet of database names', () => {
+    for (const id of ['a', 'ship-1', 'x_$()+/-9', 'demo', 'a'.repeat(201)]) expect(checkVesselId(id, VESSEL)).toBe(id);
+  });
+
+  it('passes on the session failure and leaves the vessel id as it was', async () => {
+    const { ctx, facade } = setUp(new NoVesselUserSessionError());
+    await ctx.system.setActiveAppVesselId('old');
+    await expect(facade.assignDeviceVesselAccount()).rejects.toMatchObject({ name: 'NoVesselUserSessionError' });
+    await expect(facade.canSyncWithRemote()).rejects.toMatchObject({ name: 'NoVesselUserSessionError' });
+    expect(await ctx.system.getActiveAppVesselId()).toBe('old');
+  });
+
+  it('unbinds without touching databases, or destroys the nine vessel databases and keeps the rest', async () => {
+    const { ctx, facade, services } = setUp();
+    await ctx.system.setActiveAppVesselId('demo');
+    await ctx.system.setOnboardingStatus(OnboardingStatus.Complete);
+    await Promise.all(services.map((db) => db.addDocument([{ _id: 'kept' }])));
+    const history = new Data(ctx.system, 'app_users_history', ctx.events, ctx.platform, true);
+    await history.addDocument([{ _id: 'org.couchdb.user:old' }]);
+
+    await facade.unassignDeviceVesselAccount();
+    expect(ctx.store.values.size).toBe(0);
+    expect(await ctx.system.getActiveAppVesselId()).toBe('');
+    expect(await ctx.system.getOnboardingStatus()).toBe(OnboardingStatus.NotStarted);
+    await ctx.system.setActiveAppVesselId('demo');
+    for (const db of services) expect((await db.getAllDocuments()).length, db.getDatabaseName()).toBe(1);
+
+    await facade.unassignDeviceVesselAccount(true);
+    expect(await ctx.system.getActiveAppVesselId()).toBe('');
+    expect(await ctx.system.getOnboardingStatus()).toBe(OnboardingStatus.NotStarted);
+    await ctx.system.setActiveAppVesselId('demo');
+    for (const db of services) {
+      const expected = CATALOGUE.includes(db.getDatabaseName()) ? 1 : 0;
+      expect((await db.getAllDocuments()).length, db.getDatabaseName()).toBe(expected);
+    }
+    const reopened = new Data(ctx.system, 'app_users_history', ctx.events, ctx.platform, true);
+    expect((await reopened.getAllDocuments()).map((d) => d._id)).toEqual(['org.couchdb.user:old']);
+  });
+});
+
+describe('VesselAccountFacade: failure texts', () => {
+  it('gives the user text per error name and logs only errors of no known name', async () => {
+    const cases: Array<[unknown, string, boolean]> = [
+      [new NoVesselUserSessionError(), NOT_SIGNED_IN_MESSAGE, false],
+      [{ name: 'unauthorized', message: 'Name or password is incorrect.' }, INCORRECT_LOGIN_MESSAGE, false],
+      [{ name: 'no-internet-connection' }, CONNECTION_PROBLEM_MESSAGE, false],
+      [new TypeError('fetch failed'), CONNECTION_PROBLEM_MESSAGE, true],
+      [{ message: 'no name' }, CONNECTION_PROBLEM_MESSAGE, true],
+      [undefined, CONNECTION_PROBLEM_MESSAGE, true],
+      [new InvalidVesselIdError(), new InvalidVesselIdError().message, true],
+    ];
+    for (const [error, text, logs] of cases) {
+      const { facade, logged } = setUp();
+      expect(facade.getRemoteConnectionErrorMessage(error)).toBe(text);
+      await tick();
+      expect(logged, text).toEqual(logs ? [{ error, message: REMOTE_CONNECTION_LOG_MESSAGE }] : []);
+    }
+  });
+});
+
+describe('VesselAccountFacade: app version', () => {
+  async function withRecordedVersion(setup: Setup, version?: string) {
+    await setup.ctx.system.setActiveAppVesselId('demo');
+    await setup.vesselInformation.addDocument([
+      { _id: 'vessel_information', vessel_name: 'Demo', ...(version === undefined ? {} : { app_version_number: version }) },
+    ]);
+  }
+
+  it('reads nothing in a browser and compares the versions as texts on a device', async () => {
+    const browser = setUp();
+    expect(await browser.facade.checkForAppUpdates(true)).toBeUndefined();
+    expect(browser.vesselInformation.local).toBeUndefined();
+
+    const cases: Array<[string | undefined, boolean]> = [
+      [undefined, true],
+      ['1.2.2', true],
+      ['1.2.3 ', true],
+      ['1.2.3', false],
+    ];
+    for (const [recorded, expected] of cases) {
+      const setup = setUp();
+      setup.ctx.platform.device = true;
+      await withRecordedVersion(setup, recorded);
+      expect(await setup.facade.checkForAppUpdates(), String(recorded)).toBe(expected);
+      expect(setup.vesselInformation.recorded).toBeUndefined();
+    }
+  });
+
+  it('records the installed version when asked to run the update', async () => {
+    const setup = setUp();
+    setup.ctx.platform.device = true;
+    await withRecordedVersion(setup);
+    await setup.facade.checkForAppUpdates(true);
+    expect((await setup.vesselInformation.getVesselInformation()).app_version_number).toBe('1.2.3');
+    expect(await setup.facade.checkForAppUpdates(true)).toBe(false);
+  });
+
+  it('passes on a missing vessel information', async () => {
+    const setup = setUp();
+    setup.ctx.platform.device = true;
+    await setup.ctx.system.setActiveAppVesselId('demo');
+    await expect(setup.facade.checkForAppUpdates()).rejects.toMatchObject({ name: 'not_found' });
+  });
+});

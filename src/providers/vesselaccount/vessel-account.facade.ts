@@ -1,0 +1,185 @@
+import { Injectable } from '@angular/core';
+import { AppUsersService } from '../appusers/app-users.service';
+import { CatalogueChartService } from '../catalogue/catalogue-chart.service';
+import { CatalogueFolioService } from '../catalogue/catalogue-folio.service';
+import { CorrectionsService } from '../catalogue/corrections.service';
+import { CorrectionInstanceHistoryService } from '../corrections/correction-instance-history.service';
+import { CorrectionInstanceService } from '../corrections/correction-instance.service';
+import { InvalidVesselIdError } from '../models/errors/invalid-vessel-id.error';
+import { NoVesselUserSessionError } from '../models/errors/no-vessel-user-session.error';
+import { OnboardingStatus } from '../models/onboarding-status';
+import { NewsService } from '../news/news.service';
+import { NoticeToMarinersService } from '../noticetomariners/notice-to-mariners.service';
+import { AppPlatform } from '../system/app-platform';
+import { AuditLogsService } from '../system/audit-logs.service';
+import { Data, Options } from '../system/data';
+import { ErrorLogsService } from '../system/error-logs.service';
+import { RemoteSessionService } from '../system/remote-session.service';
+import { SystemService } from '../system/system.service';
+import { VesselChartInstanceHistoryService } from '../vessel/vessel-chart-instance-history.service';
+import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.service';
+import { VesselFolioHistoryService } from '../vessel/vessel-folio-history.service';
+import { VesselFolioService } from '../vessel/vessel-folio.service';
+import { VesselInformationService } from '../vessel/vessel-information.service';
+import { checkVesselId } from './vessel-id';
+
+export const NOT_SIGNED_IN_MESSAGE = "You're not signed in. Please sign in before continuing.";
+export const INCORRECT_LOGIN_MESSAGE = 'Incorrect login details.';
+export const CONNECTION_PROBLEM_MESSAGE = 'There was a problem. Please check your internet connection and try again.';
+export const REMOTE_CONNECTION_LOG_MESSAGE = 'There was a problem with a remote connection data sync';
+
+/** Vessel databases kept on the device only; their names must be valid for a vessel id too. */
+const LOCAL_ONLY_VESSEL_DATABASES = ['app_users_history'];
+
+/** Binds the device to a vessel account and moves the database sets between device and server. */
+@Injectable({ providedIn: 'root' })
+export class VesselAccountFacade {
+  readonly catalogueDatabases: Data[];
+  readonly localVesselDatabases: Data[];
+  readonly allVesselDatabases: Data[];
+  readonly allDatabases: Data[];
+
+  constructor(
+    private readonly systemService: SystemService,
+    private readonly remoteSessionService: RemoteSessionService,
+    private readonly errorLogsService: ErrorLogsService,
+    private readonly platform: AppPlatform,
+    catalogueChartService: CatalogueChartService,
+    catalogueFolioService: CatalogueFolioService,
+    correctionsService: CorrectionsService,
+    newsService: NewsService,
+    noticeToMarinersService: NoticeToMarinersService,
+    private readonly vesselInformationService: VesselInformationService,
+    appUsersService: AppUsersService,
+    correctionInstanceService: CorrectionInstanceService,
+    correctionInstanceHistoryService: CorrectionInstanceHistoryService,
+    vesselChartInstanceService: VesselChartInstanceService,
+    vesselChartInstanceHistoryService: VesselChartInstanceHistoryService,
+    auditLogsService: AuditLogsService,
+    vesselFolioService: VesselFolioService,
+    vesselFolioHistoryService: VesselFolioHistoryService,
+  ) {
+    this.catalogueDatabases = [
+      catalogueChartService,
+      catalogueFolioService,
+      correctionsService,
+      newsService,
+      noticeToMarinersService,
+    ];
+    this.localVesselDatabases = [
+      vesselInformationService,
+      appUsersService,
+      correctionInstanceService,
+      correctionInstanceHistoryService,
+      vesselChartInstanceService,
+      vesselChartInstanceHistoryService,
+      auditLogsService,
+      vesselFolioService,
+      vesselFolioHistoryService,
+    ];
+    this.allVesselDatabases = [...this.localVesselDatabases];
+    this.allDatabases = [...this.catalogueDatabases, ...this.localVesselDatabases];
+  }
+
+  /** The fourteen databases of the first download; the same list on every call. */
+  getAllDatabases(): Data[] {
+    return this.allDatabases;
+  }
+
+  /**
+   * Makes the signed-in vessel user's `vessel_id` the active vessel id. An id that cannot name
+   * the vessel's databases is refused with `InvalidVesselIdError` and nothing is changed.
+   */
+  async assignDeviceVesselAccount(): Promise<void> {
+    const user = await this.remoteSessionService.getAndCheckRemoteSession();
+    const baseNames = [...this.allVesselDatabases.map((db) => db.getDatabaseName()), ...LOCAL_ONLY_VESSEL_DATABASES];
+    const vesselId = checkVesselId(user.vessel_id, baseNames);
+    await this.systemService.setActiveAppVesselId(vesselId);
+  }
+
+  /** Resolves when a vessel user is signed in on the server; else `NoVesselUserSessionError`. */
+  async canSyncWithRemote(): Promise<void> {
+    await this.remoteSessionService.getAndCheckRemoteSession();
+  }
+
+  /** Unbinds the device: optionally drops the vessel's local databases, then resets the start-up state. */
+  async unassignDeviceVesselAccount(deleteVesselDatabases = false): Promise<void> {
+    if (deleteVesselDatabases) {
+      await Promise.all(this.allVesselDatabases.map((db) => db.destroy()));
+    }
+    await Promise.all([
+      this.systemService.setActiveAppVesselId(''),
+      this.systemService.setOnboardingStatus(OnboardingStatus.NotStarted),
+    ]);
+    await this.systemService.clearLocalStorage();
+  }
+
+  /** The text shown for a failure of server access; failures of no known kind are logged. */
+  getRemoteConnectionErrorMessage(error: unknown): string {
+    const name = (error as { name?: unknown } | null | undefined)?.name;
+    switch (name) {
+      case NoVesselUserSessionError.errorName:
+        return NOT_SIGNED_IN_MESSAGE;
+      case 'unauthorized':
+        return INCORRECT_LOGIN_MESSAGE;
+      case 'no-internet-connection':
+        return CONNECTION_PROBLEM_MESSAGE;
+      case InvalidVesselIdError.errorName:
+        this.log(error);
+        return (error as InvalidVesselIdError).message;
+      default:
+        this.log(error);
+        return CONNECTION_PROBLEM_MESSAGE;
+    }
+  }
+
+  /**
+   * Pulls all fourteen databases at once, then records the sync date. The first pull that fails
+   * for good rejects at once (the others run on) and no sync date is recorded.
+   */
+  async replicateFromRemoteAllData(customOptions?: Options, eventName = ''): Promise<void> {
+    await Promise.all(this.allDatabases.map((db) => db.replicateFromRemote(customOptions, eventName)));
+    await this.vesselInformationService.updateSyncDate();
+  }
+
+  /** Syncs the vessel databases both ways and pulls the catalogue, then records the sync date. */
+  async syncAllData(): Promise<void> {
+    const syncs = this.localVesselDatabases.map((db) => db.sync());
+    const pulls = this.catalogueDatabases.map((db) => db.replicateFromRemote());
+    await Promise.all([...syncs, ...pulls]);
+    await this.vesselInformationService.updateSyncDate();
+  }
+
+  /** Syncs the vessel databases both ways, then records the sync date. */
+  async syncVesselData(): Promise<void> {
+    await Promise.all(this.localVesselDatabases.map((db) => db.sync()));
+    await this.vesselInformationService.updateSyncDate();
+  }
+
+  /**
+   * On a device: true (or the update's result with `runUpdateIfFound`) when the installed version
+   * differs from the one recorded in the vessel information, else false. In a browser: nothing.
+   */
+  async checkForAppUpdates(runUpdateIfFound = false): Promise<unknown> {
+    if (!this.platform.isDevice()) return undefined;
+    const [vesselInformation, installedVersion] = await Promise.all([
+      this.vesselInformationService.getVesselInformation(),
+      this.systemService.getAppVersionNumber(),
+    ]);
+    if (vesselInformation.app_version_number === installedVersion) return false;
+    return runUpdateIfFound ? this.runAppUpdate() : true;
+  }
+
+  /** Records the installed app version in the vessel information. */
+  runAppUpdate(): Promise<unknown> {
+    return this.vesselInformationService.setCurrentAppVersionNumber();
+  }
+
+  private log(error: unknown): void {
+    try {
+      void Promise.resolve(this.errorLogsService.logError(error, REMOTE_CONNECTION_LOG_MESSAGE)).catch(() => undefined);
+    } catch {
+      // logging never stands in the way of the message
+    }
+  }
+}

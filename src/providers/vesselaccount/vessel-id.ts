@@ -1,0 +1,18 @@
+import { InvalidVesselIdError } from '../models/errors/invalid-vessel-id.error';
+
+/** CouchDB's rule for database names, and its longest allowed name. */
+const DATABASE_NAME = /^[a-z][a-z0-9_$()+/-]*$/;
+const MAX_DATABASE_NAME_LENGTH = 238;
+
+/**
+ * The `vessel_id` of a server user document when it can name the vessel's databases
+ * (`vessel_<id>_<name>` for every given base name); otherwise `InvalidVesselIdError`.
+ */
+export function checkVesselId(value: unknown, baseNames: readonly string[]): string {
+  if (typeof value !== 'string' || !DATABASE_NAME.test(value)) throw new InvalidVesselIdError();
+  for (const baseName of baseNames) {
+    const name = `vessel_${value}_${baseName}`;
+    if (name.length > MAX_DATABASE_NAME_LENGTH || !DATABASE_NAME.test(name)) throw new InvalidVesselIdError();
+  }
+  return value;
+}
