@@ -1,0 +1,237 @@
+// Local CouchDB-compatible server: pouchdb-server in a child process on the loopback
+// address, with a server admin, CORS with credentials and a per-handle cookie secret.
+
+import { spawn } from 'node:child_process';
+import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { CATALOGUE_DATABASES } from './demo-data.mjs';
+
+const require = createRequire(import.meta.url);
+const HOST = '127.0.0.1';
+const FIXES = fileURLToPath(new URL('./pouchdb-server-fixes.cjs', import.meta.url));
+
+/** Origins allowed by default: the served app, the dev server and the native web views. */
+export const DEFAULT_CORS_ORIGINS = [
+  'http://127.0.0.1:8100',
+  'http://localhost:8100',
+  'http://127.0.0.1:4200',
+  'http://localhost:4200',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+const CORS_HEADERS = [
+  'accept',
+  'accept-language',
+  'content-language',
+  'content-type',
+  'authorization',
+  'origin',
+  'referer',
+  'x-requested-with',
+  'if-match',
+  'destination',
+];
+
+/** Admin name and password from the environment, with the local defaults. */
+export function adminCredentialsFromEnv(env = process.env) {
+  return {
+    adminName: env.HALYX_ADMIN_NAME || 'admin',
+    adminPassword: env.HALYX_ADMIN_PASSWORD || 'halyx-admin',
+  };
+}
+
+/** Extra origins from HALYX_CORS_ORIGINS (comma separated) added to the defaults. */
+export function corsOriginsFromEnv(env = process.env) {
+  const extra = (env.HALYX_CORS_ORIGINS || '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  return [...new Set([...DEFAULT_CORS_ORIGINS, ...extra])];
+}
+
+/** A port that was free a moment ago on the loopback address. */
+export function findFreePort() {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, HOST, () => {
+      const { port } = probe.address();
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** Admin entry in the hashed form the server keeps, so no clear password is written. */
+function hashedAdminPassword(password, iterations = 10) {
+  const salt = randomBytes(16).toString('hex');
+  const key = pbkdf2Sync(password, salt, iterations, 20, 'sha1').toString('hex');
+  return `-pbkdf2-${key},${salt},${iterations}`;
+}
+
+function serverConfig({ adminName, adminPassword, corsOrigins, secret, logFile, logLevel }) {
+  for (const origin of corsOrigins) {
+    if (origin === '*' || origin.includes(',')) {
+      throw new Error(`CORS origin must be one explicit origin: ${origin}`);
+    }
+  }
+  return {
+    admins: { [adminName]: hashedAdminPassword(adminPassword) },
+    httpd: { enable_cors: true },
+    cors: {
+      origins: corsOrigins.join(', '),
+      credentials: true,
+      methods: 'GET, HEAD, POST, PUT, DELETE, COPY',
+      headers: CORS_HEADERS.join(', '),
+    },
+    couch_httpd_auth: { secret, timeout: 600, allow_persistent_cookies: false },
+    log: { file: logFile, level: logLevel },
+  };
+}
+
+async function waitUntilAnswering(url, child, output, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  let exited = null;
+  const onExit = (code, signal) => {
+    exited = { code, signal };
+  };
+  child.once('exit', onExit);
+  try {
+    while (Date.now() < deadline) {
+      if (exited) {
+        throw new Error(
+          `pouchdb-server exited (${exited.code ?? exited.signal}) before answering:\n${output()}`,
+        );
+      }
+      try {
+        const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
+        if (response.ok) {
+          await response.arrayBuffer();
+          return;
+        }
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`pouchdb-server did not answer on ${url} within ${timeoutMs} ms:\n${output()}`);
+  } finally {
+    child.off('exit', onExit);
+  }
+}
+
+const running = new Set();
+process.once('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
+/**
+ * Starts pouchdb-server on 127.0.0.1.
+ *
+ * port: 0 (or absent) picks a free port; restart() keeps the port.
+ * dataDir: where databases, config.json and log.txt live (created if missing, kept on stop).
+ *   Without it a temporary folder is made and removed by stop().
+ * inMemory: databases live in the server process only; restart() starts empty.
+ * readOnlyDatabases: written by server admins only (default: the catalogue databases).
+ */
+export async function startServer(options = {}) {
+  const fromEnv = adminCredentialsFromEnv();
+  const adminName = options.adminName ?? fromEnv.adminName;
+  const adminPassword = options.adminPassword ?? fromEnv.adminPassword;
+  const corsOrigins = options.corsOrigins ?? corsOriginsFromEnv();
+  const inMemory = Boolean(options.inMemory);
+  const logLevel = options.logLevel ?? 'warning';
+  const startTimeoutMs = options.startTimeoutMs ?? 20000;
+  const readOnlyDatabases = options.readOnlyDatabases ?? CATALOGUE_DATABASES;
+  if (!adminName || !adminPassword) throw new Error('A server admin name and password are needed');
+
+  const port = options.port ? Number(options.port) : await findFreePort();
+  const temporary = !options.dataDir;
+  const workDir = options.dataDir
+    ? resolve(options.dataDir)
+    : await mkdtemp(join(tmpdir(), 'halyx-server-'));
+  const dbDir = join(workDir, 'db');
+  await mkdir(dbDir, { recursive: true });
+  const configPath = join(workDir, 'config.json');
+  const logFile = join(workDir, 'log.txt');
+  const secret = randomBytes(16).toString('hex');
+
+  const bin = join(dirname(require.resolve('pouchdb-server/package.json')), 'bin', 'pouchdb-server');
+  const url = `http://${HOST}:${port}/`;
+  let child = null;
+  let exitPromise = null;
+
+  async function launch() {
+    // Written before each launch: the server rewrites the file and could drop the admin.
+    const config = serverConfig({ adminName, adminPassword, corsOrigins, secret, logFile, logLevel });
+    await writeFile(configPath, `${JSON.stringify(config, null, 2)}\n`, { mode: 0o600 });
+    const args = ['-r', FIXES, bin, '--port', String(port), '--host', HOST, '--dir', dbDir];
+    args.push('--config', configPath, '--no-stdout-logs');
+    if (inMemory) args.push('--in-memory');
+    const proc = spawn(process.execPath, args, {
+      cwd: workDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, NO_COLOR: '1', HALYX_READ_ONLY_DATABASES: readOnlyDatabases.join(',') },
+    });
+    let output = '';
+    const keep = (chunk) => {
+      output = (output + chunk.toString()).slice(-8000);
+    };
+    proc.stdout.on('data', keep);
+    proc.stderr.on('data', keep);
+    running.add(proc);
+    exitPromise = new Promise((r) => proc.once('exit', () => r()));
+    exitPromise.then(() => running.delete(proc));
+    child = proc;
+    try {
+      await waitUntilAnswering(url, proc, () => output, startTimeoutMs);
+    } catch (error) {
+      await halt('SIGKILL');
+      throw error;
+    }
+  }
+
+  async function halt(signal) {
+    const proc = child;
+    if (!proc) return;
+    child = null;
+    if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
+    await exitPromise;
+  }
+
+  await launch();
+
+  return {
+    url,
+    port,
+    host: HOST,
+    dataDir: workDir,
+    inMemory,
+    adminName,
+    get pid() {
+      return child?.pid;
+    },
+    /** Ends the server and, for a temporary folder, removes its data. */
+    async stop() {
+      await halt('SIGTERM');
+      if (temporary) await rm(workDir, { recursive: true, force: true });
+    },
+    /** Ends the process at once, as a crash would; the data folder stays for restart(). */
+    async kill() {
+      await halt('SIGKILL');
+    },
+    /** Starts again on the same port with the same data folder and cookie secret. */
+    async restart() {
+      await halt('SIGTERM');
+      await launch();
+    },
+  };
+}

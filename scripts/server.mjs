@@ -1,0 +1,46 @@
+#!/usr/bin/env node
+// Runs the local CouchDB-compatible server until Ctrl-C.
+//   node scripts/server.mjs [--in-memory] [--data-dir DIR] [--port N] [--seed small|demo|full]
+// Environment: HALYX_SERVER_PORT (5984), HALYX_ADMIN_NAME, HALYX_ADMIN_PASSWORD,
+// HALYX_CORS_ORIGINS (extra origins, comma separated).
+
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { seed } from './lib/seed.mjs';
+import { startServer } from './lib/server.mjs';
+
+const projectDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+const { values } = parseArgs({
+  options: {
+    'in-memory': { type: 'boolean', default: false },
+    'data-dir': { type: 'string' },
+    port: { type: 'string' },
+    seed: { type: 'string' },
+  },
+});
+
+const port = Number(values.port ?? process.env.HALYX_SERVER_PORT ?? 5984);
+const inMemory = values['in-memory'];
+const dataDir = values['data-dir'] ?? resolve(projectDir, '.halyx-server');
+
+const server = await startServer({ port, inMemory, dataDir });
+console.log(`Server: ${server.url} (${inMemory ? 'in memory' : `data in ${server.dataDir}`})`);
+console.log(`Server admin: ${server.adminName} (password from HALYX_ADMIN_PASSWORD or the local default)`);
+
+if (values.seed) {
+  const summary = await seed({ url: server.url, size: values.seed });
+  console.log(`Seeded "${summary.size}": ${summary.counts.catalogue_chart} charts, ${summary.counts.corrections} corrections`);
+  for (const vessel of summary.vessels) console.log(`Vessel account: ${vessel.name} (vessel id ${vessel.vesselId})`);
+}
+
+let stopping = false;
+async function shutdown() {
+  if (stopping) return;
+  stopping = true;
+  await server.stop();
+  process.exit(0);
+}
+process.on('SIGINT', shutdown);
+process.on('SIGTERM', shutdown);
