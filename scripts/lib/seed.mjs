@@ -1,0 +1,331 @@
+// Fills a CouchDB-compatible server with the demo catalogue and vessel accounts through
+// its HTTP API. Every run recreates the databases it owns, so it can be repeated.
+
+import {
+  CATALOGUE_DATABASES,
+  ERROR_LOG_DATABASE,
+  VESSEL_DATABASES,
+  assertValidVesselId,
+  correctionLabel,
+  generateCatalogue,
+  generateVesselData,
+  vesselDatabaseName,
+} from './demo-data.mjs';
+import { bulletinPdf, correctionPdf } from './pdfs.mjs';
+import { adminCredentialsFromEnv } from './server.mjs';
+
+export { CATALOGUE_DATABASES, ERROR_LOG_DATABASE, VESSEL_DATABASES, vesselDatabaseName };
+
+/** Above this many correction documents, their PDFs share a few generic variants. */
+const UNIQUE_CORRECTION_PDF_LIMIT = 6000;
+const SHARED_PDF_VARIANTS = 48;
+
+/** The two vessel accounts of the demo, with names and passwords from the environment. */
+export function defaultVessels(env = process.env) {
+  return [
+    {
+      name: env.HALYX_DEMO_USER || 'demo-vessel',
+      password: env.HALYX_DEMO_PASSWORD || 'halyx-demo',
+      vesselId: 'demo',
+      vesselName: 'MV Halyx Explorer',
+      outfit: 'main',
+    },
+    {
+      name: env.HALYX_OTHER_USER || 'other-vessel',
+      password: env.HALYX_OTHER_PASSWORD || 'halyx-other',
+      vesselId: 'other',
+      vesselName: 'MV Northern Star',
+      outfit: 'minor',
+    },
+  ];
+}
+
+export class HttpError extends Error {
+  constructor(method, path, status, body) {
+    super(`${method} ${path} answered ${status}: ${body.slice(0, 300)}`);
+    this.name = 'HttpError';
+    this.status = status;
+  }
+}
+
+function client(url, adminName, adminPassword) {
+  const base = url.endsWith('/') ? url : `${url}/`;
+  const authorization = `Basic ${Buffer.from(`${adminName}:${adminPassword}`, 'latin1').toString('base64')}`;
+  async function request(method, path, body, { allow = [] } = {}) {
+    const response = await fetch(base + path, {
+      method,
+      headers: { Authorization: authorization, Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok && !allow.includes(response.status)) throw new HttpError(method, path, response.status, text);
+    return { status: response.status, body: text ? JSON.parse(text) : null };
+  }
+  return { request };
+}
+
+const enc = encodeURIComponent;
+
+async function recreateDatabase(http, name) {
+  await http.request('DELETE', enc(name), undefined, { allow: [404] });
+  await http.request('PUT', enc(name));
+}
+
+async function bulkWrite(http, db, docs, chunkSize) {
+  for (let i = 0; i < docs.length; i += chunkSize) {
+    const { body } = await http.request('POST', `${enc(db)}/_bulk_docs`, { docs: docs.slice(i, i + chunkSize) });
+    const failed = body.filter((row) => row.error);
+    if (failed.length) {
+      throw new Error(`${db}: ${failed.length} documents refused, first: ${JSON.stringify(failed[0])}`);
+    }
+  }
+}
+
+function security(memberNames) {
+  return { admins: { names: [], roles: [] }, members: { names: memberNames, roles: [] } };
+}
+
+async function putUser(http, vessel) {
+  const id = `org.couchdb.user:${vessel.name}`;
+  const existing = await http.request('GET', `_users/${enc(id)}`, undefined, { allow: [404] });
+  const doc = {
+    _id: id,
+    name: vessel.name,
+    type: 'user',
+    roles: [],
+    password: vessel.password,
+    vessel_id: vessel.vesselId,
+  };
+  if (existing.status === 200) doc._rev = existing.body._rev;
+  await http.request('PUT', `_users/${enc(id)}`, doc);
+}
+
+function attachment(name, bytes) {
+  return { [name]: { content_type: 'application/pdf', data: Buffer.from(bytes).toString('base64') } };
+}
+
+async function makeBulletinDocs(catalogue) {
+  const byBulletin = new Map();
+  for (const correction of catalogue.corrections) {
+    if (!byBulletin.has(correction.notice_to_mariners_id)) byBulletin.set(correction.notice_to_mariners_id, []);
+    byBulletin.get(correction.notice_to_mariners_id).push(`${correctionLabel(correction)}  Chart ${correction.catalogue_chart_id}`);
+  }
+  const pdfDocs = [];
+  const bulletins = [];
+  for (const bulletin of catalogue.bulletins) {
+    const bytes = await bulletinPdf({
+      title: `Weekly Edition ${bulletin.week}, ${bulletin.year}`,
+      subtitle: `Published ${bulletin.date.slice(0, 10)}`,
+      notices: [...new Set(byBulletin.get(bulletin._id) ?? [])],
+    });
+    pdfDocs.push({ _id: bulletin.notice_to_mariners_pdfs_id, _attachments: attachment(`${bulletin._id}.pdf`, bytes) });
+    const { ms, year, ...doc } = bulletin;
+    bulletins.push({ ...doc, size: bytes.length });
+  }
+  return { bulletins, pdfDocs };
+}
+
+async function makeCorrectionDocs(catalogue) {
+  const correctionOf = new Map(catalogue.corrections.map((c) => [c._id, c]));
+  const chartName = new Map(catalogue.charts.map((c) => [c._id, c.name]));
+  const shared = catalogue.correctionPdfs.length > UNIQUE_CORRECTION_PDF_LIMIT;
+  const variants = [];
+  if (shared) {
+    for (let v = 0; v < SHARED_PDF_VARIANTS; v++) {
+      variants.push(
+        await correctionPdf({
+          title: `Chart update specimen ${v + 1}`,
+          subtitle: 'Demonstration document shared by many corrections',
+          kind: ['notice', 'tracing', 'block'][v % 3],
+        }),
+      );
+    }
+  }
+  const sizes = new Map();
+  const pdfDocs = [];
+  for (let i = 0; i < catalogue.correctionPdfs.length; i++) {
+    const plan = catalogue.correctionPdfs[i];
+    const correction = correctionOf.get(plan.correction_id);
+    const bytes = shared
+      ? variants[i % variants.length]
+      : await correctionPdf({
+          title: `NM ${correctionLabel(correction)}`,
+          subtitle: `Chart ${correction.catalogue_chart_id} - ${chartName.get(correction.catalogue_chart_id)}`,
+          kind: plan.type,
+          body: [`Published in week ${correction.notice_to_mariners_id}.`, `Rank ${correction.rank}.`],
+        });
+    sizes.set(correction._id, (sizes.get(correction._id) ?? 0) + bytes.length);
+    pdfDocs.push({ _id: plan._id, type: plan.type, _attachments: attachment(`${plan._id}.pdf`, bytes) });
+  }
+  const corrections = catalogue.corrections.map((c) => ({ ...c, size: sizes.get(c._id) ?? 0 }));
+  return { corrections, pdfDocs, shared };
+}
+
+function summarise(catalogue, vesselData, vessels, extra) {
+  const nowText = new Date(catalogue.now).toISOString();
+  const week = 7 * 86400000;
+  const current = (chart) => chart.editions.reduce((a, e) => (e.date > a ? e.date : a), '');
+  const charts = catalogue.charts;
+  const corrections = catalogue.corrections;
+  const tps = corrections.filter((c) => c.type !== 'correction');
+  const recentNew = charts.filter((c) => c.status === 'new' && catalogue.now - Date.parse(current(c)) < week);
+  const first = (list) => list[0]?._id;
+  const vesselSummaries = vesselData.map((data, i) => {
+    const count = (status) => data.chartInstances.filter((c) => c.status === status).length;
+    return {
+      name: vessels[i].name,
+      vesselId: data.vesselId,
+      vesselName: data.vesselName,
+      databases: Object.fromEntries(VESSEL_DATABASES.map((db) => [db, vesselDatabaseName(data.vesselId, db)])),
+      counts: {
+        folios: data.folios.length,
+        ukhoFolios: data.folios.filter((f) => f.type === 'ukho').length,
+        customFolios: data.folios.filter((f) => f.type === 'custom').length,
+        chartInstances: data.chartInstances.length,
+        active: count('active'),
+        dormant: count('dormant'),
+        ashore: count('ashore'),
+        newEditions: data.vesselInformation.number_of_new_editions_in_outfit,
+        withdrawn: data.vesselInformation.number_of_withdrawn_charts_in_outfit,
+      },
+      vesselFolioIds: data.folios.map((f) => f._id),
+      chartInstanceIds: data.chartInstances.map((c) => c._id),
+    };
+  });
+  return {
+    size: catalogue.size,
+    now: nowText,
+    counts: {
+      catalogue_chart: charts.length,
+      catalogue_folio: catalogue.folios.length,
+      corrections: corrections.length,
+      news: catalogue.news.length,
+      notice_to_mariners: catalogue.bulletins.length,
+      corrections_pdfs: catalogue.correctionPdfs.length,
+      notice_to_mariners_pdfs: catalogue.bulletins.length,
+    },
+    charts: {
+      new: charts.filter((c) => c.status === 'new').length,
+      newWithin7Days: recentNew.length,
+      edition: charts.filter((c) => c.status === 'edition').length,
+      cancelled: charts.filter((c) => c.status === 'cancelled').length,
+      withSeveralEditions: charts.filter((c) => c.editions.length > 1).length,
+    },
+    corrections: {
+      correction: corrections.length - tps.length,
+      temporary: tps.filter((c) => c.type === 'temporary').length,
+      preliminary: tps.filter((c) => c.type === 'preliminary').length,
+      tpsCancelled: tps.filter((c) => c.cancelled && c.cancelled <= nowText).length,
+      tpsCancelledLater: tps.filter((c) => c.cancelled > nowText).length,
+      tpsInForce: tps.filter((c) => !c.cancelled).length,
+      withoutPdfs: corrections.filter((c) => c.corrections_pdfs.length === 0).length,
+    },
+    examples: {
+      recentNewChartId: first(recentNew),
+      cancelledChartId: first(charts.filter((c) => c.status === 'cancelled')),
+      chartWithSeveralEditionsId: first(charts.filter((c) => c.editions.length > 1)),
+      cancelledTpId: first(tps.filter((c) => c.cancelled && c.cancelled <= nowText)),
+      laterCancelledTpId: first(tps.filter((c) => c.cancelled > nowText)),
+      inForceTpId: first(tps.filter((c) => !c.cancelled)),
+      rankTwoCorrectionId: first(corrections.filter((c) => c.rank === 2)),
+      correctionWithoutPdfsId: first(corrections.filter((c) => c.corrections_pdfs.length === 0)),
+      newestBulletinId: catalogue.bulletins[catalogue.bulletins.length - 1]._id,
+    },
+    bulletinIds: catalogue.bulletins.map((b) => b._id),
+    vessels: vesselSummaries,
+    demo: vesselSummaries[0],
+    other: vesselSummaries[1],
+    ...extra,
+  };
+}
+
+/**
+ * Seeds the server at `url` (server root) as the server admin.
+ *
+ * size: "small" | "demo" | "full"; vessels: accounts as in defaultVessels(); now: the
+ * moment the dates are relative to (ms, default the current time).
+ * Resolves with a summary of what was written (counts, example ids, vessel ids).
+ */
+export async function seed(options = {}) {
+  const started = Date.now();
+  const fromEnv = adminCredentialsFromEnv();
+  const adminName = options.adminName ?? fromEnv.adminName;
+  const adminPassword = options.adminPassword ?? fromEnv.adminPassword;
+  const size = options.size ?? 'demo';
+  const vessels = options.vessels ?? defaultVessels();
+  const log = options.log ?? (() => {});
+  if (!options.url) throw new Error('seed needs the server url');
+  for (const vessel of vessels) {
+    assertValidVesselId(vessel.vesselId);
+    if (!vessel.name || !vessel.password) throw new Error('Each vessel needs a user name and a password');
+  }
+
+  const http = client(options.url, adminName, adminPassword);
+  const session = await http.request('GET', '_session');
+  if (!session.body?.userCtx?.roles?.includes('_admin')) {
+    throw new Error(`${adminName} is not a server admin of ${options.url}`);
+  }
+
+  const catalogue = generateCatalogue({ size, now: options.now ?? Date.now() });
+  const vesselData = vessels.map((v, i) =>
+    generateVesselData(catalogue, {
+      vesselId: v.vesselId,
+      vesselName: v.vesselName ?? `Vessel ${v.vesselId}`,
+      outfit: v.outfit ?? (i === 0 ? 'main' : 'minor'),
+    }),
+  );
+  log(`generated ${size} data in ${Date.now() - started} ms`);
+
+  const databases = [
+    ...CATALOGUE_DATABASES,
+    ERROR_LOG_DATABASE,
+    ...vesselData.flatMap((v) => VESSEL_DATABASES.map((db) => vesselDatabaseName(v.vesselId, db))),
+  ];
+  const serverReady = (async () => {
+    await Promise.all(databases.map((db) => recreateDatabase(http, db)));
+    await Promise.all(vessels.map((vessel) => putUser(http, vessel)));
+    log(`databases and users ready in ${Date.now() - started} ms`);
+  })();
+  const documentsReady = Promise.all([makeBulletinDocs(catalogue), makeCorrectionDocs(catalogue)]);
+  const [[{ bulletins, pdfDocs: bulletinPdfDocs }, { corrections, pdfDocs: correctionPdfDocs, shared }]] =
+    await Promise.all([documentsReady, serverReady]);
+  log(`PDFs made in ${Date.now() - started} ms`);
+
+  const writes = [
+    ['catalogue_folio', catalogue.folios, 2000],
+    ['catalogue_chart', catalogue.charts, 1000],
+    ['corrections', corrections, 5000],
+    ['news', catalogue.news, 100],
+    ['notice_to_mariners', bulletins, 1000],
+    ['notice_to_mariners_pdfs', bulletinPdfDocs, 50],
+    ['corrections_pdfs', correctionPdfDocs, 1000],
+  ];
+  for (const data of vesselData) {
+    writes.push([vesselDatabaseName(data.vesselId, 'vessel_information'), [data.vesselInformation], 1]);
+    writes.push([vesselDatabaseName(data.vesselId, 'vessel_folio'), data.folios, 1000]);
+    writes.push([vesselDatabaseName(data.vesselId, 'vessel_chart_instance'), data.chartInstances, 1000]);
+  }
+  await Promise.all(writes.map(([db, docs, chunk]) => bulkWrite(http, db, docs, chunk)));
+  log(`documents written in ${Date.now() - started} ms`);
+
+  // Every vessel user reads the catalogue and writes the error log; each vessel's own
+  // databases are for its user alone. Only server admins administer them.
+  const vesselUsers = vessels.map((v) => v.name);
+  await Promise.all([
+    ...CATALOGUE_DATABASES.map((db) => http.request('PUT', `${enc(db)}/_security`, security(vesselUsers))),
+    http.request('PUT', `${ERROR_LOG_DATABASE}/_security`, security(vesselUsers)),
+    ...vessels.flatMap((vessel) =>
+      VESSEL_DATABASES.map((db) =>
+        http.request('PUT', `${enc(vesselDatabaseName(vessel.vesselId, db))}/_security`, security([vessel.name])),
+      ),
+    ),
+  ]);
+
+  const summary = summarise(catalogue, vesselData, vessels, {
+    url: options.url,
+    sharedCorrectionPdfs: shared,
+    durationMs: Date.now() - started,
+  });
+  log(`seeded ${size} in ${summary.durationMs} ms`);
+  return summary;
+}
