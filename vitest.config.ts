@@ -18,7 +18,7 @@ export default defineConfig({
     hookTimeout: 60000,
     pool: 'forks',
     onUnhandledError(error) {
-      if (isPouchTaskInfoFailure(error as Error)) return false;
+      return isPouchTaskInfoFailure(error as Error) ? false : undefined;
     },
   },
 });
