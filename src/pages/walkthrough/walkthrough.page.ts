@@ -1,0 +1,55 @@
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, ViewChild, inject } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { Keyboard, Pagination } from 'swiper/modules';
+import { register } from 'swiper/element';
+import { AppNavigation } from '../../app/navigation';
+import { isIosStyling } from '../../components/elements/styling';
+import { WALKTHROUGH_SLIDES, walkThroughImage } from './walkthrough-slides';
+
+register();
+
+/** Slides of screenshots shown after the first administrator is created, and from the settings. */
+@Component({
+  selector: 'walk-through-page',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonBackButton, IonTitle, IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './walkthrough.page.html',
+  styleUrls: ['./walkthrough.page.scss'],
+})
+export class WalkThroughPage implements AfterViewInit {
+  @ViewChild('slides') slidesElement?: ElementRef<HTMLElement & { initialize(): void }>;
+
+  /** Options of the slides: one pager dot per slide. */
+  readonly slideOptions = {
+    modules: [Pagination, Keyboard],
+    pagination: { clickable: true },
+    keyboard: { enabled: true },
+    slidesPerView: 1,
+  };
+  readonly slides = WALKTHROUGH_SLIDES.map((slide) => ({
+    ...slide,
+    image: walkThroughImage(slide.name, isIosStyling()),
+  }));
+
+  private readonly navigation = inject(AppNavigation);
+
+  ngAfterViewInit(): void {
+    const element = this.slidesElement?.nativeElement;
+    if (!element) return;
+    Object.assign(element, this.slideOptions);
+    element.initialize();
+  }
+
+  /** "Skip" and "Continue": a new tab container on its Dashboard tab. */
+  skip(): Promise<boolean> {
+    return this.navigation.openTabs();
+  }
+}
