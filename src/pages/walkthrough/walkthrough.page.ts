@@ -25,7 +25,7 @@ register();
   styleUrls: ['./walkthrough.page.scss'],
 })
 export class WalkThroughPage implements AfterViewInit {
-  @ViewChild('slides') slidesElement?: ElementRef<HTMLElement & { initialize(): void }>;
+  @ViewChild('slider') slidesElement?: ElementRef<HTMLElement & { initialize(): void }>;
 
   /** Options of the slides: one pager dot per slide. */
   readonly slideOptions = {
