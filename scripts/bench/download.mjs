@@ -1,0 +1,169 @@
+#!/usr/bin/env node
+// Times the app's first download in Node beside a baseline in the same run.
+//
+//   node scripts/bench/download.mjs [--size full|demo|small] [--rounds N] [--url http://127.0.0.1:5984/]
+//
+// Without --url a pouchdb-server is started on a free loopback port and seeded (size full by
+// default: about 3,500 charts and 100,000 corrections, plus the vessel outfits). With --url the
+// server must already hold the seed; admin and vessel credentials come from the environment as
+// for scripts/seed.mjs.
+//
+// Download: the app's services and facade (`replicateFromRemoteAllData` with batches of 500, at
+// most 50 held, retry on and the "firstLoad" progress events) into fresh memory databases.
+// Baseline: the same fourteen databases read with _all_docs?include_docs=true in pages of 5,000
+// and written with bulkDocs in chunks of 5,000 (new_edits: false) into the same adapter, the
+// databases side by side as in the download.
+//
+// Also importable: runDownloadBenchmark({ url, account, vesselId, rounds, log }).
+
+import { build } from 'esbuild';
+import { mkdir } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
+const PAGE = 5000;
+
+/** Bundles the app side (TypeScript) next to node_modules, so its packages resolve as usual. */
+async function loadAppSide() {
+  const outDir = join(root, 'node_modules', '.cache', 'halyx-bench');
+  await mkdir(outDir, { recursive: true });
+  const outfile = join(outDir, 'download-app.mjs');
+  await build({
+    entryPoints: [join(here, 'download-app.ts')],
+    outfile,
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    packages: 'external',
+    tsconfig: join(root, 'tsconfig.json'),
+    logLevel: 'warning',
+  });
+  return import(`${pathToFileURL(outfile).href}?t=${Date.now()}`);
+}
+
+/** Signs the vessel user in and gives the session cookie. */
+async function sessionCookie(url, account) {
+  const response = await fetch(`${url}_session`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name: account.name, password: account.password }),
+  });
+  if (!response.ok) throw new Error(`Sign-in of ${account.name} failed: ${response.status}`);
+  await response.arrayBuffer();
+  return response.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+}
+
+async function baseline(app, url, account, vesselId, run) {
+  const cookie = await sessionCookie(url, account);
+  const names = app.downloadDatabaseNames(vesselId);
+  const started = performance.now();
+  const counts = await Promise.all(
+    names.map(async (name) => {
+      const local = app.createLocalDatabase(`baseline_${run}_${name}`);
+      let docs = 0;
+      let startkey;
+      for (;;) {
+        const query = new URLSearchParams({ include_docs: 'true', limit: String(PAGE + 1) });
+        if (startkey !== undefined) query.set('startkey', JSON.stringify(startkey));
+        const response = await fetch(`${url}${encodeURIComponent(name)}/_all_docs?${query}`, { headers: { Cookie: cookie } });
+        if (!response.ok) throw new Error(`${name}: _all_docs answered ${response.status}`);
+        const { rows } = await response.json();
+        const page = rows.slice(0, PAGE);
+        if (page.length > 0) await local.bulkDocs(page.map((row) => row.doc), { new_edits: false });
+        docs += page.length;
+        if (rows.length <= PAGE) break;
+        startkey = rows[PAGE].id;
+      }
+      const written = (await local.info()).doc_count;
+      await local.destroy();
+      return Math.max(docs, written);
+    }),
+  );
+  return { ms: performance.now() - started, docs: counts.reduce((a, b) => a + b, 0) };
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+const perSecond = (docs, ms) => Math.round(docs / (ms / 1000));
+
+/** Runs baseline and download in turn `rounds` times; resolves with the medians and the ratio. */
+export async function runDownloadBenchmark({ url, account, vesselId, rounds = 1, log = console.log }) {
+  const app = await loadAppSide();
+  const baselines = [];
+  const downloads = [];
+  for (let round = 1; round <= rounds; round++) {
+    const base = await baseline(app, url, account, vesselId, round);
+    baselines.push(base);
+    log(`  round ${round} baseline: ${(base.ms / 1000).toFixed(2)} s, ${base.docs} docs, ${perSecond(base.docs, base.ms)} docs/s`);
+    const download = await app.downloadWithApp(url, account);
+    downloads.push(download);
+    const incomplete = Object.entries(download.lastPercent).filter(([, percent]) => percent !== 100);
+    if (download.docs !== base.docs || incomplete.length > 0 || Object.keys(download.lastPercent).length !== 14) {
+      throw new Error(`Download incomplete: ${download.docs} of ${base.docs} docs, last progress ${JSON.stringify(download.lastPercent)}`);
+    }
+    log(
+      `  round ${round} download: ${(download.ms / 1000).toFixed(2)} s, ${download.docs} docs, ` +
+        `${perSecond(download.docs, download.ms)} docs/s, ${download.progressEvents} progress events, ratio ${(download.ms / base.ms).toFixed(2)}`,
+    );
+  }
+  const baseMs = median(baselines.map((b) => b.ms));
+  const downloadMs = median(downloads.map((d) => d.ms));
+  const docs = downloads[0].docs;
+  const result = {
+    docs,
+    baseline: { ms: Math.round(baseMs), docsPerSecond: perSecond(docs, baseMs) },
+    download: { ms: Math.round(downloadMs), docsPerSecond: perSecond(docs, downloadMs) },
+    ratio: Number((downloadMs / baseMs).toFixed(2)),
+  };
+  log(
+    `First download (Node, memory adapter), ${docs} docs: download ${(downloadMs / 1000).toFixed(2)} s ` +
+      `(${result.download.docsPerSecond} docs/s), baseline ${(baseMs / 1000).toFixed(2)} s ` +
+      `(${result.baseline.docsPerSecond} docs/s), ratio download / baseline ${result.ratio}`,
+  );
+  return result;
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      size: { type: 'string', default: 'full' },
+      rounds: { type: 'string', default: '1' },
+      url: { type: 'string' },
+    },
+  });
+  const { defaultVessels, seed } = await import('../lib/seed.mjs');
+  const [demo] = defaultVessels();
+  let server;
+  let url = values.url;
+  if (!url) {
+    const { startServer } = await import('../lib/server.mjs');
+    server = await startServer();
+    url = server.url;
+    console.log(`Seeding ${values.size} data into ${url} ...`);
+    const summary = await seed({ url, size: values.size });
+    console.log(`Seeded in ${(summary.durationMs / 1000).toFixed(1)} s`);
+  }
+  try {
+    await runDownloadBenchmark({ url, account: demo, vesselId: demo.vesselId, rounds: Number(values.rounds) });
+  } finally {
+    await server?.stop();
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().then(
+    () => process.exit(0),
+    (error) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}
