@@ -7,3 +7,6 @@ export * from './app-user-exists.error';
 export * from './pin-hashing-unavailable.error';
 export * from './vessel-information-not-found.error';
 export * from './document-write-refused.error';
+export * from './no-vessel-user-session.error';
+export * from './invalid-vessel-id.error';
+export * from './server-request.error';
