@@ -109,14 +109,24 @@ before('routes/db.js', (app) => {
   app.put('/:db', serverAdminOnly);
   app.delete('/:db', serverAdminOnly);
 
-  // User documents are written by server admins only, except a user's own document (to
-  // change the password). pouchdb-server let anyone sign up an account.
+  // A user reads and writes only its own user document; server admins all of them.
+  // pouchdb-server let anyone sign up an account, and answered a read of another user's
+  // document with a 500 where CouchDB answers 404.
   const users = (req, res, next) => {
-    if (isServerAdmin(req) || req.method === 'GET' || req.method === 'HEAD') return next();
+    if (isServerAdmin(req)) return next();
     const name = userCtxOf(req).name;
-    const own = Boolean(name) && (req.method === 'PUT' || req.method === 'DELETE')
-      && req.params[0] === `org.couchdb.user:${name}`;
-    if (own) return next();
+    const docId = req.params[0];
+    const own = Boolean(name) && docId === `org.couchdb.user:${name}`;
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      if (docId === undefined || own) return next();
+      if (docId.startsWith('org.couchdb.user:')) {
+        res.status(404).set('Content-Type', 'application/json');
+        res.end(JSON.stringify({ error: 'not_found', reason: 'missing' }) + '\n');
+        return;
+      }
+      return deny(req, res, 'Only admins can read the users database.');
+    }
+    if (own && (req.method === 'PUT' || req.method === 'DELETE')) return next();
     deny(req, res, 'Only admins may create or change other users.');
   };
   app.all('/_users', users);

@@ -70,6 +70,17 @@ export function findFreePort() {
   });
 }
 
+/** Rejects when something already listens on the port, so we never talk to a stranger. */
+function assertPortFree(port) {
+  return new Promise((resolveFree, reject) => {
+    const probe = createServer();
+    probe.once('error', (error) => {
+      reject(error.code === 'EADDRINUSE' ? new Error(`Port ${port} on ${HOST} is already in use`) : error);
+    });
+    probe.listen(port, HOST, () => probe.close(() => resolveFree()));
+  });
+}
+
 /** Admin entry in the hashed form the server keeps, so no clear password is written. */
 function hashedAdminPassword(password, iterations = 10) {
   const salt = randomBytes(16).toString('hex');
@@ -159,6 +170,7 @@ export async function startServer(options = {}) {
     ? resolve(options.dataDir)
     : await mkdtemp(join(tmpdir(), 'halyx-server-'));
   const dbDir = join(workDir, 'db');
+  await mkdir(workDir, { recursive: true, mode: 0o700 });
   await mkdir(dbDir, { recursive: true });
   const configPath = join(workDir, 'config.json');
   const logFile = join(workDir, 'log.txt');
@@ -170,6 +182,7 @@ export async function startServer(options = {}) {
   let exitPromise = null;
 
   async function launch() {
+    await assertPortFree(port);
     // Written before each launch: the server rewrites the file and could drop the admin.
     const config = serverConfig({ adminName, adminPassword, corsOrigins, secret, logFile, logLevel });
     await writeFile(configPath, `${JSON.stringify(config, null, 2)}\n`, { mode: 0o600 });

@@ -81,6 +81,10 @@ describe('server session', () => {
     expect(user.status).toBe(200);
     expect(user.body).toMatchObject({ type: 'user', roles: [], vessel_id: server.demo.vesselId });
     expect(user.body.password).toBeUndefined();
+    const otherUser = `_users/${encodeURIComponent(`org.couchdb.user:${server.other.name}`)}`;
+    expect((await request(otherUser, { headers: { Cookie: cookie } })).status).toBe(404);
+    expect((await request(`_users/${encodeURIComponent(`org.couchdb.user:${server.demo.name}`)}`)).status).toBe(404);
+    expect((await request('_users/_all_docs', { headers: { Cookie: cookie } })).status).toBe(403);
 
     const out = await request('_session', { method: 'DELETE', headers: { Cookie: cookie } });
     expect(out.status).toBe(200);
