@@ -150,6 +150,22 @@ describe('VesselAccountFacade: binding the device', () => {
   });
 });
 
+describe('VesselAccountFacade: a failed unbinding', () => {
+  it('stops at a failed destroy and leaves the vessel id, the status and the store as they were', async () => {
+    const { ctx, facade, services } = setUp();
+    await ctx.system.setActiveAppVesselId('demo');
+    await ctx.system.setOnboardingStatus(OnboardingStatus.Complete);
+    const failure = Object.assign(new Error('disk full'), { name: 'disk_error' });
+    services[8].destroy = async () => {
+      throw failure;
+    };
+    await expect(facade.unassignDeviceVesselAccount(true)).rejects.toBe(failure);
+    expect(await ctx.system.getActiveAppVesselId()).toBe('demo');
+    expect(await ctx.system.getOnboardingStatus()).toBe(OnboardingStatus.Complete);
+    expect(ctx.store.values.get('active_app_vessel_id')).toBe('demo');
+  });
+});
+
 describe('VesselAccountFacade: failure texts', () => {
   it('gives the user text per error name and logs only errors of no known name', async () => {
     const cases: Array<[unknown, string, boolean]> = [
