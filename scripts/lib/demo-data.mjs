@@ -301,9 +301,10 @@ function buildCharts(config, random, folios, bulletins, now) {
     const kind = statusOf.get(id);
     const editionDays = [];
     if (kind === 'new-recent') {
-      editionDays.push(today - random.int(0, 5) * DAY);
+      // On or after the newest bulletin, and less than 7 days before now.
+      editionDays.push(Math.max(spanEnd, today - random.int(0, 5) * DAY));
     } else if (kind === 'new') {
-      editionDays.push(today - random.int(10, 60) * DAY);
+      editionDays.push(spanEnd - random.int(10, 60) * DAY);
     } else {
       editionDays.push(spanStart - random.int(30, 3000) * DAY);
       let extra = random.weighted([[0, 40], [1, 35], [2, 18], [3, 7]]);
@@ -326,9 +327,13 @@ function buildCharts(config, random, folios, bulletins, now) {
   });
 }
 
-function buildCorrections(config, random, charts, bulletins, now) {
-  const today = Math.floor(now / DAY) * DAY;
-  const firstEdition = new Map(charts.map((c) => [c._id, c.editions[0].date]));
+// Everything here is placed relative to the newest bulletin, not to `now`, so the same
+// documents come out whatever the weekday. Charts new this week get no corrections.
+function buildCorrections(config, random, charts, bulletins) {
+  const newest = bulletins[bulletins.length - 1].ms;
+  const firstEdition = new Map(
+    charts.map((c) => [c._id, Date.parse(c.editions[0].date) >= newest ? '9999' : c.editions[0].date]),
+  );
   const perBulletin = bulletins.map(() => Math.floor(config.corrections / bulletins.length));
   const remainder = config.corrections - perBulletin.reduce((a, b) => a + b, 0);
   for (let r = 0; r < remainder; r++) perBulletin[random.int(0, bulletins.length - 1)]++;
@@ -341,7 +346,8 @@ function buildCorrections(config, random, charts, bulletins, now) {
     let remaining = perBulletin[b];
     if (!eligible.length) return;
     while (remaining > 0) {
-      const number = (counters.get(bulletin.year) ?? random.int(0, 40)) + random.int(1, 3);
+      const firstOfYear = random.int(0, 40);
+      const number = (counters.get(bulletin.year) ?? firstOfYear) + random.int(1, 3);
       counters.set(bulletin.year, number);
       const type = random.weighted([['correction', 78], ['temporary', 13], ['preliminary', 9]]);
       const group = Math.min(remaining, random.weighted([[1, 60], [2, 28], [3, 12]]));
@@ -351,13 +357,16 @@ function buildCorrections(config, random, charts, bulletins, now) {
         for (const rank of ranks) {
           let cancelled = '';
           if (type !== 'correction') {
+            // Draw all three numbers every time, so the sequence does not depend on the day.
             const roll = random.next();
+            const within = random.next();
+            const laterDays = random.int(14, 180);
             const earliest = bulletin.ms + 7 * DAY;
-            const latest = Math.min(today - DAY, bulletin.ms + 400 * DAY);
+            const latest = Math.min(newest - DAY, bulletin.ms + 400 * DAY);
             if (roll < 0.45 && latest > earliest) {
-              cancelled = dayText(earliest + Math.floor(random.next() * (latest - earliest) / DAY) * DAY);
+              cancelled = dayText(earliest + Math.floor((within * (latest - earliest)) / DAY) * DAY);
             } else if (roll < 0.6) {
-              cancelled = dayText(today + random.int(14, 180) * DAY);
+              cancelled = dayText(newest + laterDays * DAY);
             }
           }
           corrections.push({
@@ -557,7 +566,7 @@ export function generateCatalogue({ size = 'demo', now = Date.now() } = {}) {
   const bulletins = buildBulletins(config, now);
   const folios = buildFolios(config, random);
   const charts = buildCharts(config, random, folios, bulletins, now);
-  const corrections = buildCorrections(config, random, charts, bulletins, now);
+  const corrections = buildCorrections(config, random, charts, bulletins);
   attachCorrectionsToEditions(charts, corrections);
   const correctionPdfs = planCorrectionPdfs(random, corrections);
   const news = buildNews(config, now);
