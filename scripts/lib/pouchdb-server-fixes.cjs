@@ -1,7 +1,8 @@
 'use strict';
 // Preloaded into the pouchdb-server process (node -r) to bring its access checks in line
 // with CouchDB 3 before the server's routes are built. Each rule below mends a case where
-// pouchdb-server 4.2 answered differently, leaked data, or threw and exited.
+// pouchdb-server 4.2 answered differently, leaked data, or threw and exited; two of them
+// (no sign-up, read-only catalogue) are this server's own rules.
 
 const path = require('path');
 
@@ -110,8 +111,9 @@ before('routes/db.js', (app) => {
   app.delete('/:db', serverAdminOnly);
 
   // A user reads and writes only its own user document; server admins all of them.
-  // pouchdb-server let anyone sign up an account, and answered a read of another user's
-  // document with a 500 where CouchDB answers 404.
+  // Vessel accounts are made by the service provider, so nobody signs up here (a default
+  // CouchDB, like pouchdb-server, lets anyone create an account). A read of another user's
+  // document answered 500 where CouchDB answers 404.
   const users = (req, res, next) => {
     if (isServerAdmin(req)) return next();
     const name = userCtxOf(req).name;
