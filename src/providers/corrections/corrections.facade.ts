@@ -1,0 +1,506 @@
+import { Injectable } from '@angular/core';
+import { AppUserSession } from '../appusers/app-user';
+import { AppUsersService } from '../appusers/app-users.service';
+import { CatalogueChart, Correction } from '../catalogue/catalogue.models';
+import { CatalogueChartService } from '../catalogue/catalogue-chart.service';
+import { CorrectionsService } from '../catalogue/corrections.service';
+import { AuditableActions } from '../models/auditable-actions';
+import { WriteResult } from '../models/document';
+import { AuditLogEntry, AuditLogsService } from '../system/audit-logs.service';
+import { deepCopy, Options } from '../system/data';
+import { SystemService } from '../system/system.service';
+import { assertAllWritten, writeArchiveCopies } from '../system/write-results';
+import { VesselChartInstanceHistoryService } from '../vessel/vessel-chart-instance-history.service';
+import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.service';
+import { VesselFolioService } from '../vessel/vessel-folio.service';
+import { VesselInformationService } from '../vessel/vessel-information.service';
+import { VesselChartInstance, VesselFolio } from '../vessel/vessel.models';
+import { CorrectionInstanceHistoryService } from './correction-instance-history.service';
+import { CorrectionInstance } from './correction-instance.models';
+import { CorrectionInstanceService } from './correction-instance.service';
+
+/** A correction instance as the corrections screens show it. */
+export interface CorrectionInstanceRow extends CorrectionInstance {
+  catalogue_chart_name?: string;
+  catalogue_chart_id?: string;
+  vessel_chart_instance_status?: string;
+  has_downloaded_correction_pdf?: boolean;
+  can_apply?: boolean;
+  isSelected?: boolean;
+}
+
+/** A chart instance with the name of its catalogue chart. */
+export interface NamedVesselChartInstance extends VesselChartInstance {
+  name?: string;
+}
+
+export const APPLIED_USING_APPLY_BUTTON = 'Apply Button';
+export const APPLIED_USING_CORRECT_TO = 'Correct To';
+export const ACKNOWLEDGED_CANCELLATION_ACTION = 'Acknowledged Temporary/Preliminary correction cancellation';
+
+/** Temporary and preliminary notices: the T&Ps. */
+export function isTemporaryOrPreliminary(type: string | undefined): boolean {
+  return type === 'temporary' || type === 'preliminary';
+}
+
+/**
+ * Whether a correction dated `date` belongs to the edition of `editionDate`: its date text is not
+ * less than the edition date. A chart without an edition date passes no such test.
+ */
+export function isOnOrAfterEdition(date: unknown, editionDate: unknown): boolean {
+  return typeof date === 'string' && typeof editionDate === 'string' && date >= editionDate;
+}
+
+/** The correction a new or outfitted chart takes: one of its edition, or a T&P still in force. */
+export function appliesToEdition(correction: Correction, editionDate: unknown): boolean {
+  return (
+    isOnOrAfterEdition(correction.date, editionDate) ||
+    (isTemporaryOrPreliminary(correction.type) && !correction.cancelled)
+  );
+}
+
+/** A key read as a number; missing values and texts that are no numbers give NaN. */
+function asNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** The whole number formed by the leading decimal digits of a chart or folio number. */
+function leadingNumber(value: unknown): number {
+  const match = typeof value === 'string' ? /^\d+/.exec(value) : null;
+  return match ? Number(match[0]) : asNumber(value);
+}
+
+function compareKeys(a: number, b: number): number {
+  if (Number.isNaN(a) || Number.isNaN(b) || a === b) return 0;
+  return a < b ? -1 : 1;
+}
+
+/** Order of a chart's corrections: year, chart number, correction number, rank. */
+export function compareCorrectionOrder(a: CorrectionInstanceRow, b: CorrectionInstanceRow): number {
+  return (
+    compareKeys(asNumber(a.correction_year), asNumber(b.correction_year)) ||
+    compareKeys(leadingNumber(a.catalogue_chart_id), leadingNumber(b.catalogue_chart_id)) ||
+    compareKeys(asNumber(a.correction_number), asNumber(b.correction_number)) ||
+    compareKeys(asNumber(a.correction_rank), asNumber(b.correction_rank))
+  );
+}
+
+/** Whether `instance` comes after `correctTo` by year, then number, then rank. */
+function comesAfter(instance: CorrectionInstance, correctTo: CorrectionInstance | undefined): boolean {
+  if (!correctTo) return true;
+  const [year, number, rank] = [instance.correction_year, instance.correction_number, instance.correction_rank].map(asNumber);
+  const [toYear, toNumber, toRank] = [correctTo.correction_year, correctTo.correction_number, correctTo.correction_rank].map(asNumber);
+  return year > toYear || (year === toYear && (number > toNumber || (number === toNumber && rank > toRank)));
+}
+
+function timeOf(text: unknown): number {
+  return typeof text === 'string' && text !== '' ? new Date(text).getTime() : Number.NaN;
+}
+
+function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const group = groups.get(key(item));
+    if (group) group.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
+}
+
+function distinct(values: Iterable<string | undefined>): string[] {
+  const seen = new Set<string>();
+  for (const value of values) if (typeof value === 'string') seen.add(value);
+  return [...seen];
+}
+
+/** The corrections workflow: listing, applying, correct-to, cancellations, archive and the counters. */
+@Injectable({ providedIn: 'root' })
+export class CorrectionsFacade {
+  constructor(
+    private readonly correctionInstanceService: CorrectionInstanceService,
+    private readonly vesselChartInstanceService: VesselChartInstanceService,
+    private readonly catalogueChartService: CatalogueChartService,
+    private readonly correctionsService: CorrectionsService,
+    private readonly auditLogsService: AuditLogsService,
+    private readonly vesselInformationService: VesselInformationService,
+    private readonly correctionInstanceHistoryService: CorrectionInstanceHistoryService,
+    private readonly vesselChartInstanceHistoryService: VesselChartInstanceHistoryService,
+    private readonly systemService: SystemService,
+    private readonly vesselFolioService: VesselFolioService,
+    private readonly appUsersService: AppUsersService,
+  ) {}
+
+  // ---- listing ----
+
+  /**
+   * Correction instances (optionally of the given charts only, optionally with the archived ones)
+   * carrying the name, number and status of their chart. An instance whose chart exists neither
+   * live nor archived is listed with empty chart fields.
+   */
+  async getCorrectionsWithChartInstanceDetails(
+    vesselChartInstances: Array<Pick<VesselChartInstance, '_id'>> = [],
+    includeHistoricalRecords = false,
+    customOptions: Options = {},
+    useCache = false,
+  ): Promise<CorrectionInstanceRow[]> {
+    const instances = await this.getAllCorrectionInstances(includeHistoricalRecords, vesselChartInstances, customOptions, useCache);
+    const charts = await this.getAllVesselChartInstancesById(
+      distinct(instances.map((instance) => instance.vessel_chart_instance_id)),
+      includeHistoricalRecords,
+      customOptions,
+      useCache,
+    );
+    const chartsById = new Map<string, NamedVesselChartInstance>();
+    for (const chart of charts) if (!chartsById.has(chart._id as string)) chartsById.set(chart._id as string, chart);
+    for (const instance of instances) {
+      const chart = chartsById.get(instance.vessel_chart_instance_id);
+      const name = chart?.name ?? '';
+      instance.catalogue_chart_name = chart?.label ? `${name}(${chart.label})` : name;
+      instance.catalogue_chart_id = chart?.catalogue_chart_id ?? '';
+      instance.vessel_chart_instance_status = chart?.status ?? '';
+    }
+    return instances;
+  }
+
+  /** The chart instances with those ids (live ones before archived copies), each with its catalogue name. */
+  async getAllVesselChartInstancesById(
+    vesselChartInstanceIds: string[],
+    includeHistoricalRecords = false,
+    _customOptions: Options = {},
+    useCache = false,
+  ): Promise<NamedVesselChartInstance[]> {
+    const [live, archived] = await Promise.all([
+      this.vesselChartInstanceService.getByIds(vesselChartInstanceIds, useCache) as Promise<NamedVesselChartInstance[]>,
+      includeHistoricalRecords
+        ? (this.vesselChartInstanceHistoryService.getByIds(vesselChartInstanceIds, useCache) as Promise<NamedVesselChartInstance[]>)
+        : Promise.resolve([]),
+    ]);
+    const charts = [...live, ...archived];
+    const catalogueCharts: CatalogueChart[] = await this.catalogueChartService.getByIds(
+      distinct(charts.map((chart) => chart.catalogue_chart_id)),
+      useCache,
+    );
+    const names = new Map(catalogueCharts.map((chart) => [chart._id, chart.name]));
+    for (const chart of charts) chart.name = names.get(chart.catalogue_chart_id) ?? '';
+    return charts;
+  }
+
+  /** Live instances in `_id` order, then archived ones; restricted to the given charts when there are any. */
+  async getAllCorrectionInstances(
+    includeHistoricalRecords = false,
+    vesselChartInstances: Array<Pick<VesselChartInstance, '_id'>> = [],
+    customOptions: Options = {},
+    useCache = false,
+  ): Promise<CorrectionInstanceRow[]> {
+    const [live, archived] = await Promise.all([
+      this.correctionInstanceService.getAllDocuments(customOptions, useCache) as Promise<CorrectionInstanceRow[]>,
+      includeHistoricalRecords
+        ? (this.correctionInstanceHistoryService.getAllDocuments(customOptions, useCache) as Promise<CorrectionInstanceRow[]>)
+        : Promise.resolve([]),
+    ]);
+    const instances = [...live, ...archived];
+    if (vesselChartInstances.length === 0) return instances;
+    const chartIds = new Set(vesselChartInstances.map((chart) => chart._id));
+    return instances.filter((instance) => chartIds.has(instance.vessel_chart_instance_id));
+  }
+
+  /**
+   * Sets `has_downloaded_correction_pdf` (every document of the instance is present locally) and
+   * `can_apply` (pending, on an active or dormant chart, and the first pending correction of its
+   * chart among `pendingCorrectionInstances`) on the given object and returns it.
+   */
+  setHasDownloadedAndCanApply(
+    correctionInstance: CorrectionInstanceRow,
+    correctionsPdfIds: readonly string[] | ReadonlySet<string>,
+    pendingCorrectionInstances: CorrectionInstanceRow[],
+  ): CorrectionInstanceRow {
+    const present: ReadonlySet<string> = correctionsPdfIds instanceof Set ? correctionsPdfIds : new Set(correctionsPdfIds);
+    const documents = correctionInstance.corrections_pdfs ?? [];
+    correctionInstance.has_downloaded_correction_pdf = documents.every((id) => present.has(id));
+    const chartStatus = correctionInstance.vessel_chart_instance_status;
+    correctionInstance.can_apply =
+      correctionInstance.status === 'pending' &&
+      (chartStatus === 'active' || chartStatus === 'dormant') &&
+      this.getLatestCorrection(correctionInstance.vessel_chart_instance_id, pendingCorrectionInstances)?._id ===
+        correctionInstance._id;
+    return correctionInstance;
+  }
+
+  /** The instance of that chart that comes first by year, chart number, number and rank: the next to apply. */
+  getLatestCorrection<T extends CorrectionInstanceRow>(vesselChartInstanceId: string, correctionInstances: readonly T[]): T | undefined {
+    const ofChart = correctionInstances.filter((instance) => instance.vessel_chart_instance_id === vesselChartInstanceId);
+    ofChart.sort(compareCorrectionOrder);
+    return ofChart[0];
+  }
+
+  // ---- writes with their recounts ----
+
+  /** Writes the instances, recounts the folios of their charts and the vessel totals, and fails if any write was refused. */
+  async addCorrectionInstanceDocumentAndUpdateSelectedCachedCorrectionInformation(
+    correctionInstances: CorrectionInstanceRow[],
+  ): Promise<WriteResult[]> {
+    const results = await this.writeInstancesAndRecount(correctionInstances);
+    assertAllWritten(this.correctionInstanceService.getDatabaseName(), results);
+    return results;
+  }
+
+  /** Recounts the folios of the given instances' charts (every chart of those folios) and the vessel totals. */
+  async updateSelectedCachedCorrectionInformation(correctionInstances: Array<Pick<CorrectionInstance, 'vessel_chart_instance_id'>>): Promise<void> {
+    const chartIds = new Set(correctionInstances.map((instance) => instance.vessel_chart_instance_id));
+    const [allCharts, allInstances]: [VesselChartInstance[], CorrectionInstance[]] = await Promise.all([
+      this.vesselChartInstanceService.getAllDocuments(),
+      this.correctionInstanceService.getAllDocuments(),
+    ]);
+    const folioIds = new Set(allCharts.filter((chart) => chartIds.has(chart._id as string)).map((chart) => chart.vessel_folio_id));
+    const folios: VesselFolio[] = await this.vesselFolioService.getByIds([...folioIds]);
+    const folioCharts = allCharts.filter((chart) => folioIds.has(chart.vessel_folio_id));
+    const folioChartIds = new Set(folioCharts.map((chart) => chart._id as string));
+    const pending = allInstances.filter(
+      (instance) => instance.status === 'pending' && folioChartIds.has(instance.vessel_chart_instance_id),
+    );
+    await this.updateCachedCorrectionInformation(folios, folioCharts, pending, allInstances, allCharts);
+  }
+
+  /** Recounts every folio, every chart and the vessel totals. */
+  async updateAllCachedCorrectionInformation(): Promise<void> {
+    const [charts, instances, folios]: [VesselChartInstance[], CorrectionInstance[], VesselFolio[]] = await Promise.all([
+      this.vesselChartInstanceService.getAllDocuments(),
+      this.correctionInstanceService.getAllDocuments(),
+      this.vesselFolioService.getAllDocuments(),
+    ]);
+    const pending = instances.filter((instance) => instance.status === 'pending');
+    await this.updateCachedCorrectionInformation(folios, charts, pending, instances, charts);
+  }
+
+  /** The pending counters of the given folios and charts, and the vessel's six correction counters. */
+  async updateCachedCorrectionInformation(
+    vesselFolios: VesselFolio[],
+    vesselChartInstances: VesselChartInstance[],
+    pendingCorrectionInstances: Array<Pick<CorrectionInstance, 'vessel_chart_instance_id'>>,
+    allCorrectionInstances: Array<Pick<CorrectionInstance, 'vessel_chart_instance_id' | 'status'>>,
+    allVesselChartInstances: VesselChartInstance[],
+  ): Promise<void> {
+    const [folioResults, chartResults] = await Promise.all([
+      this.vesselFolioService.updateCorrectionInformation(vesselFolios, vesselChartInstances, pendingCorrectionInstances),
+      this.vesselChartInstanceService.updateNumberOfPendingCorrections(vesselChartInstances, pendingCorrectionInstances),
+      this.vesselInformationService.updateCorrectionInformation(allCorrectionInstances, allVesselChartInstances),
+    ]);
+    assertAllWritten(this.vesselFolioService.getDatabaseName(), folioResults);
+    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), chartResults);
+  }
+
+  // ---- new corrections and cancellations ----
+
+  /**
+   * Creates the instances of catalogue corrections that apply to a chart instance and have none
+   * there yet, and marks as cancelled the instances whose correction's cancellation has passed.
+   * With the flag, every counter is recounted afterwards.
+   */
+  async checkForNewCorrectionsAndCancellations(updateAllCachedCorrectionInformationWhenFinished = false): Promise<void> {
+    const [charts, corrections, instances]: [VesselChartInstance[], Correction[], CorrectionInstance[]] = await Promise.all([
+      this.vesselChartInstanceService.getAllDocuments(),
+      this.correctionsService.getAllDocuments(),
+      this.correctionInstanceService.getAllDocuments(),
+    ]);
+    const writes: CorrectionInstance[] = [];
+
+    const correctionsByChart = groupBy(corrections, (correction) => correction.catalogue_chart_id);
+    const existing = new Map<string, Set<string>>();
+    for (const instance of instances) {
+      const ids = existing.get(instance.vessel_chart_instance_id);
+      if (ids) ids.add(instance.correction_id);
+      else existing.set(instance.vessel_chart_instance_id, new Set([instance.correction_id]));
+    }
+    for (const chart of charts) {
+      const known = existing.get(chart._id as string);
+      const candidates = (correctionsByChart.get(chart.catalogue_chart_id) ?? []).filter(
+        (correction) => appliesToEdition(correction, chart.edition_date) && !known?.has(correction._id),
+      );
+      if (candidates.length > 0) {
+        writes.push(...this.correctionInstanceService.createNewCorrectionInstancesForVesselChartInstance(chart, candidates));
+      }
+    }
+
+    const now = Date.now();
+    const cancelledById = new Map<string, Correction>();
+    for (const correction of corrections) {
+      if (timeOf(correction.cancelled) < now && !cancelledById.has(correction._id)) cancelledById.set(correction._id, correction);
+    }
+    if (cancelledById.size > 0) {
+      for (const instance of instances) {
+        const correction = cancelledById.get(instance.correction_id);
+        if (!correction || instance.status === 'cancelled-acknowledged') continue;
+        if (instance.status === 'cancelled' && instance.cancelled === correction.cancelled) continue;
+        instance.cancelled = correction.cancelled;
+        instance.status = 'cancelled';
+        writes.push(instance);
+      }
+    }
+
+    if (writes.length > 0) await this.addCorrectionInstanceDocumentAndUpdateSelectedCachedCorrectionInformation(writes);
+    if (updateAllCachedCorrectionInformationWhenFinished) await this.updateAllCachedCorrectionInformation();
+  }
+
+  /** Pulls the catalogue corrections, then creates new instances and marks cancellations. */
+  async syncCorrections(): Promise<void> {
+    await this.correctionsService.replicateFromRemote();
+    await this.checkForNewCorrectionsAndCancellations(false);
+  }
+
+  // ---- the crew's actions ----
+
+  /**
+   * Marks copies of the given instances applied (a correction) or in force (a T&P) by the logged-in
+   * app user, recounts, and moves each chart's correct-to point to the correction applied. A T&P
+   * dated before the chart's edition leaves the chart's point where it was. Completes with the
+   * write result of the charts; fails when any instance or chart write was refused, after moving
+   * the charts of the instances that were written.
+   */
+  async applyCorrections(correctionInstances: CorrectionInstanceRow[]): Promise<WriteResult[]> {
+    const copies = deepCopy(correctionInstances);
+    const session = await this.appUsersService.getSession();
+    const user = session?.userCtx?.name ?? '';
+    for (const copy of copies) {
+      if (copy.type === 'correction') copy.status = 'applied';
+      else if (isTemporaryOrPreliminary(copy.type)) copy.status = 'in-force';
+      copy.applied_on_date = this.systemService.getCurrentTimeString();
+      copy.applied_by = user;
+      copy.applied_using = APPLIED_USING_APPLY_BUTTON;
+    }
+    const instanceResults = await this.writeInstancesAndRecount(copies);
+    const written = copies.filter((_copy, index) => !instanceResults[index]?.error);
+
+    const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(
+      distinct(written.map((copy) => copy.vessel_chart_instance_id)),
+    );
+    for (const chart of charts) {
+      const applied = this.getLatestCorrection(chart._id as string, written);
+      if (applied && isOnOrAfterEdition(applied.date, chart.edition_date)) {
+        chart.correct_to_corrections_id = applied.correction_id;
+      }
+    }
+    const chartResults = await this.vesselChartInstanceService.addDocument(charts);
+    assertAllWritten(this.correctionInstanceService.getDatabaseName(), instanceResults);
+    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), chartResults);
+    return chartResults;
+  }
+
+  /**
+   * Brings the instances of the given charts into line with the correct-to correction stored on
+   * each chart: what comes at or before it is applied, in force or cancelled, what comes after it
+   * pending. An instance whose status stays the same keeps who applied it, when and how.
+   */
+  async updateCorrectionInstancesOnCorrectToChange(vesselChartInstancesParam: Array<Pick<VesselChartInstance, '_id'>>): Promise<WriteResult[]> {
+    const chartIds = distinct(vesselChartInstancesParam.map((chart) => chart._id));
+    const [charts, instances, session]: [VesselChartInstance[], CorrectionInstance[], AppUserSession] = await Promise.all([
+        this.vesselChartInstanceService.getByIds(chartIds),
+        this.correctionInstanceService.getByVesselChartInstanceId(chartIds),
+        this.appUsersService.getSession(),
+      ]);
+    const user = session?.userCtx?.name ?? '';
+    const now = Date.now();
+    const byCorrectionId = new Map<string, CorrectionInstance>();
+    for (const instance of instances) if (!byCorrectionId.has(instance.correction_id)) byCorrectionId.set(instance.correction_id, instance);
+    const byChart = groupBy(instances, (instance) => instance.vessel_chart_instance_id);
+
+    const writes: CorrectionInstance[] = [];
+    for (const chart of charts) {
+      const correctTo = chart.correct_to_corrections_id === 'edition' ? undefined : byCorrectionId.get(chart.correct_to_corrections_id);
+      for (const instance of byChart.get(chart._id as string) ?? []) {
+        if (!isOnOrAfterEdition(instance.date, chart.edition_date)) continue;
+        const status = this.statusAfterCorrectToChange(instance, correctTo, now);
+        if (status !== instance.status) {
+          const applied = !comesAfter(instance, correctTo);
+          instance.status = status;
+          instance.applied_by = applied ? user : '';
+          instance.applied_on_date = applied ? this.systemService.getCurrentTimeString() : '';
+          instance.applied_using = applied ? APPLIED_USING_CORRECT_TO : '';
+        }
+        writes.push(instance);
+      }
+    }
+    return this.addCorrectionInstanceDocumentAndUpdateSelectedCachedCorrectionInformation(writes);
+  }
+
+  /** The status table of a correct-to change, for an instance of the chart's edition. */
+  private statusAfterCorrectToChange(instance: CorrectionInstance, correctTo: CorrectionInstance | undefined, now: number): string {
+    if (comesAfter(instance, correctTo)) {
+      return instance.cancelled && timeOf(instance.cancelled) <= now ? 'cancelled-acknowledged' : 'pending';
+    }
+    if (!isTemporaryOrPreliminary(instance.type)) return 'applied';
+    if (!instance.cancelled) return 'in-force';
+    const pointDate = timeOf(correctTo!.date);
+    const inForceAtPoint = timeOf(instance.date) <= pointDate && timeOf(instance.cancelled) >= pointDate;
+    return inForceAtPoint ? 'cancelled' : 'cancelled-acknowledged';
+  }
+
+  /**
+   * Marks the given instances (the caller's objects) as acknowledged cancellations, with one audit
+   * record each; completes with the audit write result and the instance write result.
+   */
+  async acknowledgeCancellation(correctionInstances: CorrectionInstanceRow[]): Promise<[WriteResult[], WriteResult[]]> {
+    const entries: AuditLogEntry[] = correctionInstances.map((instance) => {
+      instance.status = 'cancelled-acknowledged';
+      return {
+        auditableAction: AuditableActions.InForceCorrectionAcknowledgedAsCancelled,
+        action: ACKNOWLEDGED_CANCELLATION_ACTION,
+        database: this.correctionInstanceService.getDatabaseName(),
+        document_id: instance._id,
+        field_name: 'status',
+        field_value_before: 'cancelled',
+        field_value_after: 'cancelled-acknowledged',
+      };
+    });
+    const [auditResults, instanceResults] = await Promise.all([
+      this.auditLogsService.logActions(entries),
+      this.addCorrectionInstanceDocumentAndUpdateSelectedCachedCorrectionInformation(correctionInstances),
+    ]);
+    assertAllWritten(this.auditLogsService.getDatabaseName(), auditResults);
+    return [auditResults, instanceResults];
+  }
+
+  // ---- archive ----
+
+  /**
+   * Archives the instances of the given charts; without `removeHistoricalTsAndPs` the T&Ps still in
+   * force stay live with the chart. Completes with the result of the deletion.
+   */
+  async archiveCorrectionInstancesByChartInstances(
+    vesselChartInstances: Array<Pick<VesselChartInstance, '_id'>>,
+    removeHistoricalTsAndPs = true,
+  ): Promise<WriteResult[]> {
+    const instances = await this.correctionInstanceService.getByVesselChartInstanceId(
+      distinct(vesselChartInstances.map((chart) => chart._id)),
+    );
+    const archived = removeHistoricalTsAndPs
+      ? instances
+      : instances.filter((instance) => !(isTemporaryOrPreliminary(instance.type) && !instance.cancelled));
+    return this.archiveCorrectionInstances(archived);
+  }
+
+  /**
+   * Copies the instances into the history and then deletes them. Nothing is deleted unless every
+   * copy was stored.
+   */
+  async archiveCorrectionInstances(correctionInstances: CorrectionInstance[]): Promise<WriteResult[]> {
+    await writeArchiveCopies(this.correctionInstanceHistoryService, correctionInstances);
+    return this.removeCorrectionInstanceDocumentAndUpdateVesselFolios(correctionInstances);
+  }
+
+  /** Deletes the instances and recounts; fails, after the recount, when a deletion was refused. */
+  async removeCorrectionInstanceDocumentAndUpdateVesselFolios(correctionInstances: CorrectionInstance[]): Promise<WriteResult[]> {
+    const results = await this.correctionInstanceService.removeDocument(correctionInstances);
+    await this.updateSelectedCachedCorrectionInformation(correctionInstances);
+    assertAllWritten(this.correctionInstanceService.getDatabaseName(), results);
+    return results;
+  }
+
+  /** One bulk write of instances followed by the selected recount; refusals are left in the result. */
+  private async writeInstancesAndRecount(correctionInstances: CorrectionInstanceRow[]): Promise<WriteResult[]> {
+    const results = await this.correctionInstanceService.addDocument(correctionInstances);
+    await this.updateSelectedCachedCorrectionInformation(correctionInstances);
+    return results;
+  }
+}

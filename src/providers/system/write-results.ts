@@ -1,0 +1,48 @@
+import { Doc, WriteResult } from '../models/document';
+import { BulkWriteRefusedError, RefusedWrite } from '../models/errors/bulk-write-refused.error';
+import { deepCopy } from './data';
+
+/** The entries of a bulk-write result that report a refused document. */
+export function refusedWrites(results: readonly WriteResult[] | undefined): RefusedWrite[] {
+  return (results ?? [])
+    .filter((result) => result && (result.error || result.ok === false))
+    .map((result) => ({ id: result.id, name: result.name ?? (typeof result.error === 'string' ? result.error : undefined), reason: result.reason ?? result.message }));
+}
+
+/** Fails with `BulkWriteRefusedError` when the database refused any document of the write. */
+export function assertAllWritten(databaseName: string, results: readonly WriteResult[] | undefined): void {
+  const refused = refusedWrites(results);
+  if (refused.length > 0) throw new BulkWriteRefusedError(databaseName, refused);
+}
+
+/** The database side that an archive copy is written into. */
+export interface ArchiveDatabase {
+  getDatabaseName(): string;
+  getByIds(ids: string[], useCache?: boolean): Promise<Doc[]>;
+  addDocument(docs: Doc[]): Promise<WriteResult[]>;
+}
+
+/**
+ * Writes a copy of each document, as given, with the same `_id` and without the live revision, into
+ * `history`; fails with `BulkWriteRefusedError` unless every copy was stored. A copy left by an
+ * earlier archive of the same record (one whose deletion did not go through) is replaced, so that
+ * archiving can be tried again.
+ */
+export async function writeArchiveCopies(history: ArchiveDatabase, docs: readonly Doc[]): Promise<WriteResult[]> {
+  if (docs.length === 0) return [];
+  const copies = docs.map((doc) => {
+    const copy = deepCopy(doc);
+    delete copy._rev;
+    return copy;
+  });
+  const ids = copies.map((copy) => copy._id).filter((id): id is string => typeof id === 'string');
+  const earlier = ids.length > 0 ? await history.getByIds(ids) : [];
+  const earlierRevisions = new Map(earlier.map((doc) => [doc._id as string, doc._rev as string]));
+  for (const copy of copies) {
+    const revision = copy._id !== undefined ? earlierRevisions.get(copy._id) : undefined;
+    if (revision) copy._rev = revision;
+  }
+  const results = await history.addDocument(copies);
+  assertAllWritten(history.getDatabaseName(), results);
+  return results;
+}

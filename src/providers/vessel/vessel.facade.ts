@@ -1,0 +1,397 @@
+import { Injectable } from '@angular/core';
+import { CatalogueChart, CatalogueFolio, Correction, currentEdition } from '../catalogue/catalogue.models';
+import { CatalogueChartService } from '../catalogue/catalogue-chart.service';
+import { CatalogueFolioService } from '../catalogue/catalogue-folio.service';
+import { CorrectionsService } from '../catalogue/corrections.service';
+import { CorrectionInstance } from '../corrections/correction-instance.models';
+import { CorrectionInstanceService } from '../corrections/correction-instance.service';
+import { appliesToEdition, CorrectionsFacade } from '../corrections/corrections.facade';
+import { WriteResult } from '../models/document';
+import { assertAllWritten, writeArchiveCopies } from '../system/write-results';
+import { VesselChartInstanceHistoryService } from './vessel-chart-instance-history.service';
+import { VesselChartInstanceService } from './vessel-chart-instance.service';
+import { VesselFolioHistoryService } from './vessel-folio-history.service';
+import { VesselFolioService } from './vessel-folio.service';
+import { VesselInformationService } from './vessel-information.service';
+import { VesselChartInstance, VesselFolio } from './vessel.models';
+
+/** An existing folio as `addUkhoFolios` returns it, or the write entry of a new one: both carry `id`. */
+export type UkhoFolioEntry = (VesselFolio | WriteResult) & { id: string };
+
+/** A chart instance with its catalogue name. */
+export interface NamedChartInstance extends VesselChartInstance {
+  name?: string;
+}
+
+/** A chart instance with the folio details of the chart reports; never written. */
+export interface ChartInstanceWithFolio extends NamedChartInstance {
+  folio_name: string;
+  folio_id: string;
+  folio_type: string;
+}
+
+/** A catalogue chart as the add-chart modal hands it over, with the date of its newest edition. */
+export interface CatalogueChartToAdd extends CatalogueChart {
+  edition_date?: string;
+}
+
+const ZERO_FOLIO_COUNTERS = {
+  number_of_vessel_chart_instances: 0,
+  number_of_active_vessel_chart_instances: 0,
+  number_of_dormant_vessel_chart_instances: 0,
+  number_of_ashore_vessel_chart_instances: 0,
+  number_of_pending_corrections: 0,
+  number_of_pending_active_corrections: 0,
+  number_of_pending_dormant_corrections: 0,
+  number_of_pending_ashore_corrections: 0,
+};
+
+function distinct(values: Iterable<string | undefined>): string[] {
+  const seen = new Set<string>();
+  for (const value of values) if (typeof value === 'string') seen.add(value);
+  return [...seen];
+}
+
+function firstById<T extends { _id?: string }>(docs: readonly T[]): Map<string, T> {
+  const map = new Map<string, T>();
+  for (const doc of docs) if (doc._id !== undefined && !map.has(doc._id)) map.set(doc._id, doc);
+  return map;
+}
+
+/** The outfit: folios, the charts in them, their statuses and moves, and the chart notifications. */
+@Injectable({ providedIn: 'root' })
+export class VesselFacade {
+  constructor(
+    private readonly vesselChartInstanceService: VesselChartInstanceService,
+    private readonly vesselFolioService: VesselFolioService,
+    private readonly catalogueChartService: CatalogueChartService,
+    private readonly correctionInstanceService: CorrectionInstanceService,
+    private readonly vesselChartInstanceHistoryService: VesselChartInstanceHistoryService,
+    private readonly vesselFolioHistoryService: VesselFolioHistoryService,
+    private readonly correctionsFacade: CorrectionsFacade,
+    private readonly catalogueFolioService: CatalogueFolioService,
+    private readonly vesselInformationService: VesselInformationService,
+    private readonly correctionsService: CorrectionsService,
+  ) {}
+
+  // ---- folios ----
+
+  /** All folios in `_id` order; a UKHO folio carries the name of its catalogue folio. */
+  async getAllVesselFolios(): Promise<VesselFolio[]> {
+    return this.withCatalogueFolioNames(await this.vesselFolioService.getAllDocuments(), false);
+  }
+
+  /** The folios with those ids, each once; a UKHO folio carries the name of its catalogue folio. */
+  async getVesselFoliosById(vesselFolioIds: string[], useCache = false): Promise<VesselFolio[]> {
+    return this.withCatalogueFolioNames(await this.vesselFolioService.getByIds(vesselFolioIds, useCache), useCache);
+  }
+
+  /**
+   * Makes sure a UKHO folio exists for each catalogue folio id: the write entries of the folios
+   * created (in the given order), then the existing folios, each with `id`.
+   */
+  async addUkhoFolios(catalogueFolioIds: string[]): Promise<UkhoFolioEntry[]> {
+    const wanted = distinct(catalogueFolioIds);
+    const existing: VesselFolio[] = await this.vesselFolioService.getByCatalogueFolioId(wanted);
+    const present = new Set(existing.map((folio) => folio.catalogue_folio_id));
+    const created: VesselFolio[] = wanted
+      .filter((id) => !present.has(id))
+      .map((id) => ({ type: 'ukho', catalogue_folio_id: id, ...ZERO_FOLIO_COUNTERS }));
+    const existingEntries = existing.map((folio) => Object.assign(folio, { id: folio._id as string }));
+    if (created.length === 0) return existingEntries;
+    const results = await this.addVesselFolios(created);
+    return [...(results as UkhoFolioEntry[]), ...existingEntries];
+  }
+
+  /** Writes new folios and recounts the folios of the vessel. */
+  async addVesselFolios(vesselFolios: VesselFolio[]): Promise<WriteResult[]> {
+    const results = await this.vesselFolioService.addDocument(vesselFolios);
+    await this.updateCachedFolioInformation();
+    assertAllWritten(this.vesselFolioService.getDatabaseName(), results);
+    return results;
+  }
+
+  /** One custom folio of that name; any name is accepted. */
+  async addCustomFolio(folioName: string): Promise<WriteResult[]> {
+    return this.addVesselFolios([{ name: folioName, type: 'custom', ...ZERO_FOLIO_COUNTERS }]);
+  }
+
+  /**
+   * Archives and removes the given folios with all their charts and correction instances. Each
+   * record is copied into its history before it is deleted; when a copy is refused, the records
+   * not yet archived stay live.
+   */
+  async removeVesselFolio(vesselFolios: VesselFolio[]): Promise<WriteResult[]> {
+    await writeArchiveCopies(this.vesselFolioHistoryService, vesselFolios);
+    await this.removeChartInstancesByFolioId(vesselFolios);
+    // The chart removal has rewritten the folio counters: delete the folios at their current revision.
+    const current: VesselFolio[] = await this.vesselFolioService.getByIds(distinct(vesselFolios.map((folio) => folio._id)));
+    const results = await this.vesselFolioService.removeDocument(current);
+    await this.updateCachedFolioInformation();
+    assertAllWritten(this.vesselFolioService.getDatabaseName(), results);
+    return results;
+  }
+
+  /** Recounts the vessel's number of folios. */
+  async updateCachedFolioInformation(): Promise<void> {
+    const folios: VesselFolio[] = await this.vesselFolioService.getAllDocuments();
+    await this.vesselInformationService.updateVesselFolioInformation(folios);
+  }
+
+  // ---- chart instances ----
+
+  /**
+   * Adds one chart instance per catalogue chart to the folio, correct to "edition", with the
+   * correction instances of its edition and the T&Ps still in force; then recounts. Completes with
+   * the write result of the charts.
+   */
+  async addVesselChartInstances(
+    catalogueCharts: CatalogueChartToAdd[],
+    vesselFoliosId: string,
+    status = 'active',
+  ): Promise<WriteResult[]> {
+    const newCharts: VesselChartInstance[] = catalogueCharts.map((chart) => ({
+      status,
+      catalogue_chart_id: chart._id,
+      vessel_folio_id: vesselFoliosId,
+      edition_date: chart.edition_date ?? currentEdition(chart)?.date,
+      correct_to_corrections_id: 'edition',
+    }));
+    const chartResults = await this.vesselChartInstanceService.addDocument(newCharts);
+    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), chartResults);
+    const [charts, corrections]: [VesselChartInstance[], Correction[]] = await Promise.all([
+      this.vesselChartInstanceService.getByIds(distinct(chartResults.map((result) => result.id))),
+      this.correctionsService.getByCatalogueChartId(distinct(catalogueCharts.map((chart) => chart._id))),
+    ]);
+    const correctionsByChart = new Map<string, Correction[]>();
+    for (const correction of corrections) {
+      const list = correctionsByChart.get(correction.catalogue_chart_id);
+      if (list) list.push(correction);
+      else correctionsByChart.set(correction.catalogue_chart_id, [correction]);
+    }
+    const instances: CorrectionInstance[] = [];
+    for (const chart of charts) {
+      const applying = (correctionsByChart.get(chart.catalogue_chart_id) ?? []).filter((correction) =>
+        appliesToEdition(correction, chart.edition_date),
+      );
+      instances.push(...this.correctionInstanceService.createNewCorrectionInstancesForVesselChartInstance(chart, applying));
+    }
+    const instanceResults = await this.correctionInstanceService.addDocument(instances);
+    await this.updateVesselFolioVesselChartInformation(charts, true);
+    assertAllWritten(this.correctionInstanceService.getDatabaseName(), instanceResults);
+    return chartResults;
+  }
+
+  /**
+   * Archives and removes the given charts with all their correction instances. The charts are
+   * copied into their history first, then their instances are archived, and only then are the
+   * charts deleted, so a refused copy leaves the charts and the rest of their instances live.
+   * Completes with the result of the instance deletion.
+   */
+  async removeVesselChartInstances(vesselChartInstances: VesselChartInstance[]): Promise<WriteResult[]> {
+    await writeArchiveCopies(this.vesselChartInstanceHistoryService, vesselChartInstances);
+    const archived = await this.correctionsFacade.archiveCorrectionInstancesByChartInstances(vesselChartInstances, true);
+    // The instance recount has rewritten the charts' counters: delete them at their current revision.
+    const current: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(
+      distinct(vesselChartInstances.map((chart) => chart._id)),
+    );
+    await this.removeVesselChartInstanceDocumentAndUpdateCachedInformation(current);
+    return archived;
+  }
+
+  /** Removes every chart instance of the given folios. */
+  async removeChartInstancesByFolioId(vesselFolios: Array<Pick<VesselFolio, '_id'>>): Promise<WriteResult[]> {
+    const charts = await this.vesselChartInstanceService.getByVesselFolioId(distinct(vesselFolios.map((folio) => folio._id)));
+    return this.removeVesselChartInstances(charts);
+  }
+
+  /**
+   * Moves the given charts (the caller's objects), with their correction instances, into the UKHO
+   * folios of their catalogue folios, creating the missing folios. A chart whose catalogue chart
+   * is missing stays where it is.
+   */
+  async returnToUkhoFolio(vesselChartInstances: VesselChartInstance[]): Promise<WriteResult[]> {
+    const catalogueCharts: CatalogueChart[] = await this.catalogueChartService.getByIds(
+      distinct(vesselChartInstances.map((chart) => chart.catalogue_chart_id)),
+    );
+    const entries = await this.addUkhoFolios(distinct(catalogueCharts.map((chart) => chart.catalogue_folio_id)));
+    const [folios, instances]: [VesselFolio[], CorrectionInstance[]] = await Promise.all([
+      this.vesselFolioService.getByIds(entries.map((entry) => entry.id)),
+      this.correctionInstanceService.getByVesselChartInstanceId(distinct(vesselChartInstances.map((chart) => chart._id))),
+    ]);
+    const catalogueById = firstById(catalogueCharts);
+    const folioByCatalogueFolio = new Map<string, VesselFolio>();
+    for (const folio of folios) {
+      if (folio.catalogue_folio_id !== undefined && !folioByCatalogueFolio.has(folio.catalogue_folio_id)) {
+        folioByCatalogueFolio.set(folio.catalogue_folio_id, folio);
+      }
+    }
+    const instancesByChart = new Map<string, CorrectionInstance[]>();
+    for (const instance of instances) {
+      const list = instancesByChart.get(instance.vessel_chart_instance_id);
+      if (list) list.push(instance);
+      else instancesByChart.set(instance.vessel_chart_instance_id, [instance]);
+    }
+    const moved: VesselChartInstance[] = [];
+    const movedInstances: CorrectionInstance[] = [];
+    for (const chart of vesselChartInstances) {
+      const catalogueChart = catalogueById.get(chart.catalogue_chart_id);
+      const folio = catalogueChart && folioByCatalogueFolio.get(catalogueChart.catalogue_folio_id);
+      if (!folio) continue;
+      chart.vessel_folio_id = folio._id as string;
+      for (const instance of instancesByChart.get(chart._id as string) ?? []) {
+        instance.vessel_folio_id = folio._id as string;
+        movedInstances.push(instance);
+      }
+      moved.push(chart);
+    }
+    const instanceResults = await this.correctionInstanceService.addDocument(movedInstances);
+    assertAllWritten(this.correctionInstanceService.getDatabaseName(), instanceResults);
+    return this.addVesselChartInstanceDocumentAndUpdateCachedInformation(moved, true);
+  }
+
+  /** Moves the given charts (the caller's objects), with their correction instances, into the folio. */
+  async updateVesselChartInstanceVesselFolio(
+    vesselChartInstances: VesselChartInstance[],
+    vesselFolio: Pick<VesselFolio, '_id'>,
+    updateCorrectionInstances = false,
+  ): Promise<WriteResult[]> {
+    for (const chart of vesselChartInstances) chart.vessel_folio_id = vesselFolio._id as string;
+    const instanceResults = await this.correctionInstanceService.updateVesselFolioId(
+      distinct(vesselChartInstances.map((chart) => chart._id)),
+      vesselFolio._id as string,
+    );
+    assertAllWritten(this.correctionInstanceService.getDatabaseName(), instanceResults);
+    return this.addVesselChartInstanceDocumentAndUpdateCachedInformation(vesselChartInstances, updateCorrectionInstances);
+  }
+
+  /** Sets the status of the given charts (the caller's objects), writes them and recounts. */
+  async updateVesselChartInstanceStatus(vesselChartInstances: VesselChartInstance[], status: string): Promise<WriteResult[]> {
+    for (const chart of vesselChartInstances) chart.status = status;
+    return this.addVesselChartInstanceDocumentAndUpdateCachedInformation(vesselChartInstances, true);
+  }
+
+  /** Sets the status of every chart of the given folios. */
+  async updateVesselChartInstanceStatusByVesselFolioId(folioIds: string[], status: string): Promise<WriteResult[]> {
+    const charts = await this.vesselChartInstanceService.getByVesselFolioId(folioIds);
+    return this.updateVesselChartInstanceStatus(charts, status);
+  }
+
+  /** Deletes `label` from the given charts (the caller's objects) and writes them; nothing is recounted. */
+  async removeVesselChartInstanceLabel(vesselChartInstances: VesselChartInstance[]): Promise<WriteResult[]> {
+    for (const chart of vesselChartInstances) delete chart.label;
+    const results = await this.vesselChartInstanceService.addDocument(vesselChartInstances);
+    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), results);
+    return results;
+  }
+
+  /** Writes the chart instances, recounts their folios and the vessel, and the chart notifications. */
+  async addVesselChartInstanceDocumentAndUpdateCachedInformation(
+    vesselChartInstances: VesselChartInstance[],
+    updateCorrections = false,
+  ): Promise<WriteResult[]> {
+    const results = await this.vesselChartInstanceService.addDocument(vesselChartInstances);
+    await this.updateVesselFolioVesselChartInformation(vesselChartInstances, updateCorrections);
+    await this.checkForNewEditionsAndWithdrawnCharts();
+    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), results);
+    return results;
+  }
+
+  /** Deletes the chart instances and recounts. */
+  async removeVesselChartInstanceDocumentAndUpdateCachedInformation(vesselChartInstances: VesselChartInstance[]): Promise<WriteResult[]> {
+    const results = await this.vesselChartInstanceService.removeDocument(vesselChartInstances);
+    await this.updateVesselFolioVesselChartInformation(vesselChartInstances, true);
+    await this.checkForNewEditionsAndWithdrawnCharts();
+    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), results);
+    return results;
+  }
+
+  /**
+   * Recounts the folios that the changed charts are in now, or the given folios: their chart
+   * counters and, with `updateCorrections`, their pending counters, the charts' pending counts and
+   * the vessel's correction counters; then the vessel's chart totals.
+   */
+  async updateVesselFolioVesselChartInformation(
+    vesselChartInstancesChanged: Array<Pick<VesselChartInstance, 'vessel_folio_id'>> = [],
+    updateCorrections = false,
+    vesselFolioIdsParam: string[] = [],
+  ): Promise<void> {
+    const folioIds =
+      vesselFolioIdsParam.length > 0 ? distinct(vesselFolioIdsParam) : distinct(vesselChartInstancesChanged.map((chart) => chart.vessel_folio_id));
+    const [folios, allCharts, allInstances]: [VesselFolio[], VesselChartInstance[], CorrectionInstance[]] = await Promise.all([
+      this.vesselFolioService.getByIds(folioIds),
+      this.vesselChartInstanceService.getAllDocuments(),
+      updateCorrections ? this.correctionInstanceService.getAllDocuments() : Promise.resolve([]),
+    ]);
+    const wanted = new Set(folioIds);
+    const folioCharts = allCharts.filter((chart) => wanted.has(chart.vessel_folio_id));
+    let recounted = folios;
+    if (updateCorrections) {
+      const pending = allInstances.filter((instance) => instance.status === 'pending');
+      await this.correctionsFacade.updateCachedCorrectionInformation(folios, folioCharts, pending, allInstances, allCharts);
+      recounted = await this.vesselFolioService.getByIds(folioIds);
+    }
+    const results = await this.vesselFolioService.updateVesselFolioChartInformation(recounted, folioCharts);
+    assertAllWritten(this.vesselFolioService.getDatabaseName(), results);
+    const allFolios: VesselFolio[] = await this.vesselFolioService.getAllDocuments();
+    await this.vesselInformationService.updateChartInformation(allFolios);
+  }
+
+  /** All chart instances in `_id` order, each with its catalogue chart's name (empty when it is missing). */
+  async getAllChartInstances(): Promise<NamedChartInstance[]> {
+    const charts: NamedChartInstance[] = await this.vesselChartInstanceService.getAllDocuments();
+    const catalogueCharts: CatalogueChart[] = await this.catalogueChartService.getByIds(
+      distinct(charts.map((chart) => chart.catalogue_chart_id)),
+    );
+    const names = new Map(catalogueCharts.map((chart) => [chart._id, chart.name]));
+    for (const chart of charts) chart.name = names.get(chart.catalogue_chart_id) ?? '';
+    return charts;
+  }
+
+  /** All chart instances with their folio's name, number ("custom" for a custom folio) and type, for the reports. */
+  async getAllChartInstancesWithFolioInformation(): Promise<ChartInstanceWithFolio[]> {
+    const [charts, folios, catalogueFolios]: [NamedChartInstance[], VesselFolio[], CatalogueFolio[]] = await Promise.all([
+      this.getAllChartInstances(),
+      this.vesselFolioService.getAllDocuments(),
+      this.catalogueFolioService.getAllDocuments(),
+    ]);
+    const folioById = firstById(folios);
+    const catalogueFolioById = firstById(catalogueFolios);
+    return charts.map((chart) => {
+      const folio = folioById.get(chart.vessel_folio_id);
+      const withFolio = chart as ChartInstanceWithFolio;
+      if (folio?.type === 'custom') {
+        withFolio.folio_name = folio.name ?? '';
+        withFolio.folio_id = 'custom';
+      } else {
+        const catalogueFolioId = folio?.catalogue_folio_id ?? '';
+        withFolio.folio_name = catalogueFolioById.get(catalogueFolioId)?.name ?? '';
+        withFolio.folio_id = catalogueFolioId;
+      }
+      withFolio.folio_type = folio?.type ?? '';
+      return withFolio;
+    });
+  }
+
+  /** Recounts the vessel's new editions and withdrawn charts. */
+  async checkForNewEditionsAndWithdrawnCharts(): Promise<void> {
+    const [catalogueCharts, charts] = await Promise.all([
+      this.catalogueChartService.getAllDocuments(),
+      this.vesselChartInstanceService.getAllDocuments(),
+    ]);
+    await this.vesselInformationService.updateChartNotificationInformation(catalogueCharts, charts);
+  }
+
+  /** Puts the current name of its catalogue folio on each UKHO folio; a missing one gives the empty name. */
+  private async withCatalogueFolioNames(folios: VesselFolio[], useCache: boolean): Promise<VesselFolio[]> {
+    const ukho = folios.filter((folio) => folio.type === 'ukho');
+    if (ukho.length === 0) return folios;
+    const catalogueFolios: CatalogueFolio[] = await this.catalogueFolioService.getByIds(
+      distinct(ukho.map((folio) => folio.catalogue_folio_id)),
+      useCache,
+    );
+    const names = new Map(catalogueFolios.map((folio) => [folio._id, folio.name]));
+    for (const folio of ukho) folio.name = names.get(folio.catalogue_folio_id as string) ?? '';
+    return folios;
+  }
+}

@@ -1,0 +1,132 @@
+import { AppUsersFacade } from '../../src/providers/appusers/app-users.facade';
+import { AppUsersHistoryService } from '../../src/providers/appusers/app-users-history.service';
+import { AppUsersService } from '../../src/providers/appusers/app-users.service';
+import { CatalogueChartService } from '../../src/providers/catalogue/catalogue-chart.service';
+import { CatalogueFolioService } from '../../src/providers/catalogue/catalogue-folio.service';
+import { CorrectionsPdfsService } from '../../src/providers/catalogue/corrections-pdfs.service';
+import { CorrectionsService } from '../../src/providers/catalogue/corrections.service';
+import { CorrectionInstanceHistoryService } from '../../src/providers/corrections/correction-instance-history.service';
+import { CorrectionInstanceService } from '../../src/providers/corrections/correction-instance.service';
+import { CorrectionsFacade } from '../../src/providers/corrections/corrections.facade';
+import { NewsService } from '../../src/providers/news/news.service';
+import { NoticeToMarinersPdfsService } from '../../src/providers/noticetomariners/notice-to-mariners-pdfs.service';
+import { NoticeToMarinersService } from '../../src/providers/noticetomariners/notice-to-mariners.service';
+import { NoticeToMarinersFacade } from '../../src/providers/noticetomariners/notice-to-mariners.facade';
+import { AuditLogsService } from '../../src/providers/system/audit-logs.service';
+import { VesselChartInstanceHistoryService } from '../../src/providers/vessel/vessel-chart-instance-history.service';
+import { VesselChartInstanceService } from '../../src/providers/vessel/vessel-chart-instance.service';
+import { VesselFolioHistoryService } from '../../src/providers/vessel/vessel-folio-history.service';
+import { VesselFolioService } from '../../src/providers/vessel/vessel-folio.service';
+import { VesselInformationService } from '../../src/providers/vessel/vessel-information.service';
+import { VesselFacade } from '../../src/providers/vessel/vessel.facade';
+import { createTestContext, TestContext } from './test-platform';
+
+/** PBKDF2 iterations for PINs created in tests: enough to exercise hashing, cheap enough to be fast. */
+export const TEST_PIN_HASH_ITERATIONS = 1000;
+
+/** Every database service and facade, built by hand over one test context, as the app's injector would. */
+export interface ServiceGraph {
+  ctx: TestContext;
+  appUsers: AppUsersService;
+  appUsersHistory: AppUsersHistoryService;
+  auditLogs: AuditLogsService;
+  vesselInformation: VesselInformationService;
+  vesselFolio: VesselFolioService;
+  vesselFolioHistory: VesselFolioHistoryService;
+  vesselChartInstance: VesselChartInstanceService;
+  vesselChartInstanceHistory: VesselChartInstanceHistoryService;
+  correctionInstance: CorrectionInstanceService;
+  correctionInstanceHistory: CorrectionInstanceHistoryService;
+  catalogueChart: CatalogueChartService;
+  catalogueFolio: CatalogueFolioService;
+  corrections: CorrectionsService;
+  correctionsPdfs: CorrectionsPdfsService;
+  noticeToMariners: NoticeToMarinersService;
+  noticeToMarinersPdfs: NoticeToMarinersPdfsService;
+  news: NewsService;
+  appUsersFacade: AppUsersFacade;
+  noticeToMarinersFacade: NoticeToMarinersFacade;
+  correctionsFacade: CorrectionsFacade;
+  vesselFacade: VesselFacade;
+}
+
+/**
+ * Builds the services and facades over `ctx` (a fresh context when none is given) and, unless
+ * `vesselId` is null, binds that vessel so that the vessel databases open.
+ */
+export async function createServiceGraph(options: { ctx?: TestContext; vesselId?: string | null } = {}): Promise<ServiceGraph> {
+  const ctx = options.ctx ?? createTestContext();
+  const vesselId = options.vesselId === undefined ? 'v1' : options.vesselId;
+  if (vesselId !== null) await ctx.system.setActiveAppVesselId(vesselId);
+  const base = [ctx.system, ctx.events, ctx.platform] as const;
+
+  const appUsers = new AppUsersService(...base);
+  appUsers.pinHashIterations = TEST_PIN_HASH_ITERATIONS;
+  const appUsersHistory = new AppUsersHistoryService(...base);
+  const auditLogs = new AuditLogsService(...base, appUsers);
+  const vesselInformation = new VesselInformationService(...base);
+  const vesselFolio = new VesselFolioService(...base);
+  const vesselFolioHistory = new VesselFolioHistoryService(...base);
+  const vesselChartInstance = new VesselChartInstanceService(...base);
+  const vesselChartInstanceHistory = new VesselChartInstanceHistoryService(...base);
+  const correctionInstance = new CorrectionInstanceService(...base);
+  const correctionInstanceHistory = new CorrectionInstanceHistoryService(...base);
+  const catalogueChart = new CatalogueChartService(...base);
+  const catalogueFolio = new CatalogueFolioService(...base);
+  const corrections = new CorrectionsService(...base);
+  const correctionsPdfs = new CorrectionsPdfsService(...base);
+  const noticeToMariners = new NoticeToMarinersService(...base);
+  const noticeToMarinersPdfs = new NoticeToMarinersPdfsService(...base);
+  const news = new NewsService(...base);
+
+  const correctionsFacade = new CorrectionsFacade(
+    correctionInstance,
+    vesselChartInstance,
+    catalogueChart,
+    corrections,
+    auditLogs,
+    vesselInformation,
+    correctionInstanceHistory,
+    vesselChartInstanceHistory,
+    ctx.system,
+    vesselFolio,
+    appUsers,
+  );
+  const vesselFacade = new VesselFacade(
+    vesselChartInstance,
+    vesselFolio,
+    catalogueChart,
+    correctionInstance,
+    vesselChartInstanceHistory,
+    vesselFolioHistory,
+    correctionsFacade,
+    catalogueFolio,
+    vesselInformation,
+    corrections,
+  );
+
+  return {
+    ctx,
+    appUsers,
+    appUsersHistory,
+    auditLogs,
+    vesselInformation,
+    vesselFolio,
+    vesselFolioHistory,
+    vesselChartInstance,
+    vesselChartInstanceHistory,
+    correctionInstance,
+    correctionInstanceHistory,
+    catalogueChart,
+    catalogueFolio,
+    corrections,
+    correctionsPdfs,
+    noticeToMariners,
+    noticeToMarinersPdfs,
+    news,
+    appUsersFacade: new AppUsersFacade(appUsers, appUsersHistory),
+    noticeToMarinersFacade: new NoticeToMarinersFacade(noticeToMariners, noticeToMarinersPdfs),
+    correctionsFacade,
+    vesselFacade,
+  };
+}
