@@ -41,6 +41,7 @@ import {
   IonNav,
   IonTitle,
   IonToolbar,
+  ToastController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import {
@@ -57,7 +58,22 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
+import { errorName } from '../components/forms/login/halyxvesseluserloginform.component';
+import { AppResumePage } from '../pages/appresume/appresume.page';
+import { AppUpdate } from '../pages/appupdate/appupdate.page';
+import { FirstLoadNoInternetConnection } from '../pages/firstloadnointernetconnection/firstloadnointernetconnection.page';
+import { FirstLoadVesselUserLoginPage } from '../pages/firstloadvesseluserlogin/firstloadvesseluserlogin.page';
+import { TabsPage } from '../pages/tabs/tabs.page';
+import { ThereWasAProblem } from '../pages/therewasaproblem/therewasaproblem.page';
+import { AppUsersService } from '../providers/appusers/app-users.service';
+import { OnboardingStatus } from '../providers/models/onboarding-status';
 import { AppPlatform } from '../providers/system/app-platform';
+import { ConnectionStatusService } from '../providers/system/connection-status.service';
+import { ErrorLogsService } from '../providers/system/error-logs.service';
+import { Events } from '../providers/system/events';
+import { SystemService } from '../providers/system/system.service';
+import { VesselInformationService } from '../providers/vessel/vessel-information.service';
+import { VesselAccountFacade } from '../providers/vesselaccount/vessel-account.facade';
 import { MAIN_MENU_ID } from './menu';
 import { AppNavigation } from './navigation';
 
@@ -69,6 +85,17 @@ export interface AppPage {
   ref?: 'logout';
   iosicon: string;
   mdicon: string;
+}
+
+/** Resume failures retried in one run of the app before the failure screen shows. */
+export const MAX_RESUME_RETRIES = 3;
+/** Failed resets of the first load retried before the failure screen shows. */
+export const MAX_FIRST_LOAD_RETRIES = 3;
+export const RESUME_SIGN_IN_TITLE = 'Please Sign In To Continue';
+
+interface LoginEvent {
+  name?: string;
+  roles?: string[];
 }
 
 @Component({
@@ -91,19 +118,36 @@ export class App implements AfterViewInit {
 
   constructor(
     private readonly platform: AppPlatform,
+    private readonly errorLogsService: ErrorLogsService,
+    private readonly appUsersService: AppUsersService,
     private readonly zone: NgZone,
+    private readonly events: Events,
+    private readonly vesselInformationService: VesselInformationService,
+    private readonly systemService: SystemService,
+    private readonly vesselAccountFacade: VesselAccountFacade,
+    private readonly connectionStatusService: ConnectionStatusService,
+    private readonly toastController: ToastController,
     private readonly navigation: AppNavigation,
   ) {
     addIcons({ calendar, calendarOutline, bookmark, bookmarkOutline, mic, micOutline, personCircle, personCircleOutline, settings, settingsOutline, exit, exitOutline });
     this.iosStyling = platform.isIos();
     this.appPages = [
-      { title: 'NTMs', index: 3, iosicon: 'calendar-outline', mdicon: 'calendar' },
-      { title: 'In Force T&Ps', index: 5, iosicon: 'bookmark-outline', mdicon: 'bookmark' },
-      { title: 'Chart Notifications', index: 8, iosicon: 'mic-outline', mdicon: 'mic' },
-      { title: 'Users', index: 4, adminOnly: true, iosicon: 'person-circle-outline', mdicon: 'person-circle' },
-      { title: 'Settings & Help', index: 10, iosicon: 'settings-outline', mdicon: 'settings' },
+      { title: 'NTMs', component: TabsPage, index: 3, iosicon: 'calendar-outline', mdicon: 'calendar' },
+      { title: 'In Force T&Ps', component: TabsPage, index: 5, iosicon: 'bookmark-outline', mdicon: 'bookmark' },
+      { title: 'Chart Notifications', component: TabsPage, index: 8, iosicon: 'mic-outline', mdicon: 'mic' },
+      { title: 'Users', component: TabsPage, index: 4, adminOnly: true, iosicon: 'person-circle-outline', mdicon: 'person-circle' },
+      { title: 'Settings & Help', component: TabsPage, index: 10, iosicon: 'settings-outline', mdicon: 'settings' },
       { title: 'Logout', ref: 'logout', iosicon: 'exit-outline', mdicon: 'exit' },
     ];
+    navigation.registerTabsPage(TabsPage);
+    platform.onResume(() => this.zone.run(() => this.onResume()));
+    this.listenToLoginEvents();
+    void platform.ready().then(() => {
+      void this.logoutUserAndResetApp();
+      this.events.subscribe('vesselinformation:new', (vesselInformation: { vessel_name?: string } | undefined) =>
+        this.zone.run(() => (this.vesselName = vesselInformation?.vessel_name)),
+      );
+    });
   }
 
   ngAfterViewInit(): void {
@@ -114,7 +158,107 @@ export class App implements AfterViewInit {
     return this.appPages.filter((page) => !page.adminOnly || this.isAdminUser);
   }
 
-  openPage(page: AppPage): void {
-    void page;
+  /** The start-up decision: the first load, or the resume of a device that is onboarded. */
+  async logoutUserAndResetApp(): Promise<void> {
+    let resume = false;
+    try {
+      const vesselId = await this.systemService.getActiveAppVesselId();
+      if (vesselId) resume = (await this.systemService.getOnboardingStatus()) === OnboardingStatus.Complete;
+    } catch (error) {
+      await this.errorLogsService.logError(error, 'Failed when logging out user and resetting app');
+      resume = false;
+    }
+    if (resume) await this.appResume();
+    else await this.firstLoad();
+  }
+
+  firstLoad(): Promise<void> {
+    return this.runFirstLoad(MAX_FIRST_LOAD_RETRIES);
+  }
+
+  async appResume(): Promise<void> {
+    try {
+      const vesselInformation = await this.vesselInformationService.getVesselInformation();
+      this.zone.run(() => (this.vesselName = vesselInformation.vessel_name));
+      const updateFound = await this.vesselAccountFacade.checkForAppUpdates(false);
+      if (updateFound === true) await this.navigation.setRoot(AppUpdate);
+      else if (this.systemService.isDevelopmentMode()) await this.navigation.openTabs();
+      else await this.navigation.setRoot(AppResumePage);
+    } catch (error) {
+      if (errorName(error) === 'VesselInformationNotFoundError') {
+        await this.setRootSafely(FirstLoadVesselUserLoginPage, { title: RESUME_SIGN_IN_TITLE });
+        return;
+      }
+      if (this.retryCount < MAX_RESUME_RETRIES) {
+        this.retryCount += 1;
+        const again = this.appResume();
+        void this.errorLogsService.logError(error, `App resume failed. Retry count: ${this.retryCount}`);
+        await again;
+        return;
+      }
+      await this.setRootSafely(ThereWasAProblem);
+    }
+  }
+
+  listenToLoginEvents(): void {
+    this.events.subscribe('user:login', (login: LoginEvent | undefined) =>
+      this.zone.run(() => {
+        this.isAdminUser = !!login?.roles?.includes('administrator');
+        this.loggedInUser = login?.name;
+      }),
+    );
+  }
+
+  async openPage(page: AppPage): Promise<void> {
+    if (page.ref === 'logout') {
+      try {
+        await this.appUsersService.logout();
+        await this.showToast('You are now logged out');
+        await this.navigation.setRoot(AppResumePage);
+      } catch (error) {
+        await this.errorLogsService.logError(error, 'Failed when logging out user');
+      }
+      return;
+    }
+    await this.navigation.openTabs(page.index);
+  }
+
+  async showToast(message: string): Promise<void> {
+    const toast = await this.toastController.create({
+      message,
+      duration: 3500,
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    await toast.present();
+  }
+
+  /** A return from the background: the start-up decision, unless an onboarding screen is at work. */
+  private onResume(): void {
+    if (this.navigation.isRootScreenBusy()) return;
+    void this.logoutUserAndResetApp();
+  }
+
+  private async runFirstLoad(retriesLeft: number): Promise<void> {
+    if (!this.connectionStatusService.isDeviceOnline()) {
+      await this.setRootSafely(FirstLoadNoInternetConnection);
+      return;
+    }
+    try {
+      await this.vesselAccountFacade.unassignDeviceVesselAccount();
+    } catch (error) {
+      await this.errorLogsService.logError(error, 'First load failed');
+      if (retriesLeft > 0) await this.runFirstLoad(retriesLeft - 1);
+      else await this.setRootSafely(ThereWasAProblem);
+      return;
+    }
+    await this.setRootSafely(FirstLoadVesselUserLoginPage);
+  }
+
+  private async setRootSafely(component: Parameters<AppNavigation['setRoot']>[0], params?: Record<string, unknown>): Promise<void> {
+    try {
+      await this.navigation.setRoot(component, params);
+    } catch (error) {
+      await this.errorLogsService.logError(error, 'Failed when opening a start-up screen');
+    }
   }
 }

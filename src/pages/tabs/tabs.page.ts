@@ -1,0 +1,150 @@
+import { Component, ElementRef, Input, NgZone, OnDestroy, OnInit, QueryList, Type, ViewChildren } from '@angular/core';
+import { IonBadge, IonIcon, IonLabel, IonNav, IonTabBar, IonTabButton, MenuController } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { boat, clipboard, map } from 'ionicons/icons';
+import { MAIN_MENU_ID } from '../../app/menu';
+import { ErrorLogsService } from '../../providers/system/error-logs.service';
+import { Events } from '../../providers/system/events';
+import { VesselInformationService } from '../../providers/vessel/vessel-information.service';
+import { AppUsersPage } from '../appusers/appusers.page';
+import { DisclaimerPage } from '../disclaimer/disclaimer.page';
+import { HelpGuidePage } from '../helpguide/helpguide.page';
+import { SettingsPage } from '../settings/settings.page';
+import { EmptyTabPage } from './empty-tab.page';
+
+export const TAB_COUNT = 11;
+
+interface TabDefinition {
+  index: number;
+  root: Type<unknown>;
+  rootParams?: Record<string, unknown>;
+  /** Label of the tab bar button; tabs without one are reached by index only. */
+  button?: string;
+  icon?: string;
+}
+
+/** The main screen: eleven tabs, each with its own navigation; three of them have buttons. */
+@Component({
+  selector: 'tabs-page',
+  standalone: true,
+  imports: [IonNav, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+})
+export class TabsPage implements OnInit, OnDestroy {
+  /** Navigation parameter: the tab to open on, 0 (Dashboard) when absent. */
+  @Input() tabIndex?: number;
+  mySelectedIndex = 0;
+  correctionsQuantity: number | undefined = 0;
+
+  readonly dashboardRoot: Type<unknown> = EmptyTabPage;
+  readonly outfitRoot: Type<unknown> = EmptyTabPage;
+  readonly reportsRoot: Type<unknown> = EmptyTabPage;
+  readonly noticeToMarinersRoot: Type<unknown> = EmptyTabPage;
+  readonly appUsersRoot: Type<unknown> = AppUsersPage;
+  readonly inForceTpsRoot: Type<unknown> = EmptyTabPage;
+  readonly correctionsRoot: Type<unknown> = EmptyTabPage;
+  readonly helpGuideRoot: Type<unknown> = HelpGuidePage;
+  readonly chartNotificationsRoot: Type<unknown> = EmptyTabPage;
+  readonly disclaimerRoot: Type<unknown> = DisclaimerPage;
+  readonly settingsRoot: Type<unknown> = SettingsPage;
+
+  readonly tabs: TabDefinition[];
+  /** Tabs whose navigation has been created (a tab's screen is built when it is first selected). */
+  readonly opened = new Set<number>();
+
+  @ViewChildren(IonNav, { read: ElementRef }) private tabNavs!: QueryList<ElementRef<HTMLIonNavElement>>;
+
+  private readonly onCorrectionUpdate = (pending: unknown[]) => {
+    this.zone.run(() => (this.correctionsQuantity = Array.isArray(pending) ? pending.length : 0));
+  };
+
+  constructor(
+    private readonly vesselInformationService: VesselInformationService,
+    private readonly zone: NgZone,
+    private readonly errorLogsService: ErrorLogsService,
+    private readonly events: Events,
+    private readonly menu: MenuController,
+  ) {
+    addIcons({ boat, map, clipboard });
+    const placeholder = (title: string) => ({ rootParams: { title } });
+    const definitions: TabDefinition[] = [
+      { index: 0, root: this.dashboardRoot, button: 'Dashboard', icon: 'boat', ...placeholder('Dashboard') },
+      { index: 1, root: this.outfitRoot, button: 'Outfit', icon: 'map', ...placeholder('Outfit') },
+      { index: 2, root: this.reportsRoot, button: 'Reports', icon: 'clipboard', ...placeholder('Reports') },
+      { index: 3, root: this.noticeToMarinersRoot, ...placeholder('Notices to Mariners') },
+      { index: 4, root: this.appUsersRoot, ...placeholder('Users') },
+      { index: 5, root: this.inForceTpsRoot, ...placeholder('In Force T&Ps') },
+      { index: 6, root: this.correctionsRoot, ...placeholder('Corrections') },
+      { index: 7, root: this.helpGuideRoot, ...placeholder('Help Guide') },
+      { index: 8, root: this.chartNotificationsRoot, ...placeholder('Chart Notifications') },
+      { index: 9, root: this.disclaimerRoot, ...placeholder('Discliamer') },
+      { index: 10, root: this.settingsRoot, ...placeholder('Settings') },
+    ];
+    // Placeholder roots are told their title; real tab roots get no parameters.
+    this.tabs = definitions.map((tab) => (tab.root === EmptyTabPage ? tab : { ...tab, rootParams: undefined }));
+  }
+
+  ngOnInit(): void {
+    const index = Number(this.tabIndex);
+    this.mySelectedIndex = Number.isInteger(index) && index >= 0 && index < TAB_COUNT ? index : 0;
+    this.opened.add(this.mySelectedIndex);
+    void this.setNumberOfCorrections();
+    this.listenForCorrectionsNumberChange();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('correction:update', this.onCorrectionUpdate);
+  }
+
+  ionViewWillEnter(): void {
+    void this.menu.enable(true, MAIN_MENU_ID);
+  }
+
+  async setNumberOfCorrections(): Promise<void> {
+    try {
+      const vesselInformation = await this.vesselInformationService.getVesselInformation();
+      this.zone.run(() => (this.correctionsQuantity = vesselInformation.number_of_pending_active_corrections));
+    } catch (error) {
+      await this.errorLogsService.logError(error, 'Failed when getting pending corrections in tabs page');
+    }
+  }
+
+  listenForCorrectionsNumberChange(): void {
+    this.events.unsubscribe('correction:update', this.onCorrectionUpdate);
+    this.events.subscribe('correction:update', this.onCorrectionUpdate);
+  }
+
+  showBadge(): boolean {
+    return typeof this.correctionsQuantity === 'number' && this.correctionsQuantity !== 0;
+  }
+
+  /** Selects a tab; selecting the tab already shown takes it back to its root screen. */
+  async select(index: number): Promise<void> {
+    if (index < 0 || index >= TAB_COUNT) return;
+    const leaving = this.mySelectedIndex;
+    if (index === leaving) {
+      const nav = this.navOf(index);
+      if (nav && (await nav.canGoBack())) await nav.popToRoot();
+      return;
+    }
+    const firstVisit = !this.opened.has(index);
+    await this.firePageLifecycle(leaving, ['ionViewWillLeave']);
+    this.opened.add(index);
+    this.mySelectedIndex = index;
+    await this.firePageLifecycle(leaving, ['ionViewDidLeave']);
+    // A tab shown for the first time gets its hooks from its own navigation.
+    if (!firstVisit) await this.firePageLifecycle(index, ['ionViewWillEnter', 'ionViewDidEnter']);
+  }
+
+  private navOf(index: number): HTMLIonNavElement | undefined {
+    return this.tabNavs?.find((ref) => ref.nativeElement.dataset['tabIndex'] === String(index))?.nativeElement;
+  }
+
+  private async firePageLifecycle(index: number, hooks: string[]): Promise<void> {
+    const active = await this.navOf(index)?.getActive();
+    const element = active?.element;
+    if (!element) return;
+    for (const hook of hooks) element.dispatchEvent(new CustomEvent(hook, { bubbles: false, cancelable: false }));
+  }
+}
