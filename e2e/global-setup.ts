@@ -1,0 +1,148 @@
+// Builds the app once for a seeded pouchdb-server on a free loopback port, serves the bundle and
+// offers the journeys a small control endpoint to stop, restart and reseed the server.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+// @ts-ignore plain ES module of the project scripts, without type declarations
+import { findFreePort, startServer, DEFAULT_CORS_ORIGINS } from '../scripts/lib/server.mjs';
+// @ts-ignore plain ES module of the project scripts, without type declarations
+import { defaultVessels, seed } from '../scripts/lib/seed.mjs';
+// @ts-ignore plain ES module of the project scripts, without type declarations
+import { serveStatic } from '../scripts/lib/static.mjs';
+import type { E2eContext, VesselAccount } from './support/context';
+
+const ROOT = resolve(__dirname, '..');
+const HOST = '127.0.0.1';
+
+function findChromium(): string {
+  const fromEnv = process.env['CHROME_PATH'];
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH');
+}
+
+function buildApp(serverUrl: string, outputPath: string): Promise<void> {
+  return new Promise((resolveBuild, reject) => {
+    const args = [
+      'ng',
+      'build',
+      '--configuration',
+      'local',
+      '--define',
+      `HALYX_LOCAL_SERVER_URL='${serverUrl}'`,
+      '--output-path',
+      outputPath,
+    ];
+    const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output = (output + chunk).slice(-20000)));
+    child.stderr.on('data', (chunk) => (output = (output + chunk).slice(-20000)));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolveBuild() : reject(new Error(`App build failed (${code}):\n${output}`))));
+  });
+}
+
+interface ServerHandle {
+  url: string;
+  stop(): Promise<void>;
+  kill(): Promise<void>;
+  restart(): Promise<void>;
+}
+
+function controlServer(server: ServerHandle, reseed: () => Promise<void>): Promise<{ url: string; close(): Promise<void> }> {
+  let running = true;
+  const actions: Record<string, () => Promise<void>> = {
+    '/server/stop': async () => {
+      if (running) await server.kill();
+      running = false;
+    },
+    '/server/start': async () => {
+      if (!running) await server.restart();
+      running = true;
+    },
+    '/server/reseed': reseed,
+  };
+  const http: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const action = request.method === 'POST' ? actions[request.url ?? ''] : undefined;
+    if (!action) {
+      response.writeHead(404).end();
+      return;
+    }
+    action().then(
+      () => response.writeHead(204).end(),
+      (error: unknown) => response.writeHead(500, { 'content-type': 'text/plain' }).end(String(error)),
+    );
+  });
+  return new Promise((resolveControl) => {
+    http.listen(0, HOST, () => {
+      const address = http.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolveControl({
+        url: `http://${HOST}:${port}/`,
+        close: () => new Promise<void>((done) => http.close(() => done())),
+      });
+    });
+  });
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const chromePath = findChromium();
+  const workDir = await mkdtemp(join(tmpdir(), 'halyx-e2e-'));
+  const screenshotDir = join(ROOT, 'test-output', 'screenshots');
+  await mkdir(screenshotDir, { recursive: true });
+
+  const appPort: number = await findFreePort();
+  const appOrigin = `http://${HOST}:${appPort}`;
+  const server: ServerHandle = await startServer({ corsOrigins: [...DEFAULT_CORS_ORIGINS, appOrigin] });
+  const vessels = defaultVessels();
+  const reseed = async () => {
+    await seed({ url: server.url, size: 'small', vessels });
+  };
+
+  const cleanups: Array<() => Promise<void>> = [];
+  try {
+    const outputPath = join(workDir, 'app');
+    await Promise.all([reseed(), buildApp(server.url, outputPath)]);
+    const buildDir = existsSync(join(outputPath, 'browser')) ? join(outputPath, 'browser') : outputPath;
+    const staticServer = await serveStatic({ dir: buildDir, port: appPort, host: HOST });
+    cleanups.push(() => staticServer.close());
+    const control = await controlServer(server, reseed);
+    cleanups.push(() => control.close());
+
+    const account = (index: number): VesselAccount => ({
+      name: vessels[index].name,
+      password: vessels[index].password,
+      vesselId: vessels[index].vesselId,
+      vesselName: vessels[index].vesselName,
+    });
+    const context: E2eContext = {
+      appUrl: `${appOrigin}/`,
+      serverUrl: server.url,
+      controlUrl: control.url,
+      buildDir,
+      chromePath,
+      screenshotDir,
+      demo: account(0),
+      other: account(1),
+    };
+    project.provide('e2e', context);
+  } catch (error) {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+    await server.stop().catch(() => undefined);
+    await rm(workDir, { recursive: true, force: true });
+    throw error;
+  }
+
+  return async () => {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+    await server.stop().catch(() => undefined);
+    await rm(workDir, { recursive: true, force: true });
+  };
+}

@@ -1,0 +1,74 @@
+import { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { e2eContext } from './support/context';
+import { button, createFirstAdmin, openApp, see, signIn, tap } from './support/journeys';
+
+describe('Journey 1: first start on a fresh browser', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('signs in with the vessel account, downloads, creates the administrator and ends on the Dashboard', async () => {
+    const { demo } = e2eContext();
+    const { context, page } = await newPhone(browser);
+
+    await openApp(page);
+    await see(page, 'Welcome to Halyx', 30_000, true);
+    await see(page, 'Please sign in using your main login details.');
+    await see(page, /App Version: \.not-available-in-browser/);
+    await screenshot(page, 'j1-01-sign-in');
+
+    // Missing fields are named and nothing is sent.
+    await tap(page, 'Sign In');
+    await see(page, 'Username is required');
+    await see(page, 'Password is required');
+
+    await signIn(page, { name: demo.name, password: 'not-the-password' });
+    await see(page, 'Incorrect login details.');
+    expect(await button(page, 'Sign In').isEnabled()).toBe(true);
+    await screenshot(page, 'j1-02-wrong-password');
+
+    await signIn(page, demo);
+    await see(page, 'Welcome to the Halyx App', 30_000);
+    await see(page, 'This is a one time download of approximately 100Mb of data');
+    await screenshot(page, 'j1-03-download');
+
+    await tap(page, 'DOWNLOAD');
+    const bar = page.locator('progress-bar').filter({ visible: true });
+    await bar.waitFor({ state: 'visible', timeout: 10_000 });
+    expect(await bar.innerText()).toMatch(/^\d+%$/);
+    await screenshot(page, 'j1-04-downloading');
+
+    await see(page, 'Please create the main', 90_000);
+    await see(page, 'Halyx administrator account');
+    await screenshot(page, 'j1-05-first-administrator');
+
+    await createFirstAdmin(page, { username: 'navigator', pin: '1234' });
+    await screenshot(page, 'j1-06-walkthrough');
+    await tap(page, 'Skip');
+
+    await see(page, 'Dashboard', 20_000, true);
+    for (const label of ['Dashboard', 'Outfit', 'Reports']) {
+      await page.locator('ion-tab-button').filter({ hasText: label }).filter({ visible: true }).waitFor();
+    }
+    expect(await page.locator('ion-tab-button').filter({ visible: true }).count()).toBe(3);
+    await screenshot(page, 'j1-07-dashboard');
+
+    // The side menu is open to the new administrator, who is logged in.
+    await page.locator('ion-menu-button').filter({ visible: true }).first().click();
+    await see(page, demoVesselName());
+    await see(page, 'Users', 10_000, true);
+    await see(page, /Logged in\s+navigator/i);
+    await screenshot(page, 'j1-08-menu');
+    await context.close();
+  });
+});
+
+function demoVesselName(): string {
+  return e2eContext().demo.vesselName;
+}

@@ -1,0 +1,106 @@
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ADMIN,
+  closeMenu,
+  dashboardShown,
+  menuEntries,
+  onboardWithAdministrator,
+  openMenu,
+  pinLogin,
+  tapMenuEntry,
+  userCard,
+} from './support/app-users';
+import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { fill, see, seeNo, tap, topScreen } from './support/journeys';
+
+const ADMINISTRATOR_REQUIRED = 'You need to be logged in as an administrator to manage users';
+
+async function openUsersTab(page: Page): Promise<void> {
+  await openMenu(page);
+  await tapMenuEntry(page, 'Users');
+  await page.locator('app-users-page').filter({ visible: true }).waitFor();
+  await userCard(page, 'app-users-page', ADMIN.username).waitFor();
+}
+
+async function addUser(page: Page, username: string, pin: string): Promise<void> {
+  await userCard(page, 'app-users-page', 'Add User').click();
+  const modal = topScreen(page);
+  await see(modal, 'Make user administrator');
+  await fill(modal, 'Username', username);
+  await fill(modal, '4 Digit PIN', pin);
+  await modal.locator('ion-button').filter({ hasText: /^Add User$/ }).click();
+}
+
+function removeControl(page: Page, name: string) {
+  return userCard(page, 'app-users-page', name).locator('.remove-user');
+}
+
+describe('Journey 3: app users', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('an administrator adds and removes users; a user who is not one sees no "Users"', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.clock.install();
+    await onboardWithAdministrator(page);
+
+    await openUsersTab(page);
+    await see(page.locator('app-users-page'), 'Users', 10_000, true);
+    expect(await removeControl(page, ADMIN.username).count()).toBe(0);
+    await screenshot(page, 'j3-01-users');
+
+    // A taken name is refused and the modal stays open with what was typed.
+    await addUser(page, ADMIN.username, '5678');
+    await see(topScreen(page), 'Username already exists');
+    await screenshot(page, 'j3-02-username-exists');
+    await fill(topScreen(page), 'Username', 'deckhand');
+    await topScreen(page).locator('ion-button').filter({ hasText: /^Add User$/ }).click();
+    await userCard(page, 'app-users-page', 'deckhand').waitFor();
+
+    await addUser(page, 'cook', '2468');
+    await userCard(page, 'app-users-page', 'cook').waitFor();
+    expect(await page.locator('app-users-page .user-name').allTextContents()).toEqual(['cook', 'deckhand', 'navigator', 'Add User']);
+    await screenshot(page, 'j3-03-users-added');
+
+    // Removal asks first; "Cancel" keeps the user, "Remove" removes it.
+    await removeControl(page, 'cook').click();
+    await see(page, 'Remove user?');
+    await see(page, "Are you sure you wish to remove the user 'cook'?");
+    await screenshot(page, 'j3-04-remove-confirmation');
+    await page.locator('ion-alert button').filter({ hasText: 'Cancel' }).click();
+    await seeNo(page, 'Remove user?');
+    expect(await userCard(page, 'app-users-page', 'cook').isVisible()).toBe(true);
+    await removeControl(page, 'cook').click();
+    await page.locator('ion-alert button').filter({ hasText: 'Remove' }).click();
+    await userCard(page, 'app-users-page', 'cook').waitFor({ state: 'detached' });
+    await screenshot(page, 'j3-05-user-removed');
+
+    // The administrator's session runs out while the users tab is shown: its actions are refused.
+    await page.clock.fastForward('01:00:05');
+    await userCard(page, 'app-users-page', 'Add User').click();
+    await see(page, ADMINISTRATOR_REQUIRED);
+    expect(await page.locator('add-app-user').count()).toBe(0);
+    await screenshot(page, 'j3-06-session-ended');
+    // ... and "Users" has left the menu.
+    expect(await menuEntries(page)).not.toContain('Users');
+    await closeMenu(page);
+
+    // The next log-in, by a user who is not an administrator: no "Users" in the menu.
+    await page.reload();
+    await see(page, 'Login to Halyx', 30_000, true);
+    expect(await page.locator('app-resume-page .user-name').allTextContents()).toEqual(['deckhand', 'navigator']);
+    await pinLogin(page, 'deckhand', '5678');
+    await dashboardShown(page);
+    expect(await menuEntries(page)).toEqual(['NTMs', 'In Force T&Ps', 'Chart Notifications', 'Settings & Help', 'Logout']);
+    await see(page.locator('ion-menu'), /Logged in\s+deckhand/i);
+    await screenshot(page, 'j3-07-menu-without-users');
+    await closeMenu(page);
+    await context.close();
+  });
+});

@@ -1,0 +1,78 @@
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize } from 'node:path';
+import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+import { e2eContext } from './context';
+
+/** A phone-sized screen in Android styling. */
+export const PHONE = { width: 390, height: 844 };
+
+export async function launchBrowser(): Promise<Browser> {
+  const { chromePath } = e2eContext();
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  return chromium.launch({
+    executablePath: chromePath,
+    headless: true,
+    args: asRoot ? ['--no-sandbox'] : [],
+  });
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+};
+
+export interface PhoneOptions {
+  /**
+   * Serve the app's files from the build folder inside the browser, as an installed app has its
+   * files on the device: the app then starts while the context is offline.
+   */
+  installed?: boolean;
+}
+
+/** A fresh browser context (empty storage) with one phone-sized page. */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true });
+  if (options.installed) await serveInstalledApp(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  return { context, page };
+}
+
+async function serveInstalledApp(context: BrowserContext): Promise<void> {
+  const { appUrl, buildDir } = e2eContext();
+  await context.route(`${appUrl}**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const relative = normalize(decodeURIComponent(path)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(buildDir, relative);
+    let body: Buffer;
+    try {
+      body = await readFile(file);
+    } catch {
+      file = join(buildDir, 'index.html');
+      body = await readFile(file);
+    }
+    await route.fulfill({ status: 200, body, contentType: CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+  });
+}
+
+
+/** Saves a screenshot of the page into test-output/screenshots. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const { screenshotDir } = e2eContext();
+  await page.waitForTimeout(350); // let Ionic's transitions settle
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
+}
+
+/** Tells the global setup to stop (as a crash would) or start the server again. */
+export async function controlServer(action: 'stop' | 'start' | 'reseed'): Promise<void> {
+  const { controlUrl } = e2eContext();
+  const response = await fetch(`${controlUrl}server/${action}`, { method: 'POST' });
+  if (!response.ok) throw new Error(`server ${action} failed: ${response.status} ${await response.text()}`);
+}

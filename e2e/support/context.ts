@@ -1,0 +1,30 @@
+import { inject } from 'vitest';
+
+export interface VesselAccount {
+  name: string;
+  password: string;
+  vesselId: string;
+  vesselName: string;
+}
+
+/** What the global setup hands to every journey. */
+export interface E2eContext {
+  appUrl: string;
+  serverUrl: string;
+  controlUrl: string;
+  buildDir: string;
+  chromePath: string;
+  screenshotDir: string;
+  demo: VesselAccount;
+  other: VesselAccount;
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    e2e: E2eContext;
+  }
+}
+
+export function e2eContext(): E2eContext {
+  return inject('e2e');
+}

@@ -1,0 +1,72 @@
+import { Locator, Page } from 'playwright-core';
+import { e2eContext, VesselAccount } from './context';
+
+/** The visible element that shows `text` (a whole text, or a part of one when `exact` is false). */
+export function visibleText(page: Page | Locator, text: string | RegExp, exact = false): Locator {
+  return page.getByText(text, { exact }).filter({ visible: true }).first();
+}
+
+/** Waits until `text` is shown. */
+export async function see(page: Page | Locator, text: string | RegExp, timeout = 20_000, exact = false): Promise<Locator> {
+  const locator = visibleText(page, text, exact);
+  await locator.waitFor({ state: 'visible', timeout });
+  return locator;
+}
+
+/** Waits until no visible element shows `text`. */
+export async function seeNo(page: Page | Locator, text: string | RegExp, timeout = 20_000): Promise<void> {
+  await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'hidden', timeout });
+}
+
+/** The visible Ionic button labelled `name`. */
+export function button(page: Page | Locator, name: string | RegExp): Locator {
+  return page.locator('ion-button, ion-tab-button, ion-item[button], button').filter({ hasText: name }).filter({ visible: true }).first();
+}
+
+export async function tap(page: Page | Locator, name: string | RegExp): Promise<void> {
+  await button(page, name).click();
+}
+
+/** Types into the visible input labelled `label`. */
+export async function fill(scope: Page | Locator, label: string, value: string): Promise<void> {
+  const input = scope.getByLabel(label, { exact: true }).filter({ visible: true }).first();
+  await input.fill(value);
+}
+
+/** The screen on top: the last open modal, else the page. */
+export function topScreen(page: Page): Locator {
+  return page.locator('ion-modal:not(.overlay-hidden)').last().or(page.locator('ion-app')).last();
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(e2eContext().appUrl);
+}
+
+/** Fills the vessel-user sign-in form in `scope` and taps "Sign In". */
+export async function signIn(scope: Page | Locator, account: Pick<VesselAccount, 'name' | 'password'>): Promise<void> {
+  await fill(scope, 'Username', account.name);
+  await fill(scope, 'Password', account.password);
+  await tap(scope, 'Sign In');
+}
+
+/**
+ * From a fresh browser: signs in with the vessel account (the demo vessel by default) and runs the
+ * one-time download to its end, on the first-administrator screen or the PIN login.
+ */
+export async function signInAndDownload(page: Page, account: VesselAccount = e2eContext().demo): Promise<void> {
+  await openApp(page);
+  await see(page, 'Please sign in using your main login details.');
+  await signIn(page, account);
+  await see(page, 'Welcome to the Halyx App');
+  await tap(page, 'DOWNLOAD');
+  await visibleText(page, /Please create the main|Login to Halyx/).waitFor({ state: 'visible', timeout: 90_000 });
+}
+
+/** On the first-administrator screen: creates the administrator and waits for the walk-through. */
+export async function createFirstAdmin(page: Page, admin: { username: string; pin: string } = { username: 'navigator', pin: '1234' }): Promise<void> {
+  await see(page, 'Halyx administrator account');
+  await fill(page, 'Username', admin.username);
+  await fill(page, '4 Digit PIN', admin.pin);
+  await tap(page, 'Add User');
+  await see(page, 'Walkthrough', 30_000, true);
+}
