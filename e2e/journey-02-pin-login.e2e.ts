@@ -1,6 +1,17 @@
 import { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, closeMenu, dashboardShown, enterPin, menuEntries, onboardWithAdministrator, openPinModal, tapMenuEntry, userCard } from './support/app-users';
+import {
+  ADMIN,
+  closeMenu,
+  dashboardShown,
+  enterPin,
+  menuEntries,
+  onboardWithAdministrator,
+  openMenu,
+  openPinModal,
+  tapMenuEntry,
+  userCard,
+} from './support/app-users';
 import { launchBrowser, newPhone, screenshot } from './support/browser';
 import { e2eContext } from './support/context';
 import { fill, see, seeNo, topScreen, visibleText } from './support/journeys';
@@ -64,10 +75,42 @@ describe('Journey 2: the PIN login after a reload', () => {
     await see(page.locator('ion-menu'), /Logged in\s+navigator/i);
     await screenshot(page, 'j2-07-menu');
 
+    // "Settings & Help": the settings, the help guide and the walk-through pushed from them.
+    await tapMenuEntry(page, 'Settings & Help');
+    const settings = page.locator('settings-page');
+    await see(settings, 'Change Vessel Account');
+    await see(settings, e2eContext().demo.vesselName);
+    await see(settings, 'not-available-in-browser');
+    for (const row of ['Disclaimer', 'Help Guide', 'View Walkthrough', 'Email', 'Call', 'Fax', 'App Version', 'Build Version']) {
+      await see(settings, row, 10_000, true);
+    }
+    await screenshot(page, 'j2-08-settings');
+    await settings.getByText('Help Guide', { exact: true }).click();
+    await see(page, 'Set chart statuses');
+    await screenshot(page, 'j2-09-help-guide');
+    await page.locator('help-guide-page ion-back-button').filter({ visible: true }).click();
+    await see(settings, 'View Walkthrough');
+    await settings.getByText('View Walkthrough', { exact: true }).click();
+    await page.locator('walk-through-page').filter({ visible: true }).waitFor();
+    await screenshot(page, 'j2-10-walkthrough-slide-1');
+    for (let slide = 1; slide < 10; slide++) await page.keyboard.press('ArrowRight');
+    await see(page, "You're all set...");
+    await see(page, 'please continue to create your outfit.');
+    await screenshot(page, 'j2-11-walkthrough-last-slide');
+    await page.locator('walk-through-page ion-back-button').filter({ visible: true }).click();
+    await see(settings, 'Change Vessel Account');
+    await settings.getByText('Change Vessel Account', { exact: true }).click();
+    await see(page, 'Are you sure?');
+    await screenshot(page, 'j2-12-change-vessel-account');
+    await page.locator('ion-alert button').filter({ hasText: 'Cancel' }).click();
+    await seeNo(page, 'Are you sure?');
+    await see(settings, 'Change Vessel Account');
+
+    await openMenu(page);
     await tapMenuEntry(page, 'Logout');
     await see(page, 'You are now logged out');
     await see(page, 'Login to Halyx', 20_000, true);
-    await screenshot(page, 'j2-08-logged-out');
+    await screenshot(page, 'j2-13-logged-out');
     await closeMenu(page);
     expect(await visibleText(page, 'Login to Halyx', true).isVisible()).toBe(true);
     await context.close();

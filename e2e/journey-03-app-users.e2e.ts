@@ -32,6 +32,11 @@ async function addUser(page: Page, username: string, pin: string): Promise<void>
   await modal.locator('ion-button').filter({ hasText: /^Add User$/ }).click();
 }
 
+async function tapMenuEntryAfterOpening(page: Page, title: string): Promise<void> {
+  await openMenu(page);
+  await tapMenuEntry(page, title);
+}
+
 function removeControl(page: Page, name: string) {
   return userCard(page, 'app-users-page', name).locator('.remove-user');
 }
@@ -81,16 +86,6 @@ describe('Journey 3: app users', () => {
     await userCard(page, 'app-users-page', 'cook').waitFor({ state: 'detached' });
     await screenshot(page, 'j3-05-user-removed');
 
-    // The administrator's session runs out while the users tab is shown: its actions are refused.
-    await page.clock.fastForward('01:00:05');
-    await userCard(page, 'app-users-page', 'Add User').click();
-    await see(page, ADMINISTRATOR_REQUIRED);
-    expect(await page.locator('add-app-user').count()).toBe(0);
-    await screenshot(page, 'j3-06-session-ended');
-    // ... and "Users" has left the menu.
-    expect(await menuEntries(page)).not.toContain('Users');
-    await closeMenu(page);
-
     // The next log-in, by a user who is not an administrator: no "Users" in the menu.
     await page.reload();
     await see(page, 'Login to Halyx', 30_000, true);
@@ -99,7 +94,22 @@ describe('Journey 3: app users', () => {
     await dashboardShown(page);
     expect(await menuEntries(page)).toEqual(['NTMs', 'In Force T&Ps', 'Chart Notifications', 'Settings & Help', 'Logout']);
     await see(page.locator('ion-menu'), /Logged in\s+deckhand/i);
-    await screenshot(page, 'j3-07-menu-without-users');
+    await screenshot(page, 'j3-06-menu-without-users');
+    await closeMenu(page);
+
+    // Back as the administrator, whose session then runs out while the users tab is shown.
+    await tapMenuEntryAfterOpening(page, 'Logout');
+    await see(page, 'Login to Halyx', 30_000, true);
+    await pinLogin(page, ADMIN.username, ADMIN.pin);
+    await openUsersTab(page);
+    await page.clock.fastForward('01:00:05');
+    await userCard(page, 'app-users-page', 'Add User').click();
+    await see(page, ADMINISTRATOR_REQUIRED);
+    expect(await page.locator('add-app-user').count()).toBe(0);
+    await seeNo(page, 'deckhand');
+    await screenshot(page, 'j3-08-session-ended');
+    // ... and "Users" has left the menu.
+    expect(await menuEntries(page)).not.toContain('Users');
     await closeMenu(page);
     await context.close();
   });

@@ -32,8 +32,7 @@ import { ADMINISTRATOR_REQUIRED_MESSAGE } from './administrator-session';
 import { AppUsersPage } from './appusers.page';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/support/ionic-fakes')).ionicStandaloneFake);
-vi.mock('swiper/element', () => ({ register: () => undefined }));
-vi.mock('swiper/modules', () => ({ Pagination: {}, Keyboard: {} }));
+vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));
 
 const VESSEL_ID = 'v1';
 const INVALID_PIN_TEXT = 'Pin needs to be a 4 digit number';

@@ -8,8 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { Keyboard, Pagination } from 'swiper/modules';
-import { register } from 'swiper/element';
+import { register } from 'swiper/element/bundle';
 import { AppNavigation } from '../../app/navigation';
 import { isIosStyling } from '../../components/elements/styling';
 import { WALKTHROUGH_SLIDES, walkThroughImage } from './walkthrough-slides';
@@ -29,7 +28,6 @@ export class WalkThroughPage implements AfterViewInit {
 
   /** Options of the slides: one pager dot per slide. */
   readonly slideOptions = {
-    modules: [Pagination, Keyboard],
     pagination: { clickable: true },
     keyboard: { enabled: true },
     slidesPerView: 1,
