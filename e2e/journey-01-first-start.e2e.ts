@@ -1,4 +1,4 @@
-import { Browser } from 'playwright-core';
+import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, newPhone, screenshot } from './support/browser';
 import { e2eContext } from './support/context';
@@ -43,10 +43,20 @@ describe('Journey 1: first start on a fresh browser', () => {
     await bar.waitFor({ state: 'visible', timeout: 10_000 });
     expect(await bar.innerText()).toMatch(/^\d+%$/);
     await screenshot(page, 'j1-04-downloading');
+    // A return from the background while the download runs leaves it running.
+    expect(await bar.isVisible()).toBe(true);
+    await returnFromBackground(page);
+    await page.waitForTimeout(300);
+    expect(await page.getByText('Please sign in using your main login details.').filter({ visible: true }).count()).toBe(0);
 
     await see(page, 'Please create the main', 90_000);
     await see(page, 'Halyx administrator account');
     await screenshot(page, 'j1-05-first-administrator');
+    // ... and leaves the first-administrator screen in place.
+    await returnFromBackground(page);
+    await page.waitForTimeout(1000);
+    await see(page, 'Halyx administrator account');
+    expect(await page.getByText('Welcome to Halyx', { exact: true }).filter({ visible: true }).count()).toBe(0);
 
     await createFirstAdmin(page, { username: 'navigator', pin: '1234' });
     await screenshot(page, 'j1-06-walkthrough');
@@ -65,9 +75,20 @@ describe('Journey 1: first start on a fresh browser', () => {
     await see(page, 'Users', 10_000, true);
     await see(page, /Logged in\s+navigator/i);
     await screenshot(page, 'j1-08-menu');
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close(false));
+
+    // Back from the background, the crew logs in with a PIN again.
+    await returnFromBackground(page);
+    await see(page, 'Login to Halyx', 20_000, true);
+    await screenshot(page, 'j1-09-pin-login-after-resume');
     await context.close();
   });
 });
+
+/** The platform's notice that the app has come back from the background. */
+async function returnFromBackground(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+}
 
 function demoVesselName(): string {
   return e2eContext().demo.vesselName;

@@ -6,6 +6,7 @@ import { AppResumePage } from '../pages/appresume/appresume.page';
 import { AppUpdate } from '../pages/appupdate/appupdate.page';
 import { FirstLoadNoInternetConnection } from '../pages/firstloadnointernetconnection/firstloadnointernetconnection.page';
 import { FirstLoadVesselUserLoginPage } from '../pages/firstloadvesseluserlogin/firstloadvesseluserlogin.page';
+import { FirstUserPage } from '../pages/firstuser/firstuser.page';
 import { ThereWasAProblem } from '../pages/therewasaproblem/therewasaproblem.page';
 import { AppError } from '../providers/models/errors/app-error';
 import { OnboardingStatus } from '../providers/models/onboarding-status';
@@ -23,6 +24,7 @@ class FakeNavigation {
   readonly roots: Root[] = [];
   readonly tabs: Array<number | undefined> = [];
   busy = false;
+  rootComponent: unknown;
   attachRoot(): void {}
   registerTabsPage(): void {}
   async setRoot(component: unknown, params?: Record<string, unknown>): Promise<boolean> {
@@ -101,6 +103,10 @@ function startApp(device: Device = {}) {
     },
   };
   const appUsers = {
+    sessionName: null as string | null,
+    async getSession() {
+      return { ok: true, userCtx: { name: this.sessionName, roles: [] } };
+    },
     async logout() {
       calls.logout += 1;
       if (device.logoutFails) throw new Error('session store gone');
@@ -122,7 +128,7 @@ function startApp(device: Device = {}) {
     toasts as never,
     navigation as never,
   );
-  return { app, platform, events, navigation, toasts, logged, calls, device };
+  return { app, platform, events, navigation, toasts, logged, calls, device, appUsers };
 }
 
 async function settled(navigation: FakeNavigation, roots = 1): Promise<void> {
@@ -218,7 +224,7 @@ describe('App: resume retries', () => {
 });
 
 describe('App: resume notices', () => {
-  it('runs the decision again on a resume, but leaves an onboarding screen at work in place', async () => {
+  it('runs the decision again on a resume, but leaves a download at work or the first-administrator screen in place', async () => {
     const { navigation, platform, calls } = startApp({ vesselId: 'v1', status: OnboardingStatus.NotStarted });
     await settled(navigation);
     expect(calls.unassign).toBe(1);
@@ -230,6 +236,12 @@ describe('App: resume notices', () => {
     expect(navigation.roots).toHaveLength(1);
 
     navigation.busy = false;
+    navigation.rootComponent = FirstUserPage;
+    platform.resume();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(calls.unassign).toBe(1);
+
+    navigation.rootComponent = FirstLoadVesselUserLoginPage;
     platform.resume();
     await settled(navigation, 2);
     expect(calls.unassign).toBe(2);
@@ -266,6 +278,26 @@ describe('App: side menu', () => {
     ]);
     expect(navigation.roots.at(-1)).toEqual([AppResumePage]);
     // A logout leaves the footer as it was until the next login.
+    expect(app.loggedInUser).toBe('anna');
+  });
+
+  it('drops "Users" when the administrator\'s session ends, keeping the footer name', async () => {
+    const { app, events, navigation, appUsers } = startApp({ vesselId: 'v1', status: OnboardingStatus.Complete });
+    await settled(navigation);
+    events.publish('user:login', { ok: true, name: 'anna', roles: ['administrator'] });
+    appUsers.sessionName = 'anna';
+    await app.onMenuWillOpen();
+    expect(app.visiblePages().map((page) => page.title)).toContain('Users');
+
+    appUsers.sessionName = null; // the session has run out
+    await app.onMenuWillOpen();
+    expect(app.visiblePages().map((page) => page.title)).not.toContain('Users');
+    expect(app.loggedInUser).toBe('anna');
+
+    events.publish('user:login', { ok: true, name: 'anna', roles: ['administrator'] });
+    expect(app.isAdminUser).toBe(true);
+    events.publish('user:logout');
+    expect(app.isAdminUser).toBe(false);
     expect(app.loggedInUser).toBe('anna');
   });
 

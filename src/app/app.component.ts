@@ -63,6 +63,7 @@ import { AppResumePage } from '../pages/appresume/appresume.page';
 import { AppUpdate } from '../pages/appupdate/appupdate.page';
 import { FirstLoadNoInternetConnection } from '../pages/firstloadnointernetconnection/firstloadnointernetconnection.page';
 import { FirstLoadVesselUserLoginPage } from '../pages/firstloadvesseluserlogin/firstloadvesseluserlogin.page';
+import { FirstUserPage } from '../pages/firstuser/firstuser.page';
 import { TabsPage } from '../pages/tabs/tabs.page';
 import { ThereWasAProblem } from '../pages/therewasaproblem/therewasaproblem.page';
 import { AppUsersService } from '../providers/appusers/app-users.service';
@@ -207,6 +208,19 @@ export class App implements AfterViewInit {
         this.loggedInUser = login?.name;
       }),
     );
+    // "Users" is for a logged-in administrator only: it leaves the menu when the session ends.
+    this.events.subscribe('user:logout', () => this.zone.run(() => (this.isAdminUser = false)));
+  }
+
+  /** Before the menu opens: an administrator whose session has run out no longer sees "Users". */
+  async onMenuWillOpen(): Promise<void> {
+    if (!this.isAdminUser) return;
+    try {
+      const session = await this.appUsersService.getSession();
+      if (!session?.userCtx?.name) this.zone.run(() => (this.isAdminUser = false));
+    } catch (error) {
+      await this.errorLogsService.logError(error, 'Failed when reading the app-user session for the menu');
+    }
   }
 
   async openPage(page: AppPage): Promise<void> {
@@ -232,9 +246,12 @@ export class App implements AfterViewInit {
     await toast.present();
   }
 
-  /** A return from the background: the start-up decision, unless an onboarding screen is at work. */
+  /**
+   * A return from the background: the start-up decision, unless an onboarding screen is at work. The
+   * first-administrator screen always counts as at work: the download it follows must not be lost.
+   */
   private onResume(): void {
-    if (this.navigation.isRootScreenBusy()) return;
+    if (this.navigation.isRootScreenBusy() || this.navigation.rootComponent === FirstUserPage) return;
     void this.logoutUserAndResetApp();
   }
 
