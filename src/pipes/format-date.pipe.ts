@@ -36,6 +36,7 @@ export class FormatDatePipe implements PipeTransform {
 
 /** The instant an ISO 8601 text (or a Date) stands for, or null when it is no date. */
 export function readDate(value: unknown): Date | null {
+  // Reads only ISO 8601: the built-in parser accepts other texts differently from one engine to the next.
   if (value instanceof Date) return isNaN(value.getTime()) ? null : value;
   if (typeof value !== 'string') return null;
   const match = ISO_DATE.exec(value.trim());
@@ -47,7 +48,7 @@ export function readDate(value: unknown): Date | null {
   const hours = Number(h ?? 0);
   const minutes = Number(mi ?? 0);
   const seconds = Number(s ?? 0);
-  const millis = fraction ? Math.floor(Number(`0.${fraction}`) * 1000) : 0;
+  const millis = fraction ? Number(fraction.padEnd(3, '0').slice(0, 3)) : 0;
   if (month > 11 || day < 1 || day > daysInMonth(year, month) || hours > 23 || minutes > 59 || seconds > 59) {
     return null;
   }

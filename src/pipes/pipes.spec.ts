@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ByteToPipe } from './byte-to.pipe';
 import { FindReplacePipe } from './find-replace.pipe';
-import { FormatDatePipe } from './format-date.pipe';
+import { FormatDatePipe, readDate } from './format-date.pipe';
 import { GetFirstCharPipe } from './get-first-char.pipe';
 import { MaxLengthPipe } from './max-length.pipe';
 
@@ -64,6 +64,13 @@ describe('formatdate', () => {
       expect(inZone('Etc/GMT-1', () => forms(value))).toEqual({ short: '', year: '', ddmmyyyy: '', none: '' });
     },
   );
+
+  it('reads the fraction and the offset of a time exactly', () => {
+    const pipeDate = (value: string) => readDate(value)?.toISOString();
+    expect(pipeDate('2017-03-09T23:59:59.123Z')).toBe('2017-03-09T23:59:59.123Z');
+    expect(pipeDate('2017-03-09T23:59:59.9+0100')).toBe('2017-03-09T22:59:59.900Z');
+    expect(pipeDate('2017-03-09 08:00:00Z')).toBe('2017-03-09T08:00:00.000Z');
+  });
 
   it('treats an unknown format as the UTC form and accepts Date objects', () => {
     const date = new Date('2017-03-09T23:30:00.000Z');
