@@ -58,7 +58,6 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import { errorName } from '../components/forms/login/halyxvesseluserloginform.component';
 import { AppResumePage } from '../pages/appresume/appresume.page';
 import { AppUpdate } from '../pages/appupdate/appupdate.page';
 import { FirstLoadNoInternetConnection } from '../pages/firstloadnointernetconnection/firstloadnointernetconnection.page';
@@ -75,6 +74,7 @@ import { Events } from '../providers/system/events';
 import { SystemService } from '../providers/system/system.service';
 import { VesselInformationService } from '../providers/vessel/vessel-information.service';
 import { VesselAccountFacade } from '../providers/vesselaccount/vessel-account.facade';
+import { errorName } from './error-name';
 import { MAIN_MENU_ID } from './menu';
 import { AppNavigation } from './navigation';
 

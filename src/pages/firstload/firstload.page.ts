@@ -1,9 +1,9 @@
 import { Component, NgZone, OnDestroy } from '@angular/core';
 import { IonButton, IonContent, MenuController, ModalController, ToastController } from '@ionic/angular/standalone';
+import { errorName } from '../../app/error-name';
 import { MAIN_MENU_ID } from '../../app/menu';
 import { AppNavigation } from '../../app/navigation';
 import { ProgressBarComponent } from '../../components/elements/progressbar/progressbar.component';
-import { errorName } from '../../components/forms/login/halyxvesseluserloginform.component';
 import { AppUsersService } from '../../providers/appusers/app-users.service';
 import { CorrectionsFacade } from '../../providers/corrections/corrections.facade';
 import { OnboardingStatus } from '../../providers/models/onboarding-status';

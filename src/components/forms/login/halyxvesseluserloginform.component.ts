@@ -1,6 +1,7 @@
 import { Component, EventEmitter, NgZone, Output } from '@angular/core';
 import { FormsModule, NgForm } from '@angular/forms';
 import { IonButton, IonInput, IonItem, IonList, IonText, LoadingController } from '@ionic/angular/standalone';
+import { errorName } from '../../../app/error-name';
 import { ErrorLogsService } from '../../../providers/system/error-logs.service';
 import { FileManagerService } from '../../../providers/system/file-manager.service';
 import { RemoteSessionService, VesselUser } from '../../../providers/system/remote-session.service';
@@ -43,8 +44,7 @@ export class HalyxVesselUserLoginForm {
     private readonly zone: NgZone,
   ) {}
 
-  signIn(form: NgForm): void {
-    void form;
+  signIn(_form?: NgForm): void {
     this.submitted = true;
     this.disableSubmitButton = true;
     const { username, password } = this.login;
@@ -91,8 +91,4 @@ export class HalyxVesselUserLoginForm {
     this.loading = undefined;
     await loading?.dismiss().catch(() => false);
   }
-}
-
-export function errorName(error: unknown): string {
-  return error && typeof error === 'object' && 'name' in error ? String((error as { name: unknown }).name) : '';
 }
