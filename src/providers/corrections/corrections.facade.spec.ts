@@ -183,6 +183,20 @@ describe('new corrections and cancellations', () => {
   });
 });
 
+describe('syncing the catalogue corrections', () => {
+  it('pulls, then creates the new instances; a failed pull creates nothing', async () => {
+    const graph = await graphWith(chartWithOldEditionTp());
+    const pull = vi.spyOn(graph.corrections, 'replicateFromRemote').mockRejectedValueOnce(Object.assign(new Error('offline'), { name: 'unknown_error' }));
+    await expect(graph.correctionsFacade.syncCorrections()).rejects.toMatchObject({ name: 'unknown_error' });
+    expect(await graph.correctionInstance.getAllDocuments()).toEqual([]);
+
+    pull.mockResolvedValueOnce({ ok: true });
+    await graph.correctionsFacade.syncCorrections();
+    expect(pull).toHaveBeenCalledTimes(2);
+    expect(await graph.correctionInstance.getAllDocuments()).toHaveLength(5);
+  });
+});
+
 async function snapshotRevisions(graph: ServiceGraph): Promise<string[]> {
   const lists = await Promise.all(
     [graph.correctionInstance, graph.vesselChartInstance, graph.vesselFolio, graph.vesselInformation].map((service) =>

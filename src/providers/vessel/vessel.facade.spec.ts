@@ -248,23 +248,35 @@ describe('removing charts and folios', () => {
     });
   });
 
-  it('keeps the charts and their instances live when the chart history refuses a copy', async () => {
+  it.each([
+    { history: 'vesselFolioHistory' as const, database: 'vessel_folio_history' },
+    { history: 'vesselChartInstanceHistory' as const, database: 'vessel_chart_instance_history' },
+    { history: 'correctionInstanceHistory' as const, database: 'correction_instance_history' },
+  ])('keeps the folio, its charts and their instances live when $database refuses a copy', async ({ history, database }) => {
     const graph = await graphWith(outfitWithStatuses());
-    const history = graph.vesselChartInstanceHistory;
-    vi.spyOn(history, 'addDocument').mockImplementationOnce(async (docs) =>
-      docs.map((doc) => ({ id: doc._id, error: true, name: 'forbidden', status: 403 })),
+    vi.spyOn(graph[history], 'addDocument').mockImplementationOnce(async (docs) =>
+      docs.map((doc, index) => (index === docs.length - 1 ? { id: doc._id, error: true, name: 'forbidden', status: 403 } : { ok: true, id: doc._id, rev: '1-x' })),
     );
     const [folio] = await graph.vesselFacade.getVesselFoliosById(['f1']);
 
-    await expect(graph.vesselFacade.removeVesselFolio([folio])).rejects.toMatchObject({
-      name: 'BulkWriteRefusedError',
-      databaseName: 'vessel_chart_instance_history',
-    });
+    await expect(graph.vesselFacade.removeVesselFolio([folio])).rejects.toMatchObject({ name: 'BulkWriteRefusedError', databaseName: database });
 
     expect(await graph.vesselFolio.getByIds(['f1'])).toHaveLength(1);
     expect(await graph.vesselChartInstance.getByVesselFolioId(['f1'])).toHaveLength(3);
     expect(await graph.correctionInstance.getByVesselChartInstanceId(['ci-1', 'ci-2', 'ci-3'])).toHaveLength(9);
-    expect(await graph.correctionInstanceHistory.getAllDocuments()).toEqual([]);
+  });
+
+  it('fails when a chart write is refused as a conflict, and still recounts what was written', async () => {
+    const graph = await graphWith(outfitWithStatuses());
+    await recountAll(graph);
+    const [fresh, stale] = await graph.vesselChartInstance.getByIds(['ci-1', 'ci-4']);
+    stale._rev = '1-00000000000000000000000000000000';
+
+    await expect(graph.vesselFacade.updateVesselChartInstanceStatus([fresh, stale], 'ashore')).rejects.toMatchObject({
+      name: 'BulkWriteRefusedError',
+      refused: [expect.objectContaining({ id: 'ci-4', name: 'conflict' })],
+    });
+    expect(await info(graph)).toMatchObject({ number_of_ashore_charts_in_outfit: 2, number_of_active_charts_in_outfit: 1 });
   });
 
   it('removes charts as the screen holds them, with display fields, into the history', async () => {
