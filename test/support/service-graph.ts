@@ -13,23 +13,31 @@ import { NoticeToMarinersPdfsService } from '../../src/providers/noticetomariner
 import { NoticeToMarinersService } from '../../src/providers/noticetomariners/notice-to-mariners.service';
 import { NoticeToMarinersFacade } from '../../src/providers/noticetomariners/notice-to-mariners.facade';
 import { AuditLogsService } from '../../src/providers/system/audit-logs.service';
+import { ErrorLogsService } from '../../src/providers/system/error-logs.service';
+import { RemoteSessionService } from '../../src/providers/system/remote-session.service';
 import { VesselChartInstanceHistoryService } from '../../src/providers/vessel/vessel-chart-instance-history.service';
 import { VesselChartInstanceService } from '../../src/providers/vessel/vessel-chart-instance.service';
 import { VesselFolioHistoryService } from '../../src/providers/vessel/vessel-folio-history.service';
 import { VesselFolioService } from '../../src/providers/vessel/vessel-folio.service';
 import { VesselInformationService } from '../../src/providers/vessel/vessel-information.service';
 import { VesselFacade } from '../../src/providers/vessel/vessel.facade';
+import { VesselAccountFacade } from '../../src/providers/vesselaccount/vessel-account.facade';
 import { createTestContext, TestContext } from './test-platform';
 
 /** PBKDF2 iterations for PINs created in tests: enough to exercise hashing, cheap enough to be fast. */
 export const TEST_PIN_HASH_ITERATIONS = 1000;
 
-/** Every database service and facade, built by hand over one test context, as the app's injector would. */
+/**
+ * Every database service and facade, built by hand over one test context, as the app's injector
+ * would. The services over platform layers (connectivity, files and printing) are not included.
+ */
 export interface ServiceGraph {
   ctx: TestContext;
   appUsers: AppUsersService;
   appUsersHistory: AppUsersHistoryService;
   auditLogs: AuditLogsService;
+  errorLogs: ErrorLogsService;
+  remoteSession: RemoteSessionService;
   vesselInformation: VesselInformationService;
   vesselFolio: VesselFolioService;
   vesselFolioHistory: VesselFolioHistoryService;
@@ -48,6 +56,7 @@ export interface ServiceGraph {
   noticeToMarinersFacade: NoticeToMarinersFacade;
   correctionsFacade: CorrectionsFacade;
   vesselFacade: VesselFacade;
+  vesselAccountFacade: VesselAccountFacade;
 }
 
 /**
@@ -64,6 +73,8 @@ export async function createServiceGraph(options: { ctx?: TestContext; vesselId?
   appUsers.pinHashIterations = TEST_PIN_HASH_ITERATIONS;
   const appUsersHistory = new AppUsersHistoryService(...base);
   const auditLogs = new AuditLogsService(...base, appUsers);
+  const errorLogs = new ErrorLogsService(...base, appUsers);
+  const remoteSession = new RemoteSessionService(...base, ctx.serverFetch);
   const vesselInformation = new VesselInformationService(...base);
   const vesselFolio = new VesselFolioService(...base);
   const vesselFolioHistory = new VesselFolioHistoryService(...base);
@@ -105,11 +116,34 @@ export async function createServiceGraph(options: { ctx?: TestContext; vesselId?
     corrections,
   );
 
+  const vesselAccountFacade = new VesselAccountFacade(
+    ctx.system,
+    remoteSession,
+    errorLogs,
+    ctx.platform,
+    catalogueChart,
+    catalogueFolio,
+    corrections,
+    news,
+    noticeToMariners,
+    vesselInformation,
+    appUsers,
+    correctionInstance,
+    correctionInstanceHistory,
+    vesselChartInstance,
+    vesselChartInstanceHistory,
+    auditLogs,
+    vesselFolio,
+    vesselFolioHistory,
+  );
+
   return {
     ctx,
     appUsers,
     appUsersHistory,
     auditLogs,
+    errorLogs,
+    remoteSession,
     vesselInformation,
     vesselFolio,
     vesselFolioHistory,
@@ -128,5 +162,6 @@ export async function createServiceGraph(options: { ctx?: TestContext; vesselId?
     noticeToMarinersFacade: new NoticeToMarinersFacade(noticeToMariners, noticeToMarinersPdfs),
     correctionsFacade,
     vesselFacade,
+    vesselAccountFacade,
   };
 }
