@@ -395,10 +395,10 @@ export class CorrectionsFacade {
   async updateCorrectionInstancesOnCorrectToChange(vesselChartInstancesParam: Array<Pick<VesselChartInstance, '_id'>>): Promise<WriteResult[]> {
     const chartIds = distinct(vesselChartInstancesParam.map((chart) => chart._id));
     const [charts, instances, session]: [VesselChartInstance[], CorrectionInstance[], AppUserSession] = await Promise.all([
-        this.vesselChartInstanceService.getByIds(chartIds),
-        this.correctionInstanceService.getByVesselChartInstanceId(chartIds),
-        this.appUsersService.getSession(),
-      ]);
+      this.vesselChartInstanceService.getByIds(chartIds),
+      this.correctionInstanceService.getByVesselChartInstanceId(chartIds),
+      this.appUsersService.getSession(),
+    ]);
     const user = session?.userCtx?.name ?? '';
     const now = Date.now();
     const byCorrectionId = new Map<string, CorrectionInstance>();

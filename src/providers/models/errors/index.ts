@@ -10,3 +10,4 @@ export * from './document-write-refused.error';
 export * from './no-vessel-user-session.error';
 export * from './invalid-vessel-id.error';
 export * from './server-request.error';
+export * from './bulk-write-refused.error';
