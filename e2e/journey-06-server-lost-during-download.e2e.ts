@@ -26,6 +26,16 @@ describe('Journey 6: the server stops during the one-time download', () => {
     await signIn(page, demo);
     await see(page, 'Welcome to the Halyx App', 30_000);
 
+    // Without a server session the download asks for the vessel account first.
+    await context.clearCookies();
+    await tap(page, 'DOWNLOAD');
+    const modal = page.locator('ion-modal').filter({ visible: true }).last();
+    await see(modal, 'Please Sign In to your main vessel account to continue', 20_000);
+    await see(page, 'DOWNLOAD');
+    await screenshot(page, 'j6-00-sign-in-modal');
+    await signIn(modal, demo);
+    await modal.waitFor({ state: 'hidden', timeout: 20_000 });
+
     // Slow the pulls down so that the server can be stopped while they run.
     let slow = true;
     await context.route(`${serverUrl}**`, async (route) => {
