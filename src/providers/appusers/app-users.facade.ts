@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { writeArchiveCopies } from '../system/write-results';
 import { WriteResult } from '../models/document';
 import { AppUser, appUserId } from './app-user';
 import { AppUsersHistoryService } from './app-users-history.service';
@@ -19,9 +20,8 @@ export class AppUsersFacade {
   async removeUser(name: string): Promise<WriteResult[]> {
     const user = await readIfPresent<AppUser>(() => this.appUsersService.getById(appUserId(name)));
     if (!user) return [];
-    const { _rev, ...archived } = user;
-    const earlier = await readIfPresent<AppUser>(() => this.appUsersHistoryService.getById(user._id));
-    await this.appUsersHistoryService.addDocument([earlier?._rev ? { ...archived, _rev: earlier._rev } : archived]);
+    // The archive copy must be stored before the user is deleted.
+    await writeArchiveCopies(this.appUsersHistoryService, [user]);
     return this.appUsersService.removeDocument([user]);
   }
 
@@ -33,6 +33,7 @@ export class AppUsersFacade {
     return [...users, ...removed];
   }
 }
+
 
 async function readIfPresent<T>(read: () => Promise<T>): Promise<T | undefined> {
   try {

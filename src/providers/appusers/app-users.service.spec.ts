@@ -330,6 +330,14 @@ describe('AppUsersFacade', () => {
     await expect(users.login('ann', '0000')).rejects.toMatchObject({ name: 'unauthorized' });
   });
 
+  it('keeps the user when the archive copy is refused', async () => {
+    const { users, history, facade } = await makeFixture();
+    await users.signup('ann', '0000');
+    history.addDocument = async (docs) => docs.map((doc) => ({ id: doc._id, error: true, name: 'forbidden', message: 'refused' }));
+    await expect(facade.removeUser('ann')).rejects.toMatchObject({ name: 'BulkWriteRefusedError' });
+    expect((await users.getById(appUserId('ann'))).name).toBe('ann');
+  });
+
   it('writes nothing for a name without a user document', async () => {
     const { history, facade } = await makeFixture();
     expect(await facade.removeUser('ghost')).toEqual([]);

@@ -152,6 +152,7 @@ describe('recounts', () => {
     { what: 'a withdrawn chart', status: 'cancelled', editions: ['2019-03-01T00:00:00.000Z'], on: '2019-03-01T00:00:00.000Z', counts: [0, 1] },
     { what: 'a new chart with a newer edition', status: 'new', editions: ['2023-03-01T00:00:00.000Z'], on: '2019-03-01T00:00:00.000Z', counts: [0, 0] },
     { what: 'a catalogue chart without editions', status: 'edition', editions: [], on: '2019-03-01T00:00:00.000Z', counts: [0, 0] },
+    { what: 'a withdrawn chart without editions', status: 'cancelled', editions: [], on: '2019-03-01T00:00:00.000Z', counts: [0, 0] },
   ])('counts new editions and withdrawn charts: $what', async ({ status, editions, on, counts }) => {
     const { service } = await setup();
     const catalogue = [catalogueChart('100', status, ...editions)];

@@ -122,7 +122,7 @@ export class VesselInformationService extends Data {
     let withdrawn = 0;
     for (const instance of allVesselChartInstances) {
       const chart = chartsById.get(instance.catalogue_chart_id);
-      if (!chart) continue;
+      if (!chart || (chart.editions ?? []).length === 0) continue;
       if (
         chart.status === 'edition' &&
         typeof chart.edition_date === 'string' &&
