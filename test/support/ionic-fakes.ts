@@ -89,6 +89,7 @@ export class MenuController {
 class FakeComponent {}
 
 const componentNames = [
+  'IonSegment', 'IonSegmentButton', 'IonSearchbar',
   'IonApp', 'IonBackButton', 'IonBadge', 'IonButton', 'IonButtons', 'IonCard', 'IonCardContent', 'IonCardHeader',
   'IonCardTitle', 'IonCheckbox', 'IonCol', 'IonContent', 'IonFooter', 'IonGrid', 'IonHeader', 'IonIcon', 'IonInput',
   'IonItem', 'IonLabel', 'IonList', 'IonMenu', 'IonMenuButton', 'IonMenuToggle', 'IonNav', 'IonNote', 'IonRow',

@@ -7,6 +7,8 @@ import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
 import { VesselInformationService } from '../../providers/vessel/vessel-information.service';
 import { AppUsersPage } from '../appusers/appusers.page';
+import { ChartNotificationsPage } from '../chartnotifications/chartnotifications.page';
+import { DashboardPage } from '../dashboard/dashboard.page';
 import { DisclaimerPage } from '../disclaimer/disclaimer.page';
 import { HelpGuidePage } from '../helpguide/helpguide.page';
 import { SettingsPage } from '../settings/settings.page';
@@ -37,7 +39,7 @@ export class TabsPage implements OnInit, OnDestroy {
   mySelectedIndex = 0;
   correctionsQuantity: number | undefined = 0;
 
-  readonly dashboardRoot: Type<unknown> = EmptyTabPage;
+  readonly dashboardRoot: Type<unknown> = DashboardPage;
   readonly outfitRoot: Type<unknown> = EmptyTabPage;
   readonly reportsRoot: Type<unknown> = EmptyTabPage;
   readonly noticeToMarinersRoot: Type<unknown> = EmptyTabPage;
@@ -45,7 +47,7 @@ export class TabsPage implements OnInit, OnDestroy {
   readonly inForceTpsRoot: Type<unknown> = EmptyTabPage;
   readonly correctionsRoot: Type<unknown> = EmptyTabPage;
   readonly helpGuideRoot: Type<unknown> = HelpGuidePage;
-  readonly chartNotificationsRoot: Type<unknown> = EmptyTabPage;
+  readonly chartNotificationsRoot: Type<unknown> = ChartNotificationsPage;
   readonly disclaimerRoot: Type<unknown> = DisclaimerPage;
   readonly settingsRoot: Type<unknown> = SettingsPage;
 

@@ -1,0 +1,157 @@
+import { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-ignore plain ES module of the project scripts, without type declarations
+import { adminCredentialsFromEnv } from '../scripts/lib/server.mjs';
+import { onboardWithAdministrator } from './support/app-users';
+import { controlServer, launchBrowser, newPhone, screenshot } from './support/browser';
+import { e2eContext } from './support/context';
+import { see, seeNo } from './support/journeys';
+
+/** The demo vessel's seeded notifications (small catalogue). */
+const NEW_CHART = { number: '325', name: 'Falmouth and Approaches', folio: 'Bay of Bengal' };
+const NEW_EDITION = { number: '94', name: 'Cardiff and Approaches' };
+const WITHDRAWN = { number: '652', name: 'Dover and Approaches' };
+
+interface AuditRecord {
+  auditableAction: number;
+  action: string;
+  database: string;
+  document_id: string;
+  user_name: string | null;
+}
+
+/** The demo vessel's audit log as the server holds it. */
+async function serverAuditLog(): Promise<AuditRecord[]> {
+  const { serverUrl, demo } = e2eContext();
+  const { adminName, adminPassword } = adminCredentialsFromEnv();
+  const base = serverUrl.endsWith('/') ? serverUrl : `${serverUrl}/`;
+  const response = await fetch(`${base}vessel_${demo.vesselId}_audit_log/_all_docs?include_docs=true`, {
+    headers: { Authorization: `Basic ${Buffer.from(`${adminName}:${adminPassword}`).toString('base64')}` },
+  });
+  expect(response.ok).toBe(true);
+  const body = (await response.json()) as { rows: Array<{ id: string; doc: AuditRecord }> };
+  return body.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
+}
+
+function dashboard(page: Page): Locator {
+  return page.locator('dashboard-page').filter({ visible: true }).first();
+}
+
+function notifications(page: Page): Locator {
+  return page.locator('chart-notifications-page').filter({ visible: true }).first();
+}
+
+async function cardFigure(page: Page, quantityClass: string): Promise<string> {
+  return (await dashboard(page).locator(`.${quantityClass}`).innerText()).trim();
+}
+
+async function syncNow(page: Page): Promise<void> {
+  await dashboard(page).locator('ion-button.sync-now').click();
+  await see(page, 'Sync completed successfully.', 60_000, true);
+}
+
+/** The rows shown on the chart notifications screen, as "number name". */
+async function shownRows(page: Page): Promise<string[]> {
+  const rows = notifications(page).locator('ion-item.chart-notification');
+  const texts: string[] = [];
+  for (let i = 0; i < (await rows.count()); i++) {
+    const number = (await rows.nth(i).locator('.chart-number').innerText()).trim();
+    const name = (await rows.nth(i).locator('.chart-name').innerText()).trim();
+    texts.push(`${number} ${name}`);
+  }
+  return texts;
+}
+
+async function selectSegment(page: Page, label: string): Promise<void> {
+  await notifications(page).locator('ion-segment-button').filter({ hasText: label }).first().click();
+}
+
+describe('Journey 7: the dashboard, the outfit data sync and the chart notifications', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    // The sync pushed this vessel's records to the server: give the other journeys the seeded server back.
+    await controlServer('reseed');
+  });
+
+  it('shows the counters and news, syncs, and acknowledges a withdrawn chart with its audit record', async () => {
+    const { context, page } = await newPhone(browser);
+    await onboardWithAdministrator(page);
+
+    // Dashboard: the seeded outfit's counters, the catalogue's new chart and the news.
+    await see(dashboard(page), 'Outfit Data Sync', 20_000, true);
+    await see(dashboard(page), 'Welcome to Halyx', 20_000, true);
+    await expect.poll(() => cardFigure(page, 'folios-quantity')).toBe('7');
+    expect(await cardFigure(page, 'new-editions-quantity')).toBe('1');
+    expect(await cardFigure(page, 'withdrawn-quantity')).toBe('1');
+    expect(await cardFigure(page, 'new-charts-quantity')).toBe('1');
+    const badge = page.locator('ion-tab-button .outfit-badge').filter({ visible: true });
+    const pending = (await badge.count()) > 0 ? (await badge.innerText()).trim() : '0';
+    expect(await cardFigure(page, 'corrections-quantity')).toBe(pending);
+    for (const text of ['Corrections', 'T&Ps', 'Chart Notifications', 'Folios', 'Last sync']) {
+      await see(dashboard(page), text, 10_000, true);
+    }
+    // The download recorded the sync date.
+    await see(dashboard(page), / UTC$/);
+    await screenshot(page, 'j7-01-dashboard');
+
+    await syncNow(page);
+    await seeNo(dashboard(page), /unsynced outfit changes/i);
+    await screenshot(page, 'j7-02-sync-completed');
+
+    // The Chart Notifications card opens tab 8 in a new tab container.
+    await dashboard(page).locator('ion-card.chart-notifications-card').click();
+    await see(notifications(page), `${NEW_CHART.name}`, 20_000, true);
+    await see(notifications(page), NEW_CHART.folio, 10_000, true);
+    expect(await shownRows(page)).toEqual([`${NEW_CHART.number} ${NEW_CHART.name}`]);
+    expect(await notifications(page).locator('ion-button.acknowledge').count()).toBe(0);
+    await screenshot(page, 'j7-03-new-charts');
+
+    await selectSegment(page, 'New Editions');
+    await see(notifications(page), NEW_EDITION.name, 10_000, true);
+    expect(await shownRows(page)).toEqual([`${NEW_EDITION.number} ${NEW_EDITION.name}`]);
+    await screenshot(page, 'j7-04-new-editions');
+
+    await selectSegment(page, 'Widthdrawn');
+    await see(notifications(page), WITHDRAWN.name, 10_000, true);
+    expect(await shownRows(page)).toEqual([`${WITHDRAWN.number} ${WITHDRAWN.name}`]);
+    await screenshot(page, 'j7-05-withdrawn');
+
+    // "Cancel" keeps the chart; "Confirm" removes it.
+    await notifications(page).locator('ion-button.acknowledge').click();
+    await see(page, 'Acknowledge chart as withdrawn', 10_000, true);
+    await see(page, 'Chart will be removed from App. Please dispose of paper chart.', 10_000, true);
+    await screenshot(page, 'j7-06-acknowledge-withdrawn');
+    await page.locator('ion-alert button').filter({ hasText: 'Cancel' }).click();
+    await seeNo(page, 'Acknowledge chart as withdrawn');
+    expect(await shownRows(page)).toEqual([`${WITHDRAWN.number} ${WITHDRAWN.name}`]);
+
+    await notifications(page).locator('ion-button.acknowledge').click();
+    await page.locator('ion-alert button').filter({ hasText: 'Confirm' }).click();
+    await see(notifications(page), 'No withdrawn charts found', 20_000, true);
+    await screenshot(page, 'j7-07-withdrawn-acknowledged');
+
+    // The catalogue pull from the screen's own "Sync" button.
+    await notifications(page).locator('ion-button.sync-button').click();
+    await see(page, 'Sync completed successfully.', 30_000, true);
+    await see(notifications(page), 'No withdrawn charts found', 10_000, true);
+
+    // Back on the dashboard the counter has dropped; the next sync carries both audit records to the server.
+    await page.locator('ion-tab-button').filter({ hasText: 'Dashboard' }).click();
+    await expect.poll(() => cardFigure(page, 'withdrawn-quantity')).toBe('0');
+    await syncNow(page);
+    const audit = await serverAuditLog();
+    // The record of this last sync is written after it, so it waits for the next one.
+    const summary = audit.map((record) => [record.auditableAction, record.action, record.database, record.user_name]);
+    expect(summary.sort()).toEqual([
+      [6, 'Outfit Synced', '', 'navigator'],
+      [7, 'Withdrawn Chart Acknowledged', 'vessel_chart_instance', 'navigator'],
+    ]);
+    expect(audit.find((record) => record.auditableAction === 7)?.document_id).toMatch(/\S/);
+    await screenshot(page, 'j7-08-dashboard-after-acknowledgement');
+    await context.close();
+  });
+});

@@ -1,0 +1,300 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, NgZone, OnDestroy, OnInit } from '@angular/core';
+import {
+  AlertController,
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonMenuButton,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { refresh } from 'ionicons/icons';
+import { errorName } from '../../app/error-name';
+import { isIosStyling } from '../../components/elements/styling';
+import { FindReplacePipe } from '../../pipes/find-replace.pipe';
+import { CatalogueChart } from '../../providers/catalogue/catalogue.models';
+import { CatalogueChartService } from '../../providers/catalogue/catalogue-chart.service';
+import { CatalogueFolioService } from '../../providers/catalogue/catalogue-folio.service';
+import { CorrectionsFacade } from '../../providers/corrections/corrections.facade';
+import { AuditableActions } from '../../providers/models/auditable-actions';
+import { AuditLogsService } from '../../providers/system/audit-logs.service';
+import { ConnectionStatusService } from '../../providers/system/connection-status.service';
+import { ErrorLogsService } from '../../providers/system/error-logs.service';
+import { Events } from '../../providers/system/events';
+import { VesselChartInstanceService } from '../../providers/vessel/vessel-chart-instance.service';
+import { VesselFacade } from '../../providers/vessel/vessel.facade';
+import { VesselChartInstance } from '../../providers/vessel/vessel.models';
+import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
+import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
+import {
+  ChartNotificationEntry,
+  ChartNotificationRow,
+  ChartNotificationsSegment,
+  chartsOfSegment,
+  groupRows,
+  nameRows,
+  rowsOfSegment,
+  searchRows,
+  sortRows,
+} from './chart-notifications-list';
+
+export const BUILD_FAILED_MESSAGE = 'Error when setting chart notifications on chart notifications page';
+export const WITHDRAWN_FAILED_MESSAGE = 'Error when acknowledging chart as withdrawn';
+export const NEW_EDITION_FAILED_MESSAGE = 'Error when acknowledging new edition';
+export const SYNC_COMPLETED_MESSAGE = 'Sync completed successfully.';
+
+/** Height of a row and of a folio header in the list, in pixels. */
+export const CHART_NOTIFICATION_ITEM_HEIGHT = 56;
+
+/** Tab 8: new charts, new editions and withdrawn charts, with the acknowledgements and the chart catalogue pull. */
+@Component({
+  selector: 'chart-notifications-page',
+  imports: [
+    ScrollingModule,
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    IonSegment,
+    IonSegmentButton,
+    IonSearchbar,
+    IonItem,
+      IonLabel,
+    IonBadge,
+    FindReplacePipe,
+  ],
+  templateUrl: './chartnotifications.page.html',
+  styleUrls: ['./chartnotifications.page.scss'],
+})
+export class ChartNotificationsPage implements OnInit, OnDestroy {
+  activeChartNotificationsStatusSegment: ChartNotificationsSegment = 'new-charts';
+  searchQuery = '';
+  chartNotifications: ChartNotificationRow[] = [];
+  /** The rows with their folio headers, as the list shows them. */
+  entries: ChartNotificationEntry[] = [];
+  chartNotificationsExist = true;
+  isOnline = false;
+  readonly iosStyling = isIosStyling();
+  readonly itemHeight = CHART_NOTIFICATION_ITEM_HEIGHT;
+  /** The clock of the new-charts rule; a parameter so tests can fix it. */
+  now: () => number = () => Date.now();
+
+  /** Only the newest build shows its rows, so a slow earlier build never overwrites a later one. */
+  private buildNumber = 0;
+
+  private readonly onOnline = () => this.zone.run(() => (this.isOnline = true));
+  private readonly onOffline = () => this.zone.run(() => (this.isOnline = false));
+
+  constructor(
+    private readonly catalogueChartService: CatalogueChartService,
+    private readonly catalogueFolioService: CatalogueFolioService,
+    private readonly vesselChartInstanceService: VesselChartInstanceService,
+    private readonly vesselFacade: VesselFacade,
+    private readonly correctionsFacade: CorrectionsFacade,
+    private readonly vesselAccountFacade: VesselAccountFacade,
+    private readonly auditLogsService: AuditLogsService,
+    private readonly connectionStatusService: ConnectionStatusService,
+    private readonly errorLogsService: ErrorLogsService,
+    private readonly events: Events,
+    private readonly alertController: AlertController,
+    private readonly loadingController: LoadingController,
+    private readonly toastController: ToastController,
+    private readonly modalController: ModalController,
+    private readonly zone: NgZone,
+  ) {
+    addIcons({ refresh });
+  }
+
+  ngOnInit(): void {
+    this.events.subscribe('connection:online', this.onOnline);
+    this.events.subscribe('connection:offline', this.onOffline);
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('connection:online', this.onOnline);
+    this.events.unsubscribe('connection:offline', this.onOffline);
+  }
+
+  ionViewWillEnter(): void {
+    this.isOnline = this.connectionStatusService.isDeviceOnline();
+    void this.setChartNotifications();
+  }
+
+  segmentChanged(value: unknown): void {
+    if (value !== 'new-charts' && value !== 'new-editions' && value !== 'withdrawn-charts') return;
+    this.activeChartNotificationsStatusSegment = value;
+    void this.setChartNotifications();
+  }
+
+  searchChanged(value: unknown): void {
+    this.searchQuery = typeof value === 'string' ? value : '';
+    void this.setChartNotifications();
+  }
+
+  /** Rebuilds the rows of the segment from the in-memory copies; a failure keeps the rows shown. */
+  async setChartNotifications(): Promise<void> {
+    const build = ++this.buildNumber;
+    const segment = this.activeChartNotificationsStatusSegment;
+    const searchQuery = this.searchQuery;
+    try {
+      const catalogueCharts: CatalogueChart[] = await this.catalogueChartService.getAllDocuments({}, true);
+      const kept = chartsOfSegment(segment, catalogueCharts, this.now());
+      const chartInstances: VesselChartInstance[] = await this.vesselChartInstanceService.getByCatalogueChartIds(
+        kept.map((chart) => chart._id),
+        true,
+      );
+      const rows = rowsOfSegment(segment, kept, chartInstances);
+      const folioIds = [...new Set(rows.map((row) => row.vessel_folio_id))];
+      const folios: Array<{ _id?: string; name?: string }> =
+        segment === 'new-charts'
+          ? await this.catalogueFolioService.getByIds(folioIds, true)
+          : await this.vesselFacade.getVesselFoliosById(folioIds, true);
+      const shown = searchRows(sortRows(nameRows(rows, kept, folios)), searchQuery);
+      if (build !== this.buildNumber) return;
+      this.zone.run(() => {
+        this.chartNotifications = shown;
+        this.entries = groupRows(shown);
+        this.chartNotificationsExist = shown.length > 0;
+      });
+    } catch (error) {
+      await this.errorLogsService.logError(error, BUILD_FAILED_MESSAGE);
+    }
+  }
+
+  /** "Acknowledge": a withdrawal on a withdrawn chart's row, a new edition on a new edition's row. */
+  acknowledge(row: ChartNotificationRow): Promise<void> {
+    if (row.catalogue_chart_status_temp === 'cancelled') return this.acknowledgeWithdrawnChart(row);
+    if (row.catalogue_chart_status_temp === 'edition') return this.acknowledgeNewEdition(row);
+    return Promise.resolve();
+  }
+
+  async acknowledgeWithdrawnChart(row: ChartNotificationRow): Promise<void> {
+    const confirmed = await this.confirm(
+      'Acknowledge chart as withdrawn',
+      'Chart will be removed from App. Please dispose of paper chart.',
+    );
+    if (!confirmed) return;
+    const loading = await this.loadingController.create({ message: 'Please wait...' });
+    try {
+      await loading.present();
+      await this.vesselFacade.removeVesselChartInstances([row as unknown as VesselChartInstance]);
+      await this.auditLogsService.logActions([
+        {
+          auditableAction: AuditableActions.WithdrawnChartAcknowledged,
+          action: 'Withdrawn Chart Acknowledged',
+          database: this.vesselChartInstanceService.getDatabaseName(),
+          document_id: row._id,
+        },
+      ]);
+      void this.setChartNotifications();
+      await loading.dismiss();
+    } catch (error) {
+      await loading.dismiss().catch(() => false);
+      await this.errorLogsService.logError(error, WITHDRAWN_FAILED_MESSAGE);
+    }
+  }
+
+  async acknowledgeNewEdition(row: ChartNotificationRow): Promise<void> {
+    const confirmed = await this.confirm(
+      'Acknowledge new edition',
+      'By acknowledging you are accepting the latest edition chart is onboard?',
+    );
+    if (!confirmed) return;
+    const oldEditionDate = row.edition_date;
+    row.edition_date = row.new_edition_date;
+    const loading = await this.loadingController.create({ message: 'Please wait...' });
+    let chartWritten = false;
+    try {
+      await loading.present();
+      const chart = row as unknown as VesselChartInstance;
+      await this.vesselFacade.addVesselChartInstanceDocumentAndUpdateCachedInformation([chart]);
+      chartWritten = true;
+      await this.correctionsFacade.archiveCorrectionInstancesByChartInstances([chart], false);
+      await this.auditLogsService.logActions([
+        {
+          auditableAction: AuditableActions.NewEditionAcknowledged,
+          action: 'New Edition Acknowledged',
+          database: this.vesselChartInstanceService.getDatabaseName(),
+          document_id: row._id,
+          field_name: 'edition_date',
+          field_value_before: oldEditionDate,
+          field_value_after: row.edition_date,
+        },
+      ]);
+      void this.setChartNotifications();
+      await loading.dismiss();
+    } catch (error) {
+      // Until the chart is stored the row shows the edition it still has.
+      if (!chartWritten) this.zone.run(() => (row.edition_date = oldEditionDate));
+      await loading.dismiss().catch(() => false);
+      await this.errorLogsService.logError(error, NEW_EDITION_FAILED_MESSAGE);
+    }
+  }
+
+  /** "Sync": pulls the chart catalogue and recounts the chart notifications. */
+  async syncChartCatalogue(): Promise<void> {
+    const loading = await this.loadingController.create({ message: 'Please wait...' });
+    try {
+      await loading.present();
+      await this.vesselAccountFacade.canSyncWithRemote();
+      await this.catalogueChartService.replicateFromRemote();
+      await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
+      void this.setChartNotifications();
+      await loading.dismiss();
+      await this.showToast(SYNC_COMPLETED_MESSAGE);
+    } catch (error) {
+      await loading.dismiss().catch(() => false);
+      const name = errorName(error);
+      if (name === 'NoVesselUserSessionError' || name === 'unauthorized') {
+        const modal = await this.modalController.create({ component: VesselUserLoginModal });
+        await modal.present();
+        return;
+      }
+      await this.showToast(this.vesselAccountFacade.getRemoteConnectionErrorMessage(error));
+    }
+  }
+
+  trackEntry(_index: number, entry: ChartNotificationEntry): string {
+    return entry.key;
+  }
+
+  async showToast(message: string): Promise<void> {
+    const toast = await this.toastController.create({ message, duration: 3500, buttons: [{ text: 'OK', role: 'cancel' }] });
+    await toast.present();
+  }
+
+  private async confirm(header: string, message: string): Promise<boolean> {
+    const alert = await this.alertController.create({
+      header,
+      message,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Confirm', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+}

@@ -1,0 +1,27 @@
+import { readDate } from '../../pipes/format-date.pipe';
+import { CatalogueChart, NewsItem } from '../../providers/catalogue/catalogue.models';
+import { isNewChart } from '../chartnotifications/chart-notifications-list';
+
+/** How long after the last sync the sync card turns red. */
+export const SYNC_WARNING_PERIOD_MS = 604800000;
+
+/** News items, newest first by creation date; items without a readable date go last. */
+export function newestNewsFirst(newsItems: NewsItem[]): NewsItem[] {
+  const time = (item: NewsItem) => readDate(item.create_date)?.getTime() ?? -Infinity;
+  return [...newsItems].sort((a, b) => {
+    const [ta, tb] = [time(a), time(b)];
+    return ta === tb ? 0 : tb > ta ? 1 : -1;
+  });
+}
+
+/** The catalogue charts with status "new" whose newest edition is less than 7 days old. */
+export function countNewCharts(catalogueCharts: CatalogueChart[], now: number): number {
+  return catalogueCharts.filter((chart) => isNewChart(chart, now)).length;
+}
+
+/** More than 7 days have passed since the sync date; false without a readable date. */
+export function isSyncOverdue(syncDate: string | undefined, now: number): boolean {
+  const date = readDate(syncDate);
+  if (!date) return false;
+  return now - date.getTime() > SYNC_WARNING_PERIOD_MS;
+}

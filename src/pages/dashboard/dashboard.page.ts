@@ -1,0 +1,248 @@
+import { Component, CUSTOM_ELEMENTS_SCHEMA, NgZone, OnDestroy } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonCardHeader,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonMenuButton,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { register } from 'swiper/element/bundle';
+import { errorName } from '../../app/error-name';
+import { AppNavigation } from '../../app/navigation';
+import { FormatDatePipe } from '../../pipes/format-date.pipe';
+import { CatalogueChart, NewsItem } from '../../providers/catalogue/catalogue.models';
+import { CatalogueChartService } from '../../providers/catalogue/catalogue-chart.service';
+import { CorrectionsFacade } from '../../providers/corrections/corrections.facade';
+import { AuditableActions } from '../../providers/models/auditable-actions';
+import { NewsService } from '../../providers/news/news.service';
+import { AuditLogsService } from '../../providers/system/audit-logs.service';
+import { ConnectionStatusService } from '../../providers/system/connection-status.service';
+import { ErrorLogsService } from '../../providers/system/error-logs.service';
+import { Events } from '../../providers/system/events';
+import { VesselFacade } from '../../providers/vessel/vessel.facade';
+import { VesselInformationService } from '../../providers/vessel/vessel-information.service';
+import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
+import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
+import { countNewCharts, isSyncOverdue, newestNewsFirst } from './dashboard-information';
+
+register();
+
+export const SYNC_LOADING_MESSAGE = 'Syncing, this may take a few minutes...';
+export const SYNC_COMPLETED_MESSAGE = 'Sync completed successfully.';
+export const DASHBOARD_READ_FAILURES = {
+  news: 'Error when setting news items on dashboard',
+  counters: 'Error when setting cached dashboard info',
+  newCharts: 'Error when setting number of new charts on dashboard',
+  syncDate: 'Error when setting last corrections sync date on dashboard',
+} as const;
+
+/** Tab 0: the outfit's counters, new charts, news and the "Outfit Data Sync". */
+@Component({
+  selector: 'dashboard-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonCardHeader,
+    IonCardContent,
+    IonButton,
+    FormatDatePipe,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './dashboard.page.html',
+  styleUrls: ['./dashboard.page.scss'],
+})
+export class DashboardPage implements OnDestroy {
+  correctionsQuantity = 0;
+  inforceTsAndPsQuantity = 0;
+  cancellationsQuantity = 0;
+  numberOfNewEditions = 0;
+  numberOfWithdrawnCharts = 0;
+  foliosQuantity = 0;
+  numberOfNewCharts = 0;
+  newsItems?: NewsItem[];
+  syncDate?: string;
+  syncDatePlus7 = false;
+  unsyncedLocalChanges = false;
+  isOnline = false;
+  /** The clock of the new-charts and overdue-sync rules; a parameter so tests can fix it. */
+  now: () => number = () => Date.now();
+
+  private listening = false;
+  private readonly onOnline = () => this.zone.run(() => (this.isOnline = true));
+  private readonly onOffline = () => this.zone.run(() => (this.isOnline = false));
+
+  constructor(
+    private readonly newsService: NewsService,
+    private readonly catalogueChartService: CatalogueChartService,
+    private readonly vesselInformationService: VesselInformationService,
+    private readonly connectionStatusService: ConnectionStatusService,
+    private readonly vesselAccountFacade: VesselAccountFacade,
+    private readonly correctionsFacade: CorrectionsFacade,
+    private readonly vesselFacade: VesselFacade,
+    private readonly auditLogsService: AuditLogsService,
+    private readonly errorLogsService: ErrorLogsService,
+    private readonly events: Events,
+    private readonly navigation: AppNavigation,
+    private readonly loadingController: LoadingController,
+    private readonly toastController: ToastController,
+    private readonly modalController: ModalController,
+    private readonly zone: NgZone,
+  ) {}
+
+  ionViewWillEnter(): void {
+    this.setupPage();
+  }
+
+  ionViewWillLeave(): void {
+    this.stopListening();
+  }
+
+  ngOnDestroy(): void {
+    this.stopListening();
+  }
+
+  setupPage(): void {
+    this.setPageData();
+    this.handleConnectionStatus();
+  }
+
+  /** The four reads, started together; each sets its own fields when it completes. */
+  setPageData(): void {
+    void this.setNewsItems();
+    void this.setCachedDashboardInfo();
+    void this.setNumberOfNewCharts();
+    void this.setSyncDate();
+  }
+
+  async setNewsItems(): Promise<void> {
+    try {
+      const newsItems: NewsItem[] = await this.newsService.getAllDocuments({}, true);
+      const sorted = newestNewsFirst(newsItems);
+      this.zone.run(() => (this.newsItems = sorted));
+    } catch (error) {
+      await this.errorLogsService.logError(error, DASHBOARD_READ_FAILURES.news);
+    }
+  }
+
+  async setCachedDashboardInfo(): Promise<void> {
+    try {
+      const info = await this.vesselInformationService.getVesselInformation();
+      this.zone.run(() => {
+        this.correctionsQuantity = info.number_of_pending_active_corrections ?? 0;
+        this.inforceTsAndPsQuantity = info.number_of_active_inforce ?? 0;
+        this.cancellationsQuantity = info.number_of_active_cancellations ?? 0;
+        this.numberOfNewEditions = info.number_of_new_editions_in_outfit ?? 0;
+        this.numberOfWithdrawnCharts = info.number_of_withdrawn_charts_in_outfit ?? 0;
+        this.foliosQuantity = info.number_of_folios_in_outfit ?? 0;
+      });
+    } catch (error) {
+      await this.errorLogsService.logError(error, DASHBOARD_READ_FAILURES.counters);
+    }
+  }
+
+  async setNumberOfNewCharts(): Promise<void> {
+    try {
+      const catalogueCharts: CatalogueChart[] = await this.catalogueChartService.getAllDocuments({}, true);
+      const count = countNewCharts(catalogueCharts, this.now());
+      this.zone.run(() => (this.numberOfNewCharts = count));
+    } catch (error) {
+      await this.errorLogsService.logError(error, DASHBOARD_READ_FAILURES.newCharts);
+    }
+  }
+
+  async setSyncDate(): Promise<void> {
+    try {
+      const info = await this.vesselInformationService.getVesselInformation();
+      this.zone.run(() => {
+        this.syncDate = info.sync_date ?? '';
+        this.syncDatePlus7 = isSyncOverdue(info.sync_date, this.now());
+        this.unsyncedLocalChanges = info.unsynced_changes === true;
+      });
+    } catch (error) {
+      await this.errorLogsService.logError(error, DASHBOARD_READ_FAILURES.syncDate);
+    }
+  }
+
+  /** The online flag now, and one handler per connection event while the screen is shown. */
+  handleConnectionStatus(): void {
+    this.isOnline = this.connectionStatusService.isDeviceOnline();
+    if (this.listening) return;
+    this.listening = true;
+    this.events.subscribe('connection:online', this.onOnline);
+    this.events.subscribe('connection:offline', this.onOffline);
+  }
+
+  /** "Sync Now": the full sync of the outfit with the server, step by step under one indicator. */
+  async syncOutfitData(): Promise<void> {
+    const loading = await this.loadingController.create({ message: SYNC_LOADING_MESSAGE });
+    try {
+      await loading.present();
+      await this.vesselAccountFacade.canSyncWithRemote();
+      await this.vesselAccountFacade.syncAllData();
+      await this.correctionsFacade.checkForNewCorrectionsAndCancellations(true);
+      await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
+      const info = await this.vesselInformationService.getVesselInformation();
+      if (info.unsynced_changes) await this.vesselAccountFacade.syncVesselData();
+      await this.auditLogsService.logActions([{ auditableAction: AuditableActions.OutfitSync, action: 'Outfit Synced' }]);
+      this.setPageData();
+      await loading.dismiss();
+      await this.showToast(SYNC_COMPLETED_MESSAGE);
+    } catch (error) {
+      await loading.dismiss().catch(() => false);
+      const name = errorName(error);
+      if (name === 'NoVesselUserSessionError' || name === 'unauthorized') {
+        const modal = await this.modalController.create({ component: VesselUserLoginModal });
+        await modal.present();
+        return;
+      }
+      await this.showToast(this.vesselAccountFacade.getRemoteConnectionErrorMessage(error));
+    }
+  }
+
+  openCorrectionsPage(): Promise<boolean> {
+    return this.navigation.openTabs(6);
+  }
+
+  openInForceTandP(): Promise<boolean> {
+    return this.navigation.openTabs(5);
+  }
+
+  openChartNotificationsPage(): Promise<boolean> {
+    return this.navigation.openTabs(8);
+  }
+
+  openOutfitTab(): Promise<boolean> {
+    return this.navigation.openTabs(1);
+  }
+
+  async showToast(message: string): Promise<void> {
+    const toast = await this.toastController.create({ message, duration: 3500, buttons: [{ text: 'OK', role: 'cancel' }] });
+    await toast.present();
+  }
+
+  private stopListening(): void {
+    if (!this.listening) return;
+    this.listening = false;
+    this.events.unsubscribe('connection:online', this.onOnline);
+    this.events.unsubscribe('connection:offline', this.onOffline);
+  }
+}
