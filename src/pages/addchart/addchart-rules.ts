@@ -1,0 +1,92 @@
+import { CatalogueChart, CatalogueChartEdition, CatalogueFolio } from '../../providers/catalogue/catalogue.models';
+import { FilterEntry, findFilterEntry } from '../../providers/models/filter-entry';
+import { VesselChartInstance } from '../../providers/vessel/vessel.models';
+import { matchesSearch, sortByLeadingNumber } from '../outfit/list-rules';
+
+export type { FilterEntry };
+
+export const FOLIOS_FILTER_REF = 'folios';
+
+/** The folio the charts are for: a vessel folio, or a catalogue folio marked as a UKHO folio. */
+export interface FolioForCharts {
+  type?: string;
+  catalogue_folio_id?: string;
+  name?: string;
+}
+
+/** A catalogue chart row of the add-chart modal. */
+export interface ChartToAdd extends CatalogueChart {
+  catalogue_folio_name?: string;
+  number_of_existing_instances?: number;
+  edition_date?: string;
+  correct_to_corrections_id?: string;
+  addToOutfit?: boolean;
+}
+
+export const FIRST_PAGE_SIZE = 30;
+export const NEXT_PAGE_SIZE = 10;
+
+/** The value of the first `folios` entry; an empty list when there is none. */
+export function chosenFolios(filters: readonly FilterEntry[]): CatalogueFolio[] {
+  const value = findFilterEntry(filters, FOLIOS_FILTER_REF)?.value;
+  return Array.isArray(value) ? (value as CatalogueFolio[]) : [];
+}
+
+export class AddChartBuildError extends Error {
+  override readonly name = 'AddChartBuildError';
+}
+
+function instant(text: string): number {
+  return Date.parse(text);
+}
+
+/**
+ * The charts the modal offers, in chart number order, with their display fields: charts of status
+ * `edition` or `new`; of the UKHO folio's catalogue folio, or for a custom folio of the chosen
+ * catalogue folios (any when none is chosen); matching the search. A chart without editions or
+ * whose catalogue folio is missing fails the whole list.
+ */
+export function qualifyingCharts(
+  catalogueCharts: readonly CatalogueChart[],
+  chartInstances: readonly Pick<VesselChartInstance, 'catalogue_chart_id'>[],
+  catalogueFolios: readonly CatalogueFolio[],
+  folio: FolioForCharts,
+  filters: readonly FilterEntry[],
+  searchQuery: string,
+): ChartToAdd[] {
+  let charts = catalogueCharts.filter((chart) => chart.status === 'edition' || chart.status === 'new');
+  if (folio.type === 'custom') {
+    const chosen = new Set(chosenFolios(filters).map((chosenFolio) => chosenFolio._id));
+    if (chosen.size > 0) charts = charts.filter((chart) => chosen.has(chart.catalogue_folio_id));
+  } else {
+    charts = charts.filter((chart) => chart.catalogue_folio_id === folio.catalogue_folio_id);
+  }
+  charts = sortByLeadingNumber(charts, (chart) => chart._id).filter((chart) => matchesSearch(searchQuery, chart.name, chart._id));
+
+  const folioNames = new Map<string, string>();
+  for (const catalogueFolio of catalogueFolios) if (!folioNames.has(catalogueFolio._id)) folioNames.set(catalogueFolio._id, catalogueFolio.name);
+  const instancesPerChart = new Map<string, number>();
+  for (const instance of chartInstances) {
+    instancesPerChart.set(instance.catalogue_chart_id, (instancesPerChart.get(instance.catalogue_chart_id) ?? 0) + 1);
+  }
+  return charts.map((chart) => {
+    const folioName = folioNames.get(chart.catalogue_folio_id);
+    if (folioName === undefined) throw new AddChartBuildError(`Catalogue folio ${chart.catalogue_folio_id} is missing`);
+    const editions: CatalogueChartEdition[] = [...(chart.editions ?? [])].sort((a, b) => instant(b.date) - instant(a.date));
+    if (editions.length === 0) throw new AddChartBuildError(`Chart ${chart._id} has no editions`);
+    return {
+      ...chart,
+      catalogue_folio_name: folioName,
+      number_of_existing_instances: instancesPerChart.get(chart._id) ?? 0,
+      editions,
+      edition_date: editions[0].date,
+      correct_to_corrections_id: 'edition',
+      addToOutfit: false,
+    };
+  });
+}
+
+/** The title of the add-chart modal before it is cut: "<number> - <name>" for a numbered folio. */
+export function addChartFolioTitle(folio: FolioForCharts): string {
+  return folio.catalogue_folio_id ? `${folio.catalogue_folio_id} - ${folio.name ?? ''}` : (folio.name ?? '');
+}

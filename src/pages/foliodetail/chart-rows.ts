@@ -1,0 +1,144 @@
+import { CatalogueChart, CatalogueChartEdition, Correction, EditionCorrection, NoticeToMariner } from '../../providers/catalogue/catalogue.models';
+import { AuditableActions } from '../../providers/models/auditable-actions';
+import { AuditLogEntry } from '../../providers/system/audit-logs.service';
+import { VesselChartInstance } from '../../providers/vessel/vessel.models';
+import { matchesSearch, sortByLeadingNumber, StatusSegment } from '../outfit/list-rules';
+
+export interface RowCorrection extends EditionCorrection {
+  is_cancelled: boolean;
+}
+
+export interface RowEdition extends Omit<CatalogueChartEdition, 'corrections'> {
+  corrections: RowCorrection[];
+}
+
+/** A chart row of the folio screen: the stored chart instance with its catalogue name and edition. */
+export interface ChartRow extends VesselChartInstance {
+  name?: string;
+  edition?: RowEdition;
+  isSelected?: boolean;
+}
+
+export class ChartRowBuildError extends Error {
+  override readonly name = 'ChartRowBuildError';
+}
+
+function instant(text: unknown): number {
+  return typeof text === 'string' ? Date.parse(text) : NaN;
+}
+
+function byNumbers<T>(keys: Array<(item: T) => unknown>, direction: 1 | -1) {
+  return (a: T, b: T): number => {
+    for (const key of keys) {
+      const difference = Number(key(a)) - Number(key(b));
+      if (difference) return difference * direction;
+    }
+    return 0;
+  };
+}
+
+/** A copy of an edition's corrections in ascending year, number and rank, each with `is_cancelled` as of `now`. */
+export function rowCorrections(corrections: readonly EditionCorrection[] | undefined, now: number): RowCorrection[] {
+  return (corrections ?? [])
+    .map((correction) => {
+      const cancelled = instant(correction.cancelled);
+      return { ...correction, is_cancelled: Boolean(correction.cancelled) && !Number.isNaN(cancelled) && cancelled <= now };
+    })
+    .sort(byNumbers<RowCorrection>([(c) => c.year, (c) => c.number, (c) => c.rank], 1));
+}
+
+/**
+ * The rows of the folio screen: the segment's charts, each with the name and the edition of its
+ * catalogue chart, matching the search, in chart number order. A chart whose catalogue chart or
+ * edition is missing fails the whole list.
+ */
+export function buildChartRows(
+  instances: VesselChartInstance[],
+  catalogueCharts: CatalogueChart[],
+  segment: StatusSegment,
+  searchQuery: string,
+  now: number,
+): ChartRow[] {
+  const catalogue = new Map<string, CatalogueChart>();
+  for (const chart of catalogueCharts) if (!catalogue.has(chart._id)) catalogue.set(chart._id, chart);
+  const rows: ChartRow[] = [];
+  for (const instance of instances) {
+    if (segment !== 'all' && instance.status !== segment) continue;
+    const chart = catalogue.get(instance.catalogue_chart_id);
+    if (!chart) throw new ChartRowBuildError(`Catalogue chart ${instance.catalogue_chart_id} is missing`);
+    const edition = (chart.editions ?? []).find((candidate) => candidate.date === instance.edition_date);
+    if (!edition) throw new ChartRowBuildError(`Chart ${instance.catalogue_chart_id} has no edition of ${instance.edition_date}`);
+    const row: ChartRow = instance;
+    row.name = chart.name;
+    row.edition = { ...edition, corrections: rowCorrections(edition.corrections, now) };
+    row.isSelected = false;
+    if (matchesSearch(searchQuery, row.name, row.catalogue_chart_id)) rows.push(row);
+  }
+  return sortByLeadingNumber(rows, (row) => row.catalogue_chart_id);
+}
+
+/** The text of a correct-to option: its label, and "  cancelled" once cancelled. */
+export function correctionOptionText(correction: RowCorrection): string {
+  return correction.is_cancelled ? `${correction.label}  cancelled` : correction.label;
+}
+
+/** The bulletin ids of every correction of the rows' editions, each once, in order of first appearance. */
+export function noticeIdsOfRows(rows: readonly ChartRow[]): string[] {
+  const ids = new Set<string>();
+  for (const row of rows) {
+    for (const correction of row.edition?.corrections ?? []) {
+      if (correction.notice_to_mariners_id) ids.add(correction.notice_to_mariners_id);
+    }
+  }
+  return [...ids];
+}
+
+/** The bulletins oldest first, ids without a bulletin left out. */
+export function bulletinsOldestFirst(bulletins: ReadonlyArray<NoticeToMariner | null | undefined>): NoticeToMariner[] {
+  return bulletins
+    .filter((bulletin): bulletin is NoticeToMariner => Boolean(bulletin && bulletin._id))
+    .sort((a, b) => instant(a.date) - instant(b.date));
+}
+
+/**
+ * The correction a chart is correct to when corrected up to the week of `bulletin`: the latest
+ * (by year, number, rank) of the chart's corrections dated from its edition to the bulletin, both
+ * ends included; `edition` when there is none.
+ */
+export function correctionForWeek(
+  row: Pick<VesselChartInstance, 'catalogue_chart_id' | 'edition_date'>,
+  bulletin: Pick<NoticeToMariner, 'date'>,
+  corrections: readonly Correction[],
+): string {
+  const from = instant(row.edition_date);
+  const to = instant(bulletin.date);
+  const candidates = corrections.filter((correction) => {
+    if (correction.catalogue_chart_id !== row.catalogue_chart_id) return false;
+    const date = instant(correction.date);
+    return date >= from && date <= to;
+  });
+  if (candidates.length === 0) return 'edition';
+  candidates.sort(byNumbers<Correction>([(c) => c.year, (c) => c.number, (c) => c.rank], -1));
+  return candidates[0]._id;
+}
+
+export const CORRECT_TO_FIELD = 'correct_to_corrections_id';
+
+/** The audit entry of a chart's correct-to change. */
+export function correctToAuditEntry(
+  database: string,
+  chartInstanceId: string,
+  before: unknown,
+  after: unknown,
+  bulk: boolean,
+): AuditLogEntry {
+  return {
+    auditableAction: AuditableActions.CorrectToCorrectionChanged,
+    action: bulk ? 'Correct to correction changed as part of bulk update' : 'Correct to correction changed',
+    database,
+    document_id: chartInstanceId,
+    field_name: CORRECT_TO_FIELD,
+    field_value_before: before,
+    field_value_after: after,
+  };
+}

@@ -1,0 +1,370 @@
+import { describe, expect, it, vi } from 'vitest';
+import { correction } from '../../../test/support/outfit-fixtures';
+import {
+  bulletin,
+  catalogueChart,
+  catalogueFolio,
+  loadingTrail,
+  makeOutfitScreens,
+  newest,
+  OutfitScreens,
+  press,
+  seedCatalogue,
+  settle,
+} from '../../../test/support/outfit-screens';
+import { CatalogueChart, EditionCorrection } from '../../providers/catalogue/catalogue.models';
+import { AuditLog } from '../../providers/system/audit-logs.service';
+import { VesselChartInstance, VesselFolio } from '../../providers/vessel/vessel.models';
+import { AppResumePage } from '../appresume/appresume.page';
+import { CORRECT_TO_LOGIN_MESSAGE, FolioDetailPage } from './foliodetail.page';
+
+vi.mock('@ionic/angular/standalone', async () => {
+  const { ionicStandaloneFake } = await import('../../../test/support/ionic-fakes');
+  return { ...ionicStandaloneFake, ...Object.fromEntries(EXTRA_COMPONENTS.map((name) => [name, class {}])) };
+});
+const EXTRA_COMPONENTS = vi.hoisted(() => [
+  'IonSearchbar', 'IonSegment', 'IonSegmentButton', 'IonThumbnail', 'IonListHeader', 'IonSelect', 'IonSelectOption',
+  'IonInfiniteScroll', 'IonInfiniteScrollContent',
+]);
+
+const EDITION = '2020-01-01T00:00:00.000Z';
+
+function editionCorrection(id: string, year: number, number: number, ntm: string): EditionCorrection {
+  return { corrections_id: id, label: `${number} / ${String(year).slice(-2)}`, year, number, rank: 1, cancelled: '', notice_to_mariners_id: ntm };
+}
+
+/** Chart 100 with corrections c5 (week n1) and c9 (week n2); chart 200 with c3 (week n2); chart 300 without corrections. */
+function chartsWithCorrections(): CatalogueChart[] {
+  const withCorrections = (id: string, corrections: EditionCorrection[]) =>
+    catalogueChart(id, '1', { editions: [{ date: EDITION, corrections }] });
+  return [
+    withCorrections('100', [editionCorrection('c9', 2020, 9, 'n2'), editionCorrection('c5', 2020, 5, 'n1')]),
+    withCorrections('200', [editionCorrection('c3', 2020, 3, 'n2')]),
+    withCorrections('300', []),
+  ];
+}
+
+interface Outfit {
+  s: OutfitScreens;
+  ukho: VesselFolio;
+  page: FolioDetailPage;
+}
+
+/** UKHO folio 1 holding charts 100, 200 and 300 (active), with the correction documents and bulletins. */
+async function folioScreen(options: { login?: boolean; status?: 'all' | 'active' | 'dormant' | 'ashore' } = {}): Promise<Outfit> {
+  const s = await makeOutfitScreens();
+  await seedCatalogue(s, {
+    folios: [catalogueFolio('1', 'Dover Strait')],
+    charts: chartsWithCorrections(),
+    corrections: [
+      correction('c5', { catalogue_chart_id: '100', date: '2020-03-01T00:00:00.000Z', year: 2020, number: 5, notice_to_mariners_id: 'n1' }),
+      correction('c9', { catalogue_chart_id: '100', date: '2020-05-01T00:00:00.000Z', year: 2020, number: 9, notice_to_mariners_id: 'n2' }),
+      correction('c3', { catalogue_chart_id: '200', date: '2020-05-01T00:00:00.000Z', year: 2020, number: 3, notice_to_mariners_id: 'n2' }),
+    ],
+    bulletins: [bulletin('n2', '2020-05-02T00:00:00.000Z'), bulletin('n1', '2020-03-02T00:00:00.000Z')],
+  });
+  const [entry] = await s.graph.vesselFacade.addUkhoFolios(['1']);
+  await s.graph.vesselFacade.addVesselChartInstances(chartsWithCorrections(), entry.id, 'active');
+  if (options.login) {
+    await s.graph.appUsers.signup('mate', '1234');
+    await s.graph.appUsers.login('mate', '1234');
+  }
+  const [ukho] = await s.graph.vesselFacade.getVesselFoliosById([entry.id]);
+  const page = s.create(FolioDetailPage, { vesselFolio: ukho, status: options.status ?? 'all' });
+  page.ngOnInit();
+  page.ionViewWillEnter();
+  await settle();
+  return { s, ukho, page };
+}
+
+async function stored(s: OutfitScreens): Promise<Record<string, string>> {
+  const charts: VesselChartInstance[] = await s.graph.vesselChartInstance.getAllDocuments();
+  return Object.fromEntries(charts.map((chart) => [chart.catalogue_chart_id, chart.correct_to_corrections_id]));
+}
+
+async function auditTrail(s: OutfitScreens): Promise<Array<Partial<AuditLog>>> {
+  const logs: AuditLog[] = await s.graph.auditLogs.getAllDocuments();
+  return logs
+    .map(({ action, document_id, field_name, field_value_before, field_value_after, user_name, auditableAction }) => ({
+      action, document_id, field_name, field_value_before, field_value_after, user_name, auditableAction,
+    }))
+    .sort((a, b) => String(a.document_id).localeCompare(String(b.document_id)));
+}
+
+function row(page: FolioDetailPage, chartId: string) {
+  const found = page.vesselChartInstances.find((candidate) => candidate.catalogue_chart_id === chartId);
+  if (!found) throw new Error(`No row for chart ${chartId}`);
+  return found;
+}
+
+describe('FolioDetailPage: the list', () => {
+  it('enters under "Please wait...", with the sorted corrections of each edition and the custom folio count', async () => {
+    const { s, page } = await folioScreen();
+    expect(page.title).toBe('1 - Dover Strait');
+    expect(page.vesselChartInstances.map((r) => [r.catalogue_chart_id, r.name])).toEqual([
+      ['100', 'Chart 100'],
+      ['200', 'Chart 200'],
+      ['300', 'Chart 300'],
+    ]);
+    expect(row(page, '100').edition?.corrections.map((c) => c.corrections_id)).toEqual(['c5', 'c9']);
+    expect(loadingTrail(s.loadings)).toEqual([['Please wait...', true]]);
+    expect(page.numberOfCustomFolios).toBe(0);
+    expect(page.canMove).toBe(false);
+  });
+
+  it('a chart whose catalogue chart is missing leaves the list unbuilt and is logged', async () => {
+    const { s, page, ukho } = await folioScreen();
+    await s.graph.vesselChartInstance.addDocument([
+      { status: 'active', catalogue_chart_id: '999', vessel_folio_id: ukho._id as string, edition_date: EDITION, correct_to_corrections_id: 'edition' },
+    ]);
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.vesselChartInstances).toHaveLength(3);
+    expect(s.errors.map((e) => e.message)).toEqual(['Error when setting charts on folio detail page']);
+  });
+
+  it('ticking a dormant row disables only "Correct To..."; after "Set Status" edit mode stays on without ticks', async () => {
+    const { s, page } = await folioScreen();
+    await s.graph.vesselFacade.updateVesselChartInstanceStatus([await s.graph.vesselChartInstance.getById(row(page, '300')._id as string)], 'dormant');
+    await page.setCharts();
+    page.toggleEditCharts();
+    page.onTick(row(page, '100'), true);
+    expect(page.canCorrectTo).toBe(true);
+    page.onTick(row(page, '300'), true);
+    expect(page.nonActiveChartSelected).toBe(true);
+    expect(page.canCorrectTo).toBe(false);
+
+    const setting = page.setStatusModal();
+    await settle();
+    const alert = newest(s.alerts);
+    expect(alert.options.header).toBe('Status');
+    expect((alert.options['inputs'] as any[]).map((input) => input.label)).toEqual(['Active', 'Dormant', 'Ashore']);
+    await press(alert, 'Apply', 'ashore');
+    await setting;
+    await settle();
+    expect(s.toasts.messages()).toEqual(['2 chart(s) moved to ashore']);
+    expect(page.editCharts).toBe(true);
+    expect(page.selectedCharts).toEqual([]);
+    expect(page.selectAll).toBe(false);
+    expect(page.vesselChartInstances.map((r) => r.status)).toEqual(['ashore', 'active', 'ashore']);
+  });
+
+  it('charts added from "Ashore" are added as ashore; the segment lists only its own charts', async () => {
+    const { s, page } = await folioScreen({ status: 'ashore' });
+    expect(page.vesselChartInstances).toEqual([]);
+    s.modals.onPresent = (overlay) => void overlay.dismiss({ cancel: false, catalogueCharts: [{ ...chartsWithCorrections()[2], edition_date: EDITION }] });
+    await page.showAddChartModal();
+    await settle();
+    expect(page.vesselChartInstances.map((r) => [r.catalogue_chart_id, r.status])).toEqual([['300', 'ashore']]);
+  });
+
+  it('a label of empty text is stored empty; "Remove Label" deletes the field', async () => {
+    const { s, page } = await folioScreen();
+    page.toggleEditCharts();
+    page.onTick(row(page, '200'), true);
+    await page.editChartLabelAlert();
+    await press(newest(s.alerts), 'Apply', { chartLabel: '' });
+    await settle();
+    const id = row(page, '200')._id as string;
+    expect((await s.graph.vesselChartInstance.getById(id)).label).toBe('');
+    page.onTick(row(page, '200'), true);
+    await page.removeChartLabel();
+    expect(newest(s.alerts).options.message).toBe('Are you sure you wish to remove the label(s) from 1 selected chart(s)?');
+    await press(newest(s.alerts), 'Remove');
+    await settle();
+    expect('label' in (await s.graph.vesselChartInstance.getById(id))).toBe(false);
+  });
+
+  it('"Remove" asks with the count and removes the charts', async () => {
+    const { s, page } = await folioScreen();
+    page.toggleEditCharts();
+    page.toggleSelectAll();
+    await page.removeSelectedCharts();
+    expect(newest(s.alerts).options.message).toBe('Are you sure you wish to remove the 3 selected chart(s)?');
+    await press(newest(s.alerts), 'Remove');
+    await settle();
+    expect(page.vesselChartInstances).toEqual([]);
+    expect(await s.graph.correctionInstance.getAllDocuments()).toEqual([]);
+  });
+});
+
+describe('FolioDetailPage: "Move To..."', () => {
+  it('from a UKHO folio offers the custom folios by character code, the first preselected, and moves the charts', async () => {
+    const { s, page, ukho } = await folioScreen();
+    await s.graph.vesselFacade.addCustomFolio('beta');
+    await s.graph.vesselFacade.addCustomFolio('Alpha');
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.numberOfCustomFolios).toBe(2);
+    page.toggleEditCharts();
+    page.onTick(row(page, '100'), true);
+    expect(page.canMove).toBe(true);
+    const moving = page.displayMoveChartAlert();
+    await settle();
+    const alert = newest(s.alerts);
+    const inputs = alert.options['inputs'] as Array<{ label: string; value: VesselFolio; checked: boolean }>;
+    expect(inputs.map((input) => [input.label, input.checked])).toEqual([
+      ['Alpha', true],
+      ['beta', false],
+    ]);
+    await press(alert, 'OK', inputs[1].value);
+    await moving;
+    await settle();
+    expect(s.toasts.messages()).toEqual(['1 chart(s) moved']);
+    expect(page.vesselChartInstances.map((r) => r.catalogue_chart_id)).toEqual(['200', '300']);
+    const [left] = await s.graph.vesselFolio.getByIds([ukho._id as string]);
+    expect(left.number_of_vessel_chart_instances).toBe(2);
+  });
+
+  it('from the only custom folio offers only "Default UKHO Folio", which returns the chart to its UKHO folio', async () => {
+    const { s, page, ukho } = await folioScreen();
+    await s.graph.vesselFacade.addCustomFolio('Passage');
+    const [custom] = await s.graph.vesselFolio.getAllCustomFolios();
+    const chart: VesselChartInstance = await s.graph.vesselChartInstance.getById(row(page, '200')._id as string);
+    await s.graph.vesselFacade.updateVesselChartInstanceVesselFolio([chart], custom, true);
+
+    const customPage = s.create(FolioDetailPage, { vesselFolio: custom, status: 'all' });
+    customPage.ngOnInit();
+    customPage.ionViewWillEnter();
+    await settle();
+    expect(customPage.title).toBe('Passage');
+    customPage.toggleEditCharts();
+    customPage.onTick(row(customPage, '200'), true);
+    expect(customPage.canMove).toBe(true);
+    const moving = customPage.displayMoveChartAlert();
+    await settle();
+    const inputs = newest(s.alerts).options['inputs'] as Array<{ label: string; value: unknown }>;
+    expect(inputs.map((input) => [input.label, input.value])).toEqual([['Default UKHO Folio', 'default_ukho']]);
+    await press(newest(s.alerts), 'OK', 'default_ukho');
+    await moving;
+    await settle();
+    expect(customPage.vesselChartInstances).toEqual([]);
+    expect((await s.graph.vesselChartInstance.getById(chart._id as string)).vessel_folio_id).toBe(ukho._id);
+  });
+});
+
+describe('FolioDetailPage: correct-to of one chart', () => {
+  it('without a logged-in app user opens the PIN login, toasts, writes nothing and shows the stored value once it closes', async () => {
+    const { s, page } = await folioScreen();
+    const chart = row(page, '100');
+    chart.correct_to_corrections_id = 'c9';
+    const change = page.onCorrectToCorrectionChange(chart);
+    await settle();
+    const pin = newest(s.modals);
+    expect(pin.options.component).toBe(AppResumePage);
+    expect(pin.options.componentProps).toEqual({ dismissOnSuccess: true });
+    expect(s.toasts.messages()).toEqual([CORRECT_TO_LOGIN_MESSAGE]);
+    await pin.dismiss();
+    await change;
+    expect((await stored(s))['100']).toBe('edition');
+    expect(row(page, '100').correct_to_corrections_id).toBe('edition');
+    expect(await auditTrail(s)).toEqual([]);
+  });
+
+  it('with a logged-in app user writes the pick, updates the correction instances and records the value before', async () => {
+    const { s, page } = await folioScreen({ login: true });
+    const chart = row(page, '100');
+    chart.correct_to_corrections_id = 'c9';
+    await page.onCorrectToCorrectionChange(chart);
+    await settle();
+    expect((await stored(s))['100']).toBe('c9');
+    const instances = await s.graph.correctionInstance.getByVesselChartInstanceId([chart._id as string]);
+    expect(instances.map((instance: { correction_id: string; status: string }) => [instance.correction_id, instance.status])).toEqual(
+      expect.arrayContaining([
+        ['c5', 'applied'],
+        ['c9', 'applied'],
+      ]),
+    );
+    expect(await auditTrail(s)).toEqual([
+      {
+        action: 'Correct to correction changed',
+        auditableAction: 9,
+        document_id: chart._id,
+        field_name: 'correct_to_corrections_id',
+        field_value_before: 'edition',
+        field_value_after: 'c9',
+        user_name: 'mate',
+      },
+    ]);
+    expect(loadingTrail(s.loadings).at(-1)).toEqual(['Just updating...', true]);
+    expect(s.errors).toEqual([]);
+  });
+});
+
+describe('FolioDetailPage: "Correct To..." in bulk', () => {
+  it('without a logged-in app user opens the PIN login and no week alert; the selection stays', async () => {
+    const { s, page } = await folioScreen();
+    page.toggleEditCharts();
+    page.toggleSelectAll();
+    await page.setCorrectTo();
+    expect(newest(s.modals).options.component).toBe(AppResumePage);
+    expect(s.alerts.created).toHaveLength(0);
+    expect(s.toasts.messages()).toEqual([CORRECT_TO_LOGIN_MESSAGE]);
+    expect(page.selectedCharts).toHaveLength(3);
+    expect(loadingTrail(s.loadings).at(-1)).toEqual(['Please wait...', true]);
+  });
+
+  it('offers the weeks oldest first and sets each chart to its latest correction up to the week, one audit entry each', async () => {
+    const { s, page } = await folioScreen({ login: true });
+    const ids = Object.fromEntries(page.vesselChartInstances.map((r) => [r.catalogue_chart_id, r._id as string]));
+    page.toggleEditCharts();
+    page.toggleSelectAll();
+    const setting = page.setCorrectTo();
+    await settle();
+    const alert = newest(s.alerts);
+    expect(alert.options.header).toBe("Choose the week NtM's the selected chart(s) are correct to...");
+    expect((alert.options['inputs'] as any[]).map((input) => [input.label, input.value, input.checked ?? false])).toEqual([
+      ['Correct to latest edition', 'edition', true],
+      ['Week n1', 'n1', false],
+      ['Week n2', 'n2', false],
+    ]);
+    await press(alert, 'OK', 'n1');
+    await setting;
+    await settle();
+    expect(await stored(s)).toEqual({ '100': 'c5', '200': 'edition', '300': 'edition' });
+    expect((await auditTrail(s)).map((entry) => [entry.document_id, entry.field_value_before, entry.field_value_after, entry.action])).toEqual(
+      [
+        [ids['100'], 'edition', 'c5', 'Correct to correction changed as part of bulk update'],
+        [ids['200'], 'edition', 'edition', 'Correct to correction changed as part of bulk update'],
+        [ids['300'], 'edition', 'edition', 'Correct to correction changed as part of bulk update'],
+      ].sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+    );
+
+    // A later week: each chart's own value before is recorded.
+    page.toggleSelectAll();
+    const again = page.setCorrectTo();
+    await settle();
+    await press(newest(s.alerts), 'OK', 'n2');
+    await again;
+    await settle();
+    expect(await stored(s)).toEqual({ '100': 'c9', '200': 'c3', '300': 'edition' });
+    const second = (await auditTrail(s)).filter((entry) => entry.field_value_after === 'c9' || entry.field_value_after === 'c3');
+    expect(second.map((entry) => [entry.document_id, entry.field_value_before])).toEqual(
+      [
+        [ids['100'], 'c5'],
+        [ids['200'], 'edition'],
+      ].sort((a, b) => a[0].localeCompare(b[0])),
+    );
+  });
+
+  it('"Cancel" on the week alert changes nothing', async () => {
+    const { s, page } = await folioScreen({ login: true });
+    page.toggleEditCharts();
+    page.onTick(row(page, '100'), true);
+    const setting = page.setCorrectTo();
+    await settle();
+    await press(newest(s.alerts), 'Cancel');
+    await setting;
+    expect((await stored(s))['100']).toBe('edition');
+    expect(await auditTrail(s)).toEqual([]);
+  });
+
+  it('offers only "Correct to latest edition" when the editions have no corrections', async () => {
+    const { s, page } = await folioScreen({ login: true });
+    page.toggleEditCharts();
+    page.onTick(row(page, '300'), true);
+    void page.setCorrectTo();
+    await settle();
+    expect((newest(s.alerts).options['inputs'] as any[]).map((input) => input.value)).toEqual(['edition']);
+  });
+});

@@ -1,0 +1,521 @@
+import { Component, ElementRef, Input, NgZone, OnInit, Type, inject } from '@angular/core';
+import {
+  AlertController,
+  IonBadge,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonSelect,
+  IonSelectOption,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { AppNavigation } from '../../app/navigation';
+import { FormatDatePipe } from '../../pipes/format-date.pipe';
+import { MaxLengthPipe } from '../../pipes/max-length.pipe';
+import { AppUsersService } from '../../providers/appusers/app-users.service';
+import { CatalogueChart, Correction, NoticeToMariner } from '../../providers/catalogue/catalogue.models';
+import { CatalogueChartService } from '../../providers/catalogue/catalogue-chart.service';
+import { CorrectionsService } from '../../providers/catalogue/corrections.service';
+import { CorrectionsFacade } from '../../providers/corrections/corrections.facade';
+import { NoticeToMarinersService } from '../../providers/noticetomariners/notice-to-mariners.service';
+import { deepCopy } from '../../providers/system/data';
+import { AppPlatform } from '../../providers/system/app-platform';
+import { AuditLogsService } from '../../providers/system/audit-logs.service';
+import { ErrorLogsService } from '../../providers/system/error-logs.service';
+import { assertAllWritten } from '../../providers/system/write-results';
+import { VesselChartInstanceService } from '../../providers/vessel/vessel-chart-instance.service';
+import { VesselFolioService } from '../../providers/vessel/vessel-folio.service';
+import { VesselFacade } from '../../providers/vessel/vessel.facade';
+import { VesselChartInstance, VesselFolio } from '../../providers/vessel/vessel.models';
+import { AddChartModal, AddChartResult } from '../addchart/addchart.page';
+import { AppResumePage } from '../appresume/appresume.page';
+import { capitalise, CHART_STATUSES, compareCharCodes, StatusSegment, statusChoices, statusForNewCharts } from '../outfit/list-rules';
+import {
+  buildChartRows,
+  bulletinsOldestFirst,
+  ChartRow,
+  correctionForWeek,
+  correctionOptionText,
+  correctToAuditEntry,
+  noticeIdsOfRows,
+} from './chart-rows';
+import { CORRECTIONS_PAGE } from './corrections-page';
+
+export const CORRECT_TO_LOGIN_MESSAGE = 'You need to be logged in to set the NTM a chart is correct to';
+export const DEFAULT_UKHO_FOLIO = 'default_ukho';
+
+/** The chart instances of one vessel folio, their edits and the correction each is correct to. */
+@Component({
+  selector: 'folio-detail-page',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonSegment,
+    IonSegmentButton,
+    IonSearchbar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonCheckbox,
+    IonThumbnail,
+    IonBadge,
+    IonSelect,
+    IonSelectOption,
+    IonFooter,
+    FormatDatePipe,
+    MaxLengthPipe,
+  ],
+  templateUrl: './foliodetail.page.html',
+  styleUrls: ['./foliodetail.page.scss'],
+})
+export class FolioDetailPage implements OnInit {
+  /** Navigation parameters: the folio as listed on the outfit screen, and the outfit's segment. */
+  @Input() vesselFolio?: VesselFolio;
+  @Input() status?: StatusSegment;
+
+  folio: VesselFolio = { type: 'custom' };
+  activeChartStatusSegment: StatusSegment = 'all';
+  searchQuery = '';
+  vesselChartInstances: ChartRow[] = [];
+  editCharts = false;
+  selectedCharts: ChartRow[] = [];
+  nonActiveChartSelected = false;
+  selectAll = false;
+  readonly allStatuses = [...CHART_STATUSES];
+  numberOfCustomFolios = 0;
+  /** The tool bar is shown on iOS and Android only, not in a desktop browser. */
+  readonly showToolbar: boolean;
+  readonly iosStyling: boolean;
+  readonly correctionOptionText = correctionOptionText;
+
+  private readonly vesselChartInstanceService = inject(VesselChartInstanceService);
+  private readonly vesselFolioService = inject(VesselFolioService);
+  private readonly catalogueChartService = inject(CatalogueChartService);
+  private readonly correctionsService = inject(CorrectionsService);
+  private readonly noticeToMarinersService = inject(NoticeToMarinersService);
+  private readonly vesselFacade = inject(VesselFacade);
+  private readonly correctionsFacade = inject(CorrectionsFacade);
+  private readonly appUsersService = inject(AppUsersService);
+  private readonly auditLogsService = inject(AuditLogsService);
+  private readonly errorLogsService = inject(ErrorLogsService);
+  private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly toastController = inject(ToastController);
+  private readonly navigation = inject(AppNavigation);
+  private readonly elementRef = inject(ElementRef);
+  private readonly zone = inject(NgZone);
+  /** Clock of the `is_cancelled` flags. */
+  now: () => number = () => Date.now();
+
+  constructor() {
+    const platform = inject(AppPlatform);
+    this.showToolbar = platform.isIos() || platform.isAndroid();
+    this.iosStyling = platform.isIos();
+  }
+
+  ngOnInit(): void {
+    if (this.vesselFolio) this.folio = this.vesselFolio;
+    const status = String(this.status ?? 'all');
+    this.activeChartStatusSegment = (CHART_STATUSES as readonly string[]).includes(status) ? (status as StatusSegment) : 'all';
+  }
+
+  get title(): string {
+    return this.folio.type === 'ukho' ? `${this.folio.catalogue_folio_id ?? ''} - ${this.folio.name ?? ''}` : (this.folio.name ?? '');
+  }
+
+  get canMove(): boolean {
+    return this.selectedCharts.length > 0 && this.numberOfCustomFolios > 0;
+  }
+
+  get canCorrectTo(): boolean {
+    return this.selectedCharts.length > 0 && !this.nonActiveChartSelected;
+  }
+
+  /** Each entry rebuilds the list under "Please wait..." and counts the custom folios. */
+  ionViewWillEnter(): void {
+    void this.setNumberOfCustomFolios();
+    void this.loadAndSetCharts();
+  }
+
+  onSegmentChange(value: unknown): void {
+    this.activeChartStatusSegment = (CHART_STATUSES as readonly string[]).includes(String(value)) ? (value as StatusSegment) : 'all';
+    void this.loadAndSetCharts();
+  }
+
+  onSearch(value: string | null | undefined): void {
+    this.searchQuery = value ?? '';
+    void this.loadAndSetCharts();
+  }
+
+  async loadAndSetCharts(): Promise<void> {
+    const loading = await this.loadingController.create({ message: 'Please wait...' });
+    await loading.present();
+    try {
+      await this.setCharts();
+    } catch (error) {
+      await this.errorLogsService.logError(error, 'Error when setting charts on folio detail page');
+    } finally {
+      await loading.dismiss();
+    }
+  }
+
+  /** Rebuilds the rows from fresh records; a missing catalogue chart or edition fails the whole list. */
+  async setCharts(): Promise<void> {
+    const instances: VesselChartInstance[] = await this.vesselChartInstanceService.getByVesselFolioId([this.folio._id as string]);
+    const catalogueCharts: CatalogueChart[] = await this.catalogueChartService.getByIds([
+      ...new Set(instances.map((instance) => instance.catalogue_chart_id)),
+    ]);
+    const rows = buildChartRows(instances, catalogueCharts, this.activeChartStatusSegment, this.searchQuery, this.now());
+    this.zone.run(() => {
+      this.vesselChartInstances = rows;
+      this.resetSelectedCharts();
+    });
+  }
+
+  async setNumberOfCustomFolios(): Promise<void> {
+    try {
+      const folios = await this.vesselFolioService.getAllCustomFolios();
+      this.zone.run(() => (this.numberOfCustomFolios = folios.length));
+    } catch (error) {
+      await this.errorLogsService.logError(error, 'Failed to get number of custom folios');
+    }
+  }
+
+  toggleEditCharts(editCharts: boolean = !this.editCharts): void {
+    this.editCharts = editCharts;
+    if (!editCharts) this.resetSelectedCharts();
+  }
+
+  onTick(row: ChartRow, checked: boolean): void {
+    row.isSelected = checked;
+    this.setSelectedCharts();
+  }
+
+  setSelectedCharts(): void {
+    this.selectedCharts = this.vesselChartInstances.filter((row) => row.isSelected);
+    this.nonActiveChartSelected = this.selectedCharts.some((row) => row.status !== 'active');
+  }
+
+  toggleSelectAll(): void {
+    this.selectAll = !this.selectAll;
+    for (const row of this.vesselChartInstances) row.isSelected = this.selectAll;
+    this.setSelectedCharts();
+  }
+
+  resetSelectedCharts(): void {
+    for (const row of this.vesselChartInstances) row.isSelected = false;
+    this.selectedCharts = [];
+    this.nonActiveChartSelected = false;
+    this.selectAll = false;
+  }
+
+  getSelectedChartIds(): string[] {
+    return this.selectedCharts.map((row) => row._id as string);
+  }
+
+  async showAddChartModal(): Promise<void> {
+    const modal = await this.modalController.create({ component: AddChartModal, componentProps: { vesselFolio: this.folio } });
+    await modal.present();
+    const result = (await modal.onDidDismiss<AddChartResult>()).data;
+    if (!result || result.cancel !== false) return;
+    await this.underLoading('Just updating...', 'Failed when adding vessel chart instances', async () => {
+      await this.vesselFacade.addVesselChartInstances(
+        result.catalogueCharts,
+        this.folio._id as string,
+        statusForNewCharts(this.activeChartStatusSegment),
+      );
+      await this.setCharts();
+    });
+  }
+
+  async goToCorrectionsPage(vesselChartInstance: ChartRow): Promise<void> {
+    const page: Type<unknown> | null = await CORRECTIONS_PAGE.load();
+    if (!page) {
+      await this.errorLogsService.logError(new Error('The corrections screen is not available yet'), 'Failed when opening corrections page');
+      return;
+    }
+    await this.navigation.pushFrom(this.elementRef, page, { vesselChartInstance });
+  }
+
+  async removeSelectedCharts(): Promise<void> {
+    const rows = [...this.selectedCharts];
+    const alert = await this.alertController.create({
+      header: 'Remove and chart(s)?',
+      message: `Are you sure you wish to remove the ${rows.length} selected chart(s)?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Remove',
+          handler: () =>
+            void this.underLoading('Just updating...', 'Failed when removing charts', async () => {
+              await this.vesselFacade.removeVesselChartInstances(rows);
+              await this.setCharts();
+            }),
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  async editChartLabelAlert(): Promise<void> {
+    const rows = [...this.selectedCharts];
+    const alert = await this.alertController.create({
+      header: 'Edit Label',
+      message: 'Edit chart label(s)',
+      inputs: [{ name: 'chartLabel', type: 'text', placeholder: 'Chart Label' }],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Apply', handler: (data?: { chartLabel?: string }) => void this.setLabel(rows, data?.chartLabel ?? '') },
+      ],
+    });
+    await alert.present();
+  }
+
+  async removeChartLabel(): Promise<void> {
+    const rows = [...this.selectedCharts];
+    const alert = await this.alertController.create({
+      header: 'Remove chart label(s)?',
+      message: `Are you sure you wish to remove the label(s) from ${rows.length} selected chart(s)?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Remove', handler: () => void this.removeLabel(rows) },
+      ],
+    });
+    await alert.present();
+  }
+
+  async displayMoveChartAlert(): Promise<void> {
+    let customFolios: VesselFolio[];
+    try {
+      customFolios = (await this.vesselFolioService.getAllCustomFolios()).sort((a, b) => compareCharCodes(a.name, b.name));
+    } catch (error) {
+      await this.errorLogsService.logError(error, 'Failed when getting custom folios for move chart alert');
+      return;
+    }
+    const choices: Array<{ label: string; value: VesselFolio | typeof DEFAULT_UKHO_FOLIO }> = [];
+    if (this.folio.type === 'custom') choices.push({ label: 'Default UKHO Folio', value: DEFAULT_UKHO_FOLIO });
+    for (const folio of customFolios) if (folio._id !== this.folio._id) choices.push({ label: folio.name ?? '', value: folio });
+    const chartIds = this.getSelectedChartIds();
+    let chosen: VesselFolio | typeof DEFAULT_UKHO_FOLIO | undefined;
+    const alert = await this.alertController.create({
+      header: 'Move to...',
+      inputs: choices.map((choice, index) => ({ type: 'radio' as const, label: choice.label, value: choice.value, checked: index === 0 })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', handler: (value?: VesselFolio | typeof DEFAULT_UKHO_FOLIO) => void (chosen = value ?? choices[0]?.value) },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    if (chosen === undefined) return;
+    await this.moveCharts(chartIds, chosen);
+  }
+
+  async setStatusModal(): Promise<void> {
+    const rows = [...this.selectedCharts];
+    const choices = statusChoices(this.activeChartStatusSegment);
+    let chosen: string | undefined;
+    const alert = await this.alertController.create({
+      header: 'Status',
+      inputs: choices.map((status, index) => ({ type: 'radio' as const, label: capitalise(status), value: status, checked: index === 0 })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Apply', handler: (value?: string) => void (chosen = value ?? choices[0]) },
+      ],
+    });
+    await alert.present();
+    await alert.onDidDismiss();
+    if (chosen === undefined) return;
+    const status = chosen;
+    const done = await this.underLoading('Just updating...', 'Failed when getting chart instance while trying to change status', async () => {
+      await this.vesselFacade.updateVesselChartInstanceStatus(rows, status);
+      await this.setCharts();
+    });
+    if (done) await this.showToast(`${rows.length} chart(s) moved to ${status.toLowerCase()}`);
+  }
+
+  /** A row's correct-to select changed: the row already carries the picked value. */
+  async onCorrectToCorrectionChange(vesselChartInstance: ChartRow): Promise<void> {
+    let userName: string | null;
+    try {
+      userName = await this.appUsersService.isUserLoggedIn();
+    } catch (error) {
+      await this.errorLogsService.logError(error, 'Failed when checking the logged-in app user on folio detail page');
+      await this.loadAndSetCharts();
+      return;
+    }
+    if (!userName) {
+      const modal = await this.openPinLogin();
+      await this.showToast(CORRECT_TO_LOGIN_MESSAGE);
+      await modal.onDidDismiss();
+      await this.loadAndSetCharts();
+      return;
+    }
+    await this.underLoading('Just updating...', 'Failed when updating correct to correction on chart', async () => {
+      const stored: VesselChartInstance = await this.vesselChartInstanceService.getById(vesselChartInstance._id as string);
+      const before = stored.correct_to_corrections_id;
+      const database = this.vesselChartInstanceService.getDatabaseName();
+      assertAllWritten(database, await this.vesselChartInstanceService.addDocument([vesselChartInstance]));
+      await this.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([vesselChartInstance]);
+      await Promise.all([
+        this.setCharts(),
+        this.auditLogsService.logActions([
+          correctToAuditEntry(database, vesselChartInstance._id as string, before, vesselChartInstance.correct_to_corrections_id, false),
+        ]),
+      ]);
+    });
+  }
+
+  /** "Correct To...": sets the selected charts from a chosen week's bulletin. */
+  async setCorrectTo(): Promise<void> {
+    const waiting = await this.loadingController.create({ message: 'Please wait...' });
+    await waiting.present();
+    let userName: string | null;
+    try {
+      userName = await this.appUsersService.isUserLoggedIn();
+    } catch (error) {
+      await waiting.dismiss();
+      await this.errorLogsService.logError(error, 'Failed when checking the logged-in app user on folio detail page');
+      return;
+    }
+    if (!userName) {
+      await waiting.dismiss();
+      await this.openPinLogin();
+      await this.showToast(CORRECT_TO_LOGIN_MESSAGE);
+      return;
+    }
+
+    const rows = [...this.selectedCharts];
+    const before = new Map(deepCopy(rows).map((row) => [row._id as string, row.correct_to_corrections_id]));
+    let bulletins: NoticeToMariner[];
+    let chosen: string | undefined;
+    let alert: HTMLIonAlertElement;
+    try {
+      const read: NoticeToMariner[] = await this.noticeToMarinersService.getByIds(noticeIdsOfRows(rows));
+      bulletins = bulletinsOldestFirst(read);
+      alert = await this.alertController.create({
+        header: "Choose the week NtM's the selected chart(s) are correct to...",
+        inputs: [
+          { type: 'radio', label: 'Correct to latest edition', value: 'edition', checked: true },
+          ...bulletins.map((bulletin) => ({ type: 'radio' as const, label: bulletin.label, value: bulletin._id })),
+        ],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'OK', handler: (value?: string) => void (chosen = value ?? 'edition') },
+        ],
+      });
+    } catch (error) {
+      await waiting.dismiss();
+      await this.errorLogsService.logError(error, 'Failed when getting notice to mariners on folio detail page');
+      return;
+    }
+    await waiting.dismiss();
+    await alert.present();
+    await alert.onDidDismiss();
+    if (chosen === undefined) return;
+    const choice = chosen;
+
+    await this.underLoading('Just updating...', 'Failed when bulk updating corrections on folio detail page', async () => {
+      if (choice === 'edition') {
+        for (const row of rows) row.correct_to_corrections_id = 'edition';
+      } else {
+        const bulletin = bulletins.find((candidate) => candidate._id === choice);
+        if (!bulletin) throw new Error(`Bulletin ${choice} is not among those offered`);
+        const corrections: Correction[] = await this.correctionsService.getByCatalogueChartId([
+          ...new Set(rows.map((row) => row.catalogue_chart_id)),
+        ]);
+        for (const row of rows) row.correct_to_corrections_id = correctionForWeek(row, bulletin, corrections);
+      }
+      const database = this.vesselChartInstanceService.getDatabaseName();
+      assertAllWritten(database, await this.vesselChartInstanceService.addDocument(rows));
+      await this.correctionsFacade.updateCorrectionInstancesOnCorrectToChange(rows);
+      await Promise.all([
+        this.setCharts(),
+        this.auditLogsService.logActions(
+          rows.map((row) => correctToAuditEntry(database, row._id as string, before.get(row._id as string), row.correct_to_corrections_id, true)),
+        ),
+      ]);
+    });
+  }
+
+  async showToast(message: string): Promise<void> {
+    const toast = await this.toastController.create({ message, duration: 3500, buttons: [{ text: 'OK', role: 'cancel' }] });
+    await toast.present();
+  }
+
+  private async openPinLogin(): Promise<HTMLIonModalElement> {
+    const modal = await this.modalController.create({ component: AppResumePage, componentProps: { dismissOnSuccess: true } });
+    await modal.present();
+    return modal;
+  }
+
+  private async setLabel(rows: ChartRow[], label: string): Promise<void> {
+    try {
+      for (const row of rows) row.label = label;
+      await this.vesselFacade.addVesselChartInstanceDocumentAndUpdateCachedInformation(rows);
+      await this.setCharts();
+    } catch (error) {
+      await this.errorLogsService.logError(error, 'Failed when editing chart label');
+    }
+  }
+
+  private async removeLabel(rows: ChartRow[]): Promise<void> {
+    try {
+      await this.vesselFacade.removeVesselChartInstanceLabel(rows);
+      await this.setCharts();
+    } catch (error) {
+      await this.errorLogsService.logError(error, 'Failed when removing chart label(s)');
+    }
+  }
+
+  private async moveCharts(chartIds: string[], target: VesselFolio | typeof DEFAULT_UKHO_FOLIO): Promise<void> {
+    let moved = 0;
+    const done = await this.underLoading('Just updating...', 'Failed when moving chart', async () => {
+      const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(chartIds);
+      moved = charts.length;
+      if (target === DEFAULT_UKHO_FOLIO) await this.vesselFacade.returnToUkhoFolio(charts);
+      else await this.vesselFacade.updateVesselChartInstanceVesselFolio(charts, target, true);
+      await this.vesselFacade.updateVesselFolioVesselChartInformation([], true, [this.folio._id as string]);
+      await this.setCharts();
+    });
+    if (done) await this.showToast(`${moved} chart(s) moved`);
+  }
+
+  /** Runs `work` under a loading indicator; a failure is logged with `failureMessage`. True when it succeeded. */
+  private async underLoading(message: string, failureMessage: string, work: () => Promise<void>): Promise<boolean> {
+    const loading = await this.loadingController.create({ message });
+    await loading.present();
+    try {
+      await work();
+      return true;
+    } catch (error) {
+      await this.errorLogsService.logError(error, failureMessage);
+      return false;
+    } finally {
+      await loading.dismiss();
+    }
+  }
+}
