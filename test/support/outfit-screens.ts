@@ -145,3 +145,11 @@ export async function seedCatalogue(
   if (data.corrections) await s.graph.corrections.addDocument(data.corrections);
   if (data.bulletins) await s.graph.noticeToMariners.addDocument(data.bulletins);
 }
+
+/** Waits until every loading indicator shown has closed (at most `timeout` ms), then lets the chains finish. */
+export async function idle(s: OutfitScreens, timeout = 5000): Promise<void> {
+  const end = Date.now() + timeout;
+  await settle(2);
+  while (s.loadings.created.some((loading) => !loading.dismissed) && Date.now() < end) await settle(1);
+  await settle();
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { catalogueChart, catalogueFolio, makeOutfitScreens, newest, OutfitScreens, press, seedCatalogue, settle } from '../../../test/support/outfit-screens';
+import { catalogueChart, catalogueFolio, idle, makeOutfitScreens, newest, OutfitScreens, press, seedCatalogue, settle } from '../../../test/support/outfit-screens';
 import { CatalogueChart } from '../../providers/catalogue/catalogue.models';
 import { AddChartFilter } from '../addchartfilter/addchartfilter.page';
 import { AddFolioModal } from '../addfolio/addfolio.page';
@@ -104,7 +104,7 @@ describe('AddChartModal', () => {
     const modal = await openModal(s, { type: 'ukho', catalogue_folio_id: '2', name: 'Dover Strait' });
     modal.catalogueCharts[0].addToOutfit = true;
     modal.onSearch('1');
-    await settle();
+    await idle(s);
     expect(ids(modal.catalogueCharts)).toEqual(['1', '10', '11', '12']);
     expect(modal.catalogueCharts.some((chart) => chart.addToOutfit)).toBe(false);
     await modal.addSelectedCharts();
@@ -121,7 +121,7 @@ describe('AddChartModal', () => {
     held.addToOutfit = true;
 
     const adding = modal.addSelectedCharts();
-    await settle();
+    await idle(s);
     const alert = newest(s.alerts);
     expect(alert.options.header).toBe('Add duplicate charts?');
     await press(alert, 'Cancel');
@@ -130,7 +130,7 @@ describe('AddChartModal', () => {
     expect(held.addToOutfit).toBe(true);
 
     const confirming = modal.addSelectedCharts();
-    await settle();
+    await idle(s);
     await press(newest(s.alerts), 'Add Charts');
     await confirming;
     const { data } = await newest(s.modals).onDidDismiss();
@@ -145,7 +145,7 @@ describe('AddChartModal', () => {
     expect(handlersOf(s, 'catalogue_chart:update')).toBe(2);
     await s.graph.catalogueChart.addDocument([catalogueChart('3', '2')]);
     s.graph.ctx.events.publish('catalogue_chart:update', []);
-    await settle();
+    await idle(s);
     expect(ids(modal.catalogueCharts)).toEqual(['1', '2', '3']);
     modal.catalogueCharts[0].addToOutfit = true;
     await modal.close();
@@ -170,7 +170,7 @@ describe('AddChartModal', () => {
       if (overlay.options.component !== AddChartFilter) return;
       const filter = s.create(AddChartFilter, overlay.options.componentProps as Partial<AddChartFilter>);
       filter.ngOnInit();
-      await settle();
+      await idle(s);
       expect(filter.catalogueFolios.map((folio) => folio._id)).toEqual(['2', '10', '101']);
       filter.catalogueFolios[0].isSelected = true;
       filter.catalogueFolios[2].isSelected = true;
@@ -188,7 +188,7 @@ describe('AddChartFilter', () => {
     const filter = s.create(AddChartFilter, { filters });
     await (await s.modals.create({ component: AddChartFilter })).present();
     filter.ngOnInit();
-    await settle();
+    await idle(s);
     return { filter, filters };
   }
 
@@ -203,7 +203,7 @@ describe('AddChartFilter', () => {
     ]);
     expect(filter.selectAll).toBe(false);
     filter.onSearch('dover');
-    await settle();
+    await idle(s);
     expect(filter.selectAll).toBe(true);
     await filter.applyFilters();
     const { data } = await newest(s.modals).onDidDismiss();
@@ -217,11 +217,11 @@ describe('AddChartFilter', () => {
     await seedCatalogue(s, { folios: FOLIOS });
     const { filter, filters } = await openFilter(s, ['10']);
     filter.onSearch('nothing like this');
-    await settle();
+    await idle(s);
     expect(filter.catalogueFolios).toEqual([]);
     expect(filter.selectAll).toBe(true);
     filter.onSearch('');
-    await settle();
+    await idle(s);
     filter.clearFilters();
     await filter.applyFilters();
     expect(filters[0].value).toEqual([]);
@@ -248,10 +248,10 @@ describe('AddFolioModal', () => {
     const modal = s.create(AddFolioModal);
     await (await s.modals.create({ component: AddFolioModal })).present();
     modal.ngOnInit();
-    await settle();
+    await idle(s);
     expect(modal.catalogueFolios.map((folio) => folio._id)).toEqual(['2', '10', '101']);
     modal.onSearch('THA');
-    await settle();
+    await idle(s);
     expect(modal.catalogueFolios.map((folio) => folio._id)).toEqual(['101']);
     await modal.addSelectedUkhoFolio(modal.catalogueFolios[0]);
     expect((await newest(s.modals).onDidDismiss()).data).toEqual({

@@ -11,6 +11,7 @@ import {
   press,
   seedCatalogue,
   settle,
+  idle,
 } from '../../../test/support/outfit-screens';
 import { CatalogueChart, EditionCorrection } from '../../providers/catalogue/catalogue.models';
 import { AuditLog } from '../../providers/system/audit-logs.service';
@@ -118,7 +119,7 @@ describe('FolioDetailPage: the list', () => {
       { status: 'active', catalogue_chart_id: '999', vessel_folio_id: ukho._id as string, edition_date: EDITION, correct_to_corrections_id: 'edition' },
     ]);
     page.ionViewWillEnter();
-    await settle();
+    await idle(s);
     expect(page.vesselChartInstances).toHaveLength(3);
     expect(s.errors.map((e) => e.message)).toEqual(['Error when setting charts on folio detail page']);
   });
@@ -135,13 +136,13 @@ describe('FolioDetailPage: the list', () => {
     expect(page.canCorrectTo).toBe(false);
 
     const setting = page.setStatusModal();
-    await settle();
+    await idle(s);
     const alert = newest(s.alerts);
     expect(alert.options.header).toBe('Status');
     expect((alert.options['inputs'] as any[]).map((input) => input.label)).toEqual(['Active', 'Dormant', 'Ashore']);
     await press(alert, 'Apply', 'ashore');
     await setting;
-    await settle();
+    await idle(s);
     expect(s.toasts.messages()).toEqual(['2 chart(s) moved to ashore']);
     expect(page.editCharts).toBe(true);
     expect(page.selectedCharts).toEqual([]);
@@ -154,7 +155,7 @@ describe('FolioDetailPage: the list', () => {
     expect(page.vesselChartInstances).toEqual([]);
     s.modals.onPresent = (overlay) => void overlay.dismiss({ cancel: false, catalogueCharts: [{ ...chartsWithCorrections()[2], edition_date: EDITION }] });
     await page.showAddChartModal();
-    await settle();
+    await idle(s);
     expect(page.vesselChartInstances.map((r) => [r.catalogue_chart_id, r.status])).toEqual([['300', 'ashore']]);
   });
 
@@ -164,14 +165,14 @@ describe('FolioDetailPage: the list', () => {
     page.onTick(row(page, '200'), true);
     await page.editChartLabelAlert();
     await press(newest(s.alerts), 'Apply', { chartLabel: '' });
-    await settle();
+    await idle(s);
     const id = row(page, '200')._id as string;
     expect((await s.graph.vesselChartInstance.getById(id)).label).toBe('');
     page.onTick(row(page, '200'), true);
     await page.removeChartLabel();
     expect(newest(s.alerts).options.message).toBe('Are you sure you wish to remove the label(s) from 1 selected chart(s)?');
     await press(newest(s.alerts), 'Remove');
-    await settle();
+    await idle(s);
     expect('label' in (await s.graph.vesselChartInstance.getById(id))).toBe(false);
   });
 
@@ -182,7 +183,7 @@ describe('FolioDetailPage: the list', () => {
     await page.removeSelectedCharts();
     expect(newest(s.alerts).options.message).toBe('Are you sure you wish to remove the 3 selected chart(s)?');
     await press(newest(s.alerts), 'Remove');
-    await settle();
+    await idle(s);
     expect(page.vesselChartInstances).toEqual([]);
     expect(await s.graph.correctionInstance.getAllDocuments()).toEqual([]);
   });
@@ -194,13 +195,13 @@ describe('FolioDetailPage: "Move To..."', () => {
     await s.graph.vesselFacade.addCustomFolio('beta');
     await s.graph.vesselFacade.addCustomFolio('Alpha');
     page.ionViewWillEnter();
-    await settle();
+    await idle(s);
     expect(page.numberOfCustomFolios).toBe(2);
     page.toggleEditCharts();
     page.onTick(row(page, '100'), true);
     expect(page.canMove).toBe(true);
     const moving = page.displayMoveChartAlert();
-    await settle();
+    await idle(s);
     const alert = newest(s.alerts);
     const inputs = alert.options['inputs'] as Array<{ label: string; value: VesselFolio; checked: boolean }>;
     expect(inputs.map((input) => [input.label, input.checked])).toEqual([
@@ -209,7 +210,7 @@ describe('FolioDetailPage: "Move To..."', () => {
     ]);
     await press(alert, 'OK', inputs[1].value);
     await moving;
-    await settle();
+    await idle(s);
     expect(s.toasts.messages()).toEqual(['1 chart(s) moved']);
     expect(page.vesselChartInstances.map((r) => r.catalogue_chart_id)).toEqual(['200', '300']);
     const [left] = await s.graph.vesselFolio.getByIds([ukho._id as string]);
@@ -226,18 +227,18 @@ describe('FolioDetailPage: "Move To..."', () => {
     const customPage = s.create(FolioDetailPage, { vesselFolio: custom, status: 'all' });
     customPage.ngOnInit();
     customPage.ionViewWillEnter();
-    await settle();
+    await idle(s);
     expect(customPage.title).toBe('Passage');
     customPage.toggleEditCharts();
     customPage.onTick(row(customPage, '200'), true);
     expect(customPage.canMove).toBe(true);
     const moving = customPage.displayMoveChartAlert();
-    await settle();
+    await idle(s);
     const inputs = newest(s.alerts).options['inputs'] as Array<{ label: string; value: unknown }>;
     expect(inputs.map((input) => [input.label, input.value])).toEqual([['Default UKHO Folio', 'default_ukho']]);
     await press(newest(s.alerts), 'OK', 'default_ukho');
     await moving;
-    await settle();
+    await idle(s);
     expect(customPage.vesselChartInstances).toEqual([]);
     expect((await s.graph.vesselChartInstance.getById(chart._id as string)).vessel_folio_id).toBe(ukho._id);
   });
@@ -249,7 +250,7 @@ describe('FolioDetailPage: correct-to of one chart', () => {
     const chart = row(page, '100');
     chart.correct_to_corrections_id = 'c9';
     const change = page.onCorrectToCorrectionChange(chart);
-    await settle();
+    await idle(s);
     const pin = newest(s.modals);
     expect(pin.options.component).toBe(AppResumePage);
     expect(pin.options.componentProps).toEqual({ dismissOnSuccess: true });
@@ -266,7 +267,7 @@ describe('FolioDetailPage: correct-to of one chart', () => {
     const chart = row(page, '100');
     chart.correct_to_corrections_id = 'c9';
     await page.onCorrectToCorrectionChange(chart);
-    await settle();
+    await idle(s);
     expect((await stored(s))['100']).toBe('c9');
     const instances = await s.graph.correctionInstance.getByVesselChartInstanceId([chart._id as string]);
     expect(instances.map((instance: { correction_id: string; status: string }) => [instance.correction_id, instance.status])).toEqual(
@@ -310,7 +311,7 @@ describe('FolioDetailPage: "Correct To..." in bulk', () => {
     page.toggleEditCharts();
     page.toggleSelectAll();
     const setting = page.setCorrectTo();
-    await settle();
+    await idle(s);
     const alert = newest(s.alerts);
     expect(alert.options.header).toBe("Choose the week NtM's the selected chart(s) are correct to...");
     expect((alert.options['inputs'] as any[]).map((input) => [input.label, input.value, input.checked ?? false])).toEqual([
@@ -320,7 +321,7 @@ describe('FolioDetailPage: "Correct To..." in bulk', () => {
     ]);
     await press(alert, 'OK', 'n1');
     await setting;
-    await settle();
+    await idle(s);
     expect(await stored(s)).toEqual({ '100': 'c5', '200': 'edition', '300': 'edition' });
     expect((await auditTrail(s)).map((entry) => [entry.document_id, entry.field_value_before, entry.field_value_after, entry.action])).toEqual(
       [
@@ -333,10 +334,10 @@ describe('FolioDetailPage: "Correct To..." in bulk', () => {
     // A later week: each chart's own value before is recorded.
     page.toggleSelectAll();
     const again = page.setCorrectTo();
-    await settle();
+    await idle(s);
     await press(newest(s.alerts), 'OK', 'n2');
     await again;
-    await settle();
+    await idle(s);
     expect(await stored(s)).toEqual({ '100': 'c9', '200': 'c3', '300': 'edition' });
     const second = (await auditTrail(s)).filter((entry) => entry.field_value_after === 'c9' || entry.field_value_after === 'c3');
     expect(second.map((entry) => [entry.document_id, entry.field_value_before])).toEqual(
@@ -352,7 +353,7 @@ describe('FolioDetailPage: "Correct To..." in bulk', () => {
     page.toggleEditCharts();
     page.onTick(row(page, '100'), true);
     const setting = page.setCorrectTo();
-    await settle();
+    await idle(s);
     await press(newest(s.alerts), 'Cancel');
     await setting;
     expect((await stored(s))['100']).toBe('edition');
@@ -364,7 +365,7 @@ describe('FolioDetailPage: "Correct To..." in bulk', () => {
     page.toggleEditCharts();
     page.onTick(row(page, '300'), true);
     void page.setCorrectTo();
-    await settle();
+    await idle(s);
     expect((newest(s.alerts).options['inputs'] as any[]).map((input) => input.value)).toEqual(['edition']);
   });
 });

@@ -10,6 +10,7 @@ import {
   press,
   seedCatalogue,
   settle,
+  idle,
 } from '../../../test/support/outfit-screens';
 import { VesselChartInstance, VesselFolio } from '../../providers/vessel/vessel.models';
 import { AddChartModal } from '../addchart/addchart.page';
@@ -41,17 +42,17 @@ async function chartsOf(s: OutfitScreens, folioId: string): Promise<VesselChartI
 /** Answers the modals of "Add UKHO Folio" with the real modal screens: picks a folio, then ticks charts. */
 function answerAddUkhoFolio(s: OutfitScreens, folioId: string | null, chartIds: string[] | null): void {
   s.modals.onPresent = async (overlay: FakeOverlay) => {
-    await settle();
+    await idle(s);
     if (overlay.options.component === AddFolioModal) {
       const modal = s.create(AddFolioModal);
       modal.ngOnInit();
-      await settle();
+      await idle(s);
       const folio = modal.catalogueFolios.find((candidate) => candidate._id === folioId);
       await (folio ? modal.addSelectedUkhoFolio(folio) : modal.close());
     } else if (overlay.options.component === AddChartModal) {
       const modal = s.create(AddChartModal, overlay.options.componentProps as Partial<AddChartModal>);
       modal.ngOnInit();
-      await settle();
+      await idle(s);
       if (chartIds === null) return void (await modal.close());
       for (const chart of modal.catalogueCharts) chart.addToOutfit = chartIds.includes(chart._id);
       await modal.addSelectedCharts();
@@ -75,7 +76,7 @@ describe('OutfitPage: Add UKHO Folio', () => {
     page.toggleEditFolios(true);
     answerAddUkhoFolio(s, '2', ['22']);
     await page.showAddUkhoFolioModal();
-    await settle();
+    await idle(s);
 
     expect(page.editFolios).toBe(false);
     expect(page.ukhoFolios.map((folio) => [folio.catalogue_folio_id, folio.name, folio.number_of_vessel_chart_instances_temp])).toEqual([
@@ -97,7 +98,7 @@ describe('OutfitPage: Add UKHO Folio', () => {
     page.onSegmentChange('dormant');
     answerAddUkhoFolio(s, '2', ['21', '22']);
     await page.showAddUkhoFolioModal();
-    await settle();
+    await idle(s);
 
     const folios: VesselFolio[] = await s.graph.vesselFolio.getAllDocuments();
     expect(folios).toHaveLength(1);
@@ -114,7 +115,7 @@ describe('OutfitPage: Add UKHO Folio', () => {
     const page = await enteredOutfit(s);
     answerAddUkhoFolio(s, folioId, chartIds);
     await page.showAddUkhoFolioModal();
-    await settle();
+    await idle(s);
     expect(await s.graph.vesselFolio.getAllDocuments()).toHaveLength(folios);
     expect(s.loadings.created).toHaveLength(0);
   });
@@ -125,7 +126,7 @@ describe('OutfitPage: Add UKHO Folio', () => {
     const page = await enteredOutfit(s);
     answerAddUkhoFolio(s, '10', []);
     await page.showAddUkhoFolioModal();
-    await settle();
+    await idle(s);
     expect(page.ukhoFolios.map((folio) => [folio.catalogue_folio_id, folio.number_of_vessel_chart_instances_temp])).toEqual([['10', 0]]);
   });
 });
@@ -158,7 +159,7 @@ describe('OutfitPage: edits of folios', () => {
     let loadingClosedAtToast: boolean | undefined;
     s.toasts.onPresent = () => void (loadingClosedAtToast = s.loadings.created.every((loading) => loading.dismissed));
     await press(alert, 'Apply', 'ashore');
-    await settle();
+    await idle(s);
 
     expect(s.toasts.messages()).toEqual(['2 folio(s) moved to ashore']);
     expect(loadingClosedAtToast).toBe(true);
@@ -174,7 +175,7 @@ describe('OutfitPage: edits of folios', () => {
     const { s, page } = await outfitWithFolios();
     await s.graph.vesselFacade.updateVesselChartInstanceStatus(await s.graph.vesselChartInstance.getAllDocuments(), 'dormant');
     page.onSegmentChange('dormant');
-    await settle();
+    await idle(s);
     expect(page.ukhoFolios).toHaveLength(1);
     expect(page.customFolios).toHaveLength(0);
     await page.setStatusModal();
@@ -195,7 +196,7 @@ describe('OutfitPage: edits of folios', () => {
     expect(page.canRename).toBe(true);
     await page.renameSelectedFolio();
     await press(newest(s.alerts), 'Rename', { newName: 'alpha' });
-    await settle();
+    await idle(s);
     expect(page.customFolios.map((folio) => folio.name)).toEqual(['alpha']);
     expect(page.editFolios).toBe(false);
     expect(s.loadings.created).toHaveLength(0);
@@ -209,7 +210,7 @@ describe('OutfitPage: edits of folios', () => {
     const alert = newest(s.alerts);
     expect(alert.options.header).toBe('Remove folio(s) and chart(s)?');
     await press(alert, 'Remove');
-    await settle();
+    await idle(s);
     expect(page.ukhoFolios).toEqual([]);
     expect(page.customFolios.map((folio) => folio.name)).toEqual(['Passage charts']);
     expect(await s.graph.vesselChartInstance.getAllDocuments()).toEqual([]);
@@ -223,7 +224,7 @@ describe('OutfitPage: edits of folios', () => {
     const alert = newest(s.alerts);
     expect(alert.options.message).toBe('Once created any chart can be added to your custom folio');
     await press(alert, 'OK', { title: 'Passage charts' });
-    await settle();
+    await idle(s);
     expect(page.customFolios.map((folio) => folio.name)).toEqual(['Passage charts', 'Passage charts']);
     expect(page.editFolios).toBe(true);
   });
@@ -238,7 +239,7 @@ describe('OutfitPage: edits of folios', () => {
     expect(page.selectedFolios).toEqual([]);
     page.onTick(page.customFolios[0], true);
     page.onSearch('passage');
-    await settle();
+    await idle(s);
     expect(page.editFolios).toBe(true);
     expect(page.selectedFolios).toEqual([]);
     expect(page.customFolios.every((folio) => !folio.isSelected)).toBe(true);
@@ -253,7 +254,7 @@ describe('OutfitPage: edits of folios', () => {
     const { s, page } = await outfitWithFolios();
     vi.spyOn(s.graph.vesselFacade, 'getAllVesselFolios').mockRejectedValueOnce(new Error('read failed'));
     page.ionViewWillEnter();
-    await settle();
+    await idle(s);
     expect(s.errors.map((error) => error.message)).toEqual(['Error when setting folios on outfit page']);
     expect(page.customFolios).toHaveLength(1);
   });
