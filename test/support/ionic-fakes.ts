@@ -90,6 +90,7 @@ class FakeComponent {}
 
 const componentNames = [
   'IonSegment', 'IonSegmentButton', 'IonSearchbar',
+  'IonThumbnail', 'IonListHeader', 'IonSelect', 'IonSelectOption', 'IonInfiniteScroll', 'IonInfiniteScrollContent',
   'IonApp', 'IonBackButton', 'IonBadge', 'IonButton', 'IonButtons', 'IonCard', 'IonCardContent', 'IonCardHeader',
   'IonCardTitle', 'IonCheckbox', 'IonCol', 'IonContent', 'IonFooter', 'IonGrid', 'IonHeader', 'IonIcon', 'IonInput',
   'IonItem', 'IonLabel', 'IonList', 'IonMenu', 'IonMenuButton', 'IonMenuToggle', 'IonNav', 'IonNote', 'IonRow',

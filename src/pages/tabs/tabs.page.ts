@@ -11,6 +11,7 @@ import { ChartNotificationsPage } from '../chartnotifications/chartnotifications
 import { DashboardPage } from '../dashboard/dashboard.page';
 import { DisclaimerPage } from '../disclaimer/disclaimer.page';
 import { HelpGuidePage } from '../helpguide/helpguide.page';
+import { OutfitPage } from '../outfit/outfit.page';
 import { SettingsPage } from '../settings/settings.page';
 import { EmptyTabPage } from './empty-tab.page';
 
@@ -40,7 +41,7 @@ export class TabsPage implements OnInit, OnDestroy {
   correctionsQuantity: number | undefined = 0;
 
   readonly dashboardRoot: Type<unknown> = DashboardPage;
-  readonly outfitRoot: Type<unknown> = EmptyTabPage;
+  readonly outfitRoot: Type<unknown> = OutfitPage;
   readonly reportsRoot: Type<unknown> = EmptyTabPage;
   readonly noticeToMarinersRoot: Type<unknown> = EmptyTabPage;
   readonly appUsersRoot: Type<unknown> = AppUsersPage;
