@@ -1,0 +1,131 @@
+import { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-ignore plain ES module of the project scripts, without type declarations
+import { adminCredentialsFromEnv } from '../scripts/lib/server.mjs';
+import { ADMIN, dashboardShown, openMenu, tapMenuEntry } from './support/app-users';
+import { controlServer, launchBrowser, newPhone, screenshot } from './support/browser';
+import { e2eContext } from './support/context';
+import { createFirstAdmin, see, signIn, tap, visibleText } from './support/journeys';
+
+/** The demo vessel's seeded new edition (small catalogue): the outfit holds the edition before it. */
+const NEW_EDITION = { number: '94', name: 'Cardiff and Approaches', before: '2025-08-27T00:00:00.000Z', after: '2025-12-30T00:00:00.000Z' };
+
+interface AuditRecord {
+  auditableAction: number;
+  action: string;
+  database: string;
+  field_name: string;
+  field_value_before: string;
+  field_value_after: string;
+}
+
+async function serverAuditLog(): Promise<AuditRecord[]> {
+  const { serverUrl, demo } = e2eContext();
+  const { adminName, adminPassword } = adminCredentialsFromEnv();
+  const base = serverUrl.endsWith('/') ? serverUrl : `${serverUrl}/`;
+  const response = await fetch(`${base}vessel_${demo.vesselId}_audit_log/_all_docs?include_docs=true`, {
+    headers: { Authorization: `Basic ${Buffer.from(`${adminName}:${adminPassword}`).toString('base64')}` },
+  });
+  expect(response.ok).toBe(true);
+  const body = (await response.json()) as { rows: Array<{ id: string; doc: AuditRecord }> };
+  return body.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
+}
+
+/** Sign-in, download, first administrator and walk-through in iOS styling, ending on the Dashboard. */
+async function onboardInIosStyling(page: Page): Promise<void> {
+  await page.goto(`${e2eContext().appUrl}?ionic:mode=ios`);
+  await see(page, 'Please sign in using your main login details.', 30_000);
+  await signIn(page, e2eContext().demo);
+  await see(page, 'Welcome to the Halyx App');
+  await tap(page, 'DOWNLOAD');
+  await visibleText(page, /Please create the main/).waitFor({ state: 'visible', timeout: 90_000 });
+  await createFirstAdmin(page, ADMIN);
+  await tap(page, 'Skip');
+  await dashboardShown(page);
+}
+
+function notifications(page: Page): Locator {
+  return page.locator('chart-notifications-page').filter({ visible: true }).first();
+}
+
+function dashboard(page: Page): Locator {
+  return page.locator('dashboard-page').filter({ visible: true }).first();
+}
+
+describe('Journey 8: a new edition acknowledged in iOS styling, and the sync buttons offline', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    // The sync pushed this vessel's records to the server: give the other journeys the seeded server back.
+    await controlServer('reseed');
+  });
+
+  it('acknowledges the new edition, follows the connection and carries the audit record to the server', async () => {
+    const { context, page } = await newPhone(browser);
+    await onboardInIosStyling(page);
+    expect(await page.locator('html').getAttribute('mode')).toBe('ios');
+
+    // The side menu's "Chart Notifications"; on iOS the segments stand under the title.
+    await openMenu(page);
+    await tapMenuEntry(page, 'Chart Notifications');
+    await notifications(page).locator('ion-header ion-segment').waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await notifications(page).locator('ion-footer').count()).toBe(0);
+    await notifications(page).locator('ion-segment-button').filter({ hasText: 'New Editions' }).click();
+    await see(notifications(page), NEW_EDITION.name, 20_000, true);
+
+    // A search for a digit of its number keeps it; one that matches nothing shows the empty text.
+    const search = notifications(page).locator('ion-searchbar input');
+    await search.fill('9');
+    await see(notifications(page), NEW_EDITION.name, 10_000, true);
+    await search.fill('zzz');
+    await see(notifications(page), 'No new editions found', 10_000, true);
+    await search.fill('');
+    await see(notifications(page), NEW_EDITION.name, 10_000, true);
+    await screenshot(page, 'j8-01-new-editions-ios');
+
+    await notifications(page).locator('ion-button.acknowledge').click();
+    await see(page, 'Acknowledge new edition', 10_000, true);
+    await see(page, 'By acknowledging you are accepting the latest edition chart is onboard?', 10_000, true);
+    await screenshot(page, 'j8-02-acknowledge-new-edition-ios');
+    await page.locator('ion-alert button').filter({ hasText: 'Confirm' }).click();
+    await see(notifications(page), 'No new editions found', 20_000, true);
+    await screenshot(page, 'j8-03-new-edition-acknowledged-ios');
+
+    // Offline, both sync buttons read "No Connection" and are disabled; back online they work again.
+    const syncButton = notifications(page).locator('ion-button.sync-button');
+    await context.setOffline(true);
+    await expect.poll(async () => (await syncButton.innerText()).trim()).toBe('No Connection');
+    expect(await syncButton.getAttribute('disabled')).not.toBeNull();
+    await screenshot(page, 'j8-04-offline-ios');
+    await context.setOffline(false);
+    await expect.poll(async () => (await syncButton.innerText()).trim()).toBe('Sync');
+
+    await page.locator('ion-tab-button').filter({ hasText: 'Dashboard' }).click();
+    const syncNow = dashboard(page).locator('ion-button.sync-now');
+    await expect.poll(async () => (await dashboard(page).locator('.new-editions-quantity').innerText()).trim()).toBe('0');
+    await context.setOffline(true);
+    await expect.poll(async () => (await syncNow.innerText()).trim()).toBe('No Connection');
+    expect(await syncNow.getAttribute('disabled')).not.toBeNull();
+    await screenshot(page, 'j8-05-dashboard-offline-ios');
+    await context.setOffline(false);
+    await expect.poll(async () => (await syncNow.innerText()).trim()).toBe('Sync Now');
+
+    await syncNow.click();
+    await see(page, 'Sync completed successfully.', 60_000, true);
+    await screenshot(page, 'j8-06-dashboard-synced-ios');
+    const acknowledged = (await serverAuditLog()).filter((record) => record.auditableAction === 8);
+    expect(acknowledged).toEqual([
+      expect.objectContaining({
+        action: 'New Edition Acknowledged',
+        database: 'vessel_chart_instance',
+        field_name: 'edition_date',
+        field_value_before: NEW_EDITION.before,
+        field_value_after: NEW_EDITION.after,
+      }),
+    ]);
+    await context.close();
+  });
+});
