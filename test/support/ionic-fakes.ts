@@ -90,7 +90,8 @@ class FakeComponent {}
 
 const componentNames = [
   'IonSegment', 'IonSegmentButton', 'IonSearchbar',
-  'IonThumbnail', 'IonListHeader', 'IonSelect', 'IonSelectOption', 'IonInfiniteScroll', 'IonInfiniteScrollContent',
+  'IonToggle', 'IonThumbnail', 'IonInfiniteScroll', 'IonInfiniteScrollContent', 'IonListHeader', 'IonSelect', 'IonSelectOption',
+  'IonDatetime', 'IonModal', 'IonItemDivider',
   'IonApp', 'IonBackButton', 'IonBadge', 'IonButton', 'IonButtons', 'IonCard', 'IonCardContent', 'IonCardHeader',
   'IonCardTitle', 'IonCheckbox', 'IonCol', 'IonContent', 'IonFooter', 'IonGrid', 'IonHeader', 'IonIcon', 'IonInput',
   'IonItem', 'IonLabel', 'IonList', 'IonMenu', 'IonMenuButton', 'IonMenuToggle', 'IonNav', 'IonNote', 'IonRow',

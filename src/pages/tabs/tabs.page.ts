@@ -8,10 +8,11 @@ import { Events } from '../../providers/system/events';
 import { VesselInformationService } from '../../providers/vessel/vessel-information.service';
 import { AppUsersPage } from '../appusers/appusers.page';
 import { ChartNotificationsPage } from '../chartnotifications/chartnotifications.page';
+import { CorrectionsPage } from '../corrections/corrections.page';
 import { DashboardPage } from '../dashboard/dashboard.page';
 import { DisclaimerPage } from '../disclaimer/disclaimer.page';
 import { HelpGuidePage } from '../helpguide/helpguide.page';
-import { OutfitPage } from '../outfit/outfit.page';
+import { InForceTpsPage } from '../inforcetps/inforcetps.page';
 import { SettingsPage } from '../settings/settings.page';
 import { EmptyTabPage } from './empty-tab.page';
 
@@ -41,12 +42,12 @@ export class TabsPage implements OnInit, OnDestroy {
   correctionsQuantity: number | undefined = 0;
 
   readonly dashboardRoot: Type<unknown> = DashboardPage;
-  readonly outfitRoot: Type<unknown> = OutfitPage;
+  readonly outfitRoot: Type<unknown> = EmptyTabPage;
   readonly reportsRoot: Type<unknown> = EmptyTabPage;
   readonly noticeToMarinersRoot: Type<unknown> = EmptyTabPage;
   readonly appUsersRoot: Type<unknown> = AppUsersPage;
-  readonly inForceTpsRoot: Type<unknown> = EmptyTabPage;
-  readonly correctionsRoot: Type<unknown> = EmptyTabPage;
+  readonly inForceTpsRoot: Type<unknown> = InForceTpsPage;
+  readonly correctionsRoot: Type<unknown> = CorrectionsPage;
   readonly helpGuideRoot: Type<unknown> = HelpGuidePage;
   readonly chartNotificationsRoot: Type<unknown> = ChartNotificationsPage;
   readonly disclaimerRoot: Type<unknown> = DisclaimerPage;

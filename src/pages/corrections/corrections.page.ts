@@ -1,0 +1,478 @@
+import { Component, Input, NgZone, OnDestroy, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenuButton,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonThumbnail,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { cloudDownloadOutline, filter, sync } from 'ionicons/icons';
+import { ByteToPipe } from '../../pipes/byte-to.pipe';
+import { FormatDatePipe } from '../../pipes/format-date.pipe';
+import { AppUsersService } from '../../providers/appusers/app-users.service';
+import { CorrectionsPdfsService } from '../../providers/catalogue/corrections-pdfs.service';
+import { CorrectionInstanceRow, CorrectionsFacade, NamedVesselChartInstance } from '../../providers/corrections/corrections.facade';
+import { FilterEntry, FilterModalResult } from '../../providers/models/filter-entry';
+import { ConnectionStatusService } from '../../providers/system/connection-status.service';
+import { ErrorLogsService } from '../../providers/system/error-logs.service';
+import { Events } from '../../providers/system/events';
+import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
+import { AppResumePage } from '../appresume/appresume.page';
+import { CorrectionsFilter } from '../correctionsfilter/correctionsfilter.page';
+import { CorrectionsPreviewPrint } from '../correctionspreviewprint/correctionspreviewprint.page';
+import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
+import {
+  CORRECTIONS_PAGE_SIZE,
+  CorrectionsSegment,
+  NTMS_FILTER,
+  VESSEL_FOLIO_IDS_FILTER,
+  activeFilterValues,
+  correctionPdfIdsOf,
+  ensureCorrectionsFilters,
+  isDownloaded,
+  searchCorrectionRows,
+  sortCorrectionRows,
+  summariseSelection,
+} from './corrections-list';
+
+export const SET_CORRECTIONS_FAILED_MESSAGE = 'Error when setting corrections on corrections page';
+export const LOGIN_TO_APPLY_MESSAGE = 'You need to be logged in to apply a correction';
+export const APPLIED_MESSAGE = 'Correction(s) applied successfully.';
+export const APPLY_FAILED_LOG_MESSAGE = 'Failed when applying correction';
+export const APPLY_FAILED_MESSAGE = 'Failed when applying correction(s). Please try again.';
+export const DOWNLOAD_COMPLETED_MESSAGE = 'Download completed successfully.';
+export const SYNC_COMPLETED_MESSAGE = 'Sync completed successfully.';
+export const LOADING_MESSAGE = 'Please wait...';
+
+/** Errors after which the vessel user has to sign in again before reaching the server. */
+export function needsVesselUserSignIn(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null | undefined)?.name;
+  return name === 'NoVesselUserSessionError' || name === 'unauthorized';
+}
+
+/** The end of an infinite scroll's event. */
+export interface InfiniteScrollEvent {
+  target: { complete(): void | Promise<void> };
+}
+
+/**
+ * The corrections of the outfit (the tab), or of one chart (pushed with `vesselChartInstance`):
+ * a filtered, paged list with download, preview, print and "Apply".
+ */
+@Component({
+  selector: 'corrections-page',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonCheckbox,
+    IonThumbnail,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+    IonToggle,
+    ByteToPipe,
+    FormatDatePipe,
+  ],
+  templateUrl: './corrections.page.html',
+  styleUrls: ['./corrections.page.scss'],
+})
+export class CorrectionsPage implements OnDestroy {
+  /** Navigation parameter: the one chart whose corrections are shown. */
+  @Input() vesselChartInstance?: NamedVesselChartInstance;
+
+  activeCorrectionsStatusSegment: CorrectionsSegment = 'all';
+  searchQuery = '';
+  filters: FilterEntry[] = [];
+  showActiveChartsOnly = true;
+  showHistoricalCorrections = true;
+  correctionsPdfIds: string[] = [];
+  correctionInstancesToPassToFilter: CorrectionInstanceRow[] = [];
+  pendingCorrectionInstances: CorrectionInstanceRow[] = [];
+  allCorrectionInstances: CorrectionInstanceRow[] = [];
+  correctionInstances: CorrectionInstanceRow[] = [];
+  correctionsExist = true;
+  reachedEndOfCorrections = true;
+  canSelectAll = true;
+  selectAll = false;
+  selectedCorrections: CorrectionInstanceRow[] = [];
+  downloadSelectedSize = 0;
+  canDownload = false;
+  canApply = false;
+  isOnline = false;
+
+  private readonly correctionsFacade = inject(CorrectionsFacade);
+  private readonly correctionsPdfsService = inject(CorrectionsPdfsService);
+  private readonly connectionStatusService = inject(ConnectionStatusService);
+  private readonly appUsersService = inject(AppUsersService);
+  private readonly vesselAccountFacade = inject(VesselAccountFacade);
+  private readonly errorLogsService = inject(ErrorLogsService);
+  private readonly events = inject(Events);
+  private readonly loadingController = inject(LoadingController);
+  private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+  private readonly toastController = inject(ToastController);
+  private readonly zone = inject(NgZone);
+
+  private readonly subscriptions = new Map<string, (...args: unknown[]) => void>();
+  private readonly onDataChange = () => void this.setCorrections();
+  private readonly onOnline = () => this.zone.run(() => (this.isOnline = true));
+  private readonly onOffline = () => this.zone.run(() => (this.isOnline = false));
+  /** Set while the screen is shown, so that the decorations of a page use the latest lists. */
+  private pdfIdSet: ReadonlySet<string> = new Set();
+
+  constructor() {
+    addIcons({ cloudDownloadOutline, filter, sync });
+  }
+
+  /** True when the screen shows one chart's corrections. */
+  get oneChartMode(): boolean {
+    return !!this.vesselChartInstance;
+  }
+
+  get title(): string {
+    return this.vesselChartInstance ? `${this.vesselChartInstance.name ?? ''} Corrections` : 'All Corrections';
+  }
+
+  ionViewWillEnter(): void {
+    this.subscribeToDataChanges();
+    ensureCorrectionsFilters(this.filters);
+    void this.loadAndSetCorrections();
+    this.handleConnectionStatus();
+  }
+
+  ionViewWillLeave(): void {
+    this.unsubscribeAll();
+  }
+
+  ngOnDestroy(): void {
+    this.unsubscribeAll();
+  }
+
+  // ---- the list ----
+
+  /** Whether a row passes the status and chart-status rules of the screen's mode. */
+  isVisible(row: CorrectionInstanceRow): boolean {
+    const statusShown = row.status === 'pending' || (this.oneChartMode && this.showHistoricalCorrections);
+    const chartShown = this.oneChartMode || !this.showActiveChartsOnly || row.vessel_chart_instance_status === 'active';
+    return statusShown && chartShown;
+  }
+
+  async setCorrections(): Promise<void> {
+    try {
+      const [rows, pdfs] = await Promise.all([
+        this.correctionsFacade.getCorrectionsWithChartInstanceDetails(
+          this.vesselChartInstance ? [this.vesselChartInstance] : [],
+          false,
+          {},
+          true,
+        ),
+        this.correctionsPdfsService.getAllDocuments({}, true) as Promise<Array<{ _id: string }>>,
+      ]);
+      const correctionsPdfIds = pdfs.map((doc) => doc._id);
+      const pdfIdSet = new Set(correctionsPdfIds);
+      const toPassToFilter = rows.filter((row) => this.isVisible(row));
+
+      let filtered = rows;
+      const folioIds = activeFilterValues(this.filters, VESSEL_FOLIO_IDS_FILTER);
+      if (folioIds) filtered = filtered.filter((row) => folioIds.has(row.vessel_folio_id));
+      const pending = filtered.filter((row) => row.status === 'pending');
+      const ntmIds = activeFilterValues(this.filters, NTMS_FILTER);
+      if (ntmIds) filtered = filtered.filter((row) => ntmIds.has(row.correction_notice_to_mariners_id));
+      filtered = sortCorrectionRows(filtered.filter((row) => this.isVisible(row)));
+      const correctionsExist = filtered.length > 0;
+      if (this.activeCorrectionsStatusSegment === 'downloaded') filtered = filtered.filter((row) => isDownloaded(row, pdfIdSet));
+      else if (this.activeCorrectionsStatusSegment === 'not-downloaded') filtered = filtered.filter((row) => !isDownloaded(row, pdfIdSet));
+      filtered = searchCorrectionRows(filtered, this.searchQuery);
+
+      const shown = filtered
+        .slice(0, CORRECTIONS_PAGE_SIZE)
+        .map((row) => this.correctionsFacade.setHasDownloadedAndCanApply(row, pdfIdSet, pending));
+
+      this.zone.run(() => {
+        this.correctionsPdfIds = correctionsPdfIds;
+        this.pdfIdSet = pdfIdSet;
+        this.correctionInstancesToPassToFilter = toPassToFilter;
+        this.pendingCorrectionInstances = pending;
+        this.correctionsExist = correctionsExist;
+        this.allCorrectionInstances = filtered;
+        this.correctionInstances = shown;
+        this.canSelectAll = filtered.some((row, index) => index >= CORRECTIONS_PAGE_SIZE || row.can_apply || !row.has_downloaded_correction_pdf);
+        this.setSelectAll(false, false);
+        this.reachedEndOfCorrections = shown.length >= filtered.length;
+      });
+    } catch (error) {
+      await this.errorLogsService.logError(error, SET_CORRECTIONS_FAILED_MESSAGE);
+    }
+  }
+
+  async loadAndSetCorrections(): Promise<void> {
+    const loading = await this.presentLoading(SET_CORRECTIONS_FAILED_MESSAGE);
+    try {
+      await this.setCorrections();
+    } finally {
+      await loading?.dismiss();
+    }
+  }
+
+  /** The next page of rows, appended from a zero-delay timer once the scroll shows its spinner. */
+  doInfinite(event: InfiniteScrollEvent): Promise<void> {
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        this.zone.run(() => {
+          const start = this.correctionInstances.length;
+          const next = this.allCorrectionInstances
+            .slice(start, start + CORRECTIONS_PAGE_SIZE)
+            .map((row) => this.correctionsFacade.setHasDownloadedAndCanApply(row, this.pdfIdSet, this.pendingCorrectionInstances));
+          this.correctionInstances = [...this.correctionInstances, ...next];
+          void event?.target?.complete();
+          this.reachedEndOfCorrections = this.correctionInstances.length >= this.allCorrectionInstances.length;
+        });
+        resolve();
+      }, 0);
+    });
+  }
+
+  /** A row that "Select All" ticks: one that can be applied or is still to be downloaded. */
+  isSelectable(row: CorrectionInstanceRow): boolean {
+    return !!row.can_apply || !row.has_downloaded_correction_pdf;
+  }
+
+  setSelectAll(toggle = false, selectAll = false): void {
+    this.selectAll = toggle ? !this.selectAll : selectAll;
+    for (const row of this.correctionInstances) row.isSelected = this.isSelectable(row) ? this.selectAll : false;
+    this.setSelectedCorrections();
+  }
+
+  setSelectedCorrections(): void {
+    const summary = summariseSelection(this.correctionInstances);
+    this.selectedCorrections = summary.selectedCorrections;
+    this.downloadSelectedSize = summary.downloadSelectedSize;
+    this.canDownload = summary.canDownload;
+    this.canApply = summary.canApply;
+  }
+
+  /** The check box of a row: disabled when the row is downloaded and cannot be applied. */
+  checkboxDisabled(row: CorrectionInstanceRow): boolean {
+    return !!row.has_downloaded_correction_pdf && !row.can_apply;
+  }
+
+  onCheckboxChange(row: CorrectionInstanceRow, checked: boolean): void {
+    row.isSelected = checked;
+    this.setSelectedCorrections();
+  }
+
+  onSegmentChange(): void {
+    void this.loadAndSetCorrections();
+  }
+
+  onSearchInput(): void {
+    void this.setCorrections();
+  }
+
+  toggleActiveCharts(): void {
+    this.showActiveChartsOnly = !this.showActiveChartsOnly;
+    void this.loadAndSetCorrections();
+  }
+
+  toggleHistoricalCorrections(): void {
+    this.showHistoricalCorrections = !this.showHistoricalCorrections;
+    void this.loadAndSetCorrections();
+  }
+
+  async filter(): Promise<void> {
+    const modal = await this.modalController.create({
+      component: CorrectionsFilter,
+      componentProps: {
+        filters: this.filters,
+        correctionInstances: this.correctionInstancesToPassToFilter,
+        vesselChartInstance: this.vesselChartInstance,
+      },
+    });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<FilterModalResult>();
+    this.subscribeToDataChanges();
+    if (!data || data.cancel) return;
+    if (Array.isArray(data.filters)) this.filters = data.filters;
+    await this.loadAndSetCorrections();
+  }
+
+  // ---- subscriptions ----
+
+  subscribeToDataChanges(): void {
+    this.subscribeOnce('correction_instance:update', this.onDataChange);
+    this.subscribeOnce('corrections_pdfs:update', this.onDataChange);
+  }
+
+  handleConnectionStatus(): void {
+    this.isOnline = this.connectionStatusService.isDeviceOnline();
+    this.subscribeOnce('connection:online', this.onOnline);
+    this.subscribeOnce('connection:offline', this.onOffline);
+  }
+
+  private subscribeOnce(topic: string, handler: (...args: unknown[]) => void): void {
+    if (this.subscriptions.has(topic)) return;
+    this.subscriptions.set(topic, handler);
+    this.events.subscribe(topic, handler);
+  }
+
+  private unsubscribeAll(): void {
+    for (const [topic, handler] of this.subscriptions) this.events.unsubscribe(topic, handler);
+    this.subscriptions.clear();
+  }
+
+  // ---- actions ----
+
+  applyCorrection(row: CorrectionInstanceRow): Promise<void> {
+    return this.applyCorrections([row]);
+  }
+
+  applySelectedCorrections(): Promise<void> {
+    return this.applyCorrections(this.correctionInstances.filter((row) => row.isSelected && row.has_downloaded_correction_pdf));
+  }
+
+  async applyCorrections(rows: CorrectionInstanceRow[]): Promise<void> {
+    let user: string | null;
+    try {
+      user = await this.appUsersService.isUserLoggedIn();
+    } catch (error) {
+      await this.errorLogsService.logError(error, APPLY_FAILED_LOG_MESSAGE);
+      await this.showToast(APPLY_FAILED_MESSAGE);
+      return;
+    }
+    if (!user) {
+      const login = await this.modalController.create({ component: AppResumePage, componentProps: { dismissOnSuccess: true } });
+      await login.present();
+      await this.showToast(LOGIN_TO_APPLY_MESSAGE);
+      return;
+    }
+    const alert = await this.alertController.create({
+      header: 'Mark as applied?',
+      message: `Are you sure you want to mark ${rows.length} correction(s) as applied?`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Yes', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role !== 'confirm') return;
+
+    const loading = await this.presentLoading(APPLY_FAILED_LOG_MESSAGE);
+    try {
+      await this.correctionsFacade.applyCorrections(rows);
+      await loading?.dismiss();
+      await this.showToast(APPLIED_MESSAGE);
+    } catch (error) {
+      await loading?.dismiss();
+      await this.errorLogsService.logError(error, APPLY_FAILED_LOG_MESSAGE);
+      await this.showToast(APPLY_FAILED_MESSAGE);
+    }
+  }
+
+  downloadCorrectionPdf(row: CorrectionInstanceRow): Promise<void> {
+    return this.downloadCorrectionPdfs([row]);
+  }
+
+  downloadSelectedCorrectionPdfs(): Promise<void> {
+    return this.downloadCorrectionPdfs(this.correctionInstances.filter((row) => row.isSelected && !row.has_downloaded_correction_pdf));
+  }
+
+  async downloadCorrectionPdfs(rows: CorrectionInstanceRow[]): Promise<void> {
+    await this.remoteOperation(async () => {
+      await this.vesselAccountFacade.canSyncWithRemote();
+      await this.correctionsPdfsService.replicateFromRemote({ doc_ids: correctionPdfIdsOf(rows), batch_size: 100 });
+    }, DOWNLOAD_COMPLETED_MESSAGE);
+  }
+
+  async syncCorrectionsData(): Promise<void> {
+    await this.remoteOperation(async () => {
+      await this.vesselAccountFacade.canSyncWithRemote();
+      await this.correctionsFacade.syncCorrections();
+    }, SYNC_COMPLETED_MESSAGE);
+  }
+
+  async openCorrectionsPreviewPrintModal(row: CorrectionInstanceRow): Promise<void> {
+    const modal = await this.modalController.create({ component: CorrectionsPreviewPrint, componentProps: { correctionInstance: row } });
+    await modal.present();
+  }
+
+  /** Runs server work under the loading indicator; a missing session opens the sign-in modal. */
+  private async remoteOperation(work: () => Promise<void>, successMessage: string): Promise<void> {
+    const loading = await this.presentLoading(SET_CORRECTIONS_FAILED_MESSAGE);
+    try {
+      await work();
+      await loading?.dismiss();
+      await this.showToast(successMessage);
+    } catch (error) {
+      await loading?.dismiss();
+      await showRemoteFailure(error, this.modalController, this.vesselAccountFacade, (message) => this.showToast(message));
+    }
+  }
+
+  private async presentLoading(failureMessage: string): Promise<HTMLIonLoadingElement | undefined> {
+    try {
+      const loading = await this.loadingController.create({ message: LOADING_MESSAGE });
+      await loading.present();
+      return loading;
+    } catch (error) {
+      await this.errorLogsService.logError(error, failureMessage);
+      return undefined;
+    }
+  }
+
+  private async showToast(message: string): Promise<void> {
+    const toast = await this.toastController.create({ message, duration: 3500, buttons: [{ text: 'OK', role: 'cancel' }] });
+    await toast.present();
+  }
+}
+
+/** After a failed server operation: the sign-in modal when there is no session, else the toast of the failure. */
+export async function showRemoteFailure(
+  error: unknown,
+  modalController: ModalController,
+  vesselAccountFacade: VesselAccountFacade,
+  showToast: (message: string) => Promise<void>,
+): Promise<void> {
+  if (needsVesselUserSignIn(error)) {
+    const modal = await modalController.create({ component: VesselUserLoginModal });
+    await modal.present();
+    return;
+  }
+  await showToast(vesselAccountFacade.getRemoteConnectionErrorMessage(error));
+}

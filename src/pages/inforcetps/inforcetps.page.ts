@@ -1,0 +1,305 @@
+import { Component, NgZone, OnDestroy, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenuButton,
+  IonSearchbar,
+  IonSegment,
+  IonSegmentButton,
+  IonThumbnail,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+  ToastController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { cloudDownloadOutline } from 'ionicons/icons';
+import { isIosStyling } from '../../components/elements/styling';
+import { ByteToPipe } from '../../pipes/byte-to.pipe';
+import { FormatDatePipe } from '../../pipes/format-date.pipe';
+import { CorrectionsPdfsService } from '../../providers/catalogue/corrections-pdfs.service';
+import { CorrectionInstanceRow, CorrectionsFacade } from '../../providers/corrections/corrections.facade';
+import { ErrorLogsService } from '../../providers/system/error-logs.service';
+import { Events } from '../../providers/system/events';
+import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
+import { DOWNLOAD_COMPLETED_MESSAGE, InfiniteScrollEvent, LOADING_MESSAGE, showRemoteFailure } from '../corrections/corrections.page';
+import {
+  CORRECTIONS_PAGE_SIZE,
+  correctionPdfIdsOf,
+  isDownloaded,
+  searchCorrectionRows,
+  sortCorrectionRows,
+  summariseSelection,
+} from '../corrections/corrections-list';
+import { CorrectionsPreviewPrint } from '../correctionspreviewprint/correctionspreviewprint.page';
+
+export const SET_TPS_FAILED_MESSAGE = 'Error when setting corrections on Ts and Ps page';
+export const TPS_LOADING_FAILED_MESSAGE = 'Error when opening the loading indicator on Ts and Ps page';
+export const ACKNOWLEDGE_FAILED_MESSAGE = 'Error when acknowledging correction as cancelled';
+/** Rows appended by each scroll of the list. */
+export const TPS_SCROLL_SIZE = 10;
+
+export type TpsSegment = 'all' | 'temporary' | 'preliminary' | 'cancelled';
+
+export const TPS_SEGMENT_CAPTIONS: Record<TpsSegment, string> = {
+  all: 'All',
+  temporary: 'Temporary',
+  preliminary: 'Preliminary',
+  cancelled: 'Cancelled',
+};
+
+/** The rows of a segment: T&Ps in force by type, or the cancellations still to acknowledge. */
+export function rowsOfTpsSegment(rows: CorrectionInstanceRow[], segment: TpsSegment): CorrectionInstanceRow[] {
+  switch (segment) {
+    case 'temporary':
+    case 'preliminary':
+      return rows.filter((row) => row.type === segment && row.status === 'in-force');
+    case 'cancelled':
+      return rows.filter((row) => row.status === 'cancelled');
+    default:
+      return rows;
+  }
+}
+
+/** The T&Ps in force on the outfit's charts and their cancellations, with downloads and "Acknowledge". */
+@Component({
+  selector: 'in-force-tps-page',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonSegment,
+    IonSegmentButton,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonCheckbox,
+    IonThumbnail,
+    IonLabel,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    IonFooter,
+    ByteToPipe,
+    FormatDatePipe,
+  ],
+  templateUrl: './inforcetps.page.html',
+  styleUrls: ['../corrections/corrections.page.scss', './inforcetps.page.scss'],
+})
+export class InForceTpsPage implements OnDestroy {
+  activeCorrectionsStatusSegment: TpsSegment = 'all';
+  searchQuery = '';
+  allCorrectionInstances: CorrectionInstanceRow[] = [];
+  correctionInstances: CorrectionInstanceRow[] = [];
+  listHeader?: string;
+  correctionsExist = true;
+  canSelectAll = true;
+  selectAll = false;
+  selectedCorrections: CorrectionInstanceRow[] = [];
+  downloadSelectedSize = 0;
+  canDownload = false;
+  readonly iosStyling = isIosStyling();
+
+  private readonly correctionsFacade = inject(CorrectionsFacade);
+  private readonly correctionsPdfsService = inject(CorrectionsPdfsService);
+  private readonly vesselAccountFacade = inject(VesselAccountFacade);
+  private readonly errorLogsService = inject(ErrorLogsService);
+  private readonly events = inject(Events);
+  private readonly loadingController = inject(LoadingController);
+  private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+  private readonly toastController = inject(ToastController);
+  private readonly zone = inject(NgZone);
+
+  private readonly subscriptions = new Map<string, () => void>();
+  private readonly onDataChange = () => void this.setCorrections();
+
+  constructor() {
+    addIcons({ cloudDownloadOutline });
+  }
+
+  get segments(): TpsSegment[] {
+    return this.iosStyling ? ['all', 'temporary', 'preliminary', 'cancelled'] : ['all', 'temporary', 'preliminary'];
+  }
+
+  segmentCaption(segment: TpsSegment): string {
+    return TPS_SEGMENT_CAPTIONS[segment];
+  }
+
+  ionViewWillEnter(): void {
+    this.subscribeToDataChanges();
+    void this.loadAndSetCorrections();
+  }
+
+  ionViewWillLeave(): void {
+    this.unsubscribeAll();
+  }
+
+  ngOnDestroy(): void {
+    this.unsubscribeAll();
+  }
+
+  subscribeToDataChanges(): void {
+    for (const topic of ['correction_instance:update', 'corrections_pdfs:update']) {
+      if (this.subscriptions.has(topic)) continue;
+      this.subscriptions.set(topic, this.onDataChange);
+      this.events.subscribe(topic, this.onDataChange);
+    }
+  }
+
+  async setCorrections(): Promise<void> {
+    try {
+      const [rows, pdfs] = await Promise.all([
+        this.correctionsFacade.getCorrectionsWithChartInstanceDetails([], false, {}, true),
+        this.correctionsPdfsService.getAllDocuments({}, true) as Promise<Array<{ _id: string }>>,
+      ]);
+      const pdfIds = new Set(pdfs.map((doc) => doc._id));
+      let list = sortCorrectionRows(rows.filter((row) => row.status === 'in-force' || row.status === 'cancelled'));
+      const correctionsExist = list.length > 0;
+      const segment = this.activeCorrectionsStatusSegment;
+      list = searchCorrectionRows(rowsOfTpsSegment(list, segment), this.searchQuery);
+      for (const row of list) row.has_downloaded_correction_pdf = isDownloaded(row, pdfIds);
+      this.zone.run(() => {
+        this.correctionsExist = correctionsExist;
+        this.listHeader = TPS_SEGMENT_CAPTIONS[segment] ?? TPS_SEGMENT_CAPTIONS.all;
+        this.allCorrectionInstances = list;
+        this.correctionInstances = list.slice(0, CORRECTIONS_PAGE_SIZE);
+        this.canSelectAll = list.some((row) => !row.has_downloaded_correction_pdf);
+        this.setSelectAll(false, false);
+      });
+    } catch (error) {
+      await this.errorLogsService.logError(error, SET_TPS_FAILED_MESSAGE);
+    }
+  }
+
+  async loadAndSetCorrections(): Promise<void> {
+    const loading = await this.presentLoading(TPS_LOADING_FAILED_MESSAGE);
+    try {
+      await this.setCorrections();
+    } finally {
+      await loading?.dismiss();
+    }
+  }
+
+  doInfinite(event: InfiniteScrollEvent): void {
+    const start = this.correctionInstances.length;
+    this.correctionInstances = [...this.correctionInstances, ...this.allCorrectionInstances.slice(start, start + TPS_SCROLL_SIZE)];
+    void event?.target?.complete();
+  }
+
+  setSelectAll(toggle = false, selectAll = false): void {
+    this.selectAll = toggle ? !this.selectAll : selectAll;
+    for (const row of this.correctionInstances) row.isSelected = row.has_downloaded_correction_pdf ? false : this.selectAll;
+    this.setSelectedCorrections();
+  }
+
+  setSelectedCorrections(): void {
+    const summary = summariseSelection(this.correctionInstances);
+    this.selectedCorrections = summary.selectedCorrections;
+    this.downloadSelectedSize = summary.downloadSelectedSize;
+    this.canDownload = summary.canDownload;
+  }
+
+  onCheckboxChange(row: CorrectionInstanceRow, checked: boolean): void {
+    row.isSelected = checked;
+    this.setSelectedCorrections();
+  }
+
+  onSegmentChange(): void {
+    void this.loadAndSetCorrections();
+  }
+
+  onSearchInput(): void {
+    void this.setCorrections();
+  }
+
+  async acknowledgeCancellation(correctionInstance: CorrectionInstanceRow): Promise<void> {
+    const alert = await this.alertController.create({
+      header: 'Acknowledge correction as cancelled',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Confirm', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onWillDismiss();
+    if (role !== 'confirm') return;
+    const loading = await this.presentLoading(ACKNOWLEDGE_FAILED_MESSAGE);
+    try {
+      await this.correctionsFacade.acknowledgeCancellation([correctionInstance]);
+    } catch (error) {
+      await loading?.dismiss();
+      await this.errorLogsService.logError(error, ACKNOWLEDGE_FAILED_MESSAGE);
+      return;
+    }
+    await loading?.dismiss();
+  }
+
+  downloadCorrectionPdf(row: CorrectionInstanceRow): Promise<void> {
+    return this.downloadCorrectionPdfs([row]);
+  }
+
+  downloadSelectedCorrectionPdfs(): Promise<void> {
+    return this.downloadCorrectionPdfs(this.correctionInstances.filter((row) => row.isSelected && !row.has_downloaded_correction_pdf));
+  }
+
+  async downloadCorrectionPdfs(rows: CorrectionInstanceRow[]): Promise<void> {
+    const loading = await this.presentLoading(TPS_LOADING_FAILED_MESSAGE);
+    try {
+      await this.vesselAccountFacade.canSyncWithRemote();
+      await this.correctionsPdfsService.replicateFromRemote({ doc_ids: correctionPdfIdsOf(rows), batch_size: 100 });
+      this.setSelectAll(false, false);
+      await loading?.dismiss();
+      await this.showToast(DOWNLOAD_COMPLETED_MESSAGE);
+    } catch (error) {
+      await loading?.dismiss();
+      await showRemoteFailure(error, this.modalController, this.vesselAccountFacade, (message) => this.showToast(message));
+    }
+  }
+
+  async previewCorrection(correctionInstance: CorrectionInstanceRow): Promise<void> {
+    const modal = await this.modalController.create({ component: CorrectionsPreviewPrint, componentProps: { correctionInstance } });
+    await modal.present();
+  }
+
+  private unsubscribeAll(): void {
+    for (const [topic, handler] of this.subscriptions) this.events.unsubscribe(topic, handler);
+    this.subscriptions.clear();
+  }
+
+  private async presentLoading(failureMessage: string): Promise<HTMLIonLoadingElement | undefined> {
+    try {
+      const loading = await this.loadingController.create({ message: LOADING_MESSAGE });
+      await loading.present();
+      return loading;
+    } catch (error) {
+      await this.errorLogsService.logError(error, failureMessage);
+      return undefined;
+    }
+  }
+
+  private async showToast(message: string): Promise<void> {
+    const toast = await this.toastController.create({ message, duration: 3500, buttons: [{ text: 'OK', role: 'cancel' }] });
+    await toast.present();
+  }
+}
