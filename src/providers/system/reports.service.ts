@@ -91,14 +91,34 @@ export class ReportsService {
     );
   }
 
-  /** On a device, prints the document as one job; in a browser nothing happens. Reports no failure. */
+  /**
+   * On a device, prints the document as one job; in a browser nothing is printed and the page is
+   * only announced on the document (`REPORT_NOT_PRINTED_EVENT`) for tools that inspect it.
+   * Reports no failure.
+   */
   sendReportToBePrinted(html: string, title: string): void {
-    if (!this.platform.isDevice()) return;
+    if (!this.platform.isDevice()) {
+      announceUnprintedReport(html, title);
+      return;
+    }
     try {
       void this.printer.printHtml(html, title).catch(() => undefined);
     } catch {
       // failures of the print service are not reported back
     }
+  }
+}
+
+/** Announced on the document in a browser, where a report is built but not printed. */
+export const REPORT_NOT_PRINTED_EVENT = 'halyx-report-not-printed';
+
+function announceUnprintedReport(html: string, title: string): void {
+  const doc = (globalThis as { document?: Document }).document;
+  if (!doc || typeof CustomEvent !== 'function') return;
+  try {
+    doc.dispatchEvent(new CustomEvent(REPORT_NOT_PRINTED_EVENT, { detail: { html, title } }));
+  } catch {
+    // nothing is reported back
   }
 }
 
