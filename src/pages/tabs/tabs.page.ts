@@ -12,6 +12,8 @@ import { CorrectionsPage } from '../corrections/corrections.page';
 import { DashboardPage } from '../dashboard/dashboard.page';
 import { DisclaimerPage } from '../disclaimer/disclaimer.page';
 import { HelpGuidePage } from '../helpguide/helpguide.page';
+import { NoticeToMarinersPage } from '../noticetomariners/noticetomariners.page';
+import { ReportsPage } from '../reports/reports.page';
 import { ReportsPage } from '../reports/reports.page';
 import { InForceTpsPage } from '../inforcetps/inforcetps.page';
 import { SettingsPage } from '../settings/settings.page';
@@ -45,7 +47,7 @@ export class TabsPage implements OnInit, OnDestroy {
   readonly dashboardRoot: Type<unknown> = DashboardPage;
   readonly outfitRoot: Type<unknown> = EmptyTabPage;
   readonly reportsRoot: Type<unknown> = ReportsPage;
-  readonly noticeToMarinersRoot: Type<unknown> = EmptyTabPage;
+  readonly noticeToMarinersRoot: Type<unknown> = NoticeToMarinersPage;
   readonly appUsersRoot: Type<unknown> = AppUsersPage;
   readonly inForceTpsRoot: Type<unknown> = InForceTpsPage;
   readonly correctionsRoot: Type<unknown> = CorrectionsPage;
