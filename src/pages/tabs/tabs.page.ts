@@ -14,7 +14,6 @@ import { DisclaimerPage } from '../disclaimer/disclaimer.page';
 import { HelpGuidePage } from '../helpguide/helpguide.page';
 import { NoticeToMarinersPage } from '../noticetomariners/noticetomariners.page';
 import { ReportsPage } from '../reports/reports.page';
-import { ReportsPage } from '../reports/reports.page';
 import { InForceTpsPage } from '../inforcetps/inforcetps.page';
 import { SettingsPage } from '../settings/settings.page';
 import { EmptyTabPage } from './empty-tab.page';
