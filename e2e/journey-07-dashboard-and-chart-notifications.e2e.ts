@@ -108,6 +108,9 @@ describe('Journey 7: the dashboard, the outfit data sync and the chart notificat
     await see(notifications(page), NEW_CHART.folio, 10_000, true);
     expect(await shownRows(page)).toEqual([`${NEW_CHART.number} ${NEW_CHART.name}`]);
     expect(await notifications(page).locator('ion-button.acknowledge').count()).toBe(0);
+    // The virtual list fills the screen between the title and the segments.
+    const listBox = await notifications(page).locator('cdk-virtual-scroll-viewport').boundingBox();
+    expect(listBox?.height ?? 0).toBeGreaterThan(500);
     await screenshot(page, 'j7-03-new-charts');
 
     await selectSegment(page, 'New Editions');

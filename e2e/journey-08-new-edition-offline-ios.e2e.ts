@@ -98,7 +98,7 @@ describe('Journey 8: a new edition acknowledged in iOS styling, and the sync but
     const syncButton = notifications(page).locator('ion-button.sync-button');
     await context.setOffline(true);
     await expect.poll(async () => (await syncButton.innerText()).trim()).toBe('No Connection');
-    expect(await syncButton.getAttribute('disabled')).not.toBeNull();
+    await expect.poll(() => syncButton.getAttribute('disabled')).not.toBeNull();
     await screenshot(page, 'j8-04-offline-ios');
     await context.setOffline(false);
     await expect.poll(async () => (await syncButton.innerText()).trim()).toBe('Sync');
@@ -108,7 +108,7 @@ describe('Journey 8: a new edition acknowledged in iOS styling, and the sync but
     await expect.poll(async () => (await dashboard(page).locator('.new-editions-quantity').innerText()).trim()).toBe('0');
     await context.setOffline(true);
     await expect.poll(async () => (await syncNow.innerText()).trim()).toBe('No Connection');
-    expect(await syncNow.getAttribute('disabled')).not.toBeNull();
+    await expect.poll(() => syncNow.getAttribute('disabled')).not.toBeNull();
     await screenshot(page, 'j8-05-dashboard-offline-ios');
     await context.setOffline(false);
     await expect.poll(async () => (await syncNow.innerText()).trim()).toBe('Sync Now');

@@ -1,6 +1,6 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { NgTemplateOutlet } from '@angular/common';
-import { Component, NgZone, OnDestroy, OnInit } from '@angular/core';
+import { Component, NgZone, OnDestroy, OnInit, ViewChild } from '@angular/core';
 import {
   AlertController,
   IonBadge,
@@ -100,6 +100,8 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
   /** The clock of the new-charts rule; a parameter so tests can fix it. */
   now: () => number = () => Date.now();
 
+  @ViewChild(CdkVirtualScrollViewport) private viewport?: CdkVirtualScrollViewport;
+
   /** Only the newest build shows its rows, so a slow earlier build never overwrites a later one. */
   private buildNumber = 0;
 
@@ -139,6 +141,11 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
   ionViewWillEnter(): void {
     this.isOnline = this.connectionStatusService.isDeviceOnline();
     void this.setChartNotifications();
+  }
+
+  /** A list laid out while its tab was hidden measures its height again once shown. */
+  ionViewDidEnter(): void {
+    this.viewport?.checkViewportSize();
   }
 
   segmentChanged(value: unknown): void {
