@@ -1,0 +1,117 @@
+import { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADMIN, dashboardShown, openMenu, tapMenuEntry } from './support/app-users';
+import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { e2eContext } from './support/context';
+import { button, createFirstAdmin, see, seeNo, signIn, tap, topScreen, visibleText } from './support/journeys';
+
+async function onboardInIosStyling(page: Page): Promise<void> {
+  await page.goto(`${e2eContext().appUrl}?ionic:mode=ios`);
+  await see(page, 'Please sign in using your main login details.', 30_000);
+  await signIn(page, e2eContext().demo);
+  await see(page, 'Welcome to the Halyx App');
+  await tap(page, 'DOWNLOAD');
+  await visibleText(page, /Please create the main/).waitFor({ state: 'visible', timeout: 90_000 });
+  await createFirstAdmin(page, ADMIN);
+  await tap(page, 'Skip');
+  await dashboardShown(page);
+}
+
+async function selectTab(page: Page, index: number): Promise<void> {
+  await page.evaluate((tab) => (document.querySelectorAll('tabs-page ion-tab-bar ion-tab-button')[tab] as HTMLElement).click(), index);
+}
+
+function isDisabled(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element: HTMLIonButtonElement) => element.disabled);
+}
+
+/** Downloads (when needed) and applies the first row of the list; resolves with its label. */
+async function applyFirstRow(page: Page, list: Locator): Promise<string> {
+  const first = list.locator('ion-item.correction-row').first();
+  await first.waitFor();
+  const id = (await first.getAttribute('data-correction-id'))!;
+  const row = list.locator(`ion-item.correction-row[data-correction-id="${id}"]`);
+  const label = (await row.locator('.correction-label').innerText()).replace(/\s+/g, ' ').trim();
+  if (await row.locator('ion-button.download-row').count()) {
+    await row.locator('ion-button.download-row').click();
+    await see(page, 'Download completed successfully.');
+    await row.locator('ion-button.apply-row').waitFor();
+  }
+  await row.locator('ion-button.apply-row').click();
+  await see(page, 'Are you sure you want to mark 1 correction(s) as applied?');
+  await page.locator('ion-alert button').filter({ hasText: 'Yes' }).click();
+  await see(page, 'Correction(s) applied successfully.');
+  await row.waitFor({ state: 'detached', timeout: 20_000 });
+  return label;
+}
+
+describe('Journey 13: a T&P applied and kept in force, in iOS styling, with the sync button offline', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('applies the corrections of a chart up to its first T&P, which then shows among the T&Ps in force', async () => {
+    const { context, page } = await newPhone(browser);
+    await onboardInIosStyling(page);
+    expect(await page.locator('html').getAttribute('mode')).toBe('ios');
+
+    await selectTab(page, 6);
+    const corrections = page.locator('corrections-page');
+    await see(corrections, 'All Corrections', 20_000, true);
+    const applied: string[] = [];
+    while (applied.length < 6 && !/\((T|P)\)/.test(applied.at(-1) ?? '')) applied.push(await applyFirstRow(page, corrections));
+    const tpLabel = applied.at(-1)!;
+    expect(tpLabel).toMatch(/^\d+\((T|P)\) \/ \d{2}$/);
+    const kind = tpLabel.includes('(T)') ? 'Temporary' : 'Preliminary';
+    await screenshot(page, 'j13-01-corrections-ios');
+
+    // Offline the sync button reads "No Connection"; a download still tries and reports the connection.
+    await context.setOffline(true);
+    const sync = corrections.locator('ion-button.sync-button');
+    await see(sync, 'No Connection');
+    expect(await isDisabled(sync)).toBe(true);
+    const downloadable = corrections.locator('ion-item.correction-row ion-button.download-row').first();
+    await downloadable.click();
+    await see(page, 'There was a problem. Please check your internet connection and try again.');
+    await screenshot(page, 'j13-02-offline-ios');
+    await context.setOffline(false);
+    await see(sync, 'Sync');
+    await sync.click();
+    await see(page, 'Sync completed successfully.', 30_000);
+
+    // The T&P is now in force: under its type, with the date it was applied and its documents.
+    await openMenu(page);
+    await tapMenuEntry(page, 'In Force T&Ps');
+    const tps = page.locator('in-force-tps-page');
+    await see(tps, 'In Force T&Ps', 20_000, true);
+    for (const segment of ['All', 'Temporary', 'Preliminary', 'Cancelled']) await see(tps.locator('ion-segment'), segment, 10_000, true);
+    await tps.locator('ion-segment-button').filter({ hasText: kind }).click();
+    await see(tps.locator('ion-list-header'), kind, 10_000, true);
+    const inForce = tps.locator('ion-item.correction-row').filter({ has: page.locator('.correction-label', { hasText: tpLabel.split(' ')[0] }) }).first();
+    await see(inForce, /Applied \d{2}\/\d{2}\/\d{4}/);
+    await screenshot(page, 'j13-03-in-force-ios');
+
+    await button(inForce, 'Preview / Print').click();
+    const documents = topScreen(page);
+    const [number, year] = tpLabel.replace(/\((T|P)\)/, '').split(' / ');
+    await see(documents, `Preview / Print Correction - ${number} (${kind[0]}) / ${year}`);
+    await see(documents, 'Close', 10_000, true);
+    await screenshot(page, 'j13-04-tp-documents-ios');
+    await documents.locator('ion-button.close-button').click();
+    await page.locator('corrections-preview-print').waitFor({ state: 'detached' });
+
+    // The cancellations still to acknowledge have their own segment on iOS.
+    await tps.locator('ion-segment-button').filter({ hasText: 'Cancelled' }).click();
+    await see(tps.locator('ion-list-header'), 'Cancelled', 10_000, true);
+    const cancelled = tps.locator('ion-item.correction-row');
+    await cancelled.first().waitFor();
+    for (const text of await cancelled.allInnerTexts()) expect(text).toMatch(/Cancelled \d{2}\/\d{2}\/\d{4}/);
+    await seeNo(tps.locator('ion-list'), /Applied \d/);
+    await screenshot(page, 'j13-05-cancelled-ios');
+    await context.close();
+  });
+});
