@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createServiceGraph } from '../../../test/support/service-graph';
 import { Printer } from './printer';
-import { formatLocalDateTime, ReportsService, ReportTableHeader } from './reports.service';
+import { formatLocalDateTime, REPORT_NOT_PRINTED_EVENT, ReportsService, ReportTableHeader } from './reports.service';
 
 const originalZone = process.env['TZ'];
 afterEach(() => {
@@ -162,6 +162,23 @@ describe('ReportsService printing', () => {
     const browser = await reportsWith('MV Halyard', false);
     await expect(browser.service.printReport(columns, [], 'T')).resolves.toBeUndefined();
     expect(browser.printer.jobs).toEqual([]);
+  });
+
+  it('in a browser announces the built page on the document instead of printing it', async () => {
+    const target = new EventTarget();
+    const announced: Array<{ html: string; title: string }> = [];
+    target.addEventListener(REPORT_NOT_PRINTED_EVENT, (event) => announced.push((event as CustomEvent).detail));
+    vi.stubGlobal('document', target);
+    try {
+      const { service, printer } = await reportsWith('MV Halyard', false);
+      await service.printReport(columns, [{ catalogue_chart_id: '5' }], 'Ashore Charts', 'Ashore Charts');
+      expect(printer.jobs).toEqual([]);
+      expect(announced).toHaveLength(1);
+      expect(announced[0].title).toBe('Ashore Charts');
+      expect(announced[0].html).toContain('<h1>Ashore Charts</h1>');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('does not wait for the print service nor report its failure', async () => {

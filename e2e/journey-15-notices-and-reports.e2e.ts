@@ -1,0 +1,175 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onboardWithAdministrator, openMenu, tapMenuEntry } from './support/app-users';
+import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { e2eContext } from './support/context';
+import { button, see, topScreen } from './support/journeys';
+
+/** What the app announces in a browser, where a built report is not printed. */
+const REPORT_NOT_PRINTED_EVENT = 'halyx-report-not-printed';
+const REPORTS_DIR = resolve(__dirname, '..', 'test-output', 'reports');
+
+interface BuiltReport {
+  html: string;
+  title: string;
+}
+
+/** Starts listening for the next built report; resolves with it once the app has built it. */
+async function nextReport(page: Page): Promise<() => Promise<BuiltReport>> {
+  await page.evaluate((eventName) => {
+    const w = window as unknown as { __builtReport?: unknown };
+    delete w.__builtReport;
+    document.addEventListener(eventName, (event) => (w.__builtReport = (event as CustomEvent).detail), { once: true });
+  }, REPORT_NOT_PRINTED_EVENT);
+  return async () => {
+    const handle = await page.waitForFunction(() => (window as unknown as { __builtReport?: unknown }).__builtReport, undefined, { timeout: 20_000 });
+    return (await handle.jsonValue()) as BuiltReport;
+  };
+}
+
+/** The printed page as a reader sees it: its heading, paragraphs and the data table's rows. */
+function readReport(html: string): { heading?: string; paragraphs: string[]; rows: string[][] } {
+  const table = /<table class="rowColor">(.*?)<\/table>/s.exec(html)?.[1] ?? '';
+  return {
+    heading: /<h1>(.*?)<\/h1>/s.exec(html)?.[1],
+    paragraphs: [...html.matchAll(/<p>(.*?)<\/p>/gs)].map((p) => p[1]),
+    rows: [...table.matchAll(/<tr>(.*?)<\/tr>/gs)].map((row) => [...row[1].matchAll(/<t[hd]>(.*?)<\/t[hd]>/gs)].map((cell) => cell[1])),
+  };
+}
+
+/** Lays the report out on A4 in Chromium, as the print service would, and keeps the PDF. */
+async function renderToPdf(page: Page, report: BuiltReport, name: string): Promise<void> {
+  await mkdir(REPORTS_DIR, { recursive: true });
+  const withBase = report.html.replace('<head>', `<head><base href="${e2eContext().appUrl}">`);
+  await writeFile(join(REPORTS_DIR, `${name}.html`), report.html);
+  const sheet = await page.context().newPage();
+  await sheet.setContent(withBase, { waitUntil: 'load' });
+  await sheet.pdf({ path: join(REPORTS_DIR, `${name}.pdf`), format: 'A4', printBackground: true, preferCSSPageSize: true });
+  await sheet.close();
+}
+
+function noticesScreen(page: Page): Locator {
+  return page.locator('notice-to-mariners-page').filter({ visible: true });
+}
+
+describe('Journey 15: the weekly bulletins and the printed reports', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('downloads a bulletin from "NTMs", then builds a chart report and the corrections log', async () => {
+    const { context, page } = await newPhone(browser);
+    await onboardWithAdministrator(page);
+
+    // "NTMs" in the side menu: the bulletins of the catalogue, none downloaded yet.
+    await openMenu(page);
+    await tapMenuEntry(page, 'NTMs');
+    const notices = noticesScreen(page);
+    await see(notices, 'Weekly Notice To Mariners', 20_000, true);
+    const rows = notices.locator('ion-item.ntm-row');
+    await rows.first().waitFor({ timeout: 20_000 });
+    await see(notices, 'Weekly Edition');
+    expect(await notices.locator('ion-item-divider.ntm-year').first().innerText()).toMatch(/^\d{4}$/);
+    await see(notices, 'Sync', 10_000, true);
+    expect(await notices.getByText('View', { exact: true }).filter({ visible: true }).count()).toBe(0);
+    const first = rows.first();
+    const week = await first.getAttribute('data-week');
+    await expect(first.locator('.ntm-size').innerText()).resolves.toMatch(/^\d+\.\d{2} MB$/);
+    expect(await first.locator('.ntm-date').innerText()).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+    await screenshot(page, 'j15-01-notices');
+
+    await first.locator('.download-button').click();
+    await page.locator('ion-toast').filter({ hasText: 'Download completed successfully.' }).waitFor({ timeout: 30_000 });
+    const downloaded = notices.locator(`ion-item.ntm-row[data-week="${week}"]`).first();
+    await see(downloaded, 'View', 20_000, true);
+    await see(downloaded, 'Print', 5_000, true);
+    await screenshot(page, 'j15-02-bulletin-downloaded');
+
+    // "Downloaded" keeps only that bulletin.
+    await notices.locator('ion-segment-button[value="downloaded"]').click();
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
+    expect(await rows.first().getAttribute('data-week')).toBe(week);
+    await screenshot(page, 'j15-03-downloaded-segment');
+
+    // "View" opens the bulletin in the PDF viewer.
+    await button(rows.first(), 'View').click();
+    const viewer = page.locator('ion-modal pdf-preview-page').filter({ visible: true });
+    await viewer.waitFor({ timeout: 20_000 });
+    await page.locator('ion-modal pdf-preview-page canvas').first().waitFor({ state: 'attached', timeout: 20_000 });
+    await screenshot(page, 'j15-04-bulletin-viewer');
+    await page.evaluate(() => (document.querySelector('ion-modal') as HTMLIonModalElement | null)?.dismiss());
+    await viewer.waitFor({ state: 'hidden', timeout: 10_000 });
+
+    // Reports: the outfit reports and the corrections log presets.
+    await page.locator('ion-tab-button').filter({ hasText: 'Reports' }).filter({ visible: true }).first().click();
+    const reports = page.locator('reports-page').filter({ visible: true });
+    await see(reports, 'Outfit Reports', 20_000, true);
+    for (const title of ['All Charts', 'Active Charts', 'Dormant Charts', 'Ashore Charts', 'Withdrawn Charts', 'All NTMs', 'Corrected NTMs', 'Not Corrected NTMs', 'T&Ps in Force', 'Cancelled T&Ps']) {
+      await see(reports, title, 5_000, true);
+    }
+    await screenshot(page, 'j15-05-reports');
+
+    const allCharts = await nextReport(page);
+    await reports.locator('ion-item[data-report="all-charts"] ion-button').click();
+    const chartReport = await allCharts();
+    const chartPage = readReport(chartReport.html);
+    expect(chartReport.title).toBe('All Charts');
+    expect(chartPage.heading).toBe('All Charts');
+    expect(chartPage.paragraphs[0]).toBe(`Vessel: ${e2eContext().demo.vesselName}`);
+    expect(chartPage.paragraphs[1]).toMatch(/^Report generated on: \w{3} \w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.+\)$/);
+    const counts = /^Total Charts: (\d+)<br>Active Charts: (\d+)<br>Dormant Charts: (\d+)<br>Ashore Charts: (\d+)$/.exec(chartPage.paragraphs[2]);
+    expect(counts).not.toBeNull();
+    const [total, active, dormant, ashore] = counts!.slice(1).map(Number);
+    expect(total).toBeGreaterThan(0);
+    expect(active + dormant + ashore).toBe(total);
+    expect(chartPage.rows[0]).toEqual(['Number', 'Name', 'Status', 'Edition Date', 'Folio Name', 'Folio Type', 'Folio ID']);
+    expect(chartPage.rows).toHaveLength(total + 1);
+    // UKHO folios come before custom ones.
+    const types = chartPage.rows.slice(1).map((row) => row[5]);
+    expect(types.lastIndexOf('ukho')).toBeLessThan(types.includes('custom') ? types.indexOf('custom') : Number.POSITIVE_INFINITY);
+    expect(chartReport.html).toContain('Signed:');
+    expect(chartReport.html).toContain('assets/images/logo.png');
+    await renderToPdf(page, chartReport, 'all-charts');
+
+    // The corrections log of "All NTMs", its filter, and its printed page.
+    await reports.locator('ion-item[data-report="all-ntms"]').click();
+    const log = page.locator('reports-corrections-page').filter({ visible: true });
+    await see(log, 'Report - All NTMs', 20_000, true);
+    await see(log, 'Correction Applied Date', 10_000, true);
+    await log.locator('ion-row.log-row').first().waitFor({ timeout: 20_000 });
+    const shown = await log.locator('ion-row.log-row').count();
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThanOrEqual(30);
+    await screenshot(page, 'j15-06-corrections-log');
+
+    await button(log, 'Filter').click();
+    const filter = topScreen(page);
+    await see(filter, 'Include Deleted Corrections', 20_000, true);
+    for (const label of ['Users', 'Folios', 'Charts', 'Correction Applied From Date', 'Correction Applied To Date']) await see(filter, label, 5_000, true);
+    await screenshot(page, 'j15-07-corrections-log-filter');
+    await button(filter, 'Cancel').click();
+    await page.locator('ion-modal reports-corrections-filter').waitFor({ state: 'detached', timeout: 10_000 });
+
+    const logReport = await nextReport(page);
+    await button(log, 'Print').click();
+    const correctionsReport = await logReport();
+    const logPage = readReport(correctionsReport.html);
+    expect(correctionsReport.title).toBe('All NTMs');
+    expect(logPage.heading).toBe('All NTMs');
+    expect(logPage.rows[0]).toEqual([
+      'Chart Number', 'Chart Name', 'Correction', 'Correction Status', 'App Tool Applied With', 'Correction Applied By', 'Correction Applied Date',
+    ]);
+    // Every row of the log is printed, not only those shown.
+    expect(logPage.rows.length - 1).toBeGreaterThanOrEqual(shown);
+    const statuses = logPage.rows.slice(1).map((row) => row[3]);
+    expect([...statuses].sort()).toEqual(statuses);
+    await renderToPdf(page, correctionsReport, 'corrections-log');
+    await context.close();
+  });
+});
