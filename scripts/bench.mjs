@@ -14,6 +14,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const STEPS = [
   { name: 'facades', command: [process.execPath, 'scripts/bench/facades.mjs'] },
+  // The first download in Node and in Chromium, both against one seeded full-size server.
   { name: 'download', command: [process.execPath, 'scripts/bench/download.mjs'] },
 ];
 

@@ -1,20 +1,24 @@
 #!/usr/bin/env node
-// Times the app's first download in Node beside a baseline in the same run.
+// Times the app's first download in Node and in Chromium, each beside a baseline in the same run.
 //
-//   node scripts/bench/download.mjs [--size full|demo|small] [--rounds N] [--url http://127.0.0.1:5984/]
+//   node scripts/bench/download.mjs [--size full|demo|small] [--rounds N] [--only node|chromium]
+//        [--url http://127.0.0.1:5984/ --page-port 8100] [--chromium /usr/bin/chromium]
 //
-// Without --url a pouchdb-server is started on a free loopback port and seeded (size full by
-// default: about 3,500 charts and 100,000 corrections, plus the vessel outfits). With --url the
-// server must already hold the seed; admin and vessel credentials come from the environment as
-// for scripts/seed.mjs.
+// Without --url a pouchdb-server is started on a free loopback port, seeded once for both halves
+// (size full by default: about 3,500 charts and 100,000 corrections, plus the vessel outfits) and
+// told to allow the origin of the Chromium page. With --url the server must already hold the seed
+// and allow http://127.0.0.1:<page port> (without --page-port the 127.0.0.1 origins of its
+// defaults and HALYX_CORS_ORIGINS are tried in turn); admin and vessel credentials come from the
+// environment as for scripts/seed.mjs.
 //
-// Download: the app's services and facade (`replicateFromRemoteAllData` with batches of 500, at
-// most 50 held, retry on and the "firstLoad" progress events) into fresh memory databases.
+// Node: the app's services and facade (`replicateFromRemoteAllData` with batches of 500, at most
+// 50 held, retry on and the "firstLoad" progress events) into fresh memory databases.
 // Baseline: the same fourteen databases read with _all_docs?include_docs=true in pages of 5,000
 // and written with bulkDocs in chunks of 5,000 (new_edits: false) into the same adapter, the
 // databases side by side as in the download.
+// Chromium: the same in a page with the app's browser adapter (IndexedDB); see download-chromium.mjs.
 //
-// Also importable: runDownloadBenchmark({ url, account, vesselId, rounds, log }).
+// Also importable: runDownloadBenchmark({ url, account, vesselId, rounds, log }) for the Node half.
 
 import { build } from 'esbuild';
 import { mkdir } from 'node:fs/promises';
@@ -93,6 +97,7 @@ function median(values) {
 }
 
 const perSecond = (docs, ms) => Math.round(docs / (ms / 1000));
+const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 
 /** Runs baseline and download in turn `rounds` times; resolves with the medians and the ratio. */
 export async function runDownloadBenchmark({ url, account, vesselId, rounds = 1, log = console.log }) {
@@ -131,31 +136,77 @@ export async function runDownloadBenchmark({ url, account, vesselId, rounds = 1,
   return result;
 }
 
+/** The aim for download / baseline at full size; above it the figures are marked, not failed. */
+const AIM = 1.5;
+
+function summaryLine(label, figures, withAim) {
+  const cell = (part) => `${seconds(part.ms).padStart(9)} ${String(part.docsPerSecond).padStart(6)} docs/s`;
+  const mark = withAim && figures.ratio > AIM ? `  (above the ${AIM} aim)` : '';
+  return `${label.padEnd(26)}${cell(figures.download)}  ${cell(figures.baseline)}  ${figures.ratio.toFixed(2).padStart(5)}${mark}`;
+}
+
 async function main() {
   const { values } = parseArgs({
     options: {
       size: { type: 'string', default: 'full' },
       rounds: { type: 'string', default: '1' },
+      only: { type: 'string' },
       url: { type: 'string' },
+      'page-port': { type: 'string' },
+      chromium: { type: 'string' },
     },
   });
+  if (values.only && !['node', 'chromium'].includes(values.only)) throw new Error(`--only takes node or chromium, not ${values.only}`);
+  const inNode = values.only !== 'chromium';
+  const inChromium = values.only !== 'node';
+  const rounds = Number(values.rounds);
+  if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`--rounds takes a whole number from 1, not ${values.rounds}`);
   const { defaultVessels, seed } = await import('../lib/seed.mjs');
+  const chromiumHalf = inChromium ? await import('./download-chromium.mjs') : undefined;
+  const executablePath = values.chromium ?? chromiumHalf?.DEFAULT_CHROMIUM;
+  // Fail before the long seeding when the browser is missing.
+  if (inChromium) chromiumHalf.assertChromium(executablePath);
   const [demo] = defaultVessels();
   let server;
   let url = values.url;
+  let pagePort = values['page-port'] ? Number(values['page-port']) : undefined;
   if (!url) {
-    const { startServer } = await import('../lib/server.mjs');
-    server = await startServer();
+    const { corsOriginsFromEnv, findFreePort, startServer } = await import('../lib/server.mjs');
+    if (inChromium) pagePort ??= await findFreePort();
+    const corsOrigins = [...corsOriginsFromEnv(), ...(pagePort ? [`http://127.0.0.1:${pagePort}`] : [])];
+    server = await startServer({ corsOrigins });
     url = server.url;
     console.log(`Seeding ${values.size} data into ${url} ...`);
     const summary = await seed({ url, size: values.size });
     console.log(`Seeded in ${(summary.durationMs / 1000).toFixed(1)} s`);
   }
+  const results = [];
   try {
-    await runDownloadBenchmark({ url, account: demo, vesselId: demo.vesselId, rounds: Number(values.rounds) });
+    if (inNode) {
+      console.log('Node, memory adapter:');
+      results.push(['Node (memory adapter)', await runDownloadBenchmark({ url, account: demo, vesselId: demo.vesselId, rounds })]);
+    }
+    if (inChromium) {
+      console.log('Chromium, IndexedDB through the app\'s browser adapter:');
+      const figures = await chromiumHalf.runChromiumDownloadBenchmark({
+        url,
+        account: demo,
+        vesselId: demo.vesselId,
+        rounds,
+        pagePort,
+        executablePath,
+      });
+      results.push([`Chromium (${figures.adapter} adapter)`, figures]);
+    }
   } finally {
     await server?.stop();
   }
+  console.log('');
+  console.log(`First download of ${results[0][1].docs} documents (medians of ${rounds} round${rounds === 1 ? '' : 's'}):`);
+  console.log(`${''.padEnd(26)}${'download'.padStart(23)}  ${'baseline'.padStart(23)}  ${'ratio'.padStart(5)}`);
+  // Small seeds are dominated by the fixed cost of starting fourteen replications.
+  const withAim = Boolean(values.url) || values.size === 'full';
+  for (const [label, figures] of results) console.log(summaryLine(label, figures, withAim));
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
