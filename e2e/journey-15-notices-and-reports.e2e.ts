@@ -97,6 +97,15 @@ describe('Journey 15: the weekly bulletins and the printed reports', () => {
     expect(await rows.first().getAttribute('data-week')).toBe(week);
     await screenshot(page, 'j15-03-downloaded-segment');
 
+    // Offline the list sync cannot run; the download buttons stay.
+    await context.setOffline(true);
+    const syncButton = notices.locator('ion-button.sync-button');
+    await expect.poll(async () => (await syncButton.innerText()).trim(), { timeout: 10_000 }).toMatch(/^No Connection$/i);
+    expect(await syncButton.getAttribute('disabled')).not.toBeNull();
+    await screenshot(page, 'j15-03b-offline');
+    await context.setOffline(false);
+    await expect.poll(async () => (await syncButton.innerText()).trim(), { timeout: 10_000 }).toMatch(/^Sync$/i);
+
     // "View" opens the bulletin in the PDF viewer.
     await button(rows.first(), 'View').click();
     const viewer = page.locator('ion-modal pdf-preview-page').filter({ visible: true });
@@ -155,6 +164,35 @@ describe('Journey 15: the weekly bulletins and the printed reports', () => {
     await screenshot(page, 'j15-07-corrections-log-filter');
     await button(filter, 'Cancel').click();
     await page.locator('ion-modal reports-corrections-filter').waitFor({ state: 'detached', timeout: 10_000 });
+
+    // An applied-date bound keeps only applied corrections: none yet on a new device.
+    await button(log, 'Filter').click();
+    const dated = topScreen(page);
+    await see(dated, 'Correction Applied To Date', 20_000, true);
+    await dated.locator('ion-item.filter-to-date').click();
+    const picker = page.locator('ion-modal.date-picker ion-datetime').filter({ visible: true });
+    await picker.waitFor({ timeout: 10_000 });
+    await picker.locator('.calendar-day:not([disabled])').filter({ hasText: /^15$/ }).first().click();
+    await screenshot(page, 'j15-08-date-picker');
+    await picker.locator('ion-button').filter({ hasText: /done/i }).first().click();
+    await picker.waitFor({ state: 'hidden', timeout: 10_000 });
+    const picked = (await dated.locator('ion-item.filter-to-date .date-value').innerText()).trim();
+    expect(picked).toMatch(/^15\/\d{2}\/\d{4}$/);
+    await button(dated, 'Apply').click();
+    await page.locator('ion-modal reports-corrections-filter').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => log.locator('ion-row.log-row').count(), { timeout: 10_000 }).toBe(0);
+    await see(log, 'Chart Number', 5_000, true);
+    await screenshot(page, 'j15-09-log-filtered-by-date');
+
+    // The date stays in the Reports screen's filter: cleared again before printing the whole log.
+    await button(log, 'Filter').click();
+    const clearing = topScreen(page);
+    await see(clearing, `${picked}`, 20_000, true);
+    await clearing.locator('ion-item.filter-to-date ion-button').click();
+    await see(clearing.locator('ion-item.filter-to-date'), 'DD/MM/YYYY', 5_000, true);
+    await button(clearing, 'Apply').click();
+    await page.locator('ion-modal reports-corrections-filter').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => log.locator('ion-row.log-row').count(), { timeout: 10_000 }).toBe(shown);
 
     const logReport = await nextReport(page);
     await button(log, 'Print').click();
