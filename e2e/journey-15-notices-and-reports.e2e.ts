@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { onboardWithAdministrator, openMenu, tapMenuEntry } from './support/app-users';
+import { ADMIN, onboardWithAdministrator, openMenu, tapMenuEntry } from './support/app-users';
 import { launchBrowser, newPhone, screenshot } from './support/browser';
 import { e2eContext } from './support/context';
 import { button, see, topScreen } from './support/journeys';
@@ -161,6 +161,10 @@ describe('Journey 15: the weekly bulletins and the printed reports', () => {
     const filter = topScreen(page);
     await see(filter, 'Include Deleted Corrections', 20_000, true);
     for (const label of ['Users', 'Folios', 'Charts', 'Correction Applied From Date', 'Correction Applied To Date']) await see(filter, label, 5_000, true);
+    // The choices are read as the modal is shown: the app users, and the charts and folios of the log's rows.
+    await expect.poll(() => filter.locator('.filter-users ion-select-option').allInnerTexts(), { timeout: 10_000 }).toEqual([ADMIN.username]);
+    expect(await filter.locator('.filter-charts ion-select-option').count()).toBeGreaterThan(0);
+    expect(await filter.locator('.filter-folios ion-select-option').first().innerText()).toMatch(/ - /);
     await screenshot(page, 'j15-07-corrections-log-filter');
     await button(filter, 'Cancel').click();
     await page.locator('ion-modal reports-corrections-filter').waitFor({ state: 'detached', timeout: 10_000 });
