@@ -17,6 +17,7 @@ import { CatalogueChart, EditionCorrection } from '../../providers/catalogue/cat
 import { AuditLog } from '../../providers/system/audit-logs.service';
 import { VesselChartInstance, VesselFolio } from '../../providers/vessel/vessel.models';
 import { AppResumePage } from '../appresume/appresume.page';
+import { CorrectionsPage } from '../corrections/corrections.page';
 import { CORRECT_TO_LOGIN_MESSAGE, FolioDetailPage } from './foliodetail.page';
 
 vi.mock('@ionic/angular/standalone', async () => {
@@ -111,6 +112,14 @@ describe('FolioDetailPage: the list', () => {
     expect(loadingTrail(s.loadings)).toEqual([['Please wait...', true]]);
     expect(page.numberOfCustomFolios).toBe(0);
     expect(page.canMove).toBe(false);
+  });
+
+  it('a tap on a row pushes the chart\'s corrections with the row as listed', async () => {
+    const { s, page } = await folioScreen();
+    await page.goToCorrectionsPage(row(page, '200'));
+    expect(s.pushed).toHaveLength(1);
+    expect(s.pushed[0].component).toBe(CorrectionsPage);
+    expect(s.pushed[0].params).toEqual({ vesselChartInstance: expect.objectContaining({ catalogue_chart_id: '200', name: 'Chart 200' }) });
   });
 
   it('a chart whose catalogue chart is missing leaves the list unbuilt and is logged', async () => {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, NgZone, OnInit, Type, inject } from '@angular/core';
+import { Component, ElementRef, Input, NgZone, OnInit, inject } from '@angular/core';
 import {
   AlertController,
   IonBadge,
@@ -19,7 +19,6 @@ import {
   IonSelect,
   IonSelectOption,
   IonThumbnail,
-  IonTitle,
   IonToolbar,
   LoadingController,
   ModalController,
@@ -45,6 +44,7 @@ import { VesselFacade } from '../../providers/vessel/vessel.facade';
 import { VesselChartInstance, VesselFolio } from '../../providers/vessel/vessel.models';
 import { AddChartModal, AddChartResult } from '../addchart/addchart.page';
 import { AppResumePage } from '../appresume/appresume.page';
+import { CorrectionsPage } from '../corrections/corrections.page';
 import { capitalise, CHART_STATUSES, compareCharCodes, StatusSegment, statusChoices, statusForNewCharts } from '../outfit/list-rules';
 import {
   buildChartRows,
@@ -55,7 +55,6 @@ import {
   correctToAuditEntry,
   noticeIdsOfRows,
 } from './chart-rows';
-import { CORRECTIONS_PAGE } from './corrections-page';
 
 export const CORRECT_TO_LOGIN_MESSAGE = 'You need to be logged in to set the NTM a chart is correct to';
 export const DEFAULT_UKHO_FOLIO = 'default_ukho';
@@ -70,7 +69,6 @@ export const DEFAULT_UKHO_FOLIO = 'default_ukho';
     IonButton,
     IonBackButton,
     IonMenuButton,
-    IonTitle,
     IonContent,
     IonSegment,
     IonSegmentButton,
@@ -251,13 +249,9 @@ export class FolioDetailPage implements OnInit {
     });
   }
 
-  async goToCorrectionsPage(vesselChartInstance: ChartRow): Promise<void> {
-    const page: Type<unknown> | null = await CORRECTIONS_PAGE.load();
-    if (!page) {
-      await this.errorLogsService.logError(new Error('The corrections screen is not available yet'), 'Failed when opening corrections page');
-      return;
-    }
-    await this.navigation.pushFrom(this.elementRef, page, { vesselChartInstance });
+  /** Opens this chart's corrections on the Outfit tab's stack. */
+  goToCorrectionsPage(vesselChartInstance: ChartRow): Promise<boolean> {
+    return this.navigation.pushFrom(this.elementRef, CorrectionsPage, { vesselChartInstance });
   }
 
   async removeSelectedCharts(): Promise<void> {

@@ -1,0 +1,207 @@
+import { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADMIN, enterPin, onboardWithAdministrator, openPinModal, userCard } from './support/app-users';
+import { launchBrowser, PHONE, screenshot } from './support/browser';
+import { button, see, seeNo } from './support/journeys';
+
+/** An Android phone's browser: Ionic then counts the app as running on Android and shows the list tool bars. */
+const ANDROID_CHROME =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+
+/** An app-user session lasts an hour: moves the page's clock past it, as if the phone lay idle. */
+async function letAppUserSessionLapse(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const realNow = Date.now.bind(Date);
+    Date.now = () => realNow() + 3_700_000;
+  });
+}
+
+function outfit(page: Page): Locator {
+  return page.locator('outfit-page').filter({ visible: true }).first();
+}
+
+function folioScreen(page: Page): Locator {
+  return page.locator('folio-detail-page').filter({ visible: true }).first();
+}
+
+function chartRow(scope: Locator, chartId: string): Locator {
+  return scope.locator('ion-item.chart-row').filter({ has: scope.page().locator('ion-thumbnail', { hasText: new RegExp(`^\\s*${chartId}\\b`) }) });
+}
+
+async function chartIds(scope: Locator): Promise<string[]> {
+  return (await scope.locator('ion-item.chart-row ion-thumbnail').allInnerTexts()).map((text) => text.trim().split(/\s+/)[0]);
+}
+
+async function tapAlertButton(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert button.alert-button').filter({ hasText: text }).filter({ visible: true }).first().click();
+}
+
+async function pickAlertRadio(page: Page, label: string): Promise<void> {
+  await page.locator('ion-alert button.alert-radio-button').filter({ hasText: label }).filter({ visible: true }).first().click();
+}
+
+async function waitForNoLoading(page: Page): Promise<void> {
+  await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 20_000 }).catch(() => undefined);
+}
+
+describe('Journey 31: the outfit, a folio and its charts', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('lists the folios, adds a chart to a folio, sets its status, corrects a chart after the PIN login and removes it', async () => {
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, userAgent: ANDROID_CHROME });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('[page error]', error.message));
+    await onboardWithAdministrator(page);
+
+    // The Outfit tab: the demo vessel's UKHO folios by number and its custom folio, with their counts.
+    await page.locator('ion-tab-button').filter({ hasText: 'Outfit' }).click();
+    const screen = outfit(page);
+    await see(screen, 'UKHO Folios', 20_000, true);
+    await see(screen, 'Custom Folios', 10_000, true);
+    await see(screen, 'Passage charts');
+    await see(screen.locator('ion-list.custom-folios'), '4 CHARTS', 10_000, true);
+    const folioNumbers = (await screen.locator('ion-list.ukho-folios ion-thumbnail').allInnerTexts()).map((text) => Number(text.trim().split(/\s+/)[0]));
+    expect(folioNumbers.length).toBe(6);
+    expect([...folioNumbers].sort((a, b) => a - b)).toEqual(folioNumbers);
+    await screenshot(page, 'j31-01-outfit');
+
+    // The "Active" segment keeps the folios with active charts; the search narrows by name.
+    await screen.locator('ion-segment-button[value="active"]').click();
+    await see(screen, 'Passage charts');
+    await screen.locator('ion-searchbar input').fill('passage');
+    await seeNo(screen, 'UKHO Folios');
+    await screen.locator('ion-searchbar input').fill('');
+    await see(screen, 'UKHO Folios', 10_000, true);
+    await screen.locator('ion-segment-button[value="all"]').click();
+
+    // Open the custom folio.
+    await screen.locator('ion-list.custom-folios ion-item').filter({ hasText: 'Passage charts' }).click();
+    const folio = folioScreen(page);
+    await see(folio, 'Passage charts', 10_000, true);
+    await folio.locator('ion-item.chart-row').first().waitFor({ timeout: 20_000 });
+    await waitForNoLoading(page);
+    const before = await chartIds(folio);
+    expect(before).toHaveLength(4);
+    expect(before.map(Number)).toEqual([...before.map(Number)].sort((a, b) => a - b));
+    await screenshot(page, 'j31-02-folio');
+
+    // "Add Charts": every catalogue chart, those on board marked "1 IN OUTFIT"; a custom folio can filter by folio.
+    await button(folio, 'Add Charts').click();
+    const modal = page.locator('add-chart-modal');
+    await see(modal, 'Add Chart(s) to Passage charts');
+    await modal.locator('ion-item.chart-row').first().waitFor({ timeout: 20_000 });
+    await see(modal, 'IN OUTFIT');
+    expect(await modal.locator('ion-button', { hasText: 'Filter' }).count()).toBe(1);
+    await screenshot(page, 'j31-03-add-chart');
+    const rows = modal.locator('ion-item.chart-row');
+    const total = await rows.count();
+    let picked = -1;
+    for (let i = 0; i < total; i++) {
+      if ((await rows.nth(i).locator('ion-badge', { hasText: 'IN OUTFIT' }).count()) === 0) {
+        picked = i;
+        break;
+      }
+    }
+    expect(picked).toBeGreaterThanOrEqual(0);
+    const newChart = (await rows.nth(picked).locator('ion-thumbnail').innerText()).trim();
+    await rows.nth(picked).locator('ion-checkbox').click();
+    await button(modal, 'Add Chart(s)').click();
+    await modal.waitFor({ state: 'detached', timeout: 20_000 });
+    await waitForNoLoading(page);
+    await expect.poll(() => chartIds(folio), { timeout: 20_000 }).toHaveLength(before.length + 1);
+    const added = chartRow(folio, newChart);
+    expect(await added.count()).toBe(1);
+    await added.waitFor();
+    await screenshot(page, 'j31-04-chart-added');
+
+    // "Set Status": the new chart becomes dormant and its correct-to select is disabled.
+    await button(folio, 'Edit Charts').click();
+    await added.locator('ion-checkbox').click();
+    await button(page.locator('folio-detail-page ion-footer'), 'Set Status').click();
+    await see(page, 'Status', 10_000, true);
+    await pickAlertRadio(page, 'Dormant');
+    await tapAlertButton(page, 'Apply');
+    await see(page, '1 chart(s) moved to dormant');
+    await waitForNoLoading(page);
+    await expect.poll(() => added.locator('ion-select').evaluate((el: HTMLIonSelectElement) => el.disabled)).toBe(true);
+    await screenshot(page, 'j31-05-status-dormant');
+    await button(folio, /^\s*Cancel\s*$/).click();
+
+    // Correct-to of an active chart with corrections: first without a logged-in app user.
+    const target = await folio.locator('ion-item.chart-row').evaluateAll((items) => {
+      for (const item of items) {
+        const select = item.querySelector('ion-select') as HTMLIonSelectElement | null;
+        if (select && !select.disabled && item.querySelectorAll('ion-select-option').length > 1) {
+          return item.querySelector('ion-thumbnail')?.textContent?.trim().split(/\s+/)[0] ?? null;
+        }
+      }
+      return null;
+    });
+    expect(target).not.toBeNull();
+    const targetRow = chartRow(folio, target!).first();
+    const optionTexts = (await targetRow.locator('ion-select-option').allTextContents()).map((text) => text.trim());
+    const correction = optionTexts[optionTexts.length - 1];
+    expect(optionTexts[0]).toBe('Edition');
+
+    await letAppUserSessionLapse(page);
+    await targetRow.locator('ion-select').click();
+    await see(page, 'Latest Notice', 10_000, true);
+    await see(page, `Choose the notice that chart ${target} is correct to`);
+    await screenshot(page, 'j31-06-correct-to-choices');
+    await pickAlertRadio(page, correction);
+    await tapAlertButton(page, 'OK');
+    await see(page, 'You need to be logged in to set the NTM a chart is correct to');
+    await userCard(page, 'app-resume-page', ADMIN.username).waitFor();
+    await screenshot(page, 'j31-07-pin-login-to-correct');
+    await openPinModal(page, ADMIN.username);
+    await enterPin(page, ADMIN.pin);
+    await page.locator('app-resume-page').waitFor({ state: 'detached', timeout: 20_000 });
+    await waitForNoLoading(page);
+    // Nothing was written: the select shows the stored value again.
+    await expect.poll(() => targetRow.locator('ion-select').evaluate((el: HTMLIonSelectElement) => el.value)).toBe('edition');
+
+    // Logged in now: the pick is stored and shown.
+    await targetRow.locator('ion-select').click();
+    await see(page, 'Latest Notice', 10_000, true);
+    await pickAlertRadio(page, correction);
+    await tapAlertButton(page, 'OK');
+    await waitForNoLoading(page);
+    await expect.poll(() => targetRow.locator('ion-select').evaluate((el: HTMLIonSelectElement) => String(el.value)), { timeout: 20_000 }).not.toBe('edition');
+    await see(targetRow, correction.replace(/\s+cancelled$/, ''));
+    await screenshot(page, 'j31-08-corrected');
+
+    // A tap on the chart's name opens its corrections on the Outfit tab; back returns to the folio.
+    const targetName = (await targetRow.locator('ion-label h2').innerText()).trim();
+    await targetRow.locator('ion-label h2').click();
+    const chartCorrections = page.locator('corrections-page').filter({ visible: true }).first();
+    await see(chartCorrections, `${targetName} Corrections`, 20_000);
+    await screenshot(page, 'j31-08b-chart-corrections');
+    await chartCorrections.locator('ion-back-button').click();
+    await see(folio, 'Passage charts', 10_000, true);
+    await waitForNoLoading(page);
+
+    // Remove the added chart.
+    await button(folio, 'Edit Charts').click();
+    await added.locator('ion-checkbox').click();
+    await button(page.locator('folio-detail-page ion-footer'), /^\s*Remove\s*$/).click();
+    await see(page, 'Remove and chart(s)?');
+    await see(page, 'Are you sure you wish to remove the 1 selected chart(s)?');
+    await screenshot(page, 'j31-09-remove-chart');
+    await tapAlertButton(page, 'Remove');
+    await waitForNoLoading(page);
+    await expect.poll(() => chartIds(folio), { timeout: 20_000 }).toEqual(before);
+    await screenshot(page, 'j31-10-chart-removed');
+
+    // Back on the outfit, the folio's count is the one it started with.
+    await folio.locator('ion-back-button').click();
+    await see(outfit(page), 'UKHO Folios', 10_000, true);
+    await see(outfit(page).locator('ion-list.custom-folios ion-item').first(), '4 CHARTS');
+    await context.close();
+  });
+});
