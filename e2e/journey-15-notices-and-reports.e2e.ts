@@ -1,8 +1,9 @@
+import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, onboardWithAdministrator, openMenu, tapMenuEntry } from './support/app-users';
+import { ADMIN, onboardWithAdministrator, openMenu, pinLogin, tapMenuEntry } from './support/app-users';
 import { launchBrowser, newPhone, screenshot } from './support/browser';
 import { e2eContext } from './support/context';
 import { button, see, topScreen } from './support/journeys';
@@ -46,8 +47,11 @@ async function renderToPdf(page: Page, report: BuiltReport, name: string): Promi
   await writeFile(join(REPORTS_DIR, `${name}.html`), report.html);
   const sheet = await page.context().newPage();
   await sheet.setContent(withBase, { waitUntil: 'load' });
-  await sheet.pdf({ path: join(REPORTS_DIR, `${name}.pdf`), format: 'A4', printBackground: true, preferCSSPageSize: true });
+  const pdf = join(REPORTS_DIR, `${name}.pdf`);
+  await sheet.pdf({ path: pdf, format: 'A4', printBackground: true, preferCSSPageSize: true });
   await sheet.close();
+  // PNG pages to look at, where poppler's pdftoppm is installed.
+  if (spawnSync('sh', ['-c', 'command -v pdftoppm']).status === 0) spawnSync('pdftoppm', ['-png', '-r', '80', pdf, join(REPORTS_DIR, name)]);
 }
 
 function noticesScreen(page: Page): Locator {
@@ -212,6 +216,20 @@ describe('Journey 15: the weekly bulletins and the printed reports', () => {
     const statuses = logPage.rows.slice(1).map((row) => row[3]);
     expect([...statuses].sort()).toEqual(statuses);
     await renderToPdf(page, correctionsReport, 'corrections-log');
+
+    // The same screens in iOS styling, after the PIN login that a restart asks for.
+    await page.goto(`${e2eContext().appUrl}?ionic:mode=ios`);
+    await see(page, 'Login to Halyx', 30_000, true);
+    await pinLogin(page, ADMIN.username, ADMIN.pin);
+    expect(await page.locator('html').getAttribute('mode')).toBe('ios');
+    await openMenu(page);
+    await tapMenuEntry(page, 'NTMs');
+    await noticesScreen(page).locator('ion-item.ntm-row').first().waitFor({ timeout: 20_000 });
+    await see(noticesScreen(page), 'View', 10_000, true);
+    await screenshot(page, 'j15-10-notices-ios');
+    await page.locator('ion-tab-button').filter({ hasText: 'Reports' }).filter({ visible: true }).first().click();
+    await see(page.locator('reports-page').filter({ visible: true }), 'Corrections Log', 20_000, true);
+    await screenshot(page, 'j15-11-reports-ios');
     await context.close();
   });
 });
