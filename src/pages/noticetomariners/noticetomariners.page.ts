@@ -1,5 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, NgZone, inject } from '@angular/core';
+import { Component, NgZone, OnDestroy, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
   IonButton,
@@ -76,7 +76,7 @@ export const SYNC_COMPLETED_MESSAGE = 'Sync completed successfully.';
   templateUrl: './noticetomariners.page.html',
   styleUrls: ['./noticetomariners.page.scss'],
 })
-export class NoticeToMarinersPage {
+export class NoticeToMarinersPage implements OnDestroy {
   activeNoticeToMarinerStatusSegment: NoticeToMarinerStatusSegment = 'all';
   searchQuery = '';
   noticeToMariners: NoticeToMariner[] = [];
