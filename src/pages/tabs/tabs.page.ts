@@ -15,6 +15,7 @@ import { HelpGuidePage } from '../helpguide/helpguide.page';
 import { NoticeToMarinersPage } from '../noticetomariners/noticetomariners.page';
 import { ReportsPage } from '../reports/reports.page';
 import { InForceTpsPage } from '../inforcetps/inforcetps.page';
+import { OutfitPage } from '../outfit/outfit.page';
 import { SettingsPage } from '../settings/settings.page';
 import { EmptyTabPage } from './empty-tab.page';
 
@@ -44,7 +45,7 @@ export class TabsPage implements OnInit, OnDestroy {
   correctionsQuantity: number | undefined = 0;
 
   readonly dashboardRoot: Type<unknown> = DashboardPage;
-  readonly outfitRoot: Type<unknown> = EmptyTabPage;
+  readonly outfitRoot: Type<unknown> = OutfitPage;
   readonly reportsRoot: Type<unknown> = ReportsPage;
   readonly noticeToMarinersRoot: Type<unknown> = NoticeToMarinersPage;
   readonly appUsersRoot: Type<unknown> = AppUsersPage;
