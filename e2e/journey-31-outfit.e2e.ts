@@ -176,6 +176,36 @@ describe('Journey 31: the outfit, a folio and its charts', () => {
     await see(targetRow, correction.replace(/\s+cancelled$/, ''));
     await screenshot(page, 'j31-08-corrected');
 
+    // "Correct To..." in bulk: every active chart of the folio set from the latest week offered.
+    await button(folio, 'Edit Charts').click();
+    const activeIds = await folio.locator('ion-item.chart-row').evaluateAll((items) =>
+      items
+        .filter((item) => !(item.querySelector('ion-select') as HTMLIonSelectElement | null)?.disabled)
+        .map((item) => item.querySelector('ion-thumbnail')?.textContent?.trim().split(/\s+/)[0] ?? ''),
+    );
+    expect(activeIds.length).toBeGreaterThan(0);
+    for (const id of activeIds) await chartRow(folio, id).locator('ion-checkbox').click();
+    await button(page.locator('folio-detail-page ion-footer'), 'Correct To...').click();
+    await see(page, "Choose the week NtM's the selected chart(s) are correct to...");
+    const weeks = (await page.locator('ion-alert button.alert-radio-button').allInnerTexts()).map((text) => text.trim());
+    expect(weeks[0]).toBe('Correct to latest edition');
+    expect(weeks.length).toBeGreaterThan(1);
+    await screenshot(page, 'j31-08a-correct-to-week');
+    await pickAlertRadio(page, weeks[weeks.length - 1]);
+    await tapAlertButton(page, 'OK');
+    await waitForNoLoading(page);
+    // The list is rebuilt: edit mode stays on with nothing ticked, and each active chart with corrections is set to one.
+    await expect.poll(() => folio.locator('ion-checkbox.checkbox-checked').count(), { timeout: 20_000 }).toBe(0);
+    const uncorrected = await folio.locator('ion-item.chart-row').evaluateAll((items) =>
+      items.filter((item) => {
+        const select = item.querySelector('ion-select') as HTMLIonSelectElement | null;
+        return select && !select.disabled && item.querySelectorAll('ion-select-option').length > 1 && select.value === 'edition';
+      }).length,
+    );
+    expect(uncorrected).toBe(0);
+    await screenshot(page, 'j31-08c-corrected-in-bulk');
+    await button(folio, /^\s*Cancel\s*$/).click();
+
     // A tap on the chart's name opens its corrections on the Outfit tab; back returns to the folio.
     const targetName = (await targetRow.locator('ion-label h2').innerText()).trim();
     await targetRow.locator('ion-label h2').click();
