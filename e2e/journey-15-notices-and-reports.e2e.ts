@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, onboardWithAdministrator, openMenu, pinLogin, tapMenuEntry } from './support/app-users';
 import { launchBrowser, newPhone, screenshot } from './support/browser';
 import { e2eContext } from './support/context';
-import { button, see, topScreen } from './support/journeys';
+import { button, see, signIn, topScreen } from './support/journeys';
 
 /** What the app announces in a browser, where a built report is not printed. */
 const REPORT_NOT_PRINTED_EVENT = 'halyx-report-not-printed';
@@ -95,9 +95,26 @@ describe('Journey 15: the weekly bulletins and the printed reports', () => {
     await see(downloaded, 'Print', 5_000, true);
     await screenshot(page, 'j15-02-bulletin-downloaded');
 
-    // "Downloaded" keeps only that bulletin.
+    // Without a server session a download asks for the vessel account first, then works.
+    await context.clearCookies();
+    const second = rows.nth(1);
+    const secondDate = await second.locator('.ntm-date').innerText();
+    await second.locator('.download-button').click();
+    const signInModal = page.locator('ion-modal').filter({ visible: true }).last();
+    await see(signInModal, 'Please Sign In to your main vessel account to continue', 20_000);
+    await screenshot(page, 'j15-02b-sign-in-before-download');
+    await signIn(signInModal, e2eContext().demo);
+    await signInModal.waitFor({ state: 'hidden', timeout: 20_000 });
+    // Rows of the virtual list are made anew as it changes: find the bulletin by its date each time.
+    const secondRow = notices.locator('ion-item.ntm-row').filter({ hasText: secondDate });
+    expect(await secondRow.getByText('View', { exact: true }).count()).toBe(0);
+    await secondRow.locator('.download-button').click();
+    await expect.poll(() => page.locator('ion-toast').filter({ hasText: 'Download completed successfully.' }).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await see(secondRow, 'View', 20_000, true);
+
+    // "Downloaded" keeps only the downloaded bulletins.
     await notices.locator('ion-segment-button[value="downloaded"]').click();
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(2);
     expect(await rows.first().getAttribute('data-week')).toBe(week);
     await screenshot(page, 'j15-03-downloaded-segment');
 
