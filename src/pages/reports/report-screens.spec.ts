@@ -3,7 +3,7 @@ import { cached, makeScreens, printedRows, Screens } from '../../../test/support
 import { ServiceGraph } from '../../../test/support/service-graph';
 import { FilterEntry } from '../../providers/models/filter-entry';
 import { PRINT_CORRECTIONS_FAILED_MESSAGE, ReportsCorrections } from '../reportscorrections/reportscorrections.page';
-import { ReportsCorrectionsFilter } from '../reportscorrectionsfilter/reportscorrectionsfilter.page';
+import { ReportsCorrectionsFilter, SET_APP_USERS_FAILED_MESSAGE } from '../reportscorrectionsfilter/reportscorrectionsfilter.page';
 import { CHARTS_REPORT_FAILED_MESSAGE, ReportsPage } from './reports.page';
 
 vi.mock('@ionic/angular/standalone', async () => {
@@ -198,5 +198,43 @@ describe('Corrections log and its filter', () => {
     expect(reads).not.toHaveBeenCalled();
     expect(filters.find((f) => f.ref === 'app-users')?.value).toEqual(['navigator']);
   });
-});
 
+  it('"Include Deleted Corrections" changed and cancelled reads nothing at once; the next showing includes the archived records', async () => {
+    const { screens, log, filters } = await logOf45();
+    const archived = { ...(await screens.graph.correctionInstance.getAllDocuments())[0], _id: 'ci-archived', correction_number: 99, label: '99/26' };
+    delete (archived as { _rev?: string })._rev;
+    await screens.graph.correctionInstanceHistory.addDocument([archived]);
+    await cached(screens.graph.correctionInstanceHistory, 1);
+    await log.setCorrections();
+    expect(log.allCorrectionInstances).toHaveLength(45);
+
+    screens.modals.onPresent = async (overlay) => {
+      const filter = screens.create(ReportsCorrectionsFilter, overlay.options.componentProps as Partial<ReportsCorrectionsFilter>);
+      filter.ngOnInit();
+      expect(filter.toggles.map((t) => t.title)).toEqual(['Include Deleted Corrections']);
+      filter.toggles[0].value = true;
+      filter.dismiss();
+    };
+    await log.filter();
+    expect(log.allCorrectionInstances).toHaveLength(45);
+    expect(filters.find((f) => f.ref === 'include-deleted-charts')?.value).toBe(true);
+
+    log.ionViewWillEnter();
+    await vi.waitFor(() => expect(log.allCorrectionInstances).toHaveLength(46));
+    expect(log.allCorrectionInstances?.some((row) => row._id === 'ci-archived')).toBe(true);
+    // A re-read shows the first 30 rows again.
+    expect(log.correctionInstances).toHaveLength(30);
+  });
+
+  it('a failed read of users or folios is logged and keeps the choices; the indicator closes', async () => {
+    const { screens, log } = await logOf45();
+    await log.setCorrections();
+    vi.spyOn(screens.graph.appUsersFacade, 'getAllAppUsers').mockRejectedValueOnce(new Error('users unreadable'));
+    const filter = screens.create(ReportsCorrectionsFilter, { filters: log.filters, correctionInstances: log.correctionInstancesToPassToFilter });
+    filter.ngOnInit();
+    await filter.ionViewWillEnter();
+    expect(screens.errors.map((e) => e.message)).toEqual([SET_APP_USERS_FAILED_MESSAGE]);
+    expect(filter.correctionInstanceChoices).toEqual([]);
+    expect(screens.loadings.created.at(-1)?.dismissed).toBe(true);
+  });
+});
