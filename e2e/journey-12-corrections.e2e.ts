@@ -21,6 +21,10 @@ function rowOf(scope: Locator, id: string): Locator {
   return scope.locator(`ion-item.correction-row[data-correction-id="${id}"]`);
 }
 
+function isDisabled(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element: HTMLIonButtonElement) => element.disabled);
+}
+
 async function tapAlertButton(page: Page, text: string): Promise<void> {
   await page.locator('ion-alert button').filter({ hasText: text }).filter({ visible: true }).first().click();
 }
@@ -150,6 +154,33 @@ describe('Journey 12: corrections and in-force T&Ps after the first start', () =
     await tapAlertButton(page, 'Confirm');
     await cancelledRow.waitFor({ state: 'detached', timeout: 20_000 });
     await screenshot(page, 'j12-10-acknowledged');
+
+    // The viewer pages through a weekly bulletin of three pages.
+    await openMenu(page);
+    await tapMenuEntry(page, 'NTMs');
+    const bulletin = page.locator('notice-to-mariners-page ion-item.ntm-row').filter({ visible: true }).first();
+    await bulletin.waitFor({ timeout: 20_000 });
+    await bulletin.locator('.download-button').click();
+    await see(page, 'Download completed successfully.');
+    await button(bulletin, 'View').click();
+    const pages = page.locator('pdf-preview-page ion-footer');
+    await pages.waitFor({ timeout: 20_000 });
+    await page.locator('ion-toast').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 10_000 });
+    const previous = pages.locator('ion-button.previous-page');
+    const next = pages.locator('ion-button.next-page');
+    const shownPage = () => pages.locator('ion-select.jump-to-page').evaluate((select: HTMLIonSelectElement) => select.value);
+    expect([await isDisabled(previous), await isDisabled(next), await shownPage()]).toEqual([true, false, '1']);
+    await next.click();
+    await expect.poll(shownPage).toBe('2');
+    expect(await isDisabled(previous)).toBe(false);
+    await pages.locator('ion-select.jump-to-page').click();
+    await page.locator('ion-popover ion-radio, ion-popover ion-item').filter({ hasText: /^\s*3\s*$/ }).first().click();
+    await expect.poll(shownPage).toBe('3');
+    await expect.poll(() => isDisabled(next)).toBe(true);
+    await see(pages, 'Jump To Page');
+    await screenshot(page, 'j12-11-bulletin-page-3');
+    await page.locator('pdf-preview-page ion-button.close-button').click();
+    await page.locator('pdf-preview-page').waitFor({ state: 'detached' });
     await context.close();
   });
 });
