@@ -104,8 +104,3 @@ export function summariseSelection(rows: readonly CorrectionInstanceRow[]): Sele
 export function correctionPdfIdsOf(rows: readonly CorrectionInstanceRow[]): string[] {
   return rows.flatMap((row) => row.corrections_pdfs ?? []);
 }
-
-/** Bytes as megabytes with two decimals, as the footer's "Download" shows them. */
-export function megabytes(bytes: number): string {
-  return `${(bytes / 1000000).toFixed(2)} MB`;
-}

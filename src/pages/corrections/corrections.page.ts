@@ -65,6 +65,7 @@ export const APPLY_FAILED_MESSAGE = 'Failed when applying correction(s). Please 
 export const DOWNLOAD_COMPLETED_MESSAGE = 'Download completed successfully.';
 export const SYNC_COMPLETED_MESSAGE = 'Sync completed successfully.';
 export const LOADING_MESSAGE = 'Please wait...';
+export const LOADING_FAILED_MESSAGE = 'Error when opening the loading indicator on corrections page';
 
 /** Errors after which the vessel user has to sign in again before reaching the server. */
 export function needsVesselUserSignIn(error: unknown): boolean {
@@ -434,7 +435,7 @@ export class CorrectionsPage implements OnDestroy {
 
   /** Runs server work under the loading indicator; a missing session opens the sign-in modal. */
   private async remoteOperation(work: () => Promise<void>, successMessage: string): Promise<void> {
-    const loading = await this.presentLoading(SET_CORRECTIONS_FAILED_MESSAGE);
+    const loading = await this.presentLoading(LOADING_FAILED_MESSAGE);
     try {
       await work();
       await loading?.dismiss();
