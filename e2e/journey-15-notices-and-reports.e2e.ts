@@ -122,7 +122,7 @@ describe('Journey 15: the weekly bulletins and the printed reports', () => {
     await context.setOffline(true);
     const syncButton = notices.locator('ion-button.sync-button');
     await expect.poll(async () => (await syncButton.innerText()).trim(), { timeout: 10_000 }).toMatch(/^No Connection$/i);
-    expect(await syncButton.getAttribute('disabled')).not.toBeNull();
+    await expect.poll(() => syncButton.getAttribute('disabled')).not.toBeNull();
     await screenshot(page, 'j15-03b-offline');
     await context.setOffline(false);
     await expect.poll(async () => (await syncButton.innerText()).trim(), { timeout: 10_000 }).toMatch(/^Sync$/i);
