@@ -108,7 +108,7 @@ export class CorrectionsFilter implements OnInit, OnDestroy {
       const folioIds = distinct(rows.map((row) => row.vessel_folio_id));
       const [notices, folios] = await Promise.all([
         this.noticeToMarinersService.getByIds(
-          rows.map((row) => row.correction_notice_to_mariners_id),
+          rows.map((row) => row.correction_notice_to_mariners_id).filter((id): id is string => typeof id === 'string'),
           true,
         ) as Promise<NoticeToMariner[]>,
         this.vesselChartInstance ? Promise.resolve([] as VesselFolio[]) : this.vesselFacade.getVesselFoliosById(folioIds, true),
