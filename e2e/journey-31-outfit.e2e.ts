@@ -1,12 +1,16 @@
 import { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADMIN, enterPin, onboardWithAdministrator, openPinModal, userCard } from './support/app-users';
+import { ADMIN, dashboardShown, enterPin, onboardWithAdministrator, openPinModal, userCard } from './support/app-users';
 import { launchBrowser, PHONE, screenshot } from './support/browser';
-import { button, see, seeNo } from './support/journeys';
+import { e2eContext } from './support/context';
+import { button, createFirstAdmin, see, seeNo, signIn, tap, visibleText } from './support/journeys';
 
 /** An Android phone's browser: Ionic then counts the app as running on Android and shows the list tool bars. */
 const ANDROID_CHROME =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+
+const IPHONE_SAFARI =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1';
 
 /** An app-user session lasts an hour: moves the page's clock past it, as if the phone lay idle. */
 async function letAppUserSessionLapse(page: Page): Promise<void> {
@@ -99,6 +103,32 @@ describe('Journey 31: the outfit, a folio and its charts', () => {
     await see(modal, 'IN OUTFIT');
     expect(await modal.locator('ion-button', { hasText: 'Filter' }).count()).toBe(1);
     await screenshot(page, 'j31-03-add-chart');
+
+    // "Filter" narrows the list to the charts of the folios chosen.
+    const unfiltered = await modal.locator('ion-item.chart-row').count();
+    await button(modal, 'Filter').click();
+    const filter = page.locator('add-chart-filter');
+    await see(filter, 'Filter By Folio', 10_000, true);
+    await filter.locator('ion-item').first().waitFor({ timeout: 10_000 });
+    const chosenFolio = (await filter.locator('ion-item ion-thumbnail').first().innerText()).trim();
+    await filter.locator('ion-item').first().locator('ion-checkbox').click();
+    await screenshot(page, 'j31-03a-filter');
+    await button(filter, 'Apply').click();
+    await filter.waitFor({ state: 'detached', timeout: 10_000 });
+    await waitForNoLoading(page);
+    await expect.poll(() => modal.locator('ion-item.chart-row').count(), { timeout: 10_000 }).toBeLessThan(unfiltered);
+    await screenshot(page, 'j31-03b-filtered');
+    // Chosen again and cleared: every chart is listed again.
+    await button(modal, 'Filter').click();
+    await see(filter, 'Filter By Folio', 10_000, true);
+    await filter.locator('ion-item').first().waitFor({ timeout: 10_000 });
+    expect(await filter.locator('ion-checkbox.checkbox-checked').count()).toBe(1);
+    await button(filter, 'Clear').click();
+    await button(filter, 'Apply').click();
+    await filter.waitFor({ state: 'detached', timeout: 10_000 });
+    await waitForNoLoading(page);
+    expect(chosenFolio).not.toBe('');
+    await expect.poll(() => modal.locator('ion-item.chart-row').count(), { timeout: 10_000 }).toBe(unfiltered);
     const rows = modal.locator('ion-item.chart-row');
     const total = await rows.count();
     let picked = -1;
@@ -232,6 +262,81 @@ describe('Journey 31: the outfit, a folio and its charts', () => {
     await folio.locator('ion-back-button').click();
     await see(outfit(page), 'UKHO Folios', 10_000, true);
     await see(outfit(page).locator('ion-list.custom-folios ion-item').first(), '4 CHARTS');
+    await context.close();
+  });
+
+  it('in iOS styling: adds a UKHO folio the outfit holds, renames the custom folio and selects every chart', async () => {
+    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, userAgent: IPHONE_SAFARI });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('[page error]', error.message));
+    await page.goto(`${e2eContext().appUrl}?ionic:mode=ios`);
+    await see(page, 'Please sign in using your main login details.', 30_000);
+    await signIn(page, e2eContext().demo);
+    await see(page, 'Welcome to the Halyx App');
+    await tap(page, 'DOWNLOAD');
+    await visibleText(page, /Please create the main/).waitFor({ state: 'visible', timeout: 90_000 });
+    await createFirstAdmin(page, ADMIN);
+    await tap(page, 'Skip');
+    await dashboardShown(page);
+    expect(await page.locator('html').getAttribute('mode')).toBe('ios');
+
+    await page.locator('ion-tab-button').filter({ hasText: 'Outfit' }).click();
+    const screen = outfit(page);
+    await see(screen, 'UKHO Folios', 20_000, true);
+    const firstFolio = screen.locator('ion-list.ukho-folios ion-item').first();
+    const folioNumber = (await firstFolio.locator('ion-thumbnail').innerText()).trim().split(/\s+/)[0];
+    const chartsText = (await firstFolio.locator('ion-badge[slot="end"]').innerText()).trim();
+    const ukhoCount = await screen.locator('ion-list.ukho-folios ion-item').count();
+    await screenshot(page, 'j31-ios-01-outfit');
+
+    // "Add UKHO Folio": the catalogue's folios; picking one the outfit holds adds its charts to that folio.
+    await button(screen, 'Add UKHO Folio').click();
+    const folioModal = page.locator('add-folio-modal');
+    await see(folioModal, 'UKHO Folios', 20_000, true);
+    await folioModal.locator('ion-item').first().waitFor();
+    await folioModal.locator('ion-searchbar input').fill(folioNumber);
+    await screenshot(page, 'j31-ios-02-add-folio');
+    await folioModal.locator('ion-item').filter({ has: page.locator('ion-thumbnail', { hasText: new RegExp(`^\\s*${folioNumber}\\s*$`) }) }).click();
+    const chartModal = page.locator('add-chart-modal');
+    await see(chartModal, `Add Chart(s) to ${folioNumber} - `, 20_000);
+    await chartModal.locator('ion-item.chart-row').first().waitFor({ timeout: 20_000 });
+    await button(chartModal, 'Select All').click();
+    await see(chartModal, 'Unselect All', 10_000, true);
+    await screenshot(page, 'j31-ios-03-add-charts');
+    await button(chartModal, 'Unselect All').click();
+    await button(chartModal, 'Add Chart(s)').click();
+    await chartModal.waitFor({ state: 'detached', timeout: 20_000 });
+    await waitForNoLoading(page);
+    // Nothing ticked: the folio the outfit holds is reused, with its charts as they were.
+    await see(screen.locator('ion-list.ukho-folios ion-item').first(), chartsText);
+    expect(await screen.locator('ion-list.ukho-folios ion-item').count()).toBe(ukhoCount);
+
+    // "Rename" of the custom folio in edit mode.
+    await button(screen, 'Edit Folios').click();
+    const rename = page.locator('outfit-page ion-footer ion-button', { hasText: 'Rename' });
+    expect(await rename.evaluate((el: HTMLIonButtonElement) => el.disabled)).toBe(true);
+    await screen.locator('ion-list.custom-folios ion-item').first().locator('ion-checkbox').click();
+    await expect.poll(() => rename.evaluate((el: HTMLIonButtonElement) => el.disabled)).toBe(false);
+    await rename.click();
+    await see(page, 'Enter a new name for this folio');
+    await page.locator('ion-alert input').first().fill('Bridge charts');
+    await tapAlertButton(page, 'Rename');
+    await see(screen, 'Bridge charts');
+    await seeNo(screen, 'Passage charts');
+    expect(await page.locator('outfit-page ion-footer').count()).toBe(0);
+    await screenshot(page, 'j31-ios-04-renamed');
+
+    // On iOS the folio screen's select-all button reads "Unselect All" while every chart is ticked.
+    await screen.locator('ion-list.custom-folios ion-item').first().click();
+    const folio = folioScreen(page);
+    await see(folio, 'Bridge charts', 10_000, true);
+    await folio.locator('ion-item.chart-row').first().waitFor({ timeout: 20_000 });
+    await waitForNoLoading(page);
+    await button(folio, 'Edit Charts').click();
+    await button(folio, 'Select All').click();
+    await see(folio, 'Unselect All', 10_000, true);
+    await expect.poll(() => folio.locator('ion-checkbox.checkbox-checked').count(), { timeout: 10_000 }).toBe(4);
+    await screenshot(page, 'j31-ios-05-select-all');
     await context.close();
   });
 });

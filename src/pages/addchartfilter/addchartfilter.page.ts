@@ -10,7 +10,6 @@ import {
   IonList,
   IonSearchbar,
   IonThumbnail,
-  IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
@@ -30,7 +29,7 @@ export type AddChartFilterResult = { cancel: true } | { cancel: false; filters: 
 /** Chooses the catalogue folios that narrow the add-chart list of a custom folio. */
 @Component({
   selector: 'add-chart-filter',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonCheckbox, IonThumbnail],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSearchbar, IonList, IonItem, IonLabel, IonCheckbox, IonThumbnail],
   templateUrl: './addchartfilter.page.html',
   styleUrls: ['./addchartfilter.page.scss'],
 })
