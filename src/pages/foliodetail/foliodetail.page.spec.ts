@@ -378,3 +378,34 @@ describe('FolioDetailPage: "Correct To..." in bulk', () => {
     expect((newest(s.alerts).options['inputs'] as any[]).map((input) => input.value)).toEqual(['edition']);
   });
 });
+
+describe('FolioDetailPage: failures of the correct-to', () => {
+  it('a refused write of the chart is logged, records no audit entry and leaves the correction instances as they were', async () => {
+    const { s, page } = await folioScreen({ login: true });
+    const chart = row(page, '100');
+    // The chart changes behind the screen's back, so the row's revision is stale.
+    const current: VesselChartInstance = await s.graph.vesselChartInstance.getById(chart._id as string);
+    await s.graph.vesselChartInstance.addDocument([{ ...current, label: 'Chart table' }]);
+    const instancesBefore = await s.graph.correctionInstance.getByVesselChartInstanceId([chart._id as string]);
+    chart.correct_to_corrections_id = 'c9';
+    await page.onCorrectToCorrectionChange(chart);
+    await idle(s);
+    expect(s.errors.map((e) => e.message)).toEqual(['Failed when updating correct to correction on chart']);
+    expect((await stored(s))['100']).toBe('edition');
+    expect(await auditTrail(s)).toEqual([]);
+    expect(await s.graph.correctionInstance.getByVesselChartInstanceId([chart._id as string])).toEqual(instancesBefore);
+    expect(loadingTrail(s.loadings).at(-1)).toEqual(['Just updating...', true]);
+  });
+
+  it('a failed logged-in check closes "Please wait..." and is logged, with no week alert', async () => {
+    const { s, page } = await folioScreen({ login: true });
+    vi.spyOn(s.graph.appUsers, 'isUserLoggedIn').mockRejectedValueOnce(new Error('session unreadable'));
+    page.toggleEditCharts();
+    page.toggleSelectAll();
+    await page.setCorrectTo();
+    expect(s.alerts.created).toHaveLength(0);
+    expect(s.modals.created).toHaveLength(0);
+    expect(loadingTrail(s.loadings).at(-1)).toEqual(['Please wait...', true]);
+    expect(s.errors.map((e) => e.message)).toEqual(['Failed when checking the logged-in app user on folio detail page']);
+  });
+});

@@ -265,3 +265,21 @@ describe('OutfitPage: edits of folios', () => {
     expect((await makeOutfitScreens({})).create(OutfitPage).showToolbar).toBe(false);
   });
 });
+
+describe('OutfitPage: a failed "Set Status"', () => {
+  it('closes the indicator, logs, shows no toast and stays in edit mode', async () => {
+    const s = await makeOutfitScreens();
+    await s.graph.vesselFacade.addCustomFolio('Passage charts');
+    const page = await enteredOutfit(s);
+    page.toggleEditFolios(true);
+    page.onTick(page.customFolios[0], true);
+    vi.spyOn(s.graph.vesselFacade, 'updateVesselChartInstanceStatusByVesselFolioId').mockRejectedValueOnce(new Error('write failed'));
+    await page.setStatusModal();
+    await press(newest(s.alerts), 'Apply', 'dormant');
+    await idle(s);
+    expect(s.errors.map((e) => e.message)).toEqual(['Failed when setting the status of a folio on the outfit page']);
+    expect(s.toasts.created).toHaveLength(0);
+    expect(page.editFolios).toBe(true);
+    expect(loadingTrail(s.loadings)).toEqual([['Just updating...', true]]);
+  });
+});
