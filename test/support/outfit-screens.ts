@@ -11,6 +11,8 @@ import { CorrectionsFacade } from '../../src/providers/corrections/corrections.f
 import { NoticeToMarinersService } from '../../src/providers/noticetomariners/notice-to-mariners.service';
 import { AppPlatform } from '../../src/providers/system/app-platform';
 import { AuditLogsService } from '../../src/providers/system/audit-logs.service';
+import { Data } from '../../src/providers/system/data';
+import { Doc } from '../../src/providers/models/document';
 import { ErrorLogsService } from '../../src/providers/system/error-logs.service';
 import { Events } from '../../src/providers/system/events';
 import { VesselChartInstanceService } from '../../src/providers/vessel/vessel-chart-instance.service';
@@ -140,10 +142,23 @@ export async function seedCatalogue(
   s: OutfitScreens,
   data: { folios?: CatalogueFolio[]; charts?: CatalogueChart[]; corrections?: Correction[]; bulletins?: NoticeToMariner[] },
 ): Promise<void> {
-  if (data.folios) await s.graph.catalogueFolio.addDocument(data.folios);
-  if (data.charts) await s.graph.catalogueChart.addDocument(data.charts);
-  if (data.corrections) await s.graph.corrections.addDocument(data.corrections);
-  if (data.bulletins) await s.graph.noticeToMariners.addDocument(data.bulletins);
+  if (data.folios) await addAndCache(s.graph.catalogueFolio, data.folios);
+  if (data.charts) await addAndCache(s.graph.catalogueChart, data.charts);
+  if (data.corrections) await addAndCache(s.graph.corrections, data.corrections);
+  if (data.bulletins) await addAndCache(s.graph.noticeToMariners, data.bulletins);
+}
+
+/** Writes the documents and waits until the change feed has put them into the in-memory copy, which screens read. */
+async function addAndCache(service: Data, docs: Doc[]): Promise<void> {
+  await service.addDocument(docs);
+  const ids = docs.map((doc) => doc._id);
+  const end = Date.now() + 5000;
+  for (;;) {
+    const cached = new Set((service.docs ?? []).map((doc) => doc._id));
+    if (ids.every((id) => cached.has(id))) return;
+    if (Date.now() > end) throw new Error(`${service.getDatabaseName()}: written documents never reached the in-memory copy`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
 }
 
 /** Waits until every loading indicator shown has closed (at most `timeout` ms), then lets the chains finish. */
