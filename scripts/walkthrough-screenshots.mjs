@@ -91,8 +91,9 @@ export const SHOTS = [
     title: 'Chart Notifications',
     shows: 'chart-notifications-page',
     reach: async (page) => {
+      await tapTab(page, 'Dashboard');
       await openMenuEntry(page, 'Chart Notifications');
-      await tapText(page.locator('chart-notifications-page'), 'New Editions');
+      await page.locator('ion-segment-button[value="new-editions"]').filter({ visible: true }).first().click({ timeout: SCREEN_TIMEOUT });
     },
   },
   {
@@ -267,7 +268,8 @@ async function main() {
           await shot.reach(page);
           await page.locator(shot.shows).filter({ visible: true }).first().waitFor({ state: 'visible', timeout: SCREEN_TIMEOUT });
           reached = true;
-        } catch {
+        } catch (error) {
+          console.warn(`${shot.name}${styling.suffix}: screen not reached (${String(error?.message ?? error).split('\n')[0]})`);
           reached = false;
         }
         if (reached) {
