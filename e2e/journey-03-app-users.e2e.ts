@@ -89,7 +89,8 @@ describe('Journey 3: app users', () => {
     // The next log-in, by a user who is not an administrator: no "Users" in the menu.
     await page.reload();
     await see(page, 'Login to Halyx', 30_000, true);
-    expect(await page.locator('app-resume-page .user-name').allTextContents()).toEqual(['deckhand', 'navigator']);
+    // The cards arrive once the users have been read, a moment after the title.
+    await expect.poll(() => page.locator('app-resume-page .user-name').allTextContents(), { timeout: 10_000 }).toEqual(['deckhand', 'navigator']);
     await pinLogin(page, 'deckhand', '5678');
     await dashboardShown(page);
     expect(await menuEntries(page)).toEqual(['NTMs', 'In Force T&Ps', 'Chart Notifications', 'Settings & Help', 'Logout']);
