@@ -24,7 +24,6 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
-import { errorName } from '../../app/error-name';
 import { isIosStyling } from '../../components/elements/styling';
 import { FindReplacePipe } from '../../pipes/find-replace.pipe';
 import { CatalogueChart } from '../../providers/catalogue/catalogue.models';
@@ -40,7 +39,7 @@ import { VesselChartInstanceService } from '../../providers/vessel/vessel-chart-
 import { VesselFacade } from '../../providers/vessel/vessel.facade';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
 import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
-import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
+import { showRemoteFailure } from '../remote-failure';
 import {
   ChartNotificationEntry,
   ChartNotificationRow,
@@ -272,13 +271,7 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
       await this.showToast(SYNC_COMPLETED_MESSAGE);
     } catch (error) {
       await loading.dismiss().catch(() => false);
-      const name = errorName(error);
-      if (name === 'NoVesselUserSessionError' || name === 'unauthorized') {
-        const modal = await this.modalController.create({ component: VesselUserLoginModal });
-        await modal.present();
-        return;
-      }
-      await this.showToast(this.vesselAccountFacade.getRemoteConnectionErrorMessage(error));
+      await showRemoteFailure(error, this.modalController, this.vesselAccountFacade, (message) => this.showToast(message));
     }
   }
 

@@ -42,7 +42,7 @@ import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-accoun
 import { AppResumePage } from '../appresume/appresume.page';
 import { CorrectionsFilter } from '../correctionsfilter/correctionsfilter.page';
 import { CorrectionsPreviewPrint } from '../correctionspreviewprint/correctionspreviewprint.page';
-import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
+import { showRemoteFailure } from '../remote-failure';
 import {
   CORRECTIONS_PAGE_SIZE,
   CorrectionsSegment,
@@ -67,11 +67,6 @@ export const SYNC_COMPLETED_MESSAGE = 'Sync completed successfully.';
 export const LOADING_MESSAGE = 'Please wait...';
 export const LOADING_FAILED_MESSAGE = 'Error when opening the loading indicator on corrections page';
 
-/** Errors after which the vessel user has to sign in again before reaching the server. */
-export function needsVesselUserSignIn(error: unknown): boolean {
-  const name = (error as { name?: unknown } | null | undefined)?.name;
-  return name === 'NoVesselUserSessionError' || name === 'unauthorized';
-}
 
 /** The end of an infinite scroll's event. */
 export interface InfiniteScrollEvent {
@@ -464,16 +459,3 @@ export class CorrectionsPage implements OnDestroy {
 }
 
 /** After a failed server operation: the sign-in modal when there is no session, else the toast of the failure. */
-export async function showRemoteFailure(
-  error: unknown,
-  modalController: ModalController,
-  vesselAccountFacade: VesselAccountFacade,
-  showToast: (message: string) => Promise<void>,
-): Promise<void> {
-  if (needsVesselUserSignIn(error)) {
-    const modal = await modalController.create({ component: VesselUserLoginModal });
-    await modal.present();
-    return;
-  }
-  await showToast(vesselAccountFacade.getRemoteConnectionErrorMessage(error));
-}

@@ -18,7 +18,6 @@ import {
   ToastController,
 } from '@ionic/angular/standalone';
 import { register } from 'swiper/element/bundle';
-import { errorName } from '../../app/error-name';
 import { AppNavigation } from '../../app/navigation';
 import { FormatDatePipe } from '../../pipes/format-date.pipe';
 import { CatalogueChart, NewsItem } from '../../providers/catalogue/catalogue.models';
@@ -33,7 +32,7 @@ import { Events } from '../../providers/system/events';
 import { VesselFacade } from '../../providers/vessel/vessel.facade';
 import { VesselInformationService } from '../../providers/vessel/vessel-information.service';
 import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
-import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
+import { showRemoteFailure } from '../remote-failure';
 import { countNewCharts, isSyncOverdue, newestNewsFirst } from './dashboard-information';
 
 register();
@@ -208,13 +207,7 @@ export class DashboardPage implements OnDestroy {
       await this.showToast(SYNC_COMPLETED_MESSAGE);
     } catch (error) {
       await loading.dismiss().catch(() => false);
-      const name = errorName(error);
-      if (name === 'NoVesselUserSessionError' || name === 'unauthorized') {
-        const modal = await this.modalController.create({ component: VesselUserLoginModal });
-        await modal.present();
-        return;
-      }
-      await this.showToast(this.vesselAccountFacade.getRemoteConnectionErrorMessage(error));
+      await showRemoteFailure(error, this.modalController, this.vesselAccountFacade, (message) => this.showToast(message));
     }
   }
 

@@ -36,7 +36,8 @@ import { CorrectionInstanceRow, CorrectionsFacade } from '../../providers/correc
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
 import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
-import { DOWNLOAD_COMPLETED_MESSAGE, InfiniteScrollEvent, LOADING_MESSAGE, showRemoteFailure } from '../corrections/corrections.page';
+import { DOWNLOAD_COMPLETED_MESSAGE, InfiniteScrollEvent, LOADING_MESSAGE } from '../corrections/corrections.page';
+import { showRemoteFailure } from '../remote-failure';
 import {
   CORRECTIONS_PAGE_SIZE,
   correctionPdfIdsOf,

@@ -22,11 +22,9 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, refresh } from 'ionicons/icons';
-import { errorName } from '../../app/error-name';
 import { ByteToPipe } from '../../pipes/byte-to.pipe';
 import { FormatDatePipe } from '../../pipes/format-date.pipe';
 import { NoticeToMariner } from '../../providers/catalogue/catalogue.models';
-import { NoVesselUserSessionError } from '../../providers/models/errors';
 import { NoticeToMarinersFacade } from '../../providers/noticetomariners/notice-to-mariners.facade';
 import { NoticeToMarinersPdfsService } from '../../providers/noticetomariners/notice-to-mariners-pdfs.service';
 import { NoticeToMarinersService } from '../../providers/noticetomariners/notice-to-mariners.service';
@@ -34,9 +32,9 @@ import { ConnectionStatusService } from '../../providers/system/connection-statu
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
 import { FileManagerService } from '../../providers/system/file-manager.service';
+import { showRemoteFailure } from '../remote-failure';
 import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
 import { PdfPreviewPage } from '../pdfpreview/pdfpreview.page';
-import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
 import {
   NOTICE_ROW_HEIGHT,
   NoticeListEntry,
@@ -205,13 +203,7 @@ export class NoticeToMarinersPage implements OnDestroy {
       await this.showToast(successMessage);
     } catch (error) {
       await loading.dismiss();
-      const name = errorName(error);
-      if (name === NoVesselUserSessionError.errorName || name === 'unauthorized') {
-        const modal = await this.modalController.create({ component: VesselUserLoginModal });
-        await modal.present();
-      } else {
-        await this.showToast(this.vesselAccountFacade.getRemoteConnectionErrorMessage(error));
-      }
+      await showRemoteFailure(error, this.modalController, this.vesselAccountFacade, (message) => this.showToast(message));
     }
   }
 

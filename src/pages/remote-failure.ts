@@ -1,0 +1,24 @@
+import { ModalController } from '@ionic/angular/standalone';
+import { VesselAccountFacade } from '../providers/vesselaccount/vessel-account.facade';
+import { VesselUserLoginModal } from './vesseluserloginmodal/vesseluserloginmodal.page';
+
+/** Errors after which the vessel user has to sign in again before reaching the server. */
+export function needsVesselUserSignIn(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null | undefined)?.name;
+  return name === 'NoVesselUserSessionError' || name === 'unauthorized';
+}
+
+/** A failed server operation: the vessel-user sign-in when the session is missing or refused, else the connection toast. */
+export async function showRemoteFailure(
+  error: unknown,
+  modalController: ModalController,
+  vesselAccountFacade: VesselAccountFacade,
+  showToast: (message: string) => Promise<void>,
+): Promise<void> {
+  if (needsVesselUserSignIn(error)) {
+    const modal = await modalController.create({ component: VesselUserLoginModal });
+    await modal.present();
+    return;
+  }
+  await showToast(vesselAccountFacade.getRemoteConnectionErrorMessage(error));
+}
