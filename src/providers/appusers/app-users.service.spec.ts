@@ -253,7 +253,8 @@ describe('AppUsersService', () => {
     await expect(users.login('ann', '7531')).rejects.toMatchObject({ name: 'unauthorized' });
     await new Promise((resolve) => setTimeout(resolve, 20)); // let the change events print
     expect(printed.length).toBeGreaterThan(0);
-    const text = JSON.stringify(printed);
+    // Random hex salts and keys may hold any four digits by chance; a clear PIN is never one of them.
+    const text = JSON.stringify(printed).replace(/"(salt|derived_key)\\?":\\?"[0-9a-f]+\\?"/g, '"$1":"<hex>"');
     expect(text).not.toContain('7531');
     expect(text).not.toContain('8642');
     expect(text).not.toContain('"password"');
