@@ -1,8 +1,10 @@
 'use strict';
 // Preloaded into the pouchdb-server process (node -r) to bring its access checks in line
 // with CouchDB 3 before the server's routes are built. Each rule below mends a case where
-// pouchdb-server 4.2 answered differently, leaked data, or threw and exited; two of them
-// (no sign-up, read-only catalogue) are this server's own rules.
+// pouchdb-server 4.2 answered differently, leaked data, let a user act as the server admin,
+// or threw and exited. Nobody signs up or edits an account here: that one is this server's
+// own rule. What a database holds (the read-only catalogue, the error log) is ruled by the
+// validate functions that the seed writes, as on CouchDB.
 
 const path = require('path');
 
@@ -10,8 +12,11 @@ const serverDir = path.dirname(require.resolve('pouchdb-server/package.json'));
 const expressPouchdbDir = path.dirname(
   require.resolve('express-pouchdb/package.json', { paths: [serverDir] }),
 );
+const fromExpressPouchdb = (name) => require(require.resolve(name, { paths: [expressPouchdbDir] }));
 const utils = require(path.join(expressPouchdbDir, 'lib', 'utils.js'));
-const Security = require(require.resolve('pouchdb-security', { paths: [expressPouchdbDir] }));
+const Security = fromExpressPouchdb('pouchdb-security');
+const wrappers = fromExpressPouchdb('pouchdb-wrappers');
+const createBulkDocsWrapper = fromExpressPouchdb('pouchdb-bulkdocs-wrapper');
 
 function userCtxOf(req) {
   return (req.couchSession && req.couchSession.userCtx) || { name: null, roles: [] };
@@ -21,17 +26,20 @@ function isServerAdmin(req) {
   return userCtxOf(req).roles.indexOf('_admin') !== -1;
 }
 
+function sendJSON(res, status, body) {
+  res.status(status).set('Content-Type', 'application/json');
+  res.end(JSON.stringify(body) + '\n');
+}
+
 /** 401 for an anonymous request, 403 for a signed-in user, as CouchDB answers. */
 function deny(req, res, reason) {
   const anonymous = !userCtxOf(req).name;
-  res.status(anonymous ? 401 : 403).set('Content-Type', 'application/json');
-  res.end(JSON.stringify({ error: anonymous ? 'unauthorized' : 'forbidden', reason }) + '\n');
+  sendJSON(res, anonymous ? 401 : 403, { error: anonymous ? 'unauthorized' : 'forbidden', reason });
 }
 
 function serverAdminOnly(req, res, next) {
   if (isServerAdmin(req)) return next();
-  res.status(401).set('Content-Type', 'application/json');
-  res.end(JSON.stringify({ error: 'unauthorized', reason: 'You are not a server admin.' }) + '\n');
+  sendJSON(res, 401, { error: 'unauthorized', reason: 'You are not a server admin.' });
 }
 
 function inSection(userCtx, section) {
@@ -45,27 +53,30 @@ function hasMembers(security) {
   return (members.names || []).length + (members.roles || []).length > 0;
 }
 
+/** A path segment as the router reads it; null when it is not valid percent-encoding. */
+function decodeSegment(segment) {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+/** The segments after the database name, decoded; null when one cannot be decoded. */
+function restOf(req) {
+  const rest = req.path.split('/').slice(2).map(decodeSegment);
+  return rest.includes(null) ? null : rest.join('/');
+}
+
 /** Requests below a database that only its admins may send. */
-function needsDbAdmin(req) {
-  const rest = req.path.split('/').slice(2).join('/');
+function needsDbAdmin(req, rest) {
   if (rest === '_security') return req.method !== 'GET' && req.method !== 'HEAD';
   return rest === '_compact' || rest.startsWith('_compact/') || rest === '_view_cleanup';
 }
 
-// Databases that only server admins write (the shared catalogue), named by the parent in
-// HALYX_READ_ONLY_DATABASES. Members read them and keep replication checkpoints there.
-const READ_ONLY = new Set(
-  (process.env.HALYX_READ_ONLY_DATABASES || '').split(',').map((name) => name.trim()).filter(Boolean),
-);
-const READING_POSTS = new Set(['_all_docs', '_bulk_get', '_changes', '_revs_diff', '_find', '_explain', '_ensure_full_commit']);
-
-function writesDocuments(req) {
-  if (req.method === 'GET' || req.method === 'HEAD' || req.method === 'OPTIONS') return false;
-  const rest = req.path.split('/').slice(2);
-  if (rest[0] === '_local') return false;
-  if (req.method === 'POST' && rest.length === 1 && READING_POSTS.has(rest[0])) return false;
-  if (req.method === 'POST' && rest[0] === '_design' && (rest[2] === '_view' || rest[2] === '_list')) return false;
-  return true;
+/** Temporary views run code sent with the request; CouchDB 3 has none. */
+function needsServerAdmin(rest) {
+  return rest === '_temp_view';
 }
 
 /** Registers extra handlers ahead of the ones a route module of express-pouchdb adds. */
@@ -78,6 +89,46 @@ function before(relativePath, register) {
   };
 }
 
+// A user reads only its own user document; server admins read and write all of them.
+// Vessel accounts are made and changed by the service provider, so nobody signs up or
+// edits an account here (a default CouchDB, like pouchdb-server, lets anyone create one).
+// pouchdb-server serves a user's own document by making the request a server admin's,
+// which let a user give itself roles through a write. A read of another user's document
+// answers 404 as CouchDB does (pouchdb-server answered 500).
+function usersRule(req, res, next, docId) {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    return deny(req, res, 'Only admins create or change user documents.');
+  }
+  const name = userCtxOf(req).name;
+  if (Boolean(name) && docId === `org.couchdb.user:${name}`) return next();
+  if (docId.startsWith('org.couchdb.user:')) return sendJSON(res, 404, { error: 'not_found', reason: 'missing' });
+  deny(req, res, 'Only admins can read the users database.');
+}
+
+// Server-wide endpoints are the server admin's, as on CouchDB 3: _replicate, _replicator,
+// _all_dbs, _config (also under _node/...), _utils, _stats, _log, _active_tasks,
+// _db_updates, _membership and every other name that starts with "_". pouchdb-server
+// checked only some of them, before its own path rewrites, and let _replicate write into
+// any database (another vessel's, the catalogue, _users) with the server's own rights.
+// Registered after the virtual-host and rewrite handlers, so it judges the final path.
+function serverGate(req, res, next) {
+  if (isServerAdmin(req) || req.path === '/') return next();
+  const segments = req.path.split('/').slice(1);
+  const first = decodeSegment(segments[0]);
+  if (first === '_session' || first === '_uuids') return next();
+  if (first === '_users') {
+    const docId = restOf(req);
+    if (docId === null) return deny(req, res, 'Malformed document id.');
+    return usersRule(req, res, next, docId);
+  }
+  if (first === null || first === '' || first.startsWith('_')) return serverAdminOnly(req, res, next);
+  next();
+}
+
+before('routes/root.js', (app) => {
+  app.use(serverGate);
+});
+
 // Every request on a database passes its members and admins first. pouchdb-server checks
 // most operations itself, but _bulk_get skipped the check (anyone could read any
 // document) and a refused _security write threw and stopped the server.
@@ -87,20 +138,43 @@ utils.setDBOnReq = function (dbName, dbWrapper, req, res, next) {
     if (err) return next(err);
     const userCtx = userCtxOf(req);
     if (String(dbName).startsWith('_') || isServerAdmin(req)) return next();
+    const rest = restOf(req);
+    if (rest === null) return deny(req, res, 'Malformed document id.');
+    if (needsServerAdmin(rest)) return serverAdminOnly(req, res, next);
     Security.getSecurity
       .call(req.db)
       .then((security) => {
         const dbAdmin = inSection(userCtx, security.admins);
         const member = dbAdmin || !hasMembers(security) || inSection(userCtx, security.members);
         if (!member) return deny(req, res, 'You are not allowed to access this db.');
-        if (!dbAdmin && needsDbAdmin(req)) return deny(req, res, 'You are not a db or server admin.');
-        if (READ_ONLY.has(String(dbName)) && writesDocuments(req)) {
-          return deny(req, res, 'Only the service provider changes this database.');
-        }
+        if (!dbAdmin && needsDbAdmin(req, rest)) return deny(req, res, 'You are not a db or server admin.');
         next();
       })
       .catch((error) => utils.sendError(res, error));
   });
+};
+
+// pouchdb-server keeps a database's security object as the document _local/_security, which
+// any member could write (by PUT, COPY or _bulk_docs) to make itself the database's admin.
+const SECURITY_DOC_ID = '_local/_security';
+
+function refuseSecurityDocument(args, id) {
+  const userCtx = args.options && args.options.userCtx;
+  if (String(id) !== SECURITY_DOC_ID || !userCtx || userCtx.roles.indexOf('_admin') !== -1) return;
+  const error = new Error('Only admins change the security object, through _security.');
+  Object.assign(error, { name: 'forbidden', status: 403, error: true });
+  throw error;
+}
+
+function guardedWrite(idOf) {
+  return (original, args) => Promise.resolve().then(() => refuseSecurityDocument(args, idOf(args))).then(original);
+}
+
+const securityDocumentGuard = {
+  put: guardedWrite((args) => args.doc && args.doc._id),
+  post: guardedWrite((args) => args.doc && args.doc._id),
+  remove: guardedWrite((args) => args.doc && args.doc._id),
+  bulkDocs: createBulkDocsWrapper((doc, args) => Promise.resolve().then(() => refuseSecurityDocument(args, doc && doc._id))),
 };
 
 before('routes/db.js', (app) => {
@@ -110,32 +184,8 @@ before('routes/db.js', (app) => {
   app.put('/:db', serverAdminOnly);
   app.delete('/:db', serverAdminOnly);
 
-  // A user reads and writes only its own user document; server admins all of them.
-  // Vessel accounts are made by the service provider, so nobody signs up here (a default
-  // CouchDB, like pouchdb-server, lets anyone create an account). A read of another user's
-  // document answered 500 where CouchDB answers 404.
-  const users = (req, res, next) => {
-    if (isServerAdmin(req)) return next();
-    const name = userCtxOf(req).name;
-    const docId = req.params[0];
-    const own = Boolean(name) && docId === `org.couchdb.user:${name}`;
-    if (req.method === 'GET' || req.method === 'HEAD') {
-      if (docId === undefined || own) return next();
-      if (docId.startsWith('org.couchdb.user:')) {
-        res.status(404).set('Content-Type', 'application/json');
-        res.end(JSON.stringify({ error: 'not_found', reason: 'missing' }) + '\n');
-        return;
-      }
-      return deny(req, res, 'Only admins can read the users database.');
-    }
-    if (own && (req.method === 'PUT' || req.method === 'DELETE')) return next();
-    deny(req, res, 'Only admins may create or change other users.');
-  };
-  app.all('/_users', users);
-  app.all('/_users/*', users);
-});
-
-// CouchDB 3 lists databases to server admins only.
-before('routes/all-dbs.js', (app) => {
-  app.get('/_all_dbs', serverAdminOnly);
+  app.dbWrapper.registerWrapper((name, db, next) => {
+    wrappers.installWrapperMethods(db, securityDocumentGuard);
+    return next();
+  });
 });

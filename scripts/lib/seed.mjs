@@ -85,6 +85,53 @@ function security(memberNames) {
   return { admins: { names: [], roles: [] }, members: { names: memberNames, roles: [] } };
 }
 
+/** Longest text, in characters, of each field of an error-log record. */
+export const ERROR_LOG_FIELD_LIMITS = {
+  _id: 256,
+  date: 64,
+  error: 32768,
+  message: 4096,
+  full_error: 16384,
+  user_name: 1024,
+  vessel_id: 256,
+};
+
+// Validate functions run by the server on every document write, replications included
+// (checkpoints under _local/ excepted). They are written in the JavaScript that CouchDB 3's
+// query server runs.
+const CATALOGUE_VALIDATION = `function (newDoc, oldDoc, userCtx) {
+  if (userCtx.roles.indexOf('_admin') === -1) {
+    throw({ forbidden: 'Only the service provider changes this database.' });
+  }
+}`;
+
+// Vessel users only add records, each with the fields the app writes and a bounded size.
+const ERROR_LOG_VALIDATION = `function (newDoc, oldDoc, userCtx) {
+  if (userCtx.roles.indexOf('_admin') !== -1) return;
+  if (newDoc._deleted) throw({ forbidden: 'Error-log records are never deleted.' });
+  if (oldDoc) throw({ forbidden: 'Error-log records are never changed.' });
+  var limits = ${JSON.stringify(ERROR_LOG_FIELD_LIMITS)};
+  for (var key in newDoc) {
+    if (key === '_rev' || key === '_revisions') continue;
+    if (!Object.prototype.hasOwnProperty.call(limits, key)) {
+      throw({ forbidden: 'Error-log records have no field ' + key + '.' });
+    }
+    var value = newDoc[key];
+    if (key === 'user_name' && value === null) continue;
+    if (typeof value !== 'string') throw({ forbidden: 'The field ' + key + ' must be a text.' });
+    if (value.length > limits[key]) {
+      throw({ forbidden: 'The field ' + key + ' is longer than ' + limits[key] + ' characters.' });
+    }
+  }
+  if (typeof newDoc.date !== 'string' || typeof newDoc.error !== 'string') {
+    throw({ forbidden: 'An error-log record needs a date and an error.' });
+  }
+}`;
+
+function validationDesign(validateDocUpdate) {
+  return { _id: '_design/access', language: 'javascript', validate_doc_update: validateDocUpdate };
+}
+
 async function putUser(http, vessel) {
   const id = `org.couchdb.user:${vessel.name}`;
   const existing = await http.request('GET', `_users/${enc(id)}`, undefined, { allow: [404] });
@@ -308,8 +355,13 @@ export async function seed(options = {}) {
   await Promise.all(writes.map(([db, docs, chunk]) => bulkWrite(http, db, docs, chunk)));
   log(`documents written in ${Date.now() - started} ms`);
 
-  // Every vessel user reads the catalogue and writes the error log; each vessel's own
+  // Written after the documents, so the seed's own writes skip the validation. Every
+  // vessel user reads the catalogue and adds to the error log; each vessel's own
   // databases are for its user alone. Only server admins administer them.
+  await Promise.all([
+    ...CATALOGUE_DATABASES.map((db) => http.request('PUT', `${enc(db)}/_design/access`, validationDesign(CATALOGUE_VALIDATION))),
+    http.request('PUT', `${ERROR_LOG_DATABASE}/_design/access`, validationDesign(ERROR_LOG_VALIDATION)),
+  ]);
   const vesselUsers = vessels.map((v) => v.name);
   await Promise.all([
     ...CATALOGUE_DATABASES.map((db) => http.request('PUT', `${enc(db)}/_security`, security(vesselUsers))),

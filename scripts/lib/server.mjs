@@ -10,8 +10,6 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { CATALOGUE_DATABASES } from './demo-data.mjs';
-
 const require = createRequire(import.meta.url);
 const HOST = '127.0.0.1';
 const FIXES = fileURLToPath(new URL('./pouchdb-server-fixes.cjs', import.meta.url));
@@ -151,7 +149,6 @@ process.once('exit', () => {
  * dataDir: where databases, config.json and log.txt live (created if missing, kept on stop).
  *   Without it a temporary folder is made and removed by stop().
  * inMemory: databases live in the server process only; restart() starts empty.
- * readOnlyDatabases: written by server admins only (default: the catalogue databases).
  */
 export async function startServer(options = {}) {
   const fromEnv = adminCredentialsFromEnv();
@@ -161,7 +158,6 @@ export async function startServer(options = {}) {
   const inMemory = Boolean(options.inMemory);
   const logLevel = options.logLevel ?? 'warning';
   const startTimeoutMs = options.startTimeoutMs ?? 20000;
-  const readOnlyDatabases = options.readOnlyDatabases ?? CATALOGUE_DATABASES;
   if (!adminName || !adminPassword) throw new Error('A server admin name and password are needed');
 
   const port = options.port ? Number(options.port) : await findFreePort();
@@ -192,7 +188,7 @@ export async function startServer(options = {}) {
     const proc = spawn(process.execPath, args, {
       cwd: workDir,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, NO_COLOR: '1', HALYX_READ_ONLY_DATABASES: readOnlyDatabases.join(',') },
+      env: { ...process.env, NO_COLOR: '1' },
     });
     let output = '';
     const keep = (chunk) => {

@@ -23,6 +23,12 @@ async function adminRequest(path: string, method = 'GET', body?: unknown): Promi
   return response.json();
 }
 
+/** The server database's documents, design documents left out. */
+async function documentCount(db: string): Promise<number> {
+  const { rows } = await adminRequest(`${db}/_all_docs`);
+  return rows.filter((row: { id: string }) => !row.id.startsWith('_design/')).length;
+}
+
 async function signIn(ctx: TestContext, user: { name: string; password: string }): Promise<void> {
   const response = await ctx.serverFetch.fetch(`${server.url}_session`, {
     method: 'POST',
@@ -55,9 +61,8 @@ describe('replication with the server', () => {
     const charts = service(ctx, 'catalogue_chart');
     const progress = collectProgress(ctx, 'firstLoad');
     await charts.replicateFromRemote({ batch_size: 5, batches_limit: 2 }, 'firstLoad');
-    const serverCount = (await adminRequest('catalogue_chart')).doc_count;
     const local = await charts.getAllDocuments();
-    expect(local.length).toBe(serverCount - 1);
+    expect(local.length).toBe(await documentCount('catalogue_chart'));
     expect(local.some((doc) => doc._id.startsWith('_design/'))).toBe(false);
     expect(progress.length).toBeGreaterThan(2);
     expect(progress.every((p) => p.databaseName === 'catalogue_chart')).toBe(true);
@@ -146,9 +151,8 @@ describe('replication with the server', () => {
     await corrections.replicateFromRemote({ batch_size: 10, batches_limit: 1, retry: true }, 'recover', 10, 300);
     expect(killed).toBe(true);
     // The restarted server needs the session again only for vessel data; the catalogue is read as before.
-    const serverCount = (await adminRequest('corrections')).doc_count;
     const local = await corrections.getAllDocuments();
-    expect(local.length).toBe(serverCount);
+    expect(local.length).toBe(await documentCount('corrections'));
     expect(new Set(local.map((doc) => doc._id)).size).toBe(local.length);
   });
 });

@@ -105,98 +105,245 @@ describe('server session', () => {
   });
 });
 
-describe('database access', () => {
-  let demoCookie: string;
-  let otherCookie: string;
+describe('access rules', () => {
+  type Caller = 'demo' | 'other' | 'anonymous';
+  /** ok: 2xx with no refused row; refused: 401/403, or every row of a bulk write refused; missing: 404. */
+  type Outcome = 'ok' | 'refused' | 'missing';
+  interface Probe {
+    what: string;
+    method: string;
+    path: string;
+    body?: unknown;
+    headers?: Record<string, string>;
+    demo: Outcome;
+    other: Outcome;
+    anonymous: Outcome;
+  }
+
+  const cookies: Record<Caller, string> = { demo: '', other: '', anonymous: '' };
+  const callers: Caller[] = ['demo', 'other', 'anonymous'];
+  const allRefused = { demo: 'refused', other: 'refused', anonymous: 'refused' } as const;
+  const allOk = { demo: 'ok', other: 'ok', anonymous: 'ok' } as const;
+  const members = { demo: 'ok', other: 'ok', anonymous: 'refused' } as const;
+  const demoOnly = { demo: 'ok', other: 'refused', anonymous: 'refused' } as const;
 
   beforeAll(async () => {
-    demoCookie = (await signIn(server.demo)).cookie;
-    otherCookie = (await signIn(server.other)).cookie;
+    cookies.demo = (await signIn(server.demo)).cookie;
+    cookies.other = (await signIn(server.other)).cookie;
   });
+
+  function outcomeOf(answer: Answer): Outcome | string {
+    if (answer.status === 404) return 'missing';
+    if (answer.status === 401 || answer.status === 403) return 'refused';
+    if (answer.status >= 200 && answer.status < 300) {
+      if (!Array.isArray(answer.body) || !answer.body.some((row) => row.error)) return 'ok';
+      if (answer.body.every((row) => row.error === 'forbidden' || row.error === 'unauthorized')) return 'refused';
+    }
+    return `${answer.status} ${JSON.stringify(answer.body).slice(0, 120)}`;
+  }
+
+  /** Runs every probe for every caller and lists the answers that differ from the table. */
+  async function mismatches(probes: Probe[]): Promise<string[]> {
+    const found: string[] = [];
+    for (const probe of probes) {
+      for (const caller of callers) {
+        const path = probe.path.replaceAll('{caller}', caller);
+        const body = probe.body === undefined ? undefined : JSON.parse(JSON.stringify(probe.body).replaceAll('{caller}', caller));
+        const headers = { ...probe.headers, ...(cookies[caller] ? { Cookie: cookies[caller] } : {}) };
+        const answer = await request(path, { method: probe.method, headers, body });
+        const outcome = outcomeOf(answer);
+        // Every answer is JSON, refusals included: no error page, no stack trace.
+        const shape = typeof answer.body === 'object' ? '' : ' (not JSON)';
+        if (outcome !== probe[caller] || shape) found.push(`${probe.what}, as ${caller}: ${outcome}${shape}, expected ${probe[caller]}`);
+      }
+    }
+    return found;
+  }
 
   it('lets each vessel user read only its own vessel databases and refuses anonymous requests', async () => {
     for (const name of VESSEL_DATABASES as string[]) {
-      const own = await request(vesselDb(server.demo, name), { headers: { Cookie: demoCookie } });
-      const foreign = await request(vesselDb(server.other, name), { headers: { Cookie: demoCookie } });
+      const own = await request(vesselDb(server.demo, name), { headers: { Cookie: cookies.demo } });
+      const foreign = await request(vesselDb(server.other, name), { headers: { Cookie: cookies.demo } });
       const anonymous = await request(vesselDb(server.demo, name));
       expect([name, own.status]).toEqual([name, 200]);
       expect([name, foreign.status, foreign.body.error]).toEqual([name, 403, 'forbidden']);
       expect([name, anonymous.status, anonymous.body.error]).toEqual([name, 401, 'unauthorized']);
     }
-    const byOther = await request(`${vesselDb(server.demo, 'vessel_information')}/vessel_information`, { headers: { Cookie: otherCookie } });
+    const byOther = await request(`${vesselDb(server.demo, 'vessel_information')}/vessel_information`, { headers: { Cookie: cookies.other } });
     expect(byOther.status).toBe(403);
   });
 
-  it('refuses foreign reads through every document route, _bulk_get included', async () => {
-    const db = vesselDb(server.other, 'vessel_information');
-    const routes: Array<[string, string, unknown?]> = [
-      ['GET', `${db}/vessel_information`],
-      ['GET', `${db}/_all_docs?include_docs=true`],
-      ['GET', `${db}/_changes?include_docs=true`],
-      ['POST', `${db}/_all_docs`, { keys: ['vessel_information'] }],
-      ['POST', `${db}/_bulk_get`, { docs: [{ id: 'vessel_information' }] }],
-      ['POST', `${db}/_bulk_docs`, { docs: [{ _id: 'planted' }] }],
-      ['PUT', `${db}/planted`, { planted: true }],
-    ];
-    for (const [method, path, body] of routes) {
-      const foreign = await request(path, { method, body, headers: { Cookie: demoCookie } });
-      const anonymous = await request(path, { method, body });
-      expect([method, path, foreign.status]).toEqual([method, path, 403]);
-      expect([method, path, anonymous.status]).toEqual([method, path, 401]);
-    }
-    const planted = await request(`${db}/planted`, { headers: asAdmin() });
-    expect(planted.status).toBe(404);
-  });
-
-  it('lets vessel users read the catalogue but not change it, and refuses it to anonymous requests', async () => {
-    for (const db of CATALOGUE_DATABASES as string[]) {
-      expect([db, (await request(db, { headers: { Cookie: demoCookie } })).status]).toEqual([db, 200]);
-      expect([db, (await request(`${db}/_all_docs?limit=1`, { headers: { Cookie: otherCookie } })).status]).toEqual([db, 200]);
-      expect([db, (await request(db)).status]).toEqual([db, 401]);
-      const write = await request(`${db}/_bulk_docs`, { method: 'POST', headers: { Cookie: demoCookie }, body: { docs: [{ _id: 'planted' }] } });
-      expect([db, write.status]).toEqual([db, 403]);
-    }
-    const chartId = server.summary.examples.chartWithSeveralEditionsId;
-    const chart = await request(`catalogue_chart/${chartId}`, { headers: { Cookie: demoCookie } });
-    expect(chart.status).toBe(200);
-    const overwrite = await request(`catalogue_chart/${chartId}`, { method: 'PUT', headers: { Cookie: demoCookie }, body: { ...chart.body, name: 'Changed' } });
-    expect(overwrite.status).toBe(403);
-    // Pulls keep their checkpoints on the server.
-    const checkpoint = await request('catalogue_chart/_local/pull-checkpoint', { method: 'PUT', headers: { Cookie: demoCookie }, body: { last_seq: 1 } });
-    expect(checkpoint.status).toBe(201);
-  });
-
-  it('takes error-log records from any vessel user but not from anonymous requests', async () => {
-    const record = { date: new Date().toISOString(), error: 'Test failure', user_name: null, vessel_id: server.demo.vesselId };
-    const byDemo = await request('error_log', { method: 'POST', headers: { Cookie: demoCookie }, body: record });
-    const byOther = await request('error_log/_bulk_docs', { method: 'POST', headers: { Cookie: otherCookie }, body: { docs: [record] } });
-    const anonymous = await request('error_log', { method: 'POST', body: record });
-    expect(byDemo.status).toBe(201);
-    expect(byOther.status).toBe(201);
-    expect(byOther.body[0].ok).toBe(true);
-    expect(anonymous.status).toBe(401);
-  });
-
-  it('keeps server administration to the server admin and stays up after refusals', async () => {
+  it('answers each probe of a vessel user, another vessel user and an anonymous caller as the table says, and changes nothing it refuses', async () => {
     const own = vesselDb(server.demo, 'vessel_folio');
-    const refusals: Array<[string, string, unknown?]> = [
-      ['PUT', 'created_by_vessel'],
-      ['DELETE', own],
-      ['PUT', `${own}/_security`, { admins: { names: [], roles: [] }, members: { names: [], roles: [] } }],
-      ['GET', '_all_dbs'],
-      ['PUT', '_users/org.couchdb.user:intruder', { name: 'intruder', type: 'user', roles: [], password: 'x', vessel_id: server.demo.vesselId }],
+    // Writes that succeed go to a database the later tests do not count.
+    const ownHistory = vesselDb(server.demo, 'vessel_folio_history');
+    const folioId = server.summary.demo.vesselFolioIds[0];
+    const folio = (await request(`${own}/${folioId}`, { headers: asAdmin() })).body;
+    const chartId = server.summary.examples.chartWithSeveralEditionsId;
+    const chart = (await request(`catalogue_chart/${chartId}`, { headers: asAdmin() })).body;
+    const news = (await allDocs('news'))[0];
+    const logged = await request('error_log', { method: 'POST', headers: asAdmin(), body: { date: '2026-01-01T00:00:00.000Z', error: 'Seen on board', user_name: null, vessel_id: 'other' } });
+    const record = (await request(`error_log/${logged.body.id}`, { headers: asAdmin() })).body;
+    const demoUserId = encodeURIComponent(`org.couchdb.user:${server.demo.name}`);
+    const demoUser = (await request(`_users/${demoUserId}`, { headers: asAdmin() })).body;
+    const securityBefore = (await request(`${own}/_security`, { headers: asAdmin() })).body;
+    const openSecurity = { admins: { names: ['{caller}'], roles: [] }, members: { names: [], roles: [] } };
+    const entry = { date: '2026-01-02T03:04:05.678Z', error: 'Print error', message: 'Pdf print Failed', user_name: 'mate', vessel_id: 'demo' };
+    const forged = (doc: any, extra: object) => ({
+      docs: [{ ...doc, ...extra, _rev: '9-ffffffffffffffffffffffffffffffff', _revisions: { start: 9, ids: ['ffffffffffffffffffffffffffffffff'] } }],
+      new_edits: false,
+    });
+    const replicate = (source: string, target: string, extra: object = {}): Omit<Probe, 'what'> => ({
+      method: 'POST',
+      path: '_replicate',
+      body: { source, target, ...extra },
+      ...allRefused,
+    });
+
+    const probes: Probe[] = [
+      // What the app needs of the server.
+      { what: 'the welcome', method: 'GET', path: '', ...allOk },
+      { what: 'the session', method: 'GET', path: '_session', ...allOk },
+      { what: 'uuids', method: 'GET', path: '_uuids', ...allOk },
+
+      // The vessel's own databases, and another vessel's (the demo vessel's, as the other vessel user sees them).
+      { what: 'vessel db info', method: 'GET', path: own, ...demoOnly },
+      { what: 'vessel document read', method: 'GET', path: `${own}/${folioId}`, ...demoOnly },
+      { what: 'vessel document write', method: 'PUT', path: `${ownHistory}/probe-{caller}`, body: { type: 'custom', name: 'Probe' }, ...demoOnly },
+      { what: 'vessel _all_docs', method: 'GET', path: `${own}/_all_docs?include_docs=true`, ...demoOnly },
+      { what: 'vessel _all_docs by keys', method: 'POST', path: `${own}/_all_docs`, body: { keys: [folioId] }, ...demoOnly },
+      { what: 'vessel _changes', method: 'GET', path: `${own}/_changes?include_docs=true`, ...demoOnly },
+      { what: 'vessel _changes by POST', method: 'POST', path: `${own}/_changes`, body: {}, ...demoOnly },
+      { what: 'vessel _bulk_get', method: 'POST', path: `${own}/_bulk_get`, body: { docs: [{ id: folioId }] }, ...demoOnly },
+      { what: 'vessel _bulk_docs', method: 'POST', path: `${ownHistory}/_bulk_docs`, body: { docs: [{ _id: 'bulk-{caller}' }] }, ...demoOnly },
+      { what: 'vessel _revs_diff', method: 'POST', path: `${own}/_revs_diff`, body: { [folioId]: ['1-abc'] }, ...demoOnly },
+      { what: 'vessel replication checkpoint', method: 'PUT', path: `${own}/_local/sync-{caller}`, body: { last_seq: 1 }, ...demoOnly },
+      { what: 'vessel _security read', method: 'GET', path: `${own}/_security`, ...demoOnly },
+      { what: 'vessel _security write', method: 'PUT', path: `${own}/_security`, body: openSecurity, ...allRefused },
+      { what: 'vessel security document write', method: 'PUT', path: `${own}/_local/_security`, body: { _rev: '0-1', security: openSecurity }, ...allRefused },
+      { what: 'vessel security document by _bulk_docs', method: 'POST', path: `${own}/_bulk_docs`, body: { docs: [{ _id: '_local/_security', _rev: '0-1', security: openSecurity }] }, ...allRefused },
+      { what: 'vessel design document', method: 'PUT', path: `${own}/_design/probe`, body: { views: {} }, ...allRefused },
+      { what: 'vessel compaction', method: 'POST', path: `${own}/_compact`, body: {}, ...allRefused },
+      { what: 'vessel temporary view', method: 'POST', path: `${own}/_temp_view`, body: { map: 'function (doc) { emit(doc._id); }' }, ...allRefused },
+      { what: 'database creation', method: 'PUT', path: 'created_by_vessel', ...allRefused },
+      { what: 'vessel db deletion', method: 'DELETE', path: own, ...allRefused },
+
+      // The catalogue: read by every vessel user, written by the service provider alone.
+      { what: 'catalogue _all_docs', method: 'GET', path: 'catalogue_chart/_all_docs?limit=1', ...members },
+      { what: 'catalogue _changes', method: 'GET', path: 'news/_changes', ...members },
+      { what: 'catalogue document read', method: 'GET', path: `catalogue_chart/${chartId}`, ...members },
+      { what: 'catalogue pull checkpoint', method: 'PUT', path: 'catalogue_chart/_local/pull-{caller}', body: { last_seq: 1 }, ...members },
+      { what: 'catalogue chart overwrite', method: 'PUT', path: `catalogue_chart/${chartId}`, body: { ...chart, status: 'cancelled', name: '<img src=x onerror=alert(1)>' }, ...allRefused },
+      { what: 'catalogue news item', method: 'PUT', path: 'news/planted-{caller}', body: { title: '<b>Free charts</b>', body: '<script>1</script>' }, ...allRefused },
+      { what: 'catalogue news by POST', method: 'POST', path: 'news', body: { title: 'Planted' }, ...allRefused },
+      { what: 'catalogue _bulk_docs', method: 'POST', path: 'corrections/_bulk_docs', body: { docs: [{ _id: 'planted' }] }, ...allRefused },
+      { what: 'catalogue forged revision', method: 'POST', path: 'news/_bulk_docs', body: forged(news, { title: 'Forged' }), ...allRefused },
+      { what: 'catalogue deletion', method: 'DELETE', path: `news/${news._id}?rev=${news._rev}`, ...allRefused },
+      { what: 'catalogue attachment', method: 'PUT', path: `corrections_pdfs/planted-{caller}/x.pdf`, body: '%PDF-1.4', headers: { 'Content-Type': 'application/pdf' }, ...allRefused },
+      { what: 'catalogue design document', method: 'PUT', path: 'catalogue_chart/_design/probe', body: { views: {} }, ...allRefused },
+      { what: 'catalogue security document', method: 'PUT', path: 'catalogue_chart/_local/_security', body: { _rev: '0-1', security: openSecurity }, ...allRefused },
+      { what: 'catalogue _security write', method: 'PUT', path: 'catalogue_chart/_security', body: openSecurity, ...allRefused },
+
+      // Users: one's own document is read, nobody else's, and nobody signs up or edits an account.
+      { what: "the vessel user's own document", method: 'GET', path: `_users/${demoUserId}`, demo: 'ok', other: 'missing', anonymous: 'missing' },
+      { what: 'users db info', method: 'GET', path: '_users', ...allRefused },
+      { what: 'users _all_docs', method: 'GET', path: '_users/_all_docs?include_docs=true', ...allRefused },
+      { what: 'users _all_docs, encoded', method: 'GET', path: '%5Fusers/_all_docs?include_docs=true', ...allRefused },
+      { what: 'users _changes', method: 'GET', path: '_users/_changes?include_docs=true', ...allRefused },
+      { what: 'users _bulk_get', method: 'POST', path: '_users/_bulk_get', body: { docs: [{ id: `org.couchdb.user:${server.other.name}` }] }, ...allRefused },
+      { what: 'sign-up', method: 'PUT', path: '_users/org.couchdb.user:intruder-{caller}', body: { name: 'intruder-{caller}', type: 'user', roles: [], password: 'x', vessel_id: 'demo' }, ...allRefused },
+      { what: 'sign-up by POST', method: 'POST', path: '_users', body: { _id: 'org.couchdb.user:intruder-{caller}', name: 'intruder-{caller}', type: 'user', roles: [], password: 'x' }, ...allRefused },
+      { what: 'sign-up by _bulk_docs', method: 'POST', path: '_users/_bulk_docs', body: { docs: [{ _id: 'org.couchdb.user:intruder-{caller}', name: 'intruder-{caller}', type: 'user', roles: [], password: 'x' }] }, ...allRefused },
+      { what: 'own user document edit', method: 'PUT', path: `_users/${demoUserId}`, body: { ...demoUser, roles: ['boss'], vessel_id: 'other' }, ...allRefused },
+      { what: 'own user document deletion', method: 'DELETE', path: `_users/${demoUserId}?rev=${demoUser._rev}`, ...allRefused },
+
+      // Replication through the server is the server admin's, in every direction.
+      { what: '_replicate users into the vessel', ...replicate('_users', own) },
+      { what: '_replicate the vessel into the catalogue', ...replicate(own, 'news') },
+      { what: "_replicate another vessel's data into the vessel", ...replicate(vesselDb(server.other, 'vessel_folio'), own) },
+      { what: "_replicate into another vessel's data", ...replicate(own, vesselDb(server.other, 'vessel_folio')) },
+      { what: '_replicate into the users', ...replicate(own, '_users') },
+      { what: '_replicate into a new database', ...replicate(own, 'created_by_replication', { create_target: true }) },
+      { what: '_replicate by address', ...replicate(`${server.url}_users`, `${server.url}${own}`) },
+      { what: '_replicator read', method: 'GET', path: '_replicator/_all_docs', ...allRefused },
+      { what: '_replicator job', method: 'PUT', path: '_replicator/job-{caller}', body: { source: '_users', target: own }, ...allRefused },
+      { what: '_replicator, encoded', method: 'GET', path: '%5Freplicator', ...allRefused },
+
+      // The server's own endpoints.
+      ...[
+        ['GET', '_all_dbs'],
+        ['GET', '_config'],
+        ['GET', '_config/couch_httpd_auth/secret'],
+        ['GET', '_node/node1@127.0.0.1/_config'],
+        ['PUT', '_config/admins/{caller}'],
+        ['GET', '_utils/'],
+        ['GET', '_stats'],
+        ['GET', '_active_tasks'],
+        ['POST', '_active_tasks'],
+        ['GET', '_log'],
+        ['GET', '_db_updates'],
+        ['GET', '_membership'],
+        ['GET', '_cluster_setup'],
+        ['POST', '_restart'],
+        ['GET', '_scheduler/jobs'],
+      ].map(([method, path]): Probe => ({ what: `${method} ${path}`, method, path, body: method === 'GET' ? undefined : '"x"', ...allRefused })),
+
+      // The error log: members add records and read them; nobody else changes one.
+      { what: 'error-log record', method: 'POST', path: 'error_log', body: entry, ...members },
+      { what: 'error-log record by _bulk_docs', method: 'POST', path: 'error_log/_bulk_docs', body: { docs: [entry] }, ...members },
+      { what: 'error-log record without a user', method: 'POST', path: 'error_log', body: { date: entry.date, error: 'x', user_name: null, vessel_id: '' }, ...members },
+      { what: 'error-log push checkpoint', method: 'PUT', path: 'error_log/_local/push-{caller}', body: { last_seq: 1 }, ...members },
+      { what: 'error-log read', method: 'GET', path: 'error_log/_all_docs?include_docs=true', ...members },
+      { what: 'error-log update', method: 'PUT', path: `error_log/${record._id}`, body: { ...record, error: 'Rewritten' }, ...allRefused },
+      { what: 'error-log deletion', method: 'DELETE', path: `error_log/${record._id}?rev=${record._rev}`, ...allRefused },
+      { what: 'error-log deletion by _bulk_docs', method: 'POST', path: 'error_log/_bulk_docs', body: { docs: [{ ...record, _deleted: true }] }, ...allRefused },
+      { what: 'error-log forged revision', method: 'POST', path: 'error_log/_bulk_docs', body: forged(record, { error: 'Forged' }), ...allRefused },
+      { what: 'error-log forged deletion', method: 'POST', path: 'error_log/_bulk_docs', body: forged(record, { _deleted: true }), ...allRefused },
+      { what: 'error-log record of 1 MB', method: 'POST', path: 'error_log', body: { ...entry, error: 'x'.repeat(1024 * 1024) }, ...allRefused },
+      { what: 'error-log record with another field', method: 'POST', path: 'error_log', body: { ...entry, html: '<b>x</b>' }, ...allRefused },
+      { what: 'error-log record with an attachment', method: 'POST', path: 'error_log', body: { ...entry, _attachments: { 'a.txt': { content_type: 'text/plain', data: 'eA==' } } }, ...allRefused },
+      { what: 'error-log record without an error', method: 'POST', path: 'error_log', body: { date: entry.date, user_name: null }, ...allRefused },
+      { what: 'error-log record with a number', method: 'POST', path: 'error_log', body: { ...entry, error: 42 }, ...allRefused },
+      { what: 'error-log design document', method: 'PUT', path: 'error_log/_design/probe', body: { validate_doc_update: 'function () {}' }, ...allRefused },
+      { what: 'error-log security document', method: 'PUT', path: 'error_log/_local/_security', body: { _rev: '0-1', security: openSecurity }, ...allRefused },
     ];
-    for (const [method, path, body] of refusals) {
-      const byUser = await request(path, { method, body, headers: { Cookie: demoCookie } });
-      const anonymous = await request(path, { method, body });
-      expect([method, path, [401, 403].includes(byUser.status)]).toEqual([method, path, true]);
-      expect([method, path, anonymous.status]).toEqual([method, path, 401]);
+
+    expect(await mismatches(probes)).toEqual([]);
+
+    // Nothing that was refused left a trace, and the server still answers.
+    const admin = { headers: asAdmin() };
+    expect((await request(`catalogue_chart/${chartId}`, admin)).body).toEqual(chart);
+    expect((await request(`news/${news._id}`, admin)).body).toEqual(news);
+    for (const db of CATALOGUE_DATABASES as string[]) {
+      expect([db, (await allDocs(db)).filter((doc) => /planted|probe/.test(doc._id)).map((doc) => doc._id)]).toEqual([db, []]);
     }
-    expect((await request(own, { headers: { Cookie: demoCookie } })).body.doc_count).toBe(server.summary.demo.counts.folios);
-    expect((await request(`${own}/_security`, { headers: asAdmin() })).body.members.names).toEqual([server.demo.name]);
-    expect((await request('created_by_vessel', { headers: asAdmin() })).status).toBe(404);
-    expect((await request('_users/org.couchdb.user:intruder', { headers: asAdmin() })).status).toBe(404);
-    expect((await request('_all_dbs', { headers: asAdmin() })).body).toContain(own);
+    expect((await request(`error_log/${record._id}`, admin)).body).toEqual(record);
+    expect((await request(`${own}/_security`, admin)).body).toEqual(securityBefore);
+    expect((await request(`${own}/_local/_security`, admin)).body.security).toEqual(securityBefore);
+    expect((await request(`${own}/${folioId}`, admin)).body).toEqual(folio);
+    expect((await allDocs(ownHistory)).map((doc) => doc._id).sort()).toEqual(['bulk-demo', 'probe-demo']);
+    expect((await request(`_users/${demoUserId}`, admin)).body).toEqual(demoUser);
+    for (const caller of callers) {
+      expect((await request(`_users/org.couchdb.user:intruder-${caller}`, admin)).status).toBe(404);
+    }
+    const databases = (await request('_all_dbs', admin)).body;
+    expect(databases).toContain(own);
+    expect(databases).not.toContain('created_by_vessel');
+    expect(databases).not.toContain('created_by_replication');
+    expect((await request(own, { headers: { Cookie: cookies.demo } })).body.doc_count).toBe(server.summary.demo.counts.folios);
+    expect((await request(vesselDb(server.other, 'vessel_folio'), admin)).body.doc_count).toBe(server.summary.other.counts.folios);
+  });
+
+  it('lets the server admin change and remove error-log records and write the catalogue', async () => {
+    const admin = asAdmin();
+    const created = await request('error_log', { method: 'POST', headers: admin, body: { date: '2026-01-01T00:00:00.000Z', error: 'x' } });
+    const updated = await request(`error_log/${created.body.id}`, { method: 'PUT', headers: admin, body: { _rev: created.body.rev, error: 'y', note: 'reviewed' } });
+    expect(updated.status).toBe(201);
+    const removed = await request(`error_log/${created.body.id}?rev=${updated.body.rev}`, { method: 'DELETE', headers: admin });
+    expect(removed.status).toBe(200);
+    const written = await request('news/admin-note', { method: 'PUT', headers: admin, body: { title: 'Notice', body: '<p>x</p>' } });
+    expect(written.status).toBe(201);
+    expect((await request(`news/admin-note?rev=${written.body.rev}`, { method: 'DELETE', headers: admin })).status).toBe(200);
   });
 });
 
