@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppUsersService } from '../../src/providers/appusers/app-users.service';
 import { Data } from '../../src/providers/system/data';
+import { ErrorLog, ErrorLogsService } from '../../src/providers/system/error-logs.service';
 import { ReplicationProgress } from '../../src/providers/models/replication-progress';
 import { startTestServer, TestServer } from '../support/server';
 import { createTestContext, TestContext } from '../support/test-platform';
@@ -114,6 +116,33 @@ describe('replication with the server', () => {
     expect((await adminRequest(`${name}/fine`))._id).toBe('fine');
     await data.addDocument([{ _id: 'bad', refuse: true }]);
     await expect(data.replicateToRemote({}, '', 0, 0)).rejects.toMatchObject({ name: 'ReplicationWriteFailureError' });
+  });
+
+  it("takes the error log's records from a vessel user's push, the largest ones the app writes included", async () => {
+    const ctx = createTestContext({ serverUrl: server.url });
+    await ctx.system.setActiveAppVesselId(server.demo.vesselId);
+    await signIn(ctx, server.demo);
+    const users = new AppUsersService(ctx.system, ctx.events, ctx.platform);
+    const longName = 'Second Officer '.repeat(100);
+    await users.signup(longName, '1234');
+    await users.login(longName, '1234');
+    const errorLogs = new ErrorLogsService(ctx.system, ctx.events, ctx.platform, users);
+    const huge = new Error('Écart '.repeat(20_000));
+    huge.stack = `Error: ${'    at frame (main.js:1:1)\n'.repeat(2_000)}`;
+    const losingRevision = JSON.stringify({ _id: 'ci-1', _rev: '3-abc', remarks: 'x'.repeat(6_000), correct_to_corrections_id: 'edition' });
+    await errorLogs.logError(huge, 'Failed '.repeat(1_000));
+    await errorLogs.logError(losingRevision, 'Conflicting revision of vessel_chart_instance');
+    await errorLogs.logError(undefined);
+
+    await expect(errorLogs.replicateToRemote({}, '', 0, 0)).resolves.toBeTruthy();
+    const local: ErrorLog[] = await errorLogs.getAllDocuments();
+    expect(local).toHaveLength(3);
+    for (const record of local) {
+      const { _rev, ...stored } = await adminRequest(`error_log/${record._id}`);
+      const { _rev: localRev, ...kept } = record;
+      expect(stored).toEqual(kept);
+    }
+    expect(local.find((record) => record.message?.startsWith('Conflicting'))?.error).toBe(losingRevision);
   });
 
   it('fails after the retries when the server cannot be reached, pausing before each retry', async () => {

@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestContext, TestContext } from '../../../test/support/test-platform';
 import { AppUsersService } from '../appusers/app-users.service';
-import { ErrorLog, ErrorLogsService, errorText, withoutCredentials } from './error-logs.service';
+import { clipText, ErrorLog, ErrorLogsService, errorText, withoutCredentials } from './error-logs.service';
 
 const FAILED_SESSION = 'failed when trying to get user session to add to error log';
 const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
@@ -172,6 +172,32 @@ describe('ErrorLogsService.logError', () => {
       expect(stored).toContain(kept);
     }
   });
+
+  it('keeps PINs out of the log, under any key named pin or ending in _pin, wherever it stands', async () => {
+    const { errorLogs } = await makeFixture();
+    await errorLogs.logError({ user: { name: 'ann', pin: '4821' }, changes: [{ new_pin: '7315', old_PIN: 6042 }], PIN: '9157' });
+    await errorLogs.logError(new Error('changePin failed for {"_id":"org.couchdb.user:ann","confirm_pin":"2468"}'), 'with pin=3579');
+    const stored = JSON.stringify(await records(errorLogs));
+    for (const pin of ['4821', '7315', '6042', '9157', '2468', '3579']) expect(stored).not.toContain(pin);
+    for (const kept of ['ann', 'changePin failed', 'org.couchdb.user:ann', 'with pin=[removed]']) expect(stored).toContain(kept);
+  });
+
+  it('cuts texts too long for the server, marking the cut, so that the record is never refused', async () => {
+    const { errorLogs, users, ctx } = await makeFixture();
+    await users.signup('n'.repeat(3000), '1234');
+    await users.login('n'.repeat(3000), '1234');
+    const error = new Error('e'.repeat(100_000));
+    error.stack = `Error: ${'s'.repeat(50_000)}`;
+    await errorLogs.logError(error, 'm'.repeat(10_000));
+    await ctx.system.setActiveAppVesselId('v'.repeat(400));
+    await errorLogs.logError('Print error', 'short');
+    const [cut, short] = (await records(errorLogs)).sort((a, b) => a.error.length - b.error.length).reverse();
+    expect([cut.error.length, cut.message!.length, cut.full_error!.length, cut.user_name!.length]).toEqual([32768, 4096, 16384, 1024]);
+    for (const text of [cut.error, cut.message!, cut.full_error!, cut.user_name!]) expect(text.endsWith(' [cut]')).toBe(true);
+    expect(cut.error.startsWith('Error: eee')).toBe(true);
+    expect(short).toMatchObject({ error: 'Print error', message: 'short' });
+    expect(short.vessel_id).toHaveLength(256);
+  });
 });
 
 describe('error text helpers', () => {
@@ -184,8 +210,18 @@ describe('error text helpers', () => {
       ['token Bearer eyJhbGciOi.J9x', 'token Bearer [removed]'],
       ['Basic authentication is required', 'Basic authentication is required'],
       ['Name or password is incorrect.', 'Name or password is incorrect.'],
+      ['{"pin":"1234","pinned":true}', '{"pin":"[removed]","pinned":true}'],
+      ['PIN: 5678 spin: 3', 'PIN: [removed] spin: 3'],
+      ['new_pin=9012&pin_code=7', 'new_pin=[removed]&pin_code=7'],
+      ['Pin needs to be a 4 digit number', 'Pin needs to be a 4 digit number'],
     ];
     for (const [input, expected] of table) expect(withoutCredentials(input)).toBe(expected);
+  });
+
+  it('cut a text to its limit with a mark, never inside a character', () => {
+    expect(clipText('abc', 3)).toBe('abc');
+    expect(clipText('abcdefghijkl', 10)).toBe('abcd [cut]');
+    expect(clipText('abc\u{1F6A2}defghi', 10)).toBe('abc [cut]');
   });
 
   it('render errors as one line of text', () => {

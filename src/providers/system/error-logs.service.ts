@@ -21,7 +21,7 @@ export const NO_ERROR_TEXT = 'No error set. Fix this!';
 export const SESSION_READ_FAILED_TEXT = 'failed when trying to get user session to add to error log';
 const REMOVED = '[removed]';
 
-const SECRET_KEY = String.raw`[\w-]*(?:password|passwd)[\w-]*|(?:proxy-)?authorization|set-cookie|cookie|authsession`;
+const SECRET_KEY = String.raw`[\w-]*(?:password|passwd)[\w-]*|pin|[\w-]*_pin|(?:proxy-)?authorization|set-cookie|cookie|authsession`;
 /** `key: value`, `key=value`, `"key":"value"`: the value may be quoted or a scheme and a token. */
 const SECRET_PAIR = new RegExp(
   String.raw`((?:^|[^\w-])["']?(?:${SECRET_KEY})["']?\s*[:=]\s*)` +
@@ -32,7 +32,7 @@ const SECRET_PAIR = new RegExp(
 const AUTHORIZATION_VALUE = /\b([Bb]asic|[Bb]earer|[Dd]igest)\s+(?=[A-Za-z._~-]*[0-9+/=])[A-Za-z0-9+/=._~-]{8,}/g;
 const URL_CREDENTIALS = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]+@/gi;
 
-/** The text with passwords, authorization headers, cookies and URL credentials blanked out. */
+/** The text with passwords, PINs, authorization headers, cookies and URL credentials blanked out. */
 export function withoutCredentials(text: string): string {
   return text
     .replace(URL_CREDENTIALS, `$1${REMOVED}@`)
@@ -86,6 +86,28 @@ function stackOf(error: unknown): string | undefined {
   return typeof stack === 'string' && stack !== '' ? stack : undefined;
 }
 
+/**
+ * Longest text of each field that the server's error log takes; longer texts are cut, so
+ * that every record reaches the server.
+ */
+export const ERROR_LOG_FIELD_LIMITS = {
+  error: 32768,
+  message: 4096,
+  full_error: 16384,
+  user_name: 1024,
+  vessel_id: 256,
+} as const;
+const CUT_MARK = ' [cut]';
+
+/** The text, cut to `limit` characters with a mark at the end when it is longer. */
+export function clipText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let end = limit - CUT_MARK.length;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1; // never half a character
+  return text.slice(0, end) + CUT_MARK;
+}
+
 /** Stores every failure in `error_log` and pushes it to the server at once. */
 @Injectable({ providedIn: 'root' })
 export class ErrorLogsService extends Data {
@@ -121,8 +143,9 @@ export class ErrorLogsService extends Data {
         this.appUsersService.getSession(),
         this.systemService.getActiveAppVesselId(),
       ]);
-      record.user_name = session?.userCtx?.name ?? null;
-      record.vessel_id = vesselId ?? '';
+      const userName = session?.userCtx?.name;
+      record.user_name = typeof userName === 'string' ? clipText(userName, ERROR_LOG_FIELD_LIMITS.user_name) : null;
+      record.vessel_id = clipText(String(vesselId ?? ''), ERROR_LOG_FIELD_LIMITS.vessel_id);
       sessionRead = true;
     } catch {
       record.user_name = SESSION_READ_FAILED_TEXT;
@@ -136,11 +159,13 @@ export class ErrorLogsService extends Data {
   private buildRecord(error: unknown, message: unknown): ErrorLog {
     const record: ErrorLog = {
       date: this.systemService.getCurrentTimeString(),
-      error: withoutCredentials(errorText(error)),
+      error: clipText(withoutCredentials(errorText(error)), ERROR_LOG_FIELD_LIMITS.error),
     };
-    if (typeof message === 'string' && message !== '') record.message = withoutCredentials(message);
+    if (typeof message === 'string' && message !== '') {
+      record.message = clipText(withoutCredentials(message), ERROR_LOG_FIELD_LIMITS.message);
+    }
     const stack = stackOf(error);
-    if (stack) record.full_error = withoutCredentials(stack);
+    if (stack) record.full_error = clipText(withoutCredentials(stack), ERROR_LOG_FIELD_LIMITS.full_error);
     return record;
   }
 
