@@ -29,10 +29,11 @@ export function vesselDatabaseName(vesselId, name) {
   return `vessel_${vesselId}_${name}`;
 }
 
-/** Vessel ids name server databases, so they stay lower-case letters and digits. */
+/** Vessel ids name the server databases `vessel_<id>_<name>`: each must be a name CouchDB takes. */
 export function assertValidVesselId(vesselId) {
-  if (!/^[a-z][a-z0-9]*$/.test(vesselId)) {
-    throw new Error(`Vessel id must be lower-case letters and digits, starting with a letter: ${vesselId}`);
+  const names = typeof vesselId === 'string' && vesselId !== '' ? VESSEL_DATABASES.map((db) => vesselDatabaseName(vesselId, db)) : [''];
+  if (names.some((name) => name.length > 238 || !/^[a-z][a-z0-9_$()+/-]*$/.test(name))) {
+    throw new Error(`Vessel id cannot name CouchDB databases (lower-case letters, digits and _$()+/- only): ${vesselId}`);
   }
 }
 

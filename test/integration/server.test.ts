@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module of the project's scripts
-import { CATALOGUE_DATABASES, VESSEL_DATABASES, generateCatalogue } from '../../scripts/lib/demo-data.mjs';
+import { CATALOGUE_DATABASES, VESSEL_DATABASES, assertValidVesselId, generateCatalogue } from '../../scripts/lib/demo-data.mjs';
 import { startTestServer, TestServer, VesselAccount } from '../support/server';
 
 const ORIGIN = 'http://127.0.0.1:8100';
@@ -512,6 +512,11 @@ describe('seeded catalogue', () => {
 });
 
 describe('seeded vessels', () => {
+  it('takes the vessel ids whose database names CouchDB takes, ids starting with a digit included', () => {
+    for (const id of ['1043', '7', 'ab-c', 'a_b', 'demo']) expect(() => assertValidVesselId(id)).not.toThrow();
+    for (const id of ['', 'A1', '../x', 'a b', 'a'.repeat(300)]) expect(() => assertValidVesselId(id), id).toThrow(/cannot name CouchDB databases/);
+  });
+
   it.each(['demo', 'other'] as const)('gives the %s vessel its information, an outfit that fits the catalogue, and nothing the app makes', async (which) => {
     const account = server[which];
     const seeded = server.summary[which];

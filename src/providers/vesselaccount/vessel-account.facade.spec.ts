@@ -85,14 +85,14 @@ describe('VesselAccountFacade: database sets', () => {
 });
 
 describe('VesselAccountFacade: binding the device', () => {
-  it('binds the vessel of the signed-in user', async () => {
-    const { ctx, facade } = setUp({ name: 'demo', vessel_id: 'ship_7' });
+  it.each(['ship_7', '1043'])('binds the vessel of the signed-in user (%s)', async (vesselId) => {
+    const { ctx, facade } = setUp({ name: 'demo', vessel_id: vesselId });
     await facade.assignDeviceVesselAccount();
-    expect(await ctx.system.getActiveAppVesselId()).toBe('ship_7');
+    expect(await ctx.system.getActiveAppVesselId()).toBe(vesselId);
   });
 
   it('refuses a user document without a vessel id that can name databases, and changes nothing', async () => {
-    const refused: unknown[] = [undefined, '', 7, '7', 'Ship', 'ship 1', 'ship.1', '../x', 'ship%2f', 'a'.repeat(202), ['x'], null];
+    const refused: unknown[] = [undefined, '', 7, 'A1', 'Ship', 'a b', 'ship.1', '../x', 'ship%2f', 'a'.repeat(300), 'a'.repeat(202), ['x'], null];
     for (const vesselId of refused) {
       const { ctx, facade } = setUp({ name: 'demo', vessel_id: vesselId });
       await ctx.system.setActiveAppVesselId('old');
@@ -110,8 +110,8 @@ describe('VesselAccountFacade: binding the device', () => {
     expect(remote.name).toBe(`${ctx.system.getRemoteDatabaseUrl()}vessel_fleet%2Fship%241%2B(a)_vessel_information`);
   });
 
-  it('accepts the whole alphabet of database names', () => {
-    for (const id of ['a', 'ship-1', 'x_$()+/-9', 'demo', 'a'.repeat(201)]) expect(checkVesselId(id, VESSEL)).toBe(id);
+  it('accepts every id whose database names CouchDB takes, ids starting with a digit included', () => {
+    for (const id of ['1043', '7', 'ab-c', 'a_b', 'a', 'x_$()+/-9', 'demo', 'a'.repeat(201)]) expect(checkVesselId(id, VESSEL)).toBe(id);
   });
 
   it('passes on the session failure and leaves the vessel id as it was', async () => {

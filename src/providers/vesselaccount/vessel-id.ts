@@ -6,12 +6,12 @@ const MAX_DATABASE_NAME_LENGTH = 238;
 
 /**
  * The `vessel_id` of a server user document when it can name the vessel's databases
- * (`vessel_<id>_<name>` for every given base name); otherwise `InvalidVesselIdError`.
+ * (`vessel_<id>_<name>` for every given base name, as CouchDB requires of a database name);
+ * otherwise `InvalidVesselIdError`. The id itself may start with a digit.
  */
 export function checkVesselId(value: unknown, baseNames: readonly string[]): string {
-  if (typeof value !== 'string' || !DATABASE_NAME.test(value)) throw new InvalidVesselIdError();
-  for (const baseName of baseNames) {
-    const name = `vessel_${value}_${baseName}`;
+  if (typeof value !== 'string' || value === '') throw new InvalidVesselIdError();
+  for (const name of [`vessel_${value}_`, ...baseNames.map((baseName) => `vessel_${value}_${baseName}`)]) {
     if (name.length > MAX_DATABASE_NAME_LENGTH || !DATABASE_NAME.test(name)) throw new InvalidVesselIdError();
   }
   return value;
