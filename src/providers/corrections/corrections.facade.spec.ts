@@ -215,7 +215,7 @@ describe('changing the correction a chart is correct to', () => {
     { point: 'no-such-correction', expected: toEdition },
     {
       point: 'c-a',
-      expected: { 'c-tp': ['cancelled', 'kept'], 'c-a': ['applied', 'user'], 'c-b': ['pending', 'kept'], 'c-tp2': ['pending', 'kept'] },
+      expected: { 'c-tp': ['cancelled', 'user'], 'c-a': ['applied', 'user'], 'c-b': ['pending', 'kept'], 'c-tp2': ['pending', 'kept'] },
     },
     {
       point: 'c-b',
@@ -251,6 +251,42 @@ describe('changing the correction a chart is correct to', () => {
     }
     const pending = Object.values(expected).filter(([status]) => status === 'pending').length;
     expect((await graph.vesselInformation.getVesselInformation()).number_of_pending_corrections).toBe(pending);
+  });
+
+  it('keeps the applied fields only while status and side of the point both stay: C1, then C2, then the edition', async () => {
+    const graph = await graphWith(chartWithCorrectToSequence());
+    await graph.appUsers.signup('alice', '1111');
+    await graph.appUsers.signup('bob', '2222');
+    const correctTo = async (point: string, user: string) => {
+      await graph.appUsers.login(user, user === 'alice' ? '1111' : '2222');
+      const chart = await graph.vesselChartInstance.getById('ci-200');
+      await graph.vesselChartInstance.addDocument([{ ...chart, correct_to_corrections_id: point }]);
+      await graph.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([{ _id: 'ci-200' }]);
+      const found = await instancesOf(graph, 'ci-200');
+      return (id: string) => {
+        const { status, applied_by, applied_using, applied_on_date } = found.get(id)!;
+        return [status, applied_by, applied_using, applied_on_date === '' ? '' : typeof applied_on_date];
+      };
+    };
+
+    const atC1 = await correctTo('c-a', 'alice');
+    expect(['c-tp', 'c-a', 'c-b'].map(atC1)).toEqual([
+      ['cancelled', 'alice', 'Correct To', 'string'],
+      ['applied', 'alice', 'Correct To', 'string'],
+      ['pending', undefined, undefined, 'undefined'],
+    ]);
+    const atC2 = await correctTo('c-b', 'bob');
+    expect(['c-tp', 'c-a', 'c-b'].map(atC2)).toEqual([
+      ['cancelled-acknowledged', 'bob', 'Correct To', 'string'],
+      ['applied', 'alice', 'Correct To', 'string'],
+      ['applied', 'bob', 'Correct To', 'string'],
+    ]);
+    const atEdition = await correctTo('edition', 'alice');
+    expect(['c-tp', 'c-a', 'c-b'].map(atEdition)).toEqual([
+      ['cancelled-acknowledged', '', '', ''],
+      ['pending', '', '', ''],
+      ['pending', '', '', ''],
+    ]);
   });
 
   it('keeps who applied an instance, when and how, while its status stays the same', async () => {

@@ -411,13 +411,16 @@ export class CorrectionsFacade {
       for (const instance of byChart.get(chart._id as string) ?? []) {
         if (!isOnOrAfterEdition(instance.date, chart.edition_date)) continue;
         const status = this.statusAfterCorrectToChange(instance, correctTo, now);
-        if (status !== instance.status) {
-          const applied = !comesAfter(instance, correctTo);
-          instance.status = status;
+        // The applied fields say who put an instance on the applied side of the point, when and
+        // how; they stay only while both its status and its side stay the same.
+        const applied = !comesAfter(instance, correctTo);
+        const wasApplied = Boolean(instance.applied_on_date || instance.applied_using);
+        if (status !== instance.status || applied !== wasApplied) {
           instance.applied_by = applied ? user : '';
           instance.applied_on_date = applied ? this.systemService.getCurrentTimeString() : '';
           instance.applied_using = applied ? APPLIED_USING_CORRECT_TO : '';
         }
+        instance.status = status;
         writes.push(instance);
       }
     }
