@@ -133,38 +133,48 @@ describe('AppUsersService', () => {
     expect(await users.isUserLoggedIn()).toBe('ann');
   });
 
-  it('refuses a wrong PIN or an unknown name with unauthorized, writes nothing and leaves no session', async () => {
+  it('refuses a wrong PIN or an unknown name with unauthorized, an invalid PIN with InvalidPin, and leaves the session as it was', async () => {
+    const { users, published } = await makeFixture();
+    await users.signup('ann', '4321', { roles: ['administrator'] });
+    await users.signup('bob', '1111');
+    const before = await Promise.all(['ann', 'bob'].map((name) => users.getById(appUserId(name))));
+    const refusals: Array<[string, string, string]> = [
+      ['ann', '4322', 'unauthorized'],
+      ['nobody', '4321', 'unauthorized'],
+      ['ANN', '4321', 'unauthorized'],
+      ['ann', '12a4', 'InvalidPin'],
+      ['ann', '123', 'InvalidPin'],
+    ];
+    for (const loggedIn of [null, 'bob']) {
+      if (loggedIn) await users.login(loggedIn, '1111');
+      const session = await users.getSession();
+      for (const [name, pin, error] of refusals) {
+        const bulkDocs = vi.spyOn(users.local!, 'bulkDocs');
+        bulkDocs.mockClear();
+        await expect(users.login(name, pin), `${name} ${pin}`).rejects.toMatchObject({ name: error });
+        expect(bulkDocs).not.toHaveBeenCalled();
+        expect((await users.getSession()).userCtx, `${name} ${pin} with ${loggedIn} logged in`).toEqual(session.userCtx);
+      }
+    }
+    expect(await users.getById(appUserId('ann'))).toEqual(before[0]);
+    expect((await users.getById(appUserId('bob')))._rev).not.toBe(before[1]._rev);
+    expect(published.filter((p) => p.topic === 'user:login').map((p) => (p.args[0] as any).name)).toEqual(['bob']);
+    expect((await users.getSession()).userCtx).toEqual({ name: 'bob', roles: [] });
+  });
+
+  it('leaves the session as it was when the PIN matches but the log-in cannot be recorded', async () => {
     const { users, published } = await makeFixture();
     await users.signup('ann', '4321');
     await users.signup('bob', '1111');
-    await users.login('bob', '1111');
-    const annBefore = await users.getById(appUserId('ann'));
-    for (const [name, pin] of [
-      ['ann', '4322'],
-      ['nobody', '4321'],
-      ['ANN', '4321'],
-    ]) {
-      await expect(users.login(name, pin)).rejects.toMatchObject({
-        name: 'unauthorized',
-        message: 'Name or password is incorrect.',
-      });
-      expect((await users.getSession()).userCtx).toEqual({ name: null, roles: [] });
-      await users.login('bob', '1111');
-    }
-    // An invalid PIN also ends the session that was open.
-    await expect(users.login('bob', '11')).rejects.toMatchObject({ name: 'InvalidPin' });
-    expect(await users.isUserLoggedIn()).toBeNull();
-    expect(await users.getById(appUserId('ann'))).toEqual(annBefore);
-    expect(published.filter((p) => p.topic === 'user:login').every((p) => (p.args[0] as any).name === 'bob')).toBe(true);
-  });
-
-  it('leaves no session when the log-in succeeds but the user document cannot be written', async () => {
-    const { users, published } = await makeFixture();
-    await users.signup('ann', '4321');
-    vi.spyOn(users.local!, 'bulkDocs').mockRejectedValueOnce(Object.assign(new Error('disk full'), { name: 'disk_full' }));
+    const diskFull = () => vi.spyOn(users.local!, 'bulkDocs').mockRejectedValueOnce(Object.assign(new Error('disk full'), { name: 'disk_full' }));
+    diskFull();
     await expect(users.login('ann', '4321')).rejects.toMatchObject({ name: 'disk_full' });
     expect(await users.isUserLoggedIn()).toBeNull();
-    expect(published.some((p) => p.topic === 'user:login')).toBe(false);
+    await users.login('bob', '1111');
+    diskFull();
+    await expect(users.login('ann', '4321')).rejects.toMatchObject({ name: 'disk_full' });
+    expect(await users.isUserLoggedIn()).toBe('bob');
+    expect(published.filter((p) => p.topic === 'user:login').map((p) => (p.args[0] as any).name)).toEqual(['bob']);
   });
 
   it('keeps the session for 3600 s from the log-in or the last valid query, each query renewing it', async () => {

@@ -59,21 +59,20 @@ export class AppUsersService extends Data {
     return pinIsValid(pin);
   }
 
+  /**
+   * Opens the session only once the PIN is checked and the log-in recorded; a log-in that fails
+   * at any step (an invalid or wrong PIN included) leaves whoever was logged in logged in.
+   */
   async login(username: string, pin: string): Promise<AppUserLoginResult> {
-    try {
-      if (!pinIsValid(pin)) throw new InvalidPin();
-      const authentication = await this.getAuthentication();
-      const result = await authentication.logIn(username, pin);
-      const user: AppUser = await this.getById(appUserId(result.name));
-      user.last_login_date = this.systemService.getCurrentTimeString();
-      await this.addDocument([user]);
-      this.events.publish('user:login', result);
-      return result;
-    } catch (error) {
-      // A log-in that failed at any step leaves nobody logged in.
-      this.attachedAuthentication()?.logOut();
-      throw error;
-    }
+    if (!pinIsValid(pin)) throw new InvalidPin();
+    const authentication = await this.getAuthentication();
+    const result = await authentication.checkPassword(username, pin);
+    const user: AppUser = await this.getById(appUserId(result.name));
+    user.last_login_date = this.systemService.getCurrentTimeString();
+    await this.addDocument([user]);
+    authentication.openSession(result);
+    this.events.publish('user:login', result);
+    return result;
   }
 
   async signup(username: string, pin: string, options: AppUserSignupOptions = {}): Promise<PouchDB.Core.Response> {

@@ -107,8 +107,8 @@ interface OpenSession {
 
 /**
  * Local authentication over one opened users database in the CouchDB user-document form. The
- * session lives in memory only: it ends with `logOut`, a failed log-in, the time-out, or when the
- * database is opened anew (a new instance is attached to each opening).
+ * session lives in memory only: it ends with `logOut`, the time-out, or when the database is
+ * opened anew (a new instance is attached to each opening); a failed log-in leaves it alone.
  */
 export class LocalAuthentication {
   private session: OpenSession | undefined;
@@ -132,9 +132,15 @@ export class LocalAuthentication {
     }
   }
 
-  /** Checks the password and opens the session; any failure leaves no session open. */
+  /** Checks the password and opens the session; a failure leaves the session as it was. */
   async logIn(name: string, password: string): Promise<AppUserLoginResult> {
-    this.session = undefined;
+    const result = await this.checkPassword(name, password);
+    this.openSession(result);
+    return result;
+  }
+
+  /** The log-in result when the password matches; opens no session and ends none. */
+  async checkPassword(name: string, password: string): Promise<AppUserLoginResult> {
     let doc: AppUser;
     try {
       doc = await this.db.get<AppUser>(appUserId(name));
@@ -145,8 +151,12 @@ export class LocalAuthentication {
     if (!(await verifyPassword(password, doc))) throw new AppUserUnauthorizedError();
     const roles = Array.isArray(doc.roles) ? doc.roles.filter((role) => typeof role === 'string') : [];
     const userName = typeof doc.name === 'string' ? doc.name : name;
-    this.session = { name: userName, roles, lastValidAt: this.clock() };
-    return { ok: true, name: userName, roles: [...roles] };
+    return { ok: true, name: userName, roles };
+  }
+
+  /** Opens the session of a checked log-in, in place of any earlier one. */
+  openSession(result: AppUserLoginResult): void {
+    this.session = { name: result.name, roles: [...result.roles], lastValidAt: this.clock() };
   }
 
   /** The session query: a valid session is renewed, a lapsed one ends. */
