@@ -97,8 +97,8 @@ describe('Journey 13: a T&P applied and kept in force, in iOS styling, with the 
 
     await button(inForce, 'Preview / Print').click();
     const documents = topScreen(page);
-    const [number, year] = tpLabel.replace(/\((T|P)\)/, '').split(' / ');
-    await see(documents, `Preview / Print Correction - ${number} (${kind[0]}) / ${year}`);
+    // The title reads like the row label: the letter right after the number.
+    await see(documents, `Preview / Print Correction - ${tpLabel}`);
     await see(documents, 'Close', 10_000, true);
     await screenshot(page, 'j13-04-tp-documents-ios');
     await documents.locator('ion-button.close-button').click();

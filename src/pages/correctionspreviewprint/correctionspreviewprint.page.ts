@@ -62,10 +62,10 @@ export class CorrectionsPreviewPrint implements OnInit {
     void this.setCorrectionsData();
   }
 
-  /** "Preview / Print Correction - 12 (T) / 24": number, the T&P's letter, the year's last two digits. */
+  /** "Preview / Print Correction - 12(T) / 24": number, the T&P's letter right after it, the year's last two digits. */
   get title(): string {
     const instance = this.correctionInstance;
-    const kind = isTemporaryOrPreliminary(instance?.type) ? ` (${this.firstChar.transform(instance.type)}) ` : ' ';
+    const kind = isTemporaryOrPreliminary(instance?.type) ? `(${this.firstChar.transform(instance.type)}) ` : ' ';
     const text = `Preview / Print Correction - ${instance?.correction_number ?? ''}${kind}/ ${this.formatDate.transform(instance?.date, 'year')}`;
     return text.replace(/ {2,}/g, ' ');
   }

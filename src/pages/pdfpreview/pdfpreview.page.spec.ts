@@ -107,8 +107,8 @@ describe('CorrectionsPreviewPrint', () => {
 
   it.each([
     ['correction', 'Preview / Print Correction - 4567 / 24'],
-    ['temporary', 'Preview / Print Correction - 4567 (T) / 24'],
-    ['preliminary', 'Preview / Print Correction - 4567 (P) / 24'],
+    ['temporary', 'Preview / Print Correction - 4567(T) / 24'],
+    ['preliminary', 'Preview / Print Correction - 4567(P) / 24'],
   ])('titles a %s', async (type, title) => {
     const { modal } = await openDocuments({ type });
     expect(modal.title).toBe(title);
