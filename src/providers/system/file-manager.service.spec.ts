@@ -6,6 +6,7 @@ import { FileManagerService } from './file-manager.service';
 import { InAppBrowser } from './in-app-browser';
 import { PdfjsModule, PdfjsRenderer } from './pdf-renderer.pdfjs';
 import { Printer } from './printer';
+import { CapacitorPrinter } from './printer.capacitor';
 
 /** pdf.js as Node runs it. */
 class NodePdfjsRenderer extends PdfjsRenderer {
@@ -34,12 +35,11 @@ class RecordingBrowser extends InAppBrowser {
   }
 }
 
-function setUp(device: boolean) {
+function setUp(device: boolean, printer: Printer = new RecordingPrinter()) {
   const platform = new TestPlatform();
   platform.device = device;
   const logged: Array<{ error: unknown; message?: string }> = [];
   const errorLogs = { logError: async (error: unknown, message?: string) => void logged.push({ error, message }) };
-  const printer = new RecordingPrinter();
   const browser = new RecordingBrowser();
   const service = new FileManagerService(
     platform,
@@ -48,7 +48,7 @@ function setUp(device: boolean) {
     printer,
     browser,
   );
-  return { service, logged, printer, browser };
+  return { service, logged, printer: printer as RecordingPrinter, browser };
 }
 
 async function pdfBlob(pageSizes: Array<[number, number]>): Promise<Blob> {
@@ -107,6 +107,20 @@ describe('FileManagerService', () => {
     await browser.service.printPdfFromBlob(blob, 'Correction 1');
     expect(browser.printer.printed).toEqual([]);
     expect(browser.logged).toEqual([]);
+  });
+
+  it('on a device, logs the message of a print plugin that refuses, with "Pdf print Failed"', async () => {
+    const printer = new CapacitorPrinter();
+    printer.isNativePlatform = () => true;
+    printer.plugin = {
+      printHtml: async () => undefined,
+      printBase64: async () => {
+        throw new Error('Failed to print base64 data: Printer is offline');
+      },
+    };
+    const { service, logged } = setUp(true, printer);
+    await service.printPdfFromBlob(await pdfBlob([[100, 100]]), 'Correction 657');
+    expect(logged).toEqual([{ error: 'Failed to print base64 data: Printer is offline', message: 'Pdf print Failed' }]);
   });
 
   it('opens a page in the in-app browser and logs each failure to open it', async () => {
