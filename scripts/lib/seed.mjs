@@ -86,7 +86,7 @@ function security(memberNames) {
 }
 
 /** Longest text, in characters, of each field of an error-log record. */
-export const ERROR_LOG_FIELD_LIMITS = {
+const ERROR_LOG_FIELD_LIMITS = {
   _id: 256,
   date: 64,
   error: 32768,
