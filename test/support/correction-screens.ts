@@ -58,6 +58,7 @@ export async function makeCorrectionScreens(extraProviders: Array<{ provide: unk
     async canSyncWithRemote() {
       if (remote.sessionError) throw remote.sessionError;
     },
+    resolveConflicts: () => graph.vesselAccountFacade.resolveConflicts(),
     getRemoteConnectionErrorMessage: (error: unknown) => graph.vesselAccountFacade.getRemoteConnectionErrorMessage(error),
   };
   const fileManager = {

@@ -60,6 +60,7 @@ export async function makeScreens(): Promise<Screens> {
     async canSyncWithRemote() {
       if (remote.error) throw remote.error;
     },
+    resolveConflicts: () => graph.vesselAccountFacade.resolveConflicts(),
     getRemoteConnectionErrorMessage: (error: unknown) => graph.vesselAccountFacade.getRemoteConnectionErrorMessage(error),
   };
   vi.spyOn(graph.noticeToMarinersPdfs, 'replicateFromRemote').mockImplementation(async (options?: unknown) => void remote.pulls.push(options));

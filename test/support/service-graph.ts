@@ -102,6 +102,7 @@ export async function createServiceGraph(options: { ctx?: TestContext; vesselId?
     ctx.system,
     vesselFolio,
     appUsers,
+    errorLogs,
   );
   const vesselFacade = new VesselFacade(
     vesselChartInstance,
@@ -114,6 +115,7 @@ export async function createServiceGraph(options: { ctx?: TestContext; vesselId?
     catalogueFolio,
     vesselInformation,
     corrections,
+    errorLogs,
   );
 
   const vesselAccountFacade = new VesselAccountFacade(

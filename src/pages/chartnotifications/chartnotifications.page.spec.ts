@@ -256,7 +256,7 @@ describe('ChartNotificationsPage acknowledgements', () => {
 });
 
 describe('ChartNotificationsPage sync and connection', () => {
-  function accountFacade(failure?: unknown) {
+  function accountFacade(failure?: unknown, order: string[] = []) {
     const calls: string[] = [];
     return {
       calls,
@@ -264,23 +264,24 @@ describe('ChartNotificationsPage sync and connection', () => {
         calls.push('canSyncWithRemote');
         if (failure) throw failure;
       },
+      resolveConflicts: async () => void order.push('resolve conflicts'),
       getRemoteConnectionErrorMessage: (error: unknown) => `message for ${(error as Error).name}`,
     };
   }
 
-  it('pulls the chart catalogue, recounts, and tells of success after the indicator has closed', async () => {
+  it('pulls the chart catalogue, settles conflicts, recounts, and tells of success after the indicator has closed', async () => {
     const graph = await createServiceGraph();
     await outfitWithNotifications(graph);
-    const facade = accountFacade();
-    const { page, loadings, toasts } = screen(graph, { vesselAccountFacade: facade });
     const order: string[] = [];
+    const facade = accountFacade(undefined, order);
+    const { page, loadings, toasts } = screen(graph, { vesselAccountFacade: facade });
     vi.spyOn(graph.catalogueChart, 'replicateFromRemote').mockImplementation(async () => void order.push('pull'));
     const recount = vi.spyOn(graph.vesselFacade, 'checkForNewEditionsAndWithdrawnCharts').mockImplementation(async () => void order.push('recount'));
     toasts.onPresent = () => void order.push(`toast after loading closed: ${loadings.created[0].dismissed}`);
 
     await page.syncChartCatalogue();
 
-    await vi.waitFor(() => expect(order).toEqual(['pull', 'recount', 'toast after loading closed: true']));
+    await vi.waitFor(() => expect(order).toEqual(['pull', 'resolve conflicts', 'recount', 'toast after loading closed: true']));
     expect(recount).toHaveBeenCalledOnce();
     expect(loadings.created[0].options.message).toBe('Please wait...');
     expect(toasts.created[0].options).toMatchObject({ message: 'Sync completed successfully.', duration: 3500 });

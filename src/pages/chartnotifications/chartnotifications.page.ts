@@ -258,13 +258,14 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
     }
   }
 
-  /** "Sync": pulls the chart catalogue and recounts the chart notifications. */
+  /** "Sync": pulls the chart catalogue, settles conflicts of the vessel data and recounts the chart notifications. */
   async syncChartCatalogue(): Promise<void> {
     const loading = await this.loadingController.create({ message: 'Please wait...' });
     try {
       await loading.present();
       await this.vesselAccountFacade.canSyncWithRemote();
       await this.catalogueChartService.replicateFromRemote();
+      await this.vesselAccountFacade.resolveConflicts();
       await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
       void this.setChartNotifications();
       await loading.dismiss();

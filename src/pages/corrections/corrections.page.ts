@@ -420,6 +420,7 @@ export class CorrectionsPage implements OnDestroy {
     await this.remoteOperation(async () => {
       await this.vesselAccountFacade.canSyncWithRemote();
       await this.correctionsFacade.syncCorrections();
+      await this.vesselAccountFacade.resolveConflicts();
     }, SYNC_COMPLETED_MESSAGE);
   }
 

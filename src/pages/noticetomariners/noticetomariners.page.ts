@@ -152,7 +152,10 @@ export class NoticeToMarinersPage implements OnDestroy {
   }
 
   async syncNoticeToMarinersData(): Promise<void> {
-    await this.underRemoteOperation(() => this.noticeToMarinersService.replicateFromRemote(), SYNC_COMPLETED_MESSAGE);
+    await this.underRemoteOperation(async () => {
+      await this.noticeToMarinersService.replicateFromRemote();
+      await this.vesselAccountFacade.resolveConflicts();
+    }, SYNC_COMPLETED_MESSAGE);
   }
 
   async previewNoticeToMariner(noticeToMariner: NoticeToMariner): Promise<void> {

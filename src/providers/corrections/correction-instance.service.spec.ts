@@ -26,11 +26,12 @@ afterEach(() => {
 });
 
 describe('building correction instances', () => {
-  it('copies the correction into the fourteen fields, in order, without sharing its lists', async () => {
+  it('files it under the id of its chart and correction and copies the correction into the fourteen fields, in order, without sharing its lists', async () => {
     const svc = await service();
     const source = correction('c1', { type: 'temporary', number: 123, date: '2018-04-02T00:00:00.000Z', year: 2018, rank: 3 });
     const [built] = svc.createNewCorrectionInstancesForVesselChartInstance(chart, [source]);
     expect(Object.entries(built)).toEqual([
+      ['_id', 'ci:ci-100:c1'],
       ['vessel_chart_instance_id', 'ci-100'],
       ['correction_id', 'c1'],
       ['correction_number', 123],

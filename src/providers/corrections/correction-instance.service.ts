@@ -6,6 +6,8 @@ import { Data, deepCopy } from '../system/data';
 import { Events } from '../system/events';
 import { SystemService } from '../system/system.service';
 import { VesselChartInstance } from '../vessel/vessel.models';
+import { ConflictPolicy } from '../system/conflicts';
+import { correctionInstanceId, revisionToKeep } from './correction-instance-identity';
 import { CORRECTION_INSTANCE_DISPLAY_FIELDS, CorrectionInstance } from './correction-instance.models';
 
 /** True when the cancellation text denotes a time not later than `now`; an unparseable text never counts. */
@@ -31,11 +33,17 @@ export function correctionLabel(correction: Pick<Correction, 'number' | 'type' |
 /** The catalogue corrections and T&Ps as they apply to the chart instances on board. */
 @Injectable({ providedIn: 'root' })
 export class CorrectionInstanceService extends Data {
+  /** Of conflicting revisions of an instance, the one furthest along stays, with its applied fields. */
+  override conflictPolicy: ConflictPolicy = { choose: (revisions) => ({ keep: revisionToKeep(revisions) }), derivedFields: [] };
+
   constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
     super(systemService, 'correction_instance', events, platform, true);
   }
 
-  /** New instance documents, one per correction in the given order; nothing is read or written. */
+  /**
+   * New instance documents, one per correction in the given order, each under the id derived from
+   * the chart instance and the correction; nothing is read or written.
+   */
   createNewCorrectionInstancesForVesselChartInstance(
     vesselChartInstance: Pick<VesselChartInstance, '_id' | 'vessel_folio_id'>,
     corrections: Correction[],
@@ -43,6 +51,7 @@ export class CorrectionInstanceService extends Data {
     return corrections.map((correction) => {
       const cancelled = cancellationHasTakenEffect(correction.cancelled, Date.now());
       return {
+        _id: correctionInstanceId(vesselChartInstance._id as string, correction._id),
         vessel_chart_instance_id: vesselChartInstance._id as string,
         correction_id: correction._id,
         correction_number: correction.number,

@@ -3,19 +3,23 @@ import { AppUserSession } from '../appusers/app-user';
 import { AppUsersService } from '../appusers/app-users.service';
 import { CatalogueChart, Correction } from '../catalogue/catalogue.models';
 import { CatalogueChartService } from '../catalogue/catalogue-chart.service';
+import { malformedCatalogueLogEntries, usableCorrections } from '../catalogue/catalogue-validation';
 import { CorrectionsService } from '../catalogue/corrections.service';
 import { AuditableActions } from '../models/auditable-actions';
 import { WriteResult } from '../models/document';
 import { AuditLogEntry, AuditLogsService } from '../system/audit-logs.service';
+import { removedDocumentLogText } from '../system/conflicts';
 import { deepCopy, Options } from '../system/data';
+import { ErrorLogsService } from '../system/error-logs.service';
 import { SystemService } from '../system/system.service';
-import { assertAllWritten, writeArchiveCopies } from '../system/write-results';
+import { assertAllWritten, assertWrittenOrExisting, writeArchiveCopies } from '../system/write-results';
 import { VesselChartInstanceHistoryService } from '../vessel/vessel-chart-instance-history.service';
 import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.service';
 import { VesselFolioService } from '../vessel/vessel-folio.service';
 import { VesselInformationService } from '../vessel/vessel-information.service';
 import { VesselChartInstance, VesselFolio } from '../vessel/vessel.models';
 import { CorrectionInstanceHistoryService } from './correction-instance-history.service';
+import { collapseDuplicates, correctionInstancePair } from './correction-instance-identity';
 import { CorrectionInstance } from './correction-instance.models';
 import { CorrectionInstanceService } from './correction-instance.service';
 
@@ -37,6 +41,7 @@ export interface NamedVesselChartInstance extends VesselChartInstance {
 export const APPLIED_USING_APPLY_BUTTON = 'Apply Button';
 export const APPLIED_USING_CORRECT_TO = 'Correct To';
 export const ACKNOWLEDGED_CANCELLATION_ACTION = 'Acknowledged Temporary/Preliminary correction cancellation';
+export const REMOVED_DUPLICATE_MESSAGE = 'Removed a duplicate correction instance';
 
 /** Temporary and preliminary notices: the T&Ps. */
 export function isTemporaryOrPreliminary(type: string | undefined): boolean {
@@ -130,6 +135,7 @@ export class CorrectionsFacade {
     private readonly systemService: SystemService,
     private readonly vesselFolioService: VesselFolioService,
     private readonly appUsersService: AppUsersService,
+    private readonly errorLogsService: ErrorLogsService,
   ) {}
 
   // ---- listing ----
@@ -294,29 +300,32 @@ export class CorrectionsFacade {
   // ---- new corrections and cancellations ----
 
   /**
-   * Creates the instances of catalogue corrections that apply to a chart instance and have none
-   * there yet, and marks as cancelled the instances whose correction's cancellation has passed.
-   * With the flag, every counter is recounted afterwards.
+   * Collapses the instances that stand for the same chart and correction into the one furthest
+   * along, creates the instances of catalogue corrections that apply to a chart instance and have
+   * none there yet, and marks as cancelled the instances whose correction's cancellation has passed.
+   * A correction that cannot be read is skipped and logged. Anything written is marked as waiting
+   * for the next sync. With the flag, every counter is recounted afterwards.
    */
   async checkForNewCorrectionsAndCancellations(updateAllCachedCorrectionInformationWhenFinished = false): Promise<void> {
-    const [charts, corrections, instances]: [VesselChartInstance[], Correction[], CorrectionInstance[]] = await Promise.all([
-      this.vesselChartInstanceService.getAllDocuments(),
-      this.correctionsService.getAllDocuments(),
-      this.correctionInstanceService.getAllDocuments(),
-    ]);
+    const [charts, catalogueCorrections, storedInstances]: [VesselChartInstance[], Correction[], CorrectionInstance[]] =
+      await Promise.all([
+        this.vesselChartInstanceService.getAllDocuments(),
+        this.correctionsService.getAllDocuments(),
+        this.correctionInstanceService.getAllDocuments(),
+      ]);
+    const { usable: corrections, malformed } = usableCorrections(catalogueCorrections);
+    if (malformed.length > 0) void this.errorLogsService.logErrors(malformedCatalogueLogEntries(malformed));
+
+    const { kept: instances, duplicates } = collapseDuplicates(storedInstances);
     const writes: CorrectionInstance[] = [];
 
     const correctionsByChart = groupBy(corrections, (correction) => correction.catalogue_chart_id);
-    const existing = new Map<string, Set<string>>();
-    for (const instance of instances) {
-      const ids = existing.get(instance.vessel_chart_instance_id);
-      if (ids) ids.add(instance.correction_id);
-      else existing.set(instance.vessel_chart_instance_id, new Set([instance.correction_id]));
-    }
+    const existing = new Set(instances.map(correctionInstancePair));
     for (const chart of charts) {
-      const known = existing.get(chart._id as string);
       const candidates = (correctionsByChart.get(chart.catalogue_chart_id) ?? []).filter(
-        (correction) => appliesToEdition(correction, chart.edition_date) && !known?.has(correction._id),
+        (correction) =>
+          appliesToEdition(correction, chart.edition_date) &&
+          !existing.has(correctionInstancePair({ vessel_chart_instance_id: chart._id as string, correction_id: correction._id })),
       );
       if (candidates.length > 0) {
         writes.push(...this.correctionInstanceService.createNewCorrectionInstancesForVesselChartInstance(chart, candidates));
@@ -339,8 +348,35 @@ export class CorrectionsFacade {
       }
     }
 
-    if (writes.length > 0) await this.addCorrectionInstanceDocumentAndUpdateSelectedCachedCorrectionInformation(writes);
+    if (duplicates.length > 0) {
+      const withEdits = duplicates.filter((duplicate) => duplicate.status !== 'pending');
+      if (withEdits.length > 0) {
+        const keptByPair = new Map(instances.map((instance) => [correctionInstancePair(instance), instance]));
+        await this.errorLogsService.logErrors(
+          withEdits.map((duplicate) => this.duplicateLogEntry(duplicate, keptByPair.get(correctionInstancePair(duplicate)))),
+        );
+      }
+      writes.push(...duplicates.map((duplicate) => ({ ...duplicate, _deleted: true })));
+    }
+
+    if (writes.length > 0) {
+      // A new instance whose id exists was made meanwhile by another pass or device: it is there.
+      const results = await this.writeInstancesAndRecount(writes);
+      assertWrittenOrExisting(this.correctionInstanceService.getDatabaseName(), writes, results);
+      await this.vesselInformationService.markUnsyncedChanges();
+    }
     if (updateAllCachedCorrectionInformationWhenFinished) await this.updateAllCachedCorrectionInformation();
+  }
+
+  /** The error-log entry of a duplicate instance that carried more than a pending status. */
+  private duplicateLogEntry(duplicate: CorrectionInstance, keeper: CorrectionInstance | undefined): { error: string; message: string } {
+    return {
+      error: removedDocumentLogText(
+        { database: this.correctionInstanceService.getDatabaseName(), id: String(duplicate._id), kept_id: String(keeper?._id ?? '') },
+        duplicate,
+      ),
+      message: REMOVED_DUPLICATE_MESSAGE,
+    };
   }
 
   /** Pulls the catalogue corrections, then creates new instances and marks cancellations. */

@@ -3,13 +3,19 @@ import { NoActiveVesselError } from '../models/errors/no-active-vessel.error';
 import { ReplicationWriteFailureError } from '../models/errors/replication-write-failure.error';
 import { ReplicationProgress } from '../models/replication-progress';
 import { AppPlatform } from './app-platform';
-import { putIfNotExists } from './document-updates';
+import { compareRevisions, ConflictedDocument, ConflictPolicy, ConflictScan, keepWinner } from './conflicts';
+import { putIfNotExists, upsert } from './document-updates';
 import { Events } from './events';
 import { SystemService } from './system.service';
 
 export type Options = Record<string, any>;
 
 const DEBUG_RULE = '-'.repeat(34);
+
+/** Where a database keeps how far its changes have been checked for conflicts; never replicated. */
+const CONFLICT_CHECKPOINT_ID = '_local/conflict_check';
+/** Changes read per request while looking for conflicts. */
+const CONFLICT_SCAN_BATCH = 1000;
 
 /** Only ids of the form `_design/<name>` are design documents. */
 export function isDesignDocumentId(id: string | undefined): boolean {
@@ -72,6 +78,8 @@ export class Data {
   clientRetryLimit = 3;
   /** Longest pause of the replication's own retrying, in milliseconds. */
   clientRetryMaxBackOff = 4000;
+  /** How conflicting revisions of this database's documents are settled. */
+  conflictPolicy: ConflictPolicy = keepWinner();
 
   private opening: Promise<PouchDB.Database<any>> | undefined;
   private changeFeed: PouchDB.Core.Changes<any> | undefined;
@@ -252,6 +260,64 @@ export class Data {
     const list = this.onBeforeUpdate(deepCopy(docs));
     list.forEach((doc) => (doc._deleted = true));
     return this.addDocument(list);
+  }
+
+  /**
+   * The documents that hold conflicting revisions among those changed since the last completed
+   * check (all of them at the first check), each with its live leaf revisions, the database's
+   * winner first and the others in the database's own order. Reads no document that did not
+   * change, and only the ones with more than one leaf in full.
+   */
+  async findConflicts(): Promise<ConflictScan> {
+    const db = await this.setupLocalConnection();
+    let since: number | string = 0;
+    try {
+      since = ((await db.get(CONFLICT_CHECKPOINT_ID)) as { seq?: number | string }).seq ?? 0;
+    } catch (error) {
+      if ((error as { name?: string })?.name !== 'not_found') throw error;
+    }
+    const candidates = new Set<string>();
+    for (;;) {
+      const page = await db.changes({ since, limit: CONFLICT_SCAN_BATCH, style: 'all_docs' });
+      for (const row of page.results) {
+        if (row.changes.length > 1 && !isDesignDocumentId(row.id)) candidates.add(row.id);
+      }
+      since = page.last_seq;
+      if (page.results.length < CONFLICT_SCAN_BATCH) break;
+    }
+    const documents: ConflictedDocument[] = [];
+    for (const id of candidates) {
+      let winner: Doc;
+      try {
+        winner = await db.get(id, { conflicts: true });
+      } catch (error) {
+        if ((error as { name?: string })?.name === 'not_found') continue;
+        throw error;
+      }
+      const conflicts = (winner['_conflicts'] as string[] | undefined) ?? [];
+      if (conflicts.length === 0) continue;
+      delete winner['_conflicts'];
+      const rows = (await db.get(id, { open_revs: conflicts })) as unknown as Array<{ ok?: Doc }>;
+      const losers = rows
+        .map((row) => row.ok)
+        .filter((doc): doc is Doc => !!doc && !doc._deleted)
+        .sort((a, b) => compareRevisions(a._rev as string, b._rev as string));
+      documents.push({ id, revisions: [winner, ...losers] });
+    }
+    return { documents, checkedTo: since };
+  }
+
+  /**
+   * Writes the settlement of the conflicts a check found and, when every write went through,
+   * records how far the check read, so that the next check starts there.
+   */
+  async applyConflictResolution(writes: Doc[], checkedTo: number | string): Promise<WriteResult[]> {
+    const results = writes.length > 0 ? await this.addDocument(writes) : [];
+    if (results.every((result) => !result.error)) {
+      const db = await this.setupLocalConnection();
+      await upsert<{ _id: string; seq?: number | string }>(db, CONFLICT_CHECKPOINT_ID, (doc) => ({ ...(doc ?? { _id: CONFLICT_CHECKPOINT_ID }), seq: checkedTo }));
+    }
+    return results;
   }
 
   async destroy(): Promise<void> {

@@ -122,20 +122,29 @@ export class ErrorLogsService extends Data {
 
   /** Records the failure; never fails. */
   async logError(error?: unknown, message?: string): Promise<void> {
-    let record: ErrorLog;
-    try {
-      record = this.buildRecord(error, message);
-    } catch {
-      record = { date: this.systemService.getCurrentTimeString(), error: NO_ERROR_TEXT };
-    }
-    try {
-      if (this.systemService.isDevelopmentMode()) {
-        console.error('Error log', record);
-        console.error(record.full_error ?? record.error);
+    return this.logErrors([{ error, message }]);
+  }
+
+  /** Records several failures with one write and one push; never fails. */
+  async logErrors(entries: ReadonlyArray<{ error?: unknown; message?: string }>): Promise<void> {
+    if (entries.length === 0) return;
+    const records = entries.map(({ error, message }) => {
+      let record: ErrorLog;
+      try {
+        record = this.buildRecord(error, message);
+      } catch {
+        record = { date: this.systemService.getCurrentTimeString(), error: NO_ERROR_TEXT };
       }
-    } catch {
-      // the console is only a convenience
-    }
+      try {
+        if (this.systemService.isDevelopmentMode()) {
+          console.error('Error log', record);
+          console.error(record.full_error ?? record.error);
+        }
+      } catch {
+        // the console is only a convenience
+      }
+      return record;
+    });
 
     let sessionRead = false;
     try {
@@ -144,15 +153,19 @@ export class ErrorLogsService extends Data {
         this.systemService.getActiveAppVesselId(),
       ]);
       const userName = session?.userCtx?.name;
-      record.user_name = typeof userName === 'string' ? clipText(userName, ERROR_LOG_FIELD_LIMITS.user_name) : null;
-      record.vessel_id = clipText(String(vesselId ?? ''), ERROR_LOG_FIELD_LIMITS.vessel_id);
+      for (const record of records) {
+        record.user_name = typeof userName === 'string' ? clipText(userName, ERROR_LOG_FIELD_LIMITS.user_name) : null;
+        record.vessel_id = clipText(String(vesselId ?? ''), ERROR_LOG_FIELD_LIMITS.vessel_id);
+      }
       sessionRead = true;
     } catch {
-      record.user_name = SESSION_READ_FAILED_TEXT;
-      delete record.vessel_id;
+      for (const record of records) {
+        record.user_name = SESSION_READ_FAILED_TEXT;
+        delete record.vessel_id;
+      }
     }
 
-    const stored = this.storeAndPush(record);
+    const stored = this.storeAndPush(records);
     if (sessionRead) await stored;
   }
 
@@ -170,9 +183,9 @@ export class ErrorLogsService extends Data {
   }
 
   /** One write and one push attempt; their failures are absorbed. */
-  private async storeAndPush(record: ErrorLog): Promise<void> {
+  private async storeAndPush(records: ErrorLog[]): Promise<void> {
     try {
-      await this.addDocument([record]);
+      await this.addDocument(records);
     } catch {
       // kept for nobody: the log has nowhere else to go
     }

@@ -15,6 +15,22 @@ export function assertAllWritten(databaseName: string, results: readonly WriteRe
   if (refused.length > 0) throw new BulkWriteRefusedError(databaseName, refused);
 }
 
+function isConflict(result: WriteResult | undefined): boolean {
+  return !!result && (result.name === 'conflict' || result.status === 409 || result.error === 'conflict');
+}
+
+/**
+ * Fails like `assertAllWritten`, except for a new document (written without `_rev`) refused
+ * because a document of its id exists: for a record whose id is derived from what it stands for,
+ * that means the record is there already.
+ */
+export function assertWrittenOrExisting(databaseName: string, docs: readonly Doc[], results: readonly WriteResult[] | undefined): void {
+  assertAllWritten(
+    databaseName,
+    (results ?? []).filter((result, index) => !(isConflict(result) && docs[index] && !docs[index]._rev)),
+  );
+}
+
 /** The database side that an archive copy is written into. */
 export interface ArchiveDatabase {
   getDatabaseName(): string;

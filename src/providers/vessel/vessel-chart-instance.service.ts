@@ -1,6 +1,8 @@
 import { Injectable } from '@angular/core';
 import { WriteResult } from '../models/document';
 import { AppPlatform } from '../system/app-platform';
+import { keepWinner } from '../system/conflicts';
+import { applyCounters } from '../system/counters';
 import { Data } from '../system/data';
 import { Events } from '../system/events';
 import { SystemService } from '../system/system.service';
@@ -9,6 +11,9 @@ import { VESSEL_CHART_INSTANCE_DISPLAY_FIELDS, VesselChartInstance } from './ves
 /** The paper charts on board, each in one vessel folio. */
 @Injectable({ providedIn: 'root' })
 export class VesselChartInstanceService extends Data {
+  /** A crew edit of a chart: the database's choice stays; the pending count is recounted afterwards. */
+  override conflictPolicy = keepWinner(['number_of_pending_corrections']);
+
   constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
     super(systemService, 'vessel_chart_instance', events, platform, true);
   }
@@ -27,7 +32,10 @@ export class VesselChartInstanceService extends Data {
     return charts.filter((chart) => wanted.has(chart.catalogue_chart_id));
   }
 
-  /** Sets each given chart's pending count from the given pending instances and writes every chart. */
+  /**
+   * Sets each given chart's pending count from the given pending instances; only the charts whose
+   * count changed are written.
+   */
   async updateNumberOfPendingCorrections(
     vesselChartInstances: VesselChartInstance[],
     pendingCorrectionInstances: Array<{ vessel_chart_instance_id: string }>,
@@ -36,10 +44,10 @@ export class VesselChartInstanceService extends Data {
     for (const instance of pendingCorrectionInstances) {
       pendingByChart.set(instance.vessel_chart_instance_id, (pendingByChart.get(instance.vessel_chart_instance_id) ?? 0) + 1);
     }
-    for (const chart of vesselChartInstances) {
-      chart.number_of_pending_corrections = pendingByChart.get(chart._id as string) ?? 0;
-    }
-    return this.addDocument(vesselChartInstances);
+    const changed = vesselChartInstances.filter((chart) =>
+      applyCounters(chart, { number_of_pending_corrections: pendingByChart.get(chart._id as string) ?? 0 }),
+    );
+    return changed.length > 0 ? this.addDocument(changed) : [];
   }
 
   override onBeforeUpdate(vesselChartInstances: VesselChartInstance[]): VesselChartInstance[] {

@@ -1,16 +1,21 @@
 import { Injectable } from '@angular/core';
 import { WriteResult } from '../models/document';
 import { AppPlatform } from '../system/app-platform';
+import { keepWinner } from '../system/conflicts';
+import { applyCounters } from '../system/counters';
 import { Data } from '../system/data';
 import { Events } from '../system/events';
 import { SystemService } from '../system/system.service';
-import { VESSEL_FOLIO_DISPLAY_FIELDS, VesselChartInstance, VesselFolio } from './vessel.models';
+import { VESSEL_FOLIO_COUNTER_FIELDS, VESSEL_FOLIO_DISPLAY_FIELDS, VesselChartInstance, VesselFolio } from './vessel.models';
 
 const STATUSES = ['active', 'dormant', 'ashore'] as const;
 
 /** The vessel's folios: UKHO folios standing for catalogue folios, and the crew's custom folios. */
 @Injectable({ providedIn: 'root' })
 export class VesselFolioService extends Data {
+  /** A crew edit of a folio: the database's choice stays; the counters are recounted afterwards. */
+  override conflictPolicy = keepWinner(VESSEL_FOLIO_COUNTER_FIELDS);
+
   constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
     super(systemService, 'vessel_folio', events, platform, true);
   }
@@ -37,24 +42,32 @@ export class VesselFolioService extends Data {
     return this.addDocument(folios);
   }
 
-  /** The four chart counters of each given folio, counted over the given charts. */
+  /**
+   * The four chart counters of each given folio, counted over the given charts, set on the given
+   * objects; only the folios whose counters changed are written.
+   */
   async updateVesselFolioChartInformation(
     vesselFolios: VesselFolio[],
     vesselChartInstances: VesselChartInstance[],
   ): Promise<WriteResult[]> {
     const chartsByFolio = groupBy(vesselChartInstances, (chart) => chart.vessel_folio_id);
-    for (const folio of vesselFolios) {
+    const changed = vesselFolios.filter((folio) => {
       const charts = chartsByFolio.get(folio._id as string) ?? [];
       const [active, dormant, ashore] = STATUSES.map((status) => charts.filter((chart) => chart.status === status).length);
-      folio.number_of_vessel_chart_instances = charts.length;
-      folio.number_of_active_vessel_chart_instances = active;
-      folio.number_of_dormant_vessel_chart_instances = dormant;
-      folio.number_of_ashore_vessel_chart_instances = ashore;
-    }
-    return this.addDocument(vesselFolios);
+      return applyCounters(folio, {
+        number_of_vessel_chart_instances: charts.length,
+        number_of_active_vessel_chart_instances: active,
+        number_of_dormant_vessel_chart_instances: dormant,
+        number_of_ashore_vessel_chart_instances: ashore,
+      });
+    });
+    return changed.length > 0 ? this.addDocument(changed) : [];
   }
 
-  /** The four pending counters of each given folio; the given instances are taken as pending. */
+  /**
+   * The four pending counters of each given folio, set on the given objects; the given instances are
+   * taken as pending. Only the folios whose counters changed are written.
+   */
   async updateCorrectionInformation(
     vesselFolios: VesselFolio[],
     vesselChartInstances: VesselChartInstance[],
@@ -67,15 +80,17 @@ export class VesselFolioService extends Data {
     }
     const pendingOf = (charts: VesselChartInstance[]) =>
       charts.reduce((sum, chart) => sum + (pendingByChart.get(chart._id as string) ?? 0), 0);
-    for (const folio of vesselFolios) {
+    const changed = vesselFolios.filter((folio) => {
       const charts = chartsByFolio.get(folio._id as string) ?? [];
       const [active, dormant, ashore] = STATUSES.map((status) => pendingOf(charts.filter((chart) => chart.status === status)));
-      folio.number_of_pending_corrections = pendingOf(charts);
-      folio.number_of_pending_active_corrections = active;
-      folio.number_of_pending_dormant_corrections = dormant;
-      folio.number_of_pending_ashore_corrections = ashore;
-    }
-    return this.addDocument(vesselFolios);
+      return applyCounters(folio, {
+        number_of_pending_corrections: pendingOf(charts),
+        number_of_pending_active_corrections: active,
+        number_of_pending_dormant_corrections: dormant,
+        number_of_pending_ashore_corrections: ashore,
+      });
+    });
+    return changed.length > 0 ? this.addDocument(changed) : [];
   }
 
   override onBeforeUpdate(vesselFolios: VesselFolio[]): VesselFolio[] {

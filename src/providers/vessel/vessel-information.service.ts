@@ -3,10 +3,13 @@ import { Doc, WriteResult } from '../models/document';
 import { DocumentWriteRefusedError } from '../models/errors/document-write-refused.error';
 import { VesselInformationNotFoundError } from '../models/errors/vessel-information-not-found.error';
 import { AppPlatform } from '../system/app-platform';
+import { catalogueChartProblem } from '../catalogue/catalogue-validation';
+import { ConflictPolicy } from '../system/conflicts';
+import { applyCounters } from '../system/counters';
 import { Data } from '../system/data';
 import { Events } from '../system/events';
 import { SystemService } from '../system/system.service';
-import { VesselChartInstance, VesselFolio, VesselInformation } from './vessel.models';
+import { VESSEL_INFORMATION_COUNTER_FIELDS, VesselChartInstance, VesselFolio, VesselInformation } from './vessel.models';
 
 export const VESSEL_INFORMATION_ID = 'vessel_information';
 
@@ -21,6 +24,23 @@ interface CatalogueChartForNotifications extends Doc {
   edition_date?: string;
 }
 
+/**
+ * Of conflicting revisions, the database's choice stays with the latest sync date of them all; the
+ * counters are recounted afterwards.
+ */
+const VESSEL_INFORMATION_CONFLICT_POLICY: ConflictPolicy = {
+  choose(revisions) {
+    const keep = revisions[0];
+    const latest = revisions
+      .map((revision) => revision['sync_date'])
+      .filter((date): date is string => typeof date === 'string')
+      .reduce<string | undefined>((max, date) => (max === undefined || date > max ? date : max), undefined);
+    if (latest === undefined || keep['sync_date'] === latest) return { keep };
+    return { keep, content: { ...keep, sync_date: latest } };
+  },
+  derivedFields: [...VESSEL_INFORMATION_COUNTER_FIELDS, 'sync_date', 'unsynced_changes'],
+};
+
 interface CorrectionInstanceForCounters {
   vessel_chart_instance_id: string;
   status: string;
@@ -33,6 +53,7 @@ interface CorrectionInstanceForCounters {
  */
 @Injectable({ providedIn: 'root' })
 export class VesselInformationService extends Data {
+  override conflictPolicy = VESSEL_INFORMATION_CONFLICT_POLICY;
   private writeQueue: Promise<unknown> = Promise.resolve();
 
   constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
@@ -56,6 +77,15 @@ export class VesselInformationService extends Data {
       return true;
     });
     return this.sync();
+  }
+
+  /** Marks local changes that wait for the next sync, when that is not marked already. */
+  async markUnsyncedChanges(): Promise<void> {
+    await this.update((doc) => {
+      if (doc.unsynced_changes === true) return false;
+      doc.unsynced_changes = true;
+      return true;
+    });
   }
 
   updateChartInformation(vesselFolios: VesselFolio[]): Promise<WriteResult[] | undefined> {
@@ -104,8 +134,8 @@ export class VesselInformationService extends Data {
   /**
    * Counts the chart instances whose catalogue chart has a newer edition and those whose chart is
    * withdrawn. Each catalogue chart's editions are sorted newest first and its `edition_date` set,
-   * on the objects given. An instance whose catalogue chart is missing, or whose chart has no
-   * edition, counts as neither.
+   * on the objects given. An instance whose catalogue chart is missing, has no edition or cannot be
+   * read (editions not a list of dated entries) counts as neither.
    */
   updateChartNotificationInformation(
     allCatalogueCharts: CatalogueChartForNotifications[],
@@ -113,6 +143,7 @@ export class VesselInformationService extends Data {
   ): Promise<WriteResult[] | undefined> {
     const chartsById = new Map<string, CatalogueChartForNotifications>();
     for (const chart of allCatalogueCharts) {
+      if (catalogueChartProblem(chart) !== undefined) continue;
       const editions = chart.editions ?? [];
       editions.sort((a, b) => new Date(b.date).getTime() - new Date(a.date).getTime());
       if (editions.length > 0) chart.edition_date = editions[0].date;
@@ -157,9 +188,7 @@ export class VesselInformationService extends Data {
   private recount(counters: Counters, beforeWrite?: () => void): Promise<WriteResult[] | undefined> {
     let announced = false;
     return this.update((doc) => {
-      const fields = Object.keys(counters) as Array<keyof Counters>;
-      if (fields.every((field) => doc[field] === counters[field])) return false;
-      Object.assign(doc, counters);
+      if (!applyCounters(doc, counters as Record<string, number>)) return false;
       doc.unsynced_changes = true;
       if (beforeWrite && !announced) {
         announced = true;

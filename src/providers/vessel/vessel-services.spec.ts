@@ -143,21 +143,76 @@ describe('VesselFolioService writers', () => {
   });
 });
 
-describe('VesselChartInstanceService.updateNumberOfPendingCorrections', () => {
-  it('writes every given chart, also those whose count is unchanged, and 0 without pending instances', async () => {
+describe('counter writers write only the documents whose counters changed', () => {
+  const charts = [chartInstance('ci-1', 'f1', 'active'), chartInstance('ci-2', 'f1', 'dormant'), chartInstance('ci-3', 'f2', 'active')];
+  const pendingBefore = [instance('p1', 'ci-1'), instance('p2', 'ci-1'), instance('p3', 'ci-3')];
+  // One pending instance of ci-3 applied: only ci-3 and its folio f2 change.
+  const pendingAfter = [instance('p1', 'ci-1'), instance('p2', 'ci-1')];
+  const writers = [
+    {
+      what: "charts' pending counts",
+      setup: async (s: ReturnType<typeof services>) => void (await s.charts.addDocument(charts)),
+      read: (s: ReturnType<typeof services>) => s.charts.getAllDocuments(),
+      write: (s: ReturnType<typeof services>, docs: any[], pending: typeof pendingBefore) => s.charts.updateNumberOfPendingCorrections(docs, pending),
+      changedAfter: ['ci-3'],
+      counters: { 'ci-1': 2, 'ci-2': 0, 'ci-3': 0 },
+      count: (doc: any) => doc.number_of_pending_corrections,
+    },
+    {
+      what: "folios' pending counters",
+      setup: async (s: ReturnType<typeof services>) => void (await s.folios.addDocument([customFolio('f1', 'One'), customFolio('f2', 'Two')])),
+      read: (s: ReturnType<typeof services>) => s.folios.getAllDocuments(),
+      write: (s: ReturnType<typeof services>, docs: any[], pending: typeof pendingBefore) => s.folios.updateCorrectionInformation(docs, charts, pending),
+      changedAfter: ['f2'],
+      counters: { f1: 2, f2: 0 },
+      count: (doc: any) => doc.number_of_pending_corrections,
+    },
+    {
+      what: "folios' chart counters",
+      setup: async (s: ReturnType<typeof services>) => void (await s.folios.addDocument([customFolio('f1', 'One'), customFolio('f2', 'Two')])),
+      read: (s: ReturnType<typeof services>) => s.folios.getAllDocuments(),
+      // ci-3 moves into f1: both folios change.
+      write: (s: ReturnType<typeof services>, docs: any[], pending: typeof pendingBefore) =>
+        s.folios.updateVesselFolioChartInformation(docs, pending === pendingBefore ? charts : [...charts.slice(0, 2), { ...charts[2], vessel_folio_id: 'f1' }]),
+      changedAfter: ['f1', 'f2'],
+      counters: { f1: 3, f2: 0 },
+      count: (doc: any) => doc.number_of_vessel_chart_instances,
+    },
+  ];
+
+  it.each(writers)('$what: all at first, nothing when unchanged, then only the changed ones', async ({ setup, read, write, changedAfter, counters, count }) => {
     const ctx = await vesselContext();
-    const { charts } = services(ctx);
-    await charts.addDocument([chartInstance('ci-1', 'f1'), chartInstance('ci-2', 'f1')]);
-    await charts.updateNumberOfPendingCorrections(await charts.getAllDocuments(), [instance('p1', 'ci-1'), instance('p2', 'ci-1')]);
-    const first = await charts.getAllDocuments();
-    expect(first.map((c) => c.number_of_pending_corrections)).toEqual([2, 0]);
+    const s = services(ctx);
+    await setup(s);
+    const fresh = await read(s);
+    expect((await write(s, fresh, pendingBefore)).map((r) => r.id)).toEqual(fresh.map((doc) => doc._id));
 
-    const results = await charts.updateNumberOfPendingCorrections(first, [instance('p1', 'ci-1'), instance('p2', 'ci-1')]);
-    expect(results.map((r) => r.ok)).toEqual([true, true]);
-    const second = await charts.getAllDocuments();
-    expect(second.map((c) => c._rev)).not.toEqual(first.map((c) => c._rev));
+    const first = await read(s);
+    const unchanged = await write(s, first, pendingBefore);
+    expect(unchanged).toEqual([]);
+    expect((await read(s)).map((doc) => doc._rev)).toEqual(first.map((doc) => doc._rev));
 
-    await charts.updateNumberOfPendingCorrections(second, []);
-    expect((await charts.getAllDocuments()).map((c) => c.number_of_pending_corrections)).toEqual([0, 0]);
+    const given = await read(s);
+    const results = await write(s, given, pendingAfter);
+    expect(results.map((r) => [r.id, r.ok])).toEqual(changedAfter.map((id) => [id, true]));
+    // The caller's objects carry the new counts, written or not.
+    expect(Object.fromEntries(given.map((doc) => [doc._id, count(doc)]))).toEqual(counters);
+    expect(Object.fromEntries((await read(s)).map((doc) => [doc._id, count(doc)]))).toEqual(counters);
+  });
+
+  it('reports a changed chart it could not write, and writes 0 on every chart when nothing is pending', async () => {
+    const ctx = await vesselContext();
+    const { charts: service } = services(ctx);
+    await service.addDocument(charts);
+    const stale = await service.getAllDocuments();
+    await service.updateNumberOfPendingCorrections(await service.getAllDocuments(), pendingBefore);
+    const refused = await service.updateNumberOfPendingCorrections(stale, pendingAfter);
+    expect(refused.map((r) => [r.id, r.name])).toEqual([
+      ['ci-1', 'conflict'],
+      ['ci-2', 'conflict'],
+      ['ci-3', 'conflict'],
+    ]);
+    await service.updateNumberOfPendingCorrections(await service.getAllDocuments(), []);
+    expect((await service.getAllDocuments()).map((c) => c.number_of_pending_corrections)).toEqual([0, 0, 0]);
   });
 });

@@ -2,12 +2,14 @@ import { Injectable } from '@angular/core';
 import { CatalogueChart, CatalogueFolio, Correction, currentEdition } from '../catalogue/catalogue.models';
 import { CatalogueChartService } from '../catalogue/catalogue-chart.service';
 import { CatalogueFolioService } from '../catalogue/catalogue-folio.service';
+import { malformedCatalogueLogEntries, MalformedCatalogueDocument, usableCatalogueCharts, usableCorrections } from '../catalogue/catalogue-validation';
 import { CorrectionsService } from '../catalogue/corrections.service';
 import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
 import { appliesToEdition, CorrectionsFacade } from '../corrections/corrections.facade';
 import { WriteResult } from '../models/document';
-import { assertAllWritten, writeArchiveCopies } from '../system/write-results';
+import { ErrorLogsService } from '../system/error-logs.service';
+import { assertAllWritten, assertWrittenOrExisting, writeArchiveCopies } from '../system/write-results';
 import { VesselChartInstanceHistoryService } from './vessel-chart-instance-history.service';
 import { VesselChartInstanceService } from './vessel-chart-instance.service';
 import { VesselFolioHistoryService } from './vessel-folio-history.service';
@@ -72,6 +74,7 @@ export class VesselFacade {
     private readonly catalogueFolioService: CatalogueFolioService,
     private readonly vesselInformationService: VesselInformationService,
     private readonly correctionsService: CorrectionsService,
+    private readonly errorLogsService: ErrorLogsService,
   ) {}
 
   // ---- folios ----
@@ -142,27 +145,33 @@ export class VesselFacade {
 
   /**
    * Adds one chart instance per catalogue chart to the folio, correct to "edition", with the
-   * correction instances of its edition and the T&Ps still in force; then recounts. Completes with
-   * the write result of the charts.
+   * correction instances of its edition and the T&Ps still in force; then recounts. A catalogue
+   * chart or correction that cannot be read is skipped and logged. Completes with the write result
+   * of the charts.
    */
   async addVesselChartInstances(
     catalogueCharts: CatalogueChartToAdd[],
     vesselFoliosId: string,
     status = 'active',
   ): Promise<WriteResult[]> {
-    const newCharts: VesselChartInstance[] = catalogueCharts.map((chart) => ({
+    const { usable: usableCharts, malformed: malformedCharts } = usableCatalogueCharts(catalogueCharts);
+    this.logMalformed(malformedCharts);
+    const newCharts: VesselChartInstance[] = usableCharts.map((chart) => ({
       status,
       catalogue_chart_id: chart._id,
       vessel_folio_id: vesselFoliosId,
       edition_date: chart.edition_date ?? currentEdition(chart)?.date,
       correct_to_corrections_id: 'edition',
     }));
+    if (newCharts.length === 0) return [];
     const chartResults = await this.vesselChartInstanceService.addDocument(newCharts);
     assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), chartResults);
-    const [charts, corrections]: [VesselChartInstance[], Correction[]] = await Promise.all([
+    const [charts, catalogueCorrections]: [VesselChartInstance[], Correction[]] = await Promise.all([
       this.vesselChartInstanceService.getByIds(distinct(chartResults.map((result) => result.id))),
-      this.correctionsService.getByCatalogueChartId(distinct(catalogueCharts.map((chart) => chart._id))),
+      this.correctionsService.getByCatalogueChartId(distinct(usableCharts.map((chart) => chart._id))),
     ]);
+    const { usable: corrections, malformed: malformedCorrections } = usableCorrections(catalogueCorrections);
+    this.logMalformed(malformedCorrections);
     const correctionsByChart = new Map<string, Correction[]>();
     for (const correction of corrections) {
       const list = correctionsByChart.get(correction.catalogue_chart_id);
@@ -178,7 +187,7 @@ export class VesselFacade {
     }
     const instanceResults = await this.correctionInstanceService.addDocument(instances);
     await this.updateVesselFolioVesselChartInformation(charts, true);
-    assertAllWritten(this.correctionInstanceService.getDatabaseName(), instanceResults);
+    assertWrittenOrExisting(this.correctionInstanceService.getDatabaseName(), instances, instanceResults);
     return chartResults;
   }
 
@@ -373,13 +382,20 @@ export class VesselFacade {
     });
   }
 
-  /** Recounts the vessel's new editions and withdrawn charts. */
+  /** Recounts the vessel's new editions and withdrawn charts; a catalogue chart that cannot be read is skipped and logged. */
   async checkForNewEditionsAndWithdrawnCharts(): Promise<void> {
     const [catalogueCharts, charts] = await Promise.all([
       this.catalogueChartService.getAllDocuments(),
       this.vesselChartInstanceService.getAllDocuments(),
     ]);
-    await this.vesselInformationService.updateChartNotificationInformation(catalogueCharts, charts);
+    const { usable, malformed } = usableCatalogueCharts(catalogueCharts);
+    this.logMalformed(malformed);
+    await this.vesselInformationService.updateChartNotificationInformation(usable, charts);
+  }
+
+  /** One error-log record per catalogue document a pass skipped; the work does not wait for it. */
+  private logMalformed(malformed: readonly MalformedCatalogueDocument[]): void {
+    if (malformed.length > 0) void this.errorLogsService.logErrors(malformedCatalogueLogEntries(malformed));
   }
 
   /** Puts the current name of its catalogue folio on each UKHO folio; a missing one gives the empty name. */

@@ -65,3 +65,32 @@ export const VESSEL_CHART_INSTANCE_DISPLAY_FIELDS = [
   'folio_name',
   'catalogue_chart_status_temp',
 ] as const;
+
+/** The cached counters of a vessel folio, recomputed by every recount. */
+export const VESSEL_FOLIO_COUNTER_FIELDS = [
+  'number_of_vessel_chart_instances',
+  'number_of_active_vessel_chart_instances',
+  'number_of_dormant_vessel_chart_instances',
+  'number_of_ashore_vessel_chart_instances',
+  'number_of_pending_corrections',
+  'number_of_pending_active_corrections',
+  'number_of_pending_dormant_corrections',
+  'number_of_pending_ashore_corrections',
+] as const;
+
+/** The cached counters of the vessel information, recomputed by every recount. */
+export const VESSEL_INFORMATION_COUNTER_FIELDS = [
+  'number_of_folios_in_outfit',
+  'number_of_charts_in_outfit',
+  'number_of_active_charts_in_outfit',
+  'number_of_dormant_charts_in_outfit',
+  'number_of_ashore_charts_in_outfit',
+  'number_of_pending_corrections',
+  'number_of_pending_active_corrections',
+  'number_of_pending_dormant_corrections',
+  'number_of_pending_ashore_corrections',
+  'number_of_active_inforce',
+  'number_of_active_cancellations',
+  'number_of_new_editions_in_outfit',
+  'number_of_withdrawn_charts_in_outfit',
+] as const;

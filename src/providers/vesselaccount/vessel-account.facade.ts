@@ -7,11 +7,13 @@ import { CorrectionInstanceHistoryService } from '../corrections/correction-inst
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
 import { InvalidVesselIdError } from '../models/errors/invalid-vessel-id.error';
 import { NoVesselUserSessionError } from '../models/errors/no-vessel-user-session.error';
+import { ReplicationWriteFailureError } from '../models/errors/replication-write-failure.error';
 import { OnboardingStatus } from '../models/onboarding-status';
 import { NewsService } from '../news/news.service';
 import { NoticeToMarinersService } from '../noticetomariners/notice-to-mariners.service';
 import { AppPlatform } from '../system/app-platform';
 import { AuditLogsService } from '../system/audit-logs.service';
+import { lostRevisionLogEntry, planConflictResolution } from '../system/conflicts';
 import { Data, Options } from '../system/data';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { RemoteSessionService } from '../system/remote-session.service';
@@ -27,6 +29,8 @@ export const NOT_SIGNED_IN_MESSAGE = "You're not signed in. Please sign in befor
 export const INCORRECT_LOGIN_MESSAGE = 'Incorrect login details.';
 export const CONNECTION_PROBLEM_MESSAGE = 'There was a problem. Please check your internet connection and try again.';
 export const REMOTE_CONNECTION_LOG_MESSAGE = 'There was a problem with a remote connection data sync';
+export const CHANGES_REFUSED_MESSAGE =
+  'Some changes could not be stored on the server. Please try again, or contact support if this keeps happening.';
 
 /** Vessel databases kept on the device only; their names must be valid for a vessel id too. */
 const LOCAL_ONLY_VESSEL_DATABASES = ['app_users_history'];
@@ -127,6 +131,9 @@ export class VesselAccountFacade {
       case InvalidVesselIdError.errorName:
         this.log(error);
         return (error as InvalidVesselIdError).message;
+      case ReplicationWriteFailureError.errorName:
+        this.log(error);
+        return CHANGES_REFUSED_MESSAGE;
       default:
         this.log(error);
         return CONNECTION_PROBLEM_MESSAGE;
@@ -134,26 +141,49 @@ export class VesselAccountFacade {
   }
 
   /**
-   * Pulls all fourteen databases at once, then records the sync date. The first pull that fails
-   * for good rejects at once (the others run on) and no sync date is recorded.
+   * Pulls all fourteen databases at once, settles the conflicts the pulls brought, then records the
+   * sync date. The first pull that fails for good rejects at once (the others run on) and no sync
+   * date is recorded.
    */
   async replicateFromRemoteAllData(customOptions?: Options, eventName = ''): Promise<void> {
     await Promise.all(this.allDatabases.map((db) => db.replicateFromRemote(customOptions, eventName)));
+    await this.resolveConflicts();
     await this.vesselInformationService.updateSyncDate();
   }
 
-  /** Syncs the vessel databases both ways and pulls the catalogue, then records the sync date. */
+  /** Syncs the vessel databases both ways and pulls the catalogue, settles conflicts, then records the sync date. */
   async syncAllData(): Promise<void> {
     const syncs = this.localVesselDatabases.map((db) => db.sync());
     const pulls = this.catalogueDatabases.map((db) => db.replicateFromRemote());
     await Promise.all([...syncs, ...pulls]);
+    await this.resolveConflicts();
     await this.vesselInformationService.updateSyncDate();
   }
 
-  /** Syncs the vessel databases both ways, then records the sync date. */
+  /** Syncs the vessel databases both ways, settles conflicts, then records the sync date. */
   async syncVesselData(): Promise<void> {
     await Promise.all(this.localVesselDatabases.map((db) => db.sync()));
+    await this.resolveConflicts();
     await this.vesselInformationService.updateSyncDate();
+  }
+
+  /**
+   * Settles every conflict in the vessel databases (never the catalogue) the same way on every
+   * device: each database's policy picks the revision to keep, the losing revisions that carry an
+   * edit are written to the error log, then all losing revisions are removed and the databases
+   * concerned pushed, so the server is left without them too. Looks only at what changed since the
+   * last check of each database; the first check on a device reads every change once.
+   */
+  async resolveConflicts(): Promise<void> {
+    const databases = this.localVesselDatabases;
+    const scans = await Promise.all(databases.map((db) => db.findConflicts()));
+    const plans = scans.map((scan, i) =>
+      planConflictResolution(databases[i].getDatabaseName(), scan.documents, databases[i].conflictPolicy),
+    );
+    const lost = plans.flatMap((plan) => plan.lost);
+    if (lost.length > 0) await this.errorLogsService.logErrors(lost.map(lostRevisionLogEntry));
+    await Promise.all(databases.map((db, i) => db.applyConflictResolution(plans[i].writes, scans[i].checkedTo)));
+    await Promise.all(databases.filter((_db, i) => plans[i].writes.length > 0).map((db) => db.replicateToRemote()));
   }
 
   /**

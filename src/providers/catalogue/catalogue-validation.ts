@@ -1,0 +1,85 @@
+import { Doc } from '../models/document';
+import { CatalogueChart, CatalogueChartEdition, Correction } from './catalogue.models';
+
+/** A catalogue document the app cannot work with, and why. */
+export interface MalformedCatalogueDocument {
+  database: 'catalogue_chart' | 'corrections';
+  id: string;
+  problem: string;
+}
+
+function isDateText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '' && !Number.isNaN(new Date(value).getTime());
+}
+
+/** A whole number, also when the server writes it as text of digits. */
+function isWholeNumber(value: unknown): boolean {
+  return (typeof value === 'number' && Number.isInteger(value)) || (typeof value === 'string' && /^\d+$/.test(value));
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** Why the chart cannot be counted or outfitted, or undefined when it can: its editions must be a list of dated entries. */
+export function catalogueChartProblem(chart: Doc): string | undefined {
+  const editions: unknown = chart['editions'];
+  if (!Array.isArray(editions)) return 'editions is not a list';
+  for (const edition of editions) {
+    if (!edition || typeof edition !== 'object') return 'editions holds an entry that is not an edition';
+    if (!isDateText((edition as CatalogueChartEdition).date)) return 'editions holds an entry without a date';
+  }
+  return undefined;
+}
+
+/** Why the correction cannot be turned into correction instances, or undefined when it can. */
+export function correctionProblem(correction: Doc): string | undefined {
+  if (!isText(correction['catalogue_chart_id'])) return 'catalogue_chart_id is missing or not a text';
+  if (!isText(correction['type'])) return 'type is missing or not a text';
+  if (!isDateText(correction['date'])) return 'date is missing or not a date';
+  for (const field of ['number', 'year', 'rank']) {
+    if (!isWholeNumber(correction[field])) return `${field} is missing or not a whole number`;
+  }
+  const cancelled = correction['cancelled'];
+  if (cancelled !== undefined && cancelled !== null && typeof cancelled !== 'string') return 'cancelled is not a text';
+  const pdfs = correction['corrections_pdfs'];
+  if (pdfs !== undefined && !(Array.isArray(pdfs) && pdfs.every((id) => typeof id === 'string'))) {
+    return 'corrections_pdfs is not a list of ids';
+  }
+  const size = correction['size'];
+  if (size !== undefined && !(typeof size === 'number' && Number.isFinite(size))) return 'size is not a number';
+  const notice = correction['notice_to_mariners_id'];
+  if (notice !== undefined && notice !== null && typeof notice !== 'string') return 'notice_to_mariners_id is not a text';
+  return undefined;
+}
+
+/** The documents the check accepts, and the others with their problem. */
+function partition<T extends Doc>(
+  docs: readonly T[],
+  database: MalformedCatalogueDocument['database'],
+  problemOf: (doc: T) => string | undefined,
+): { usable: T[]; malformed: MalformedCatalogueDocument[] } {
+  const usable: T[] = [];
+  const malformed: MalformedCatalogueDocument[] = [];
+  for (const doc of docs) {
+    const problem = problemOf(doc);
+    if (problem === undefined) usable.push(doc);
+    else malformed.push({ database, id: String(doc._id), problem });
+  }
+  return { usable, malformed };
+}
+
+export function usableCatalogueCharts<T extends CatalogueChart>(charts: readonly T[]) {
+  return partition(charts, 'catalogue_chart', catalogueChartProblem);
+}
+
+export function usableCorrections<T extends Correction>(corrections: readonly T[]) {
+  return partition(corrections, 'corrections', correctionProblem);
+}
+
+export const MALFORMED_CATALOGUE_MESSAGE = 'Skipped a malformed catalogue document';
+
+/** The error-log entries of the malformed documents of one pass, one per document. */
+export function malformedCatalogueLogEntries(malformed: readonly MalformedCatalogueDocument[]): Array<{ error: string; message: string }> {
+  return malformed.map(({ database, id, problem }) => ({ error: `${database} ${id}: ${problem}`, message: MALFORMED_CATALOGUE_MESSAGE }));
+}
