@@ -1,15 +1,11 @@
-import { NgZone } from '@angular/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DashboardPage } from '../../src/pages/dashboard/dashboard.page';
 import { VesselUserLoginModal } from '../../src/pages/vesseluserloginmodal/vesseluserloginmodal.page';
-import { LoadingController, ModalController, ToastController } from '../support/ionic-fakes';
+import { dashboardOver } from '../support/device-screens';
 import { startTestServer, TestServer } from '../support/server';
 import { createServiceGraph, ServiceGraph } from '../support/service-graph';
 import { createTestContext } from '../support/test-platform';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../support/ionic-fakes')).ionicStandaloneFake);
-
-const zone = { run: <T>(fn: () => T): T => fn() } as unknown as NgZone;
 
 let server: TestServer;
 
@@ -34,31 +30,6 @@ async function pulledDevice(): Promise<ServiceGraph> {
   await graph.remoteSession.login(server.demo.name, server.demo.password);
   await graph.vesselAccountFacade.replicateFromRemoteAllData();
   return graph;
-}
-
-function dashboardOver(graph: ServiceGraph) {
-  const loadings = new LoadingController();
-  const toasts = new ToastController();
-  const modals = new ModalController();
-  const logged: unknown[] = [];
-  const page = new DashboardPage(
-    graph.news,
-    graph.catalogueChart,
-    graph.vesselInformation,
-    { isDeviceOnline: () => true } as never,
-    graph.vesselAccountFacade,
-    graph.correctionsFacade,
-    graph.vesselFacade,
-    graph.auditLogs,
-    { logError: async (error: unknown, message?: string) => void logged.push({ error, message }) } as never,
-    graph.ctx.events,
-    { openTabs: async () => true } as never,
-    loadings as never,
-    toasts as never,
-    modals as never,
-    zone,
-  );
-  return { page, loadings, toasts, modals, logged };
 }
 
 describe('the outfit data sync against the server', () => {

@@ -269,15 +269,26 @@ export class CorrectionsFacade {
     await this.updateCachedCorrectionInformation(folios, folioCharts, pending, allInstances, allCharts);
   }
 
-  /** Recounts every folio, every chart and the vessel totals. */
+  /**
+   * Recounts every counter from the documents: the chart and pending counters of every folio, the
+   * pending count of every chart and all the vessel's totals but the chart notifications, writing
+   * only what changed. It follows each download and sync, so that counters of revisions that won a
+   * conflict are put right.
+   */
   async updateAllCachedCorrectionInformation(): Promise<void> {
     const [charts, instances, folios]: [VesselChartInstance[], CorrectionInstance[], VesselFolio[]] = await Promise.all([
       this.vesselChartInstanceService.getAllDocuments(),
       this.correctionInstanceService.getAllDocuments(),
       this.vesselFolioService.getAllDocuments(),
     ]);
+    const chartCounterResults = await this.vesselFolioService.updateVesselFolioChartInformation(folios, charts);
+    assertAllWritten(this.vesselFolioService.getDatabaseName(), chartCounterResults);
+    // The folios written carry new revisions; the others are current as read.
+    const current: VesselFolio[] = chartCounterResults.length > 0 ? await this.vesselFolioService.getAllDocuments() : folios;
     const pending = instances.filter((instance) => instance.status === 'pending');
-    await this.updateCachedCorrectionInformation(folios, charts, pending, instances, charts);
+    await this.updateCachedCorrectionInformation(current, charts, pending, instances, charts);
+    await this.vesselInformationService.updateChartInformation(current);
+    await this.vesselInformationService.updateVesselFolioInformation(current);
   }
 
   /** The pending counters of the given folios and charts, and the vessel's six correction counters. */

@@ -1,0 +1,403 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Doc } from '../../src/providers/models/document';
+import { ErrorLog } from '../../src/providers/system/error-logs.service';
+import { dashboardOver, firstLoadOver } from '../support/device-screens';
+import {
+  addVessel,
+  adminRequest,
+  deviceOf,
+  errorLogRecords,
+  localVesselDocs,
+  putCatalogue,
+  removeCatalogue,
+  serverDatabase,
+  serverDocs,
+  VESSEL_DATABASE_NAMES,
+} from '../support/fleet';
+import { startTestServer, TestServer, VesselAccount } from '../support/server';
+import { ServiceGraph } from '../support/service-graph';
+
+vi.mock('@ionic/angular/standalone', async () => (await import('../support/ionic-fakes')).ionicStandaloneFake);
+
+const LOST_REVISION = 'Removed a conflicting revision after a sync';
+const MALFORMED = 'Skipped a malformed catalogue document';
+const EDITION = '2020-01-06T00:00:00.000Z';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ size: 'small' });
+});
+
+afterAll(async () => {
+  await server?.stop();
+});
+
+let outfits = 0;
+
+interface Outfit {
+  account: VesselAccount;
+  catalogueChartIds: string[];
+  /** The catalogue corrections of each chart instance `chart-<k>`. */
+  correctionIds: string[][];
+}
+
+function catalogueCorrection(id: string, chartId: string, index: number, extra: Doc = {}): Doc {
+  return {
+    _id: id,
+    catalogue_chart_id: chartId,
+    type: index === 1 ? 'temporary' : 'correction',
+    date: `202${1 + index}-03-01T00:00:00.000Z`,
+    cancelled: '',
+    number: 10 + index,
+    year: 2021 + index,
+    rank: 1,
+    size: 1000,
+    corrections_pdfs: [],
+    notice_to_mariners_id: 'ntm-1',
+    ...extra,
+  };
+}
+
+/**
+ * A vessel of its own with one UKHO folio of `corrections.length` charts (`chart-0`, ...), each on a
+ * catalogue chart of the test's own with that many corrections.
+ */
+async function outfit(corrections: number[], extra: { correctionInstances?: (outfit: Omit<Outfit, 'account'>) => Doc[] } = {}): Promise<Outfit> {
+  const n = ++outfits;
+  const base = 7000 + n * 20;
+  const folioId = String(base);
+  const catalogueChartIds = corrections.map((_count, k) => String(base + 1 + k));
+  const correctionIds = corrections.map((count, k) => Array.from({ length: count }, (_x, j) => `fleet${n}-c${k}-${j}`));
+  await putCatalogue(server, {
+    folios: [{ _id: folioId, name: `Approaches ${n}` }],
+    charts: catalogueChartIds.map((id) => ({
+      _id: id,
+      name: `Harbour ${id}`,
+      status: 'edition',
+      catalogue_folio_id: folioId,
+      editions: [{ date: EDITION, corrections: [] }],
+    })),
+    corrections: correctionIds.flatMap((ids, k) => ids.map((id, j) => catalogueCorrection(id, catalogueChartIds[k], j))),
+  });
+  const account = await addVessel(server, {
+    vesselId: `fleet${n}`,
+    folios: [{ _id: 'folio-1', type: 'ukho', catalogue_folio_id: folioId }],
+    charts: catalogueChartIds.map((id, k) => ({
+      _id: `chart-${k}`,
+      status: 'active',
+      catalogue_chart_id: id,
+      vessel_folio_id: 'folio-1',
+      edition_date: EDITION,
+      correct_to_corrections_id: 'edition',
+    })),
+    correctionInstances: extra.correctionInstances?.({ catalogueChartIds, correctionIds }),
+  });
+  return { account, catalogueChartIds, correctionIds };
+}
+
+/** The one-time download as the download screen runs it, to its end. */
+async function download(device: ServiceGraph): Promise<void> {
+  const screen = firstLoadOver(device);
+  await screen.page.doFirstLoadSync();
+  expect(screen.toasts.messages()).toEqual([]);
+  expect(screen.roots).toHaveLength(1);
+}
+
+/** "Sync Now" on the dashboard, to its success. */
+async function sync(device: ServiceGraph): Promise<void> {
+  const screen = dashboardOver(device);
+  await screen.page.syncOutfitData();
+  expect(screen.toasts.messages()).toEqual(['Sync completed successfully.']);
+}
+
+async function devices(account: VesselAccount): Promise<[ServiceGraph, ServiceGraph]> {
+  return [await deviceOf(server, account), await deviceOf(server, account)];
+}
+
+/** No vessel document holds conflicting revisions, on the server or on any of the devices. */
+async function expectNoConflicts(account: VesselAccount, ...graphs: ServiceGraph[]): Promise<void> {
+  for (const base of VESSEL_DATABASE_NAMES) {
+    const conflicted = (await serverDocs(server, serverDatabase(account, base))).filter((doc) => doc._conflicts);
+    expect(conflicted, `server ${base}`).toEqual([]);
+  }
+  for (const [i, graph] of graphs.entries()) {
+    for (const [base, docs] of Object.entries(await localVesselDocs(graph))) {
+      expect(docs.filter((doc) => doc._conflicts), `device ${i} ${base}`).toEqual([]);
+    }
+  }
+}
+
+/** The revisions of the counter documents, then whether a full recount leaves every one of them as it is. */
+async function expectCountersCurrent(graph: ServiceGraph): Promise<void> {
+  const revisions = async () => {
+    const docs = await localVesselDocs(graph);
+    return [...docs['vessel_information'], ...docs['vessel_folio'], ...docs['vessel_chart_instance']].map((doc) => [doc._id, doc._rev]);
+  };
+  const before = await revisions();
+  await graph.correctionsFacade.updateAllCachedCorrectionInformation();
+  await graph.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
+  expect(await revisions()).toEqual(before);
+}
+
+async function instancesOn(graph: ServiceGraph): Promise<Doc[]> {
+  return graph.correctionInstance.getAllDocuments();
+}
+
+function pairs(instances: Doc[]): string[] {
+  return instances.map((instance) => `${instance.vessel_chart_instance_id}/${instance.correction_id}`).sort();
+}
+
+describe('two devices of one vessel', () => {
+  it('both downloaded before either syncs, then A, B, A sync: one instance per chart and correction, true counters, no conflict', async () => {
+    const { account, correctionIds } = await outfit([2, 1]);
+    const [a, b] = await devices(account);
+    await download(a);
+    await download(b);
+    await sync(a);
+    await sync(b);
+    await sync(a);
+
+    const expected = ['chart-0/' + correctionIds[0][0], 'chart-0/' + correctionIds[0][1], 'chart-1/' + correctionIds[1][0]].sort();
+    const onServer = await serverDocs(server, serverDatabase(account, 'correction_instance'));
+    expect(pairs(onServer)).toEqual(expected);
+    expect(onServer.map((instance) => instance._id).sort()).toEqual(expected.map((pair) => `ci:${pair.replace('/', ':')}`));
+    for (const graph of [a, b]) {
+      expect(pairs(await instancesOn(graph))).toEqual(expected);
+      const info = await graph.vesselInformation.getVesselInformation();
+      expect(info).toMatchObject({
+        number_of_folios_in_outfit: 1,
+        number_of_charts_in_outfit: 2,
+        number_of_active_charts_in_outfit: 2,
+        number_of_pending_corrections: 3,
+        number_of_pending_active_corrections: 3,
+      });
+      expect((await graph.vesselChartInstance.getAllDocuments()).map((chart) => chart.number_of_pending_corrections)).toEqual([2, 1]);
+      expect((await graph.vesselFolio.getById('folio-1')).number_of_pending_corrections).toBe(3);
+      await expectCountersCurrent(graph);
+    }
+    await expectNoConflicts(account, a, b);
+  });
+
+  it('both edit the same chart offline: after two syncs each both hold the same winner and the loser is in the error log', async () => {
+    const { account } = await outfit([1]);
+    const [a, b] = await devices(account);
+    await download(a);
+    await download(b);
+    await sync(a);
+    await sync(b);
+
+    const [chartOnA] = await a.vesselChartInstance.getAllDocuments();
+    await a.vesselFacade.updateVesselChartInstanceStatus([chartOnA], 'dormant');
+    const [chartOnB] = await b.vesselChartInstance.getAllDocuments();
+    await b.vesselFacade.addVesselChartInstanceDocumentAndUpdateCachedInformation([{ ...chartOnB, label: 'Bridge' }]);
+
+    await sync(a);
+    await sync(b);
+    await sync(a);
+    await sync(b);
+
+    const winnerOnA = await a.vesselChartInstance.getById('chart-0');
+    const winnerOnB = await b.vesselChartInstance.getById('chart-0');
+    expect(winnerOnB).toEqual(winnerOnA);
+    const aWon = winnerOnA.status === 'dormant';
+    expect(aWon ? winnerOnA.label : winnerOnA.status).toBe(aWon ? undefined : 'active');
+
+    // The losing edit is kept in the error log with its database and id, here and on the server.
+    const records = [...(await errorLogRecords(a, LOST_REVISION)), ...(await errorLogRecords(b, LOST_REVISION))];
+    const lost = records.map((record) => JSON.parse(record.error)).filter((entry) => entry.database === 'vessel_chart_instance');
+    expect(lost).toHaveLength(1);
+    expect(lost[0]).toMatchObject({ id: 'chart-0', kept_revision: winnerOnA._rev });
+    expect(lost[0].document).toMatchObject(aWon ? { label: 'Bridge', status: 'active' } : { status: 'dormant' });
+    const onServer = (await serverDocs(server, 'error_log')) as ErrorLog[];
+    expect(onServer.filter((record) => record.vessel_id === account.vesselId && record.message === LOST_REVISION).length).toBeGreaterThanOrEqual(1);
+
+    // The counters follow the chart that won, on both devices.
+    for (const graph of [a, b]) {
+      const folio = await graph.vesselFolio.getById('folio-1');
+      expect([folio.number_of_active_vessel_chart_instances, folio.number_of_dormant_vessel_chart_instances]).toEqual(aWon ? [0, 1] : [1, 0]);
+      await expectCountersCurrent(graph);
+    }
+    await expectNoConflicts(account, a, b);
+  });
+
+  it('A edits ten charts while B only syncs: every edit of A survives and no conflict arises', async () => {
+    const { account } = await outfit(Array.from({ length: 10 }, () => 1));
+    const [a, b] = await devices(account);
+    await download(a);
+    await download(b);
+    await sync(a);
+    await sync(b);
+
+    const charts = await a.vesselChartInstance.getAllDocuments();
+    await a.vesselFacade.addVesselChartInstanceDocumentAndUpdateCachedInformation(charts.map((chart) => ({ ...chart, label: `Drawer ${chart._id}` })));
+    await a.vesselFacade.updateVesselChartInstanceStatus((await a.vesselChartInstance.getAllDocuments()).slice(0, 4), 'ashore');
+    await sync(b);
+    await sync(a);
+    await sync(b);
+
+    const expected = charts.map((chart, k) => [chart._id, `Drawer ${chart._id}`, k < 4 ? 'ashore' : 'active']);
+    const shape = (docs: Doc[]) => docs.map((chart) => [chart._id, chart.label, chart.status]);
+    expect(shape(await serverDocs(server, serverDatabase(account, 'vessel_chart_instance')))).toEqual(expected);
+    for (const graph of [a, b]) {
+      expect(shape(await graph.vesselChartInstance.getAllDocuments())).toEqual(expected);
+      expect(await errorLogRecords(graph, LOST_REVISION)).toEqual([]);
+      expect((await graph.vesselInformation.getVesselInformation()).number_of_ashore_charts_in_outfit).toBe(4);
+    }
+    await expectNoConflicts(account, a, b);
+  });
+
+  it('a new catalogue correction synced by both devices at the same moment gets one instance', async () => {
+    const { account, catalogueChartIds } = await outfit([1]);
+    const [a, b] = await devices(account);
+    await download(a);
+    await download(b);
+    await sync(a);
+    await sync(b);
+
+    const id = `${account.vesselId}-late`;
+    await putCatalogue(server, { corrections: [catalogueCorrection(id, catalogueChartIds[0], 3)] });
+    await Promise.all([sync(a), sync(b)]);
+    await sync(a);
+    await sync(b);
+
+    for (const instances of [await serverDocs(server, serverDatabase(account, 'correction_instance')), await instancesOn(a), await instancesOn(b)]) {
+      expect(instances.filter((instance) => instance.correction_id === id).map((instance) => instance._id)).toEqual([`ci:chart-0:${id}`]);
+    }
+    for (const graph of [a, b]) {
+      expect((await graph.vesselInformation.getVesselInformation()).number_of_pending_corrections).toBe(2);
+      await expectCountersCurrent(graph);
+    }
+    await expectNoConflicts(account, a, b);
+  });
+
+  it('duplicates stored under random ids before this change collapse on the next sync, keeping the one furthest along', async () => {
+    const applied = { applied_by: 'anna', applied_on_date: '2023-02-01T10:00:00.000Z', applied_using: 'Apply Button' };
+    const legacy = (id: string, chart: string, correction: string, status: string, fields: Doc = {}): Doc => ({
+      _id: id,
+      vessel_chart_instance_id: chart,
+      correction_id: correction,
+      correction_number: 10,
+      correction_year: 2021,
+      correction_rank: 1,
+      date: '2021-03-01T00:00:00.000Z',
+      type: 'correction',
+      size: 1000,
+      corrections_pdfs: [],
+      vessel_folio_id: 'folio-1',
+      correction_notice_to_mariners_id: 'ntm-1',
+      cancelled: '',
+      label: '10 / 21',
+      status,
+      ...fields,
+    });
+    const { account, correctionIds } = await outfit([2], {
+      correctionInstances: ({ correctionIds: ids }) => [
+        // Two devices of the old version each made their own copy; one copy was applied.
+        legacy('0a6f-pending', 'chart-0', ids[0][0], 'pending'),
+        legacy('9c1e-applied', 'chart-0', ids[0][0], 'applied', applied),
+        legacy('b2-pending', 'chart-0', ids[0][1], 'pending'),
+        legacy('a1-pending', 'chart-0', ids[0][1], 'pending'),
+      ],
+    });
+    const [a, b] = await devices(account);
+    await download(a);
+    await sync(a);
+
+    const expectCollapsed = (instances: Doc[]) => {
+      expect(instances.map((instance) => [instance._id, instance.status]).sort()).toEqual([
+        ['9c1e-applied', 'applied'],
+        ['a1-pending', 'pending'],
+      ]);
+      expect(instances.find((instance) => instance._id === '9c1e-applied')).toMatchObject(applied);
+    };
+    expectCollapsed(await serverDocs(server, serverDatabase(account, 'correction_instance')));
+    expectCollapsed(await instancesOn(a));
+    expect(pairs(await instancesOn(a))).toEqual([`chart-0/${correctionIds[0][0]}`, `chart-0/${correctionIds[0][1]}`]);
+    expect((await a.vesselInformation.getVesselInformation()).number_of_pending_corrections).toBe(1);
+    expect((await a.vesselChartInstance.getById('chart-0')).number_of_pending_corrections).toBe(1);
+
+    await download(b);
+    await sync(b);
+    expectCollapsed(await instancesOn(b));
+    await expectCountersCurrent(b);
+    await expectNoConflicts(account, a, b);
+  });
+});
+
+describe('malformed catalogue documents', () => {
+  const malformedCharts: Array<[string, Doc]> = [
+    ['editions as text', { editions: '2020-01-06' }],
+    ['editions as an object', { editions: { date: EDITION } }],
+    ['editions holding null', { editions: [null] }],
+    ['an edition without a date', { editions: [{ corrections: [] }] }],
+  ];
+  const malformedCorrections: Array<[string, Doc]> = [
+    ['a correction without a number', { number: undefined }],
+    ['a correction without a year', { year: undefined }],
+  ];
+
+  it('never stop the download or the sync, and each is logged once per pass', async () => {
+    const { account, catalogueChartIds, correctionIds: goodCorrectionIds } = await outfit([1]);
+    const n = outfits;
+    const chartIds = malformedCharts.map((_entry, k) => String(9000 + n * 10 + k));
+    const correctionIds = malformedCorrections.map((_entry, k) => `${account.vesselId}-bad-${k}`);
+    await putCatalogue(server, {
+      charts: malformedCharts.map(([, fields], k) => ({ _id: chartIds[k], name: 'Bad chart', status: 'edition', catalogue_folio_id: '1', ...fields })),
+      corrections: malformedCorrections.map(([, fields], k) => catalogueCorrection(correctionIds[k], catalogueChartIds[0], 2 + k, fields)),
+    });
+    // A newer edition of the good chart still counts as one.
+    const good = await adminRequest(server, `catalogue_chart/${catalogueChartIds[0]}`);
+    await putCatalogue(server, { charts: [{ ...good, editions: [...good.editions, { date: '2024-06-03T00:00:00.000Z', corrections: [] }] }] });
+    try {
+      const [device] = await devices(account);
+      const loggedIds = async () => (await errorLogRecords(device, MALFORMED)).map((record) => record.error.split(':')[0]).sort();
+      const everyId = [...chartIds.map((id) => `catalogue_chart ${id}`), ...correctionIds.map((id) => `corrections ${id}`)].sort();
+
+      await download(device);
+      await vi.waitFor(async () => expect(await loggedIds()).toEqual(everyId));
+      await sync(device);
+      await vi.waitFor(async () => expect(await loggedIds()).toEqual([...everyId, ...everyId].sort()));
+
+      // The good chart's correction got its instance, the bad corrections none; the new edition counts.
+      expect((await instancesOn(device)).map((instance) => instance.correction_id)).toEqual(goodCorrectionIds[0]);
+      expect((await device.vesselInformation.getVesselInformation()).number_of_new_editions_in_outfit).toBe(1);
+      const reasons = Object.fromEntries((await errorLogRecords(device, MALFORMED)).map((record) => record.error.split(': ')));
+      expect(reasons).toMatchObject({
+        [`catalogue_chart ${chartIds[0]}`]: 'editions is not a list',
+        [`catalogue_chart ${chartIds[1]}`]: 'editions is not a list',
+        [`catalogue_chart ${chartIds[2]}`]: 'editions holds an entry that is not an edition',
+        [`catalogue_chart ${chartIds[3]}`]: 'editions holds an entry without a date',
+        [`corrections ${correctionIds[0]}`]: 'number is missing or not a whole number',
+        [`corrections ${correctionIds[1]}`]: 'year is missing or not a whole number',
+      });
+    } finally {
+      await removeCatalogue(server, 'catalogue_chart', chartIds);
+      await removeCatalogue(server, 'corrections', correctionIds);
+    }
+  });
+});
+
+describe('a push the server refuses', () => {
+  it('tells the crew that changes could not be stored, and keeps the refused id in the error log', async () => {
+    const { account } = await outfit([1]);
+    await adminRequest(server, `${serverDatabase(account, 'vessel_chart_instance')}/_design/rules`, 'PUT', {
+      validate_doc_update: "function(doc){ if (doc.label === 'Refused') { throw({forbidden: 'no such label'}); } }",
+    });
+    const [device] = await devices(account);
+    await download(device);
+    const [chart] = await device.vesselChartInstance.getAllDocuments();
+    await device.vesselFacade.addVesselChartInstanceDocumentAndUpdateCachedInformation([{ ...chart, label: 'Refused' }]);
+
+    const screen = dashboardOver(device);
+    await screen.page.syncOutfitData();
+
+    expect(screen.toasts.messages()).toEqual([
+      'Some changes could not be stored on the server. Please try again, or contact support if this keeps happening.',
+    ]);
+    await vi.waitFor(async () => {
+      const records = await errorLogRecords(device, 'There was a problem with a remote connection data sync');
+      expect(records.map((record) => record.error)).toEqual([expect.stringContaining('chart-0 (forbidden)')]);
+    });
+  });
+});
