@@ -8,17 +8,13 @@ export interface MalformedCatalogueDocument {
   problem: string;
 }
 
-function isDateText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '' && !Number.isNaN(new Date(value).getTime());
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
 }
 
 /** A whole number, also when the server writes it as text of digits. */
 function isWholeNumber(value: unknown): boolean {
   return (typeof value === 'number' && Number.isInteger(value)) || (typeof value === 'string' && /^\d+$/.test(value));
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
 }
 
 /** Why the chart cannot be counted or outfitted, or undefined when it can: its editions must be a list of dated entries. */
@@ -27,7 +23,7 @@ export function catalogueChartProblem(chart: Doc): string | undefined {
   if (!Array.isArray(editions)) return 'editions is not a list';
   for (const edition of editions) {
     if (!edition || typeof edition !== 'object') return 'editions holds an entry that is not an edition';
-    if (!isDateText((edition as CatalogueChartEdition).date)) return 'editions holds an entry without a date';
+    if (!isText((edition as CatalogueChartEdition).date)) return 'editions holds an entry without a date';
   }
   return undefined;
 }
@@ -36,7 +32,7 @@ export function catalogueChartProblem(chart: Doc): string | undefined {
 export function correctionProblem(correction: Doc): string | undefined {
   if (!isText(correction['catalogue_chart_id'])) return 'catalogue_chart_id is missing or not a text';
   if (!isText(correction['type'])) return 'type is missing or not a text';
-  if (!isDateText(correction['date'])) return 'date is missing or not a date';
+  if (!isText(correction['date'])) return 'date is missing or not a text';
   for (const field of ['number', 'year', 'rank']) {
     if (!isWholeNumber(correction[field])) return `${field} is missing or not a whole number`;
   }

@@ -183,6 +183,73 @@ describe('new corrections and cancellations', () => {
   });
 });
 
+describe('several devices: one instance per chart and correction', () => {
+  it('a new instance that another device made meanwhile counts as made: the pass neither fails nor makes a second', async () => {
+    const graph = await graphWith(chartWithOldEditionTp());
+    await graph.correctionsFacade.checkForNewCorrectionsAndCancellations();
+    const made = await graph.correctionInstance.getAllDocuments();
+    expect(made.map((found) => found._id).sort()).toEqual(
+      ['c-new', 'c-on-edition', 'tp-cancelled', 'tp-cancels-later', 'tp-old'].map((id) => `ci:ci-100:${id}`).sort(),
+    );
+    // The next pass read the instances before they arrived: its creations meet the stored ones.
+    vi.spyOn(graph.correctionInstance, 'getAllDocuments').mockResolvedValueOnce([]);
+    await graph.correctionsFacade.checkForNewCorrectionsAndCancellations();
+    expect((await graph.correctionInstance.getAllDocuments()).map((found) => `${found._id}@${found._rev}`)).toEqual(
+      made.map((found) => `${found._id}@${found._rev}`),
+    );
+  });
+
+  it('collapses copies of one pair into the one furthest along, logs a dropped copy that held more than pending, and marks the change for the next sync', async () => {
+    const applied = { applied_by: 'anna', applied_on_date: '2021-01-05T00:00:00.000Z', applied_using: 'Apply Button' };
+    const graph = await graphWith({
+      folios: [ukhoFolio('f1', '1')],
+      charts: [chartInstance('ci-100', 'f1')],
+      corrections: [correction('c1', { catalogue_chart_id: '100' }), correction('c2', { catalogue_chart_id: '100' })],
+      instances: [
+        instance('copy-b', 'ci-100', 'in-force', { correction_id: 'c1' }),
+        instance('copy-a', 'ci-100', 'pending', { correction_id: 'c1' }),
+        instance('copy-c', 'ci-100', 'cancelled-acknowledged', { correction_id: 'c1', ...applied }),
+        instance('ci:ci-100:c2', 'ci-100', 'pending', { correction_id: 'c2' }),
+        instance('old-c2', 'ci-100', 'pending', { correction_id: 'c2' }),
+      ],
+      vesselInformation: { unsynced_changes: false },
+    });
+    await graph.correctionsFacade.checkForNewCorrectionsAndCancellations(true);
+
+    expect((await graph.correctionInstance.getAllDocuments()).map((found) => [found._id, found.status])).toEqual([
+      ['ci:ci-100:c2', 'pending'],
+      ['copy-c', 'cancelled-acknowledged'],
+    ]);
+    expect(await graph.correctionInstance.getById('copy-c')).toMatchObject(applied);
+    const info = await graph.vesselInformation.getVesselInformation();
+    expect([info.unsynced_changes, info.number_of_pending_corrections]).toEqual([true, 1]);
+    await vi.waitFor(async () => {
+      const records = (await graph.errorLogs.getAllDocuments()).filter((record) => record.message === 'Removed a duplicate correction instance');
+      expect(records.map((record) => JSON.parse(record.error)).map(({ id, kept_id, document }) => [id, kept_id, document.status])).toEqual([
+        ['copy-b', 'copy-c', 'in-force'],
+      ]);
+    });
+  });
+
+  it('skips a catalogue correction it cannot read, logs it once, and makes the others', async () => {
+    const graph = await graphWith({
+      folios: [ukhoFolio('f1', '1')],
+      charts: [chartInstance('ci-100', 'f1')],
+      corrections: [
+        correction('c1', { catalogue_chart_id: '100', date: '2020-06-01T00:00:00.000Z' }),
+        correction('c-bad', { catalogue_chart_id: '100', date: '2020-07-01T00:00:00.000Z', number: null as never }),
+      ],
+    });
+    await graph.correctionsFacade.checkForNewCorrectionsAndCancellations();
+    expect((await graph.correctionInstance.getAllDocuments()).map((found) => found.correction_id)).toEqual(['c1']);
+    await vi.waitFor(async () =>
+      expect((await graph.errorLogs.getAllDocuments()).map((record) => [record.error, record.message])).toEqual([
+        ['corrections c-bad: number is missing or not a whole number', 'Skipped a malformed catalogue document'],
+      ]),
+    );
+  });
+});
+
 describe('syncing the catalogue corrections', () => {
   it('pulls, then creates the new instances; a failed pull creates nothing', async () => {
     const graph = await graphWith(chartWithOldEditionTp());
@@ -385,6 +452,31 @@ describe('recounts after a write', () => {
       number_of_pending_dormant_corrections: 1,
       number_of_pending_ashore_corrections: 2,
     });
+  });
+
+  it('the full recount puts every folio and vessel counter right and writes only what was wrong', async () => {
+    const graph = await graphWith(outfitWithStatuses(), {
+      vesselInformation: { number_of_charts_in_outfit: 9, number_of_folios_in_outfit: 2 },
+    });
+    // A folio whose chart counters came from a revision that won a conflict on another device.
+    const f1 = await graph.vesselFolio.getById('f1');
+    await graph.vesselFolio.addDocument([{ ...f1, number_of_vessel_chart_instances: 7, number_of_active_vessel_chart_instances: 7 }]);
+    await graph.correctionsFacade.updateAllCachedCorrectionInformation();
+
+    const folios = await graph.vesselFolio.getAllDocuments();
+    expect(folios.map((folio) => [folio._id, folio.number_of_vessel_chart_instances, folio.number_of_active_vessel_chart_instances, folio.number_of_pending_corrections])).toEqual([
+      ['f1', 3, 1, 6],
+      ['f2', 1, 1, 1],
+    ]);
+    expect(await graph.vesselInformation.getVesselInformation()).toMatchObject({
+      number_of_charts_in_outfit: 4,
+      number_of_active_charts_in_outfit: 2,
+      number_of_folios_in_outfit: 2,
+      number_of_pending_corrections: 7,
+    });
+    const before = await snapshotRevisions(graph);
+    await graph.correctionsFacade.updateAllCachedCorrectionInformation();
+    expect(await snapshotRevisions(graph)).toEqual(before);
   });
 
   it('fails when the write of an instance is refused as a conflict', async () => {

@@ -121,17 +121,30 @@ const UNLOGGED_FIELDS = [
 
 /** Longest text of a document that an error-log record carries. */
 export const MAX_LOGGED_DOCUMENT_LENGTH = 4000;
+/** Longest text of one field of a document too long to log whole. */
+const MAX_LOGGED_FIELD_LENGTH = 200;
 
 /**
- * The text of an error-log record about a removed document: the facts given, then the document
- * without its PIN hash, cut to `MAX_LOGGED_DOCUMENT_LENGTH` characters when it is longer.
+ * The document as an error-log record holds it: without its PIN hash and replication bookkeeping,
+ * and, when its text would pass `MAX_LOGGED_DOCUMENT_LENGTH`, with its long fields left out (and as
+ * a cut text if even that is too long).
  */
-export function removedDocumentLogText(facts: Readonly<Record<string, string>>, document: Doc): string {
+function loggedDocument(document: Doc): Doc | string {
   const shown: Doc = {};
   for (const [field, value] of Object.entries(document)) if (!UNLOGGED_FIELDS.includes(field)) shown[field] = value;
-  const text = JSON.stringify(shown);
-  const documentPart = text.length <= MAX_LOGGED_DOCUMENT_LENGTH ? text : JSON.stringify(`${text.slice(0, MAX_LOGGED_DOCUMENT_LENGTH)}...`);
-  return `${JSON.stringify(facts).slice(0, -1)},"document":${documentPart}}`;
+  if (JSON.stringify(shown).length <= MAX_LOGGED_DOCUMENT_LENGTH) return shown;
+  const shortened: Doc = {};
+  for (const [field, value] of Object.entries(shown)) {
+    const text = JSON.stringify(value) ?? '';
+    shortened[field] = text.length > MAX_LOGGED_FIELD_LENGTH ? `[${text.length} characters left out]` : value;
+  }
+  const text = JSON.stringify(shortened);
+  return text.length <= MAX_LOGGED_DOCUMENT_LENGTH ? shortened : `${text.slice(0, MAX_LOGGED_DOCUMENT_LENGTH / 2)}...`;
+}
+
+/** The text of an error-log record about a removed document: the facts given, then the document as it may be logged. */
+export function removedDocumentLogText(facts: Readonly<Record<string, string>>, document: Doc): string {
+  return JSON.stringify({ ...facts, document: loggedDocument(document) });
 }
 
 export const LOST_REVISION_MESSAGE = 'Removed a conflicting revision after a sync';

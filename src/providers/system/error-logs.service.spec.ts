@@ -200,6 +200,27 @@ describe('ErrorLogsService.logError', () => {
   });
 });
 
+describe('ErrorLogsService.logErrors', () => {
+  it('stores the records of several failures with one write and one push, each with the user and vessel', async () => {
+    const { errorLogs, push } = await makeFixture();
+    const write = vi.spyOn(errorLogs, 'addDocument');
+    await errorLogs.logErrors([
+      { error: 'catalogue_chart 12: editions is not a list', message: 'Skipped a malformed catalogue document' },
+      { error: new Error('second'), message: 'Another' },
+    ]);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledTimes(1);
+    expect((await records(errorLogs)).map((r) => [r.error, r.message, r.user_name, r.vessel_id]).sort()).toEqual([
+      ['Error: second', 'Another', null, 'v1'],
+      ['catalogue_chart 12: editions is not a list', 'Skipped a malformed catalogue document', null, 'v1'],
+    ]);
+
+    await errorLogs.logErrors([]);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('error text helpers', () => {
   it('blank out credentials and leave ordinary words alone', () => {
     const table: Array<[string, string]> = [

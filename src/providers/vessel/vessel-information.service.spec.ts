@@ -165,6 +165,21 @@ describe('recounts', () => {
     expect((catalogue[0] as any).edition_date).toBe(editions.length ? editions[editions.length - 1] : undefined);
   });
 
+  it('skips catalogue charts whose editions cannot be read and still counts the others', async () => {
+    const { service } = await setup();
+    const unreadable = [
+      { _id: 'text', status: 'cancelled', editions: '2019-03-01' },
+      { _id: 'object', status: 'cancelled', editions: { date: '2019-03-01' } },
+      { _id: 'null', status: 'edition', editions: [null, { date: '2023-03-01T00:00:00.000Z' }] },
+      { _id: 'undated', status: 'edition', editions: [{ corrections: [] }] },
+    ];
+    const catalogue = [...unreadable, catalogueChart('good', 'edition', '2019-03-01T00:00:00.000Z', '2023-03-01T00:00:00.000Z')];
+    const onBoard = catalogue.map((chart) => chartInstance(`ci-${chart._id}`, 'f1', 'active', { catalogue_chart_id: chart._id, edition_date: '2019-03-01T00:00:00.000Z' }));
+    await service.updateChartNotificationInformation(catalogue as never, onBoard);
+    const stored = await service.getVesselInformation();
+    expect([stored.number_of_new_editions_in_outfit, stored.number_of_withdrawn_charts_in_outfit]).toEqual([1, 0]);
+  });
+
   it('sorts each catalogue chart editions newest first, on the objects given', async () => {
     const { service } = await setup();
     const chart = catalogueChart('100', 'edition', '2019-03-01T00:00:00.000Z', '2023-03-01T00:00:00.000Z', '2021-03-01T00:00:00.000Z');
@@ -239,6 +254,15 @@ describe('sync date and app version', () => {
     // A recount that changes nothing leaves the flag cleared.
     await groups[2].run(service);
     expect((await service.getVesselInformation()).unsynced_changes).toBe(false);
+  });
+
+  it('marks unsynced changes once: a second mark writes nothing', async () => {
+    const { service } = await setup({ unsynced_changes: false });
+    await service.markUnsyncedChanges();
+    const marked = await service.getVesselInformation();
+    expect(marked.unsynced_changes).toBe(true);
+    await service.markUnsyncedChanges();
+    expect((await service.getVesselInformation())._rev).toBe(marked._rev);
   });
 
   it('stores the installed version on a device, also when unchanged, and nothing in a browser', async () => {

@@ -4,6 +4,7 @@ import {
   catalogueFolio,
   chartInstance,
   chartWithOldEditionTp,
+  correction,
   customFolio,
   EDITION_DATE,
   instance,
@@ -136,6 +137,31 @@ describe('adding charts', () => {
       number_of_dormant_charts_in_outfit: 2,
       number_of_pending_dormant_corrections: 4,
     });
+  });
+});
+
+describe('adding charts from a catalogue with unreadable documents', () => {
+  it('adds the readable charts with their readable corrections and logs each skipped document once', async () => {
+    const { charts: _none, ...catalogueAndFolio } = chartWithOldEditionTp();
+    const graph = await graphWith(catalogueAndFolio, {
+      corrections: [{ ...correction('c-bad', { catalogue_chart_id: '100', date: '2020-06-01T00:00:00.000Z' }), year: 'MMXX' as never }],
+    });
+    const [chart100] = await graph.catalogueChart.getByIds(['100']);
+    const unreadable = { ...catalogueChart('400'), editions: 'first edition' as never };
+
+    const results = await graph.vesselFacade.addVesselChartInstances([unreadable, chart100], 'f1');
+
+    const added = await graph.vesselChartInstance.getByIds(results.map((result) => result.id as string));
+    expect(added.map((chart) => chart.catalogue_chart_id)).toEqual(['100']);
+    const made = await graph.correctionInstance.getByVesselChartInstanceId([added[0]._id as string]);
+    expect(made.map((found) => found.correction_id)).not.toContain('c-bad');
+    expect(made).toHaveLength(5);
+    await vi.waitFor(async () =>
+      expect((await graph.errorLogs.getAllDocuments()).map((record) => record.error).sort()).toEqual([
+        'catalogue_chart 400: editions is not a list',
+        'corrections c-bad: year is missing or not a whole number',
+      ]),
+    );
   });
 });
 
@@ -295,9 +321,10 @@ describe('removing charts and folios', () => {
 });
 
 describe('chart notifications', () => {
-  it('counts new editions and withdrawn charts, and skips charts missing from the catalogue or without editions', async () => {
+  it('counts new editions and withdrawn charts, and skips charts missing from the catalogue, without editions or unreadable', async () => {
     const graph = await graphWith({
       catalogueCharts: [
+        { ...catalogueChart('7', { status: 'cancelled' }), editions: { date: EDITION_DATE } as never },
         catalogueChart('1', { status: 'edition', editionDates: ['2022-05-01T00:00:00.000Z', EDITION_DATE] }),
         catalogueChart('2', { status: 'edition' }),
         catalogueChart('3', { status: 'cancelled' }),
@@ -306,13 +333,16 @@ describe('chart notifications', () => {
         catalogueChart('6', { status: 'edition', editionDates: ['2020-01-01T08:00:00.000Z'] }),
       ],
       folios: [ukhoFolio('f1', '1')],
-      charts: ['1', '2', '3', '4', '5', '6', 'missing'].map((id) =>
+      charts: ['1', '2', '3', '4', '5', '6', '7', 'missing'].map((id) =>
         chartInstance(`ci-${id}`, 'f1', 'active', id === '6' ? { edition_date: '2020-01-01' } : {}),
       ),
     });
 
     await graph.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
     expect(await info(graph)).toMatchObject({ number_of_new_editions_in_outfit: 2, number_of_withdrawn_charts_in_outfit: 1 });
+    await vi.waitFor(async () =>
+      expect((await graph.errorLogs.getAllDocuments()).map((record) => record.error)).toEqual(['catalogue_chart 7: editions is not a list']),
+    );
 
     const [chart] = await graph.vesselChartInstance.getByIds(['ci-missing']);
     await graph.vesselFacade.updateVesselChartInstanceStatus([chart], 'ashore');

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, TestContext } from '../../../test/support/test-platform';
 import { InvalidVesselIdError } from '../models/errors/invalid-vessel-id.error';
 import { NoVesselUserSessionError } from '../models/errors/no-vessel-user-session.error';
+import { ReplicationWriteFailureError } from '../models/errors/replication-write-failure.error';
 import { OnboardingStatus } from '../models/onboarding-status';
 import { Data } from '../system/data';
 import { checkVesselId } from './vessel-id';
@@ -176,6 +177,11 @@ describe('VesselAccountFacade: failure texts', () => {
       [{ message: 'no name' }, CONNECTION_PROBLEM_MESSAGE, true],
       [undefined, CONNECTION_PROBLEM_MESSAGE, true],
       [new InvalidVesselIdError(), new InvalidVesselIdError().message, true],
+      [
+        new ReplicationWriteFailureError('vessel_chart_instance', [{ id: 'chart-7', name: 'forbidden' }]),
+        'Some changes could not be stored on the server. Please try again, or contact support if this keeps happening.',
+        true,
+      ],
     ];
     for (const [error, text, logs] of cases) {
       const { facade, logged } = setUp();
