@@ -44,12 +44,12 @@ async function correctionRowIds(page: Page): Promise<string[]> {
 describe('Journey 9: two devices of one vessel, both set up before either syncs', () => {
   let browser: Browser;
   beforeAll(async () => {
-    // A server that knows no correction instance yet, as for a vessel just taken on.
-    await controlServer('reseed');
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
+    // The later journeys start from the seeded vessel again, without these devices' users and instances.
+    await controlServer('reseed');
   });
 
   it('both "Sync Now": each correction is stored once and listed once on each device', async () => {
