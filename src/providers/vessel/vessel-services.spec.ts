@@ -10,22 +10,13 @@ import {
 import { TestContext } from '../../../test/support/test-platform';
 import { VesselChartInstanceService } from './vessel-chart-instance.service';
 import { VesselFolioService } from './vessel-folio.service';
+import { VESSEL_FOLIO_COUNTER_FIELDS } from './vessel.models';
 
 function services(ctx: TestContext) {
   const args = [ctx.system, ctx.events, ctx.platform] as const;
   return { folios: new VesselFolioService(...args), charts: new VesselChartInstanceService(...args) };
 }
 
-const FOLIO_COUNTERS = [
-  'number_of_vessel_chart_instances',
-  'number_of_active_vessel_chart_instances',
-  'number_of_dormant_vessel_chart_instances',
-  'number_of_ashore_vessel_chart_instances',
-  'number_of_pending_corrections',
-  'number_of_pending_active_corrections',
-  'number_of_pending_dormant_corrections',
-  'number_of_pending_ashore_corrections',
-];
 
 describe('display-only fields are stripped from the stored copy, never from the caller', () => {
   const cases = [
@@ -133,7 +124,7 @@ describe('VesselFolioService writers', () => {
     await folios.updateVesselFolioChartInformation(await folios.getAllDocuments(), charts);
     await folios.updateCorrectionInformation(await folios.getAllDocuments(), charts, pending);
 
-    const stored = Object.fromEntries((await folios.getAllDocuments()).map((f) => [f._id, FOLIO_COUNTERS.map((c) => f[c])]));
+    const stored = Object.fromEntries((await folios.getAllDocuments()).map((f) => [f._id, VESSEL_FOLIO_COUNTER_FIELDS.map((c) => f[c])]));
     expect(stored).toEqual({
       //        charts act dor ash  pending act dor ash
       f1: [3, 2, 1, 0, 3, 2, 1, 0],
