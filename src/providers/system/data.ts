@@ -315,7 +315,9 @@ export class Data {
     const results = writes.length > 0 ? await this.addDocument(writes) : [];
     if (results.every((result) => !result.error)) {
       const db = await this.setupLocalConnection();
-      await upsert<{ _id: string; seq?: number | string }>(db, CONFLICT_CHECKPOINT_ID, (doc) => ({ ...(doc ?? { _id: CONFLICT_CHECKPOINT_ID }), seq: checkedTo }));
+      await upsert<{ _id: string; seq?: number | string }>(db, CONFLICT_CHECKPOINT_ID, (doc) =>
+        doc?.seq === checkedTo ? false : { ...(doc ?? { _id: CONFLICT_CHECKPOINT_ID }), seq: checkedTo },
+      );
     }
     return results;
   }
