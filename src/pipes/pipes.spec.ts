@@ -1,22 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { restoreTimeZoneAfterEach, TIME_ZONES, useTimeZone } from '../../test/support/time-zones';
 import { ByteToPipe } from './byte-to.pipe';
 import { FindReplacePipe } from './find-replace.pipe';
 import { FormatDatePipe, readDate } from './format-date.pipe';
 import { GetFirstCharPipe } from './get-first-char.pipe';
 import { MaxLengthPipe } from './max-length.pipe';
 
-const originalZone = process.env['TZ'];
+restoreTimeZoneAfterEach();
 
 /** Runs the check with the process clock in the given IANA zone ("Etc/GMT-1" is UTC+01:00). */
 function inZone<T>(zone: string, check: () => T): T {
   process.env['TZ'] = zone;
   return check();
 }
-
-afterEach(() => {
-  if (originalZone === undefined) delete process.env['TZ'];
-  else process.env['TZ'] = originalZone;
-});
 
 describe('formatdate', () => {
   const pipe = new FormatDatePipe();
@@ -38,15 +34,40 @@ describe('formatdate', () => {
     expect(inZone('Etc/GMT-1', () => forms(value))).toEqual({ short, year, ddmmyyyy, none });
   });
 
-  it.each([
-    ['Etc/GMT+5', '08/03/2017'],
-    ['UTC', '09/03/2017'],
-    ['Etc/GMT-1', '09/03/2017'],
-    ['Asia/Tokyo', '09/03/2017'],
-  ])('reads a date alone as midnight UTC: in %s ddmmyyyy gives %s, the UTC form stays midnight', (zone, expected) => {
-    inZone(zone, () => {
-      expect(pipe.transform('2017-03-09', 'ddmmyyyy')).toBe(expected);
-      expect(pipe.transform('2017-03-09')).toBe('Thu, 09 Mar 2017 00:00:00 UTC');
+  describe.each(TIME_ZONES)('in %s', (zone) => {
+    it.each([
+      ['2017-03-09', 'Thu Mar 09 2017', '17', '09/03/2017'],
+      ['2017-03-09T00:00:00.000Z', 'Thu Mar 09 2017', '17', '09/03/2017'],
+      ['2026-01-01T00:00:00.000Z', 'Thu Jan 01 2026', '26', '01/01/2026'],
+      ['2025-12-31T00:00:00.000Z', 'Wed Dec 31 2025', '25', '31/12/2025'],
+    ])('shows the calendar day %s as that day: %s | %s | %s', (value, short, year, ddmmyyyy) => {
+      useTimeZone(zone);
+      expect({
+        short: pipe.transform(value, 'short', 'calendar-day'),
+        year: pipe.transform(value, 'year', 'calendar-day'),
+        ddmmyyyy: pipe.transform(value, 'ddmmyyyy', 'calendar-day'),
+      }).toEqual({ short, year, ddmmyyyy });
+      expect(pipe.transform(value, undefined, 'calendar-day')).toBe(pipe.transform(value));
+    });
+
+    it('shows an instant the device recorded in local time, and the UTC form the same everywhere', () => {
+      useTimeZone(zone);
+      const local: Record<string, string> = {
+        UTC: '01/01/2026',
+        'America/Los_Angeles': '31/12/2025',
+        'Asia/Kolkata': '01/01/2026',
+        'Pacific/Auckland': '01/01/2026',
+      };
+      expect(pipe.transform('2026-01-01T03:00:00.000Z', 'ddmmyyyy')).toBe(local[zone]);
+      expect(pipe.transform('2026-01-01T03:00:00.000Z', 'ddmmyyyy', 'instant')).toBe(local[zone]);
+      expect(pipe.transform('2026-01-01T03:00:00.000Z')).toBe('Thu, 01 Jan 2026 03:00:00 UTC');
+    });
+
+    it('gives empty text for a calendar day that is no date', () => {
+      useTimeZone(zone);
+      for (const value of ['', undefined, 'not a date', '2017-02-30']) {
+        expect(['short', 'year', 'ddmmyyyy', undefined].map((format) => pipe.transform(value, format, 'calendar-day'))).toEqual(['', '', '', '']);
+      }
     });
   });
 

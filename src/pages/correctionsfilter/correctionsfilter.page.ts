@@ -20,7 +20,7 @@ import { NoticeToMariner } from '../../providers/catalogue/catalogue.models';
 import { CorrectionInstanceRow, NamedVesselChartInstance } from '../../providers/corrections/corrections.facade';
 import { FilterEntry, FilterModalResult, findFilterEntry } from '../../providers/models/filter-entry';
 import { NoticeToMarinersService } from '../../providers/noticetomariners/notice-to-mariners.service';
-import { readDate } from '../../pipes/format-date.pipe';
+import { readDate } from '../../providers/system/dates';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
 import { VesselFacade } from '../../providers/vessel/vessel.facade';

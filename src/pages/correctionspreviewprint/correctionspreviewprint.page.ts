@@ -66,7 +66,7 @@ export class CorrectionsPreviewPrint implements OnInit {
   get title(): string {
     const instance = this.correctionInstance;
     const kind = isTemporaryOrPreliminary(instance?.type) ? `(${this.firstChar.transform(instance.type)}) ` : ' ';
-    const text = `Preview / Print Correction - ${instance?.correction_number ?? ''}${kind}/ ${this.formatDate.transform(instance?.date, 'year')}`;
+    const text = `Preview / Print Correction - ${instance?.correction_number ?? ''}${kind}/ ${this.formatDate.transform(instance?.date, 'year', 'calendar-day')}`;
     return text.replace(/ {2,}/g, ' ');
   }
 

@@ -1,4 +1,4 @@
-import { readDate } from '../../pipes/format-date.pipe';
+import { readDate } from '../../providers/system/dates';
 import { CatalogueChart, NewsItem } from '../../providers/catalogue/catalogue.models';
 import { isNewChart } from '../chartnotifications/chart-notifications-list';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { restoreTimeZoneAfterEach, TIME_ZONES, useTimeZone } from '../../../test/support/time-zones';
 import { NoticeToMariner } from '../../providers/catalogue/catalogue.models';
 import { noticeListEntries, noticeYearHeader, selectNoticeToMariners } from './notice-to-mariners-list';
 
@@ -21,6 +22,8 @@ const bulletins = [
   bulletin('2026-01-01', 1),
   bulletin('2025-12-18', 51),
 ];
+restoreTimeZoneAfterEach();
+
 const weeks = (rows: NoticeToMariner[]) => rows.map((row) => `${row.date}#${row.week}`);
 
 describe('Notices to Mariners list', () => {
@@ -52,5 +55,15 @@ describe('Notices to Mariners list', () => {
     const entries = noticeListEntries(shown);
     expect(entries.map((entry) => (entry.kind === 'header' ? entry.year : entry.notice.week))).toEqual(['2026', 2, 1, '2025', 52, 51, 2]);
     expect(noticeListEntries([])).toEqual([]);
+  });
+
+  it.each(TIME_ZONES)('in %s puts week 1 of 2026, dated midnight UTC on 1 January, under 2026', (zone) => {
+    useTimeZone(zone);
+    const shown = selectNoticeToMariners(
+      [bulletin('2025-12-25T00:00:00.000Z', 52), bulletin('2026-01-01T00:00:00.000Z', 1)],
+      'all',
+      '',
+    );
+    expect(noticeListEntries(shown).map((entry) => (entry.kind === 'header' ? entry.year : entry.notice.week))).toEqual(['2026', 1, '2025', 52]);
   });
 });

@@ -1,4 +1,4 @@
-import { readDate } from '../../pipes/format-date.pipe';
+import { calendarDay, readDate } from '../../providers/system/dates';
 import { NoticeToMariner } from '../../providers/catalogue/catalogue.models';
 
 export type NoticeToMarinerStatusSegment = 'all' | 'downloaded' | 'not-downloaded';
@@ -33,12 +33,12 @@ export function selectNoticeToMariners(
   return rows;
 }
 
-/** The year header before row `index`: on the first row and wherever the year changes (local time). */
+/** The year header before row `index`: on the first row and wherever the year of the bulletin's day changes. */
 export function noticeYearHeader(notice: NoticeToMariner, index: number, notices: NoticeToMariner[]): string | null {
-  const year = readDate(notice.date)?.getFullYear();
+  const year = calendarDay(notice.date)?.year;
   if (year === undefined) return null;
   if (index === 0) return String(year);
-  const previous = readDate(notices[index - 1]?.date)?.getFullYear();
+  const previous = calendarDay(notices[index - 1]?.date)?.year;
   return previous === year ? null : String(year);
 }
 

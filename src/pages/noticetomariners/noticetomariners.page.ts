@@ -169,7 +169,7 @@ export class NoticeToMarinersPage implements OnDestroy {
   async printNoticeToMariner(noticeToMariner: NoticeToMariner): Promise<void> {
     try {
       const blob = (await this.noticeToMarinersPdfsService.getAttachmentByDocId(noticeToMariner.notice_to_mariners_pdfs_id)) as Blob;
-      const title = `Notice To Mariners ${this.formatDatePipe.transform(noticeToMariner.date, 'ddmmyyyy')}`;
+      const title = `Notice To Mariners ${this.formatDatePipe.transform(noticeToMariner.date, 'ddmmyyyy', 'calendar-day')}`;
       await this.fileManagerService.printPdfFromBlob(blob, title);
     } catch (error) {
       await this.errorLogsService.logError(error);

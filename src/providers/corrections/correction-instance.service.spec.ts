@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { correction, expectStrippedOnWrite, instance, vesselContext } from '../../../test/support/outfit-fixtures';
+import { restoreTimeZoneAfterEach, TIME_ZONES, useTimeZone } from '../../../test/support/time-zones';
 import { CorrectionInstanceService } from './correction-instance.service';
 
 const NOW = new Date('2021-05-10T08:00:00.000Z');
 const chart = { _id: 'ci-100', vessel_folio_id: 'f-7' };
-const originalTimeZone = process.env['TZ'];
+restoreTimeZoneAfterEach();
 
 async function service() {
   const ctx = await vesselContext();
@@ -13,7 +14,7 @@ async function service() {
 
 /** Builds one instance at the fixed time NOW in the given time zone. */
 function build(svc: CorrectionInstanceService, extra: Parameters<typeof correction>[1], timeZone = 'UTC') {
-  process.env['TZ'] = timeZone;
+  useTimeZone(timeZone);
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   const [built] = svc.createNewCorrectionInstancesForVesselChartInstance(chart, [correction('c1', extra)]);
@@ -22,7 +23,6 @@ function build(svc: CorrectionInstanceService, extra: Parameters<typeof correcti
 
 afterEach(() => {
   vi.useRealTimers();
-  process.env['TZ'] = originalTimeZone;
 });
 
 describe('building correction instances', () => {
@@ -56,12 +56,18 @@ describe('building correction instances', () => {
     { what: 'temporary notice', type: 'temporary', number: 123, date: '2018-06-15T12:00:00.000Z', tz: 'UTC', label: '123(T) / 18' },
     { what: 'preliminary notice', type: 'preliminary', number: 88, date: '2017-06-15T12:00:00.000Z', tz: 'UTC', label: '88(P) / 17' },
     { what: 'correction', type: 'correction', number: 456, date: '2019-06-15T12:00:00.000Z', tz: 'UTC', label: '456 / 19' },
-    // The year is the device's local one, not the correction's `year` field nor UTC's.
-    { what: 'late 31 December, one hour ahead of UTC', type: 'correction', number: 7, date: '2018-12-31T23:30:00.000Z', tz: 'Etc/GMT-1', label: '7 / 19' },
-    { what: 'late 31 December in UTC', type: 'correction', number: 7, date: '2018-12-31T23:30:00.000Z', tz: 'UTC', label: '7 / 18' },
-    { what: 'early 1 January, five hours behind UTC', type: 'temporary', number: 9, date: '2020-01-01T02:00:00.000Z', tz: 'Etc/GMT+5', label: '9(T) / 19' },
     { what: 'a date that does not parse', type: 'correction', number: 5, date: 'not a date', tz: 'UTC', label: '5' },
   ])('labels a $what as "$label"', async ({ type, number, date, tz, label }) => {
+    const svc = await service();
+    expect(build(svc, { type, number, date, year: 2000 }, tz).label).toBe(label);
+  });
+
+  // The year is that of the correction's calendar day, not its `year` field nor the device's local year.
+  it.each(TIME_ZONES.flatMap((tz) => [
+    { tz, type: 'correction', number: 39, date: '2026-01-01T00:00:00.000Z', label: '39 / 26' },
+    { tz, type: 'temporary', number: 9, date: '2025-12-31T00:00:00.000Z', label: '9(T) / 25' },
+    { tz, type: 'correction', number: 4, date: '2026-01-01', label: '4 / 26' },
+  ]))('in $tz labels a $type dated $date as "$label"', async ({ type, number, date, tz, label }) => {
     const svc = await service();
     expect(build(svc, { type, number, date, year: 2000 }, tz).label).toBe(label);
   });

@@ -3,6 +3,7 @@ import { Correction } from '../catalogue/catalogue.models';
 import { WriteResult } from '../models/document';
 import { AppPlatform } from '../system/app-platform';
 import { Data, deepCopy } from '../system/data';
+import { calendarDay, twoDigitYear } from '../system/dates';
 import { Events } from '../system/events';
 import { SystemService } from '../system/system.service';
 import { VesselChartInstance } from '../vessel/vessel.models';
@@ -19,15 +20,15 @@ function cancellationHasTakenEffect(cancelled: string | undefined, now: number):
 
 /**
  * The label shown for an instance: "123(T) / 18" for a temporary or preliminary notice, "456 / 19"
- * for a correction. The two-digit year is that of the correction's date in the device's time zone;
- * a date that does not parse gives the label without a year.
+ * for a correction. The two-digit year is that of the correction's calendar day, the same in every
+ * time zone; a date that does not parse gives the label without a year.
  */
 export function correctionLabel(correction: Pick<Correction, 'number' | 'type' | 'date'>): string {
   const isNotice = correction.type === 'temporary' || correction.type === 'preliminary';
   const number = isNotice ? `${correction.number}(${correction.type.charAt(0).toUpperCase()})` : `${correction.number}`;
-  const date = new Date(correction.date);
-  if (Number.isNaN(date.getTime())) return number;
-  return `${number} / ${String(date.getFullYear()).slice(2, 4)}`;
+  const day = calendarDay(correction.date);
+  if (!day) return number;
+  return `${number} / ${twoDigitYear(day)}`;
 }
 
 /** The catalogue corrections and T&Ps as they apply to the chart instances on board. */

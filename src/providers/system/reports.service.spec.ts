@@ -1,13 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createServiceGraph } from '../../../test/support/service-graph';
+import { restoreTimeZoneAfterEach, TIME_ZONES, useTimeZone } from '../../../test/support/time-zones';
 import { Printer } from './printer';
 import { formatLocalDateTime, REPORT_NOT_PRINTED_EVENT, ReportsService, ReportTableHeader } from './reports.service';
 
-const originalZone = process.env['TZ'];
-afterEach(() => {
-  if (originalZone === undefined) delete process.env['TZ'];
-  else process.env['TZ'] = originalZone;
-});
+restoreTimeZoneAfterEach();
 
 class RecordingPrinter extends Printer {
   readonly jobs: Array<{ html: string; title: string }> = [];
@@ -124,14 +121,13 @@ describe('ReportsService page', () => {
     expect(empty.paragraphs[2]).toBe('');
   });
 
-  it('writes day dates in local time: midnight UTC shows the previous day west of UTC', async () => {
+  it.each(TIME_ZONES)('writes a calendar day from the server as that day in %s', async (zone) => {
     const { service } = await reportsWith();
+    useTimeZone(zone);
     const header: ReportTableHeader[] = [{ table_header_name: 'D', data_key: 'd', format_date: true }];
-    process.env['TZ'] = 'America/New_York';
-    const west = readPage(await service.getPrintFriendlyVersionOfReport(header, [{ d: '2021-04-01T00:00:00.000Z' }, { d: 'not a date' }]));
-    expect(west.rows.slice(1)).toEqual([['31/03/2021'], ['']]);
-    process.env['TZ'] = 'Asia/Tokyo';
-    expect(readPage(await service.getPrintFriendlyVersionOfReport(header, [{ d: '2021-04-01T00:00:00.000Z' }])).rows[1]).toEqual(['01/04/2021']);
+    const records = [{ d: '2021-04-01T00:00:00.000Z' }, { d: '2021-04-01' }, { d: '2026-01-01T00:00:00.000Z' }, { d: 'not a date' }];
+    const page = readPage(await service.getPrintFriendlyVersionOfReport(header, records));
+    expect(page.rows.slice(1)).toEqual([['01/04/2021'], ['01/04/2021'], ['01/01/2026'], ['']]);
   });
 
   it('writes the generation time with the signed offset of local time', () => {

@@ -1,21 +1,18 @@
 import { Injectable } from '@angular/core';
-import { readDate } from '../../pipes/format-date.pipe';
 import { VesselInformationService } from '../vessel/vessel-information.service';
 import { AppPlatform } from './app-platform';
+import { calendarDay, formatDayMonthYear, MONTHS, pad2 as pad, readDate, WEEKDAYS, year4 } from './dates';
 import { Printer } from './printer';
 
 /** One printed column of a report. */
 export interface ReportTableHeader {
   table_header_name: string;
   data_key: string;
-  /** Write the value as dd/mm/yyyy in local time. */
+  /** Write the value, a calendar day from the server, as dd/mm/yyyy: the same day in every time zone. */
   format_date?: boolean;
   /** Write the value as a full UTC date-time ("Www, DD Mmm YYYY hh:mm:ss GMT"). */
   format_date_utc?: boolean;
 }
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 export const REPORT_LOGO_PATH = 'assets/images/logo.png';
 
@@ -136,8 +133,8 @@ export function reportCellText(record: object, header: ReportTableHeader): strin
   const value = (record as Record<string, unknown>)?.[header.data_key];
   if (value === undefined || value === null || value === '' || value === 0 || value === false) return '';
   if (header.format_date) {
-    const date = readDate(value);
-    return date ? `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${year4(date.getFullYear())}` : '';
+    const day = calendarDay(value);
+    return day ? formatDayMonthYear(day) : '';
   }
   if (header.format_date_utc) {
     const date = readDate(value);
@@ -186,12 +183,4 @@ export function escapeHtml(text: string): string {
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-function year4(n: number): string {
-  return String(n).padStart(4, '0');
 }
