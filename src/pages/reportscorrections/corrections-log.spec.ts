@@ -74,7 +74,7 @@ describe('corrections log: the presets', () => {
 });
 
 describe('corrections log: the user filter', () => {
-  it('date bounds: from midnight UTC of the from-day to midnight UTC after the to-day; rows without a date drop out', () => {
+  it('date bounds: from midnight UTC of the from-day through the whole to-day, not the midnight after it; rows without a date drop out', () => {
     const lastSecond = applied({ applied_on_date: '2026-03-10T23:59:59.000Z' });
     const midnightAfter = applied({ applied_on_date: '2026-03-11T00:00:00.000Z' });
     const secondLater = applied({ applied_on_date: '2026-03-11T00:00:01.000Z' });
@@ -84,14 +84,14 @@ describe('corrections log: the user filter', () => {
     const all = [lastSecond, midnightAfter, secondLater, firstInstant, before, undated];
 
     const toOnly = buildCorrectionsLog(all, filtersFor('corrected-ntms', { 'to-date': '2026-03-10' })).log;
-    expect(new Set(ids(toOnly))).toEqual(new Set(ids([lastSecond, midnightAfter, firstInstant, before])));
+    expect(new Set(ids(toOnly))).toEqual(new Set(ids([lastSecond, firstInstant, before])));
 
     const fromOnly = buildCorrectionsLog(all, filtersFor('corrected-ntms', { 'from-date': '2026-03-01' })).log;
     expect(new Set(ids(fromOnly))).toEqual(new Set(ids([lastSecond, midnightAfter, secondLater, firstInstant])));
 
     // A picker value with a time still means the picked day.
     const both = buildCorrectionsLog(all, filtersFor('corrected-ntms', { 'from-date': '2026-03-01T15:00:00', 'to-date': '2026-03-10T08:00:00' })).log;
-    expect(new Set(ids(both))).toEqual(new Set(ids([lastSecond, midnightAfter, firstInstant])));
+    expect(new Set(ids(both))).toEqual(new Set(ids([lastSecond, firstInstant])));
   });
 
   it('filters by chart instance and folio ids together', () => {

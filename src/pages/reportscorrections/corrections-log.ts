@@ -1,4 +1,4 @@
-import { readDate } from '../../pipes/format-date.pipe';
+import { readDate } from '../../providers/system/dates';
 import { CorrectionInstanceRow } from '../../providers/corrections/corrections.facade';
 import { FilterEntry, findFilterEntry } from '../../providers/models/filter-entry';
 import { ReportTableHeader } from '../../providers/system/reports.service';
@@ -69,7 +69,10 @@ function startOfPickedDayUtc(value: string): Date | null {
   return readDate(`${match[1]}-${match[2]}-${match[3]}`);
 }
 
-/** The applied-date bounds: from midnight UTC of the from-day up to midnight UTC after the to-day. */
+/**
+ * The applied-date bounds: from midnight UTC of the from-day (included) up to midnight UTC after
+ * the to-day (excluded), so the to-day counts whole and the next day not at all.
+ */
 export function correctionsLogDateBounds(criteria: Pick<CorrectionsLogCriteria, 'fromDate' | 'toDate'>): { from: Date | null; to: Date | null } {
   const from = criteria.fromDate ? startOfPickedDayUtc(criteria.fromDate) : null;
   let to: Date | null = null;
@@ -100,7 +103,7 @@ export function passesUserFilter(row: CorrectionInstanceRow, criteria: Correctio
     const applied = readDate(row.applied_on_date);
     if (!applied) return false;
     if (bounds.from && applied.getTime() < bounds.from.getTime()) return false;
-    if (bounds.to && applied.getTime() > bounds.to.getTime()) return false;
+    if (bounds.to && applied.getTime() >= bounds.to.getTime()) return false;
   }
   if (criteria.charts.length > 0 && !criteria.charts.includes(row.vessel_chart_instance_id)) return false;
   if (criteria.folios.length > 0 && !criteria.folios.includes(row.vessel_folio_id)) return false;
