@@ -392,9 +392,62 @@ describe('FolioDetailPage: failures of the correct-to', () => {
     await idle(s);
     expect(s.errors.map((e) => e.message)).toEqual(['Failed when updating correct to correction on chart']);
     expect((await stored(s))['100']).toBe('edition');
+    expect(row(page, '100').correct_to_corrections_id).toBe('edition');
+    expect(s.toasts.messages()).toEqual(['The correct-to change was not saved. Please try again.']);
     expect(await auditTrail(s)).toEqual([]);
     expect(await s.graph.correctionInstance.getByVesselChartInstanceId([chart._id as string])).toEqual(instancesBefore);
     expect(loadingTrail(s.loadings).at(-1)).toEqual(['Just updating...', true]);
+  });
+
+  it('a bulk change with one refused chart keeps the others, shows every row\'s stored value and names the chart not saved', async () => {
+    const { s, page } = await folioScreen({ login: true });
+    const ids = Object.fromEntries(page.vesselChartInstances.map((r) => [r.catalogue_chart_id, r._id as string]));
+    const current: VesselChartInstance = await s.graph.vesselChartInstance.getById(ids['200']);
+    await s.graph.vesselChartInstance.addDocument([{ ...current, label: 'Chart table' }]);
+    page.toggleEditCharts();
+    page.toggleSelectAll();
+    const setting = page.setCorrectTo();
+    await idle(s);
+    await press(newest(s.alerts), 'OK', 'n2');
+    await setting;
+    await idle(s);
+    expect(await stored(s)).toEqual({ '100': 'c9', '200': 'edition', '300': 'edition' });
+    const shown = Object.fromEntries(page.vesselChartInstances.map((r) => [r.catalogue_chart_id, r.correct_to_corrections_id]));
+    expect(shown).toEqual({ '100': 'c9', '200': 'edition', '300': 'edition' });
+    expect(s.toasts.messages()).toEqual(['The correct-to change of chart(s) 200 was not saved. Please try again.']);
+    // The stored charts go on to their corrections and audit entries.
+    const instances = await s.graph.correctionInstance.getByVesselChartInstanceId([ids['100']]);
+    expect(instances.map((instance: { status: string }) => instance.status)).toEqual(['applied', 'applied']);
+    expect((await auditTrail(s)).map((entry) => entry.document_id).sort()).toEqual([ids['100'], ids['300']].sort());
+    expect(s.errors.map((e) => e.message)).toEqual(['Failed when bulk updating corrections on folio detail page']);
+    expect(loadingTrail(s.loadings).at(-1)).toEqual(['Just updating...', true]);
+  });
+
+  it('a failed write whose list cannot be read again either puts the stored value back on the row', async () => {
+    const { s, page } = await folioScreen({ login: true });
+    vi.spyOn(s.graph.vesselChartInstance, 'addDocument').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(s.graph.vesselChartInstance, 'getByVesselFolioId').mockRejectedValueOnce(new Error('disk full'));
+    const chart = row(page, '100');
+    chart.correct_to_corrections_id = 'c9';
+    await page.onCorrectToCorrectionChange(chart);
+    await idle(s);
+    expect(chart.correct_to_corrections_id).toBe('edition');
+    expect(s.toasts.messages()).toEqual(['The correct-to change was not saved. Please try again.']);
+  });
+
+  it('a chart stored whose corrections could not be updated shows the stored value and says so', async () => {
+    const { s, page } = await folioScreen({ login: true });
+    vi.spyOn(s.graph.correctionsFacade, 'updateCorrectionInstancesOnCorrectToChange').mockRejectedValueOnce(new Error('refused'));
+    const chart = row(page, '100');
+    chart.correct_to_corrections_id = 'c9';
+    await page.onCorrectToCorrectionChange(chart);
+    await idle(s);
+    expect((await stored(s))['100']).toBe('c9');
+    expect(row(page, '100').correct_to_corrections_id).toBe('c9');
+    expect(s.toasts.messages()).toEqual([
+      'The correct-to change was saved, but not every correction of the chart(s) was updated. Please try again.',
+    ]);
+    expect(await auditTrail(s)).toEqual([]);
   });
 
   it('a failed logged-in check closes "Please wait..." and is logged, with no week alert', async () => {

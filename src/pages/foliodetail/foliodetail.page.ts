@@ -37,7 +37,8 @@ import { deepCopy } from '../../providers/system/data';
 import { AppPlatform } from '../../providers/system/app-platform';
 import { AuditLogsService } from '../../providers/system/audit-logs.service';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
-import { assertAllWritten } from '../../providers/system/write-results';
+import { BulkWriteRefusedError } from '../../providers/models/errors/bulk-write-refused.error';
+import { refusedWrites } from '../../providers/system/write-results';
 import { VesselChartInstanceService } from '../../providers/vessel/vessel-chart-instance.service';
 import { VesselFolioService } from '../../providers/vessel/vessel-folio.service';
 import { VesselFacade } from '../../providers/vessel/vessel.facade';
@@ -57,6 +58,9 @@ import {
 } from './chart-rows';
 
 export const CORRECT_TO_LOGIN_MESSAGE = 'You need to be logged in to set the NTM a chart is correct to';
+export const CORRECT_TO_NOT_SAVED_MESSAGE = 'The correct-to change was not saved. Please try again.';
+export const CORRECT_TO_PARTLY_SAVED_MESSAGE =
+  'The correct-to change was saved, but not every correction of the chart(s) was updated. Please try again.';
 export const DEFAULT_UKHO_FOLIO = 'default_ukho';
 
 /** The chart instances of one vessel folio, their edits and the correction each is correct to. */
@@ -359,6 +363,7 @@ export class FolioDetailPage implements OnInit {
     } catch (error) {
       await this.errorLogsService.logError(error, 'Failed when checking the logged-in app user on folio detail page');
       await this.loadAndSetCharts();
+      await this.showToast(CORRECT_TO_NOT_SAVED_MESSAGE);
       return;
     }
     if (!userName) {
@@ -368,19 +373,14 @@ export class FolioDetailPage implements OnInit {
       await this.loadAndSetCharts();
       return;
     }
-    await this.underLoading('Just updating...', 'Failed when updating correct to correction on chart', async () => {
+    const before = new Map<string, string>();
+    const change = this.correctToChange([vesselChartInstance], before, false);
+    const done = await this.underLoading('Just updating...', 'Failed when updating correct to correction on chart', async () => {
       const stored: VesselChartInstance = await this.vesselChartInstanceService.getById(vesselChartInstance._id as string);
-      const before = stored.correct_to_corrections_id;
-      const database = this.vesselChartInstanceService.getDatabaseName();
-      assertAllWritten(database, await this.vesselChartInstanceService.addDocument([vesselChartInstance]));
-      await this.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([vesselChartInstance]);
-      await Promise.all([
-        this.setCharts(),
-        this.auditLogsService.logActions([
-          correctToAuditEntry(database, vesselChartInstance._id as string, before, vesselChartInstance.correct_to_corrections_id, false),
-        ]),
-      ]);
+      before.set(vesselChartInstance._id as string, stored.correct_to_corrections_id);
+      await change.run();
     });
+    if (!done) await change.reportFailure();
   }
 
   /** "Correct To...": sets the selected charts from a chosen week's bulletin. */
@@ -432,7 +432,8 @@ export class FolioDetailPage implements OnInit {
     if (chosen === undefined) return;
     const choice = chosen;
 
-    await this.underLoading('Just updating...', 'Failed when bulk updating corrections on folio detail page', async () => {
+    const change = this.correctToChange(rows, before, true);
+    const done = await this.underLoading('Just updating...', 'Failed when bulk updating corrections on folio detail page', async () => {
       if (choice === 'edition') {
         for (const row of rows) row.correct_to_corrections_id = 'edition';
       } else {
@@ -443,16 +444,58 @@ export class FolioDetailPage implements OnInit {
         ]);
         for (const row of rows) row.correct_to_corrections_id = correctionForWeek(row, bulletin, corrections);
       }
-      const database = this.vesselChartInstanceService.getDatabaseName();
-      assertAllWritten(database, await this.vesselChartInstanceService.addDocument(rows));
-      await this.correctionsFacade.updateCorrectionInstancesOnCorrectToChange(rows);
-      await Promise.all([
-        this.setCharts(),
-        this.auditLogsService.logActions(
-          rows.map((row) => correctToAuditEntry(database, row._id as string, before.get(row._id as string), row.correct_to_corrections_id, true)),
-        ),
-      ]);
+      await change.run();
     });
+    if (!done) await change.reportFailure();
+  }
+
+  /**
+   * The writes of a correct-to change of `rows` (which carry the new values), and what the user is
+   * told when they fail: the rows show the stored values again and a toast says what was not saved.
+   * Charts that the database refused are left out; the others go on to their corrections and audit
+   * entries. `before` holds each row's stored value by `_id`.
+   */
+  private correctToChange(rows: ChartRow[], before: ReadonlyMap<string, string>, bulk: boolean) {
+    let stage: 'charts' | 'corrections' | 'audit' = 'charts';
+    let notSaved: ChartRow[] = rows;
+    return {
+      run: async (): Promise<void> => {
+        const database = this.vesselChartInstanceService.getDatabaseName();
+        const refused = refusedWrites(await this.vesselChartInstanceService.addDocument(rows));
+        const refusedIds = new Set(refused.map((entry) => entry.id));
+        notSaved = rows.filter((row) => refusedIds.has(row._id));
+        const saved = rows.filter((row) => !refusedIds.has(row._id));
+        stage = 'corrections';
+        if (saved.length > 0) await this.correctionsFacade.updateCorrectionInstancesOnCorrectToChange(saved);
+        stage = 'audit';
+        const audit = this.auditLogsService.logActions(
+          saved.map((row) => correctToAuditEntry(database, row._id as string, before.get(row._id as string), row.correct_to_corrections_id, bulk)),
+        );
+        if (refused.length > 0) {
+          await audit;
+          throw new BulkWriteRefusedError(database, refused);
+        }
+        await Promise.all([this.setCharts(), audit]);
+      },
+      /** After a failure: the stored values on screen again and, unless every chart was stored, a toast. */
+      reportFailure: async (): Promise<void> => {
+        if (stage === 'audit' && notSaved.length === 0) return;
+        try {
+          await this.setCharts();
+        } catch (error) {
+          await this.errorLogsService.logError(error, 'Error when setting charts on folio detail page');
+          for (const row of notSaved) {
+            const stored = before.get(row._id as string);
+            if (stored !== undefined) this.zone.run(() => (row.correct_to_corrections_id = stored));
+          }
+        }
+        if (stage === 'corrections') await this.showToast(CORRECT_TO_PARTLY_SAVED_MESSAGE);
+        else if (notSaved.length < rows.length) {
+          const numbers = notSaved.map((row) => row.catalogue_chart_id).join(', ');
+          await this.showToast(`The correct-to change of chart(s) ${numbers} was not saved. Please try again.`);
+        } else await this.showToast(CORRECT_TO_NOT_SAVED_MESSAGE);
+      },
+    };
   }
 
   async showToast(message: string): Promise<void> {
