@@ -1,4 +1,4 @@
-import { CatalogueChart, CatalogueChartEdition, CatalogueFolio } from '../../providers/catalogue/catalogue.models';
+import { CatalogueChart, CatalogueChartEdition, CatalogueFolio, usableEditions } from '../../providers/catalogue/catalogue.models';
 import { FilterEntry, findFilterEntry } from '../../providers/models/filter-entry';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
 import { matchesSearch, sortByLeadingNumber } from '../outfit/list-rules';
@@ -32,10 +32,6 @@ export function chosenFolios(filters: readonly FilterEntry[]): CatalogueFolio[] 
   return Array.isArray(value) ? (value as CatalogueFolio[]) : [];
 }
 
-export class AddChartBuildError extends Error {
-  override readonly name = 'AddChartBuildError';
-}
-
 function instant(text: string): number {
   return Date.parse(text);
 }
@@ -43,8 +39,9 @@ function instant(text: string): number {
 /**
  * The charts the modal offers, in chart number order, with their display fields: charts of status
  * `edition` or `new`; of the UKHO folio's catalogue folio, or for a custom folio of the chosen
- * catalogue folios (any when none is chosen); matching the search. A chart without editions or
- * whose catalogue folio is missing fails the whole list.
+ * catalogue folios (any when none is chosen); matching the search. A chart whose catalogue folio is
+ * missing is offered without a folio name; one without a usable edition cannot be added and is left
+ * out. `incomplete` tells of each such chart.
  */
 export function qualifyingCharts(
   catalogueCharts: readonly CatalogueChart[],
@@ -53,10 +50,13 @@ export function qualifyingCharts(
   folio: FolioForCharts,
   filters: readonly FilterEntry[],
   searchQuery: string,
-): ChartToAdd[] {
-  let charts = catalogueCharts.filter((chart) => chart.status === 'edition' || chart.status === 'new');
+): { charts: ChartToAdd[]; incomplete: string[] } {
+  const incomplete: string[] = [];
+  let charts = catalogueCharts.filter(
+    (chart) => !!chart && typeof chart._id === 'string' && (chart.status === 'edition' || chart.status === 'new'),
+  );
   if (folio.type === 'custom') {
-    const chosen = new Set(chosenFolios(filters).map((chosenFolio) => chosenFolio._id));
+    const chosen = new Set(chosenFolios(filters).map((chosenFolio) => chosenFolio?._id));
     if (chosen.size > 0) charts = charts.filter((chart) => chosen.has(chart.catalogue_folio_id));
   } else {
     charts = charts.filter((chart) => chart.catalogue_folio_id === folio.catalogue_folio_id);
@@ -64,26 +64,33 @@ export function qualifyingCharts(
   charts = sortByLeadingNumber(charts, (chart) => chart._id).filter((chart) => matchesSearch(searchQuery, chart.name, chart._id));
 
   const folioNames = new Map<string, string>();
-  for (const catalogueFolio of catalogueFolios) if (!folioNames.has(catalogueFolio._id)) folioNames.set(catalogueFolio._id, catalogueFolio.name);
+  for (const catalogueFolio of catalogueFolios) {
+    if (catalogueFolio && !folioNames.has(catalogueFolio._id)) folioNames.set(catalogueFolio._id, catalogueFolio.name);
+  }
   const instancesPerChart = new Map<string, number>();
   for (const instance of chartInstances) {
     instancesPerChart.set(instance.catalogue_chart_id, (instancesPerChart.get(instance.catalogue_chart_id) ?? 0) + 1);
   }
-  return charts.map((chart) => {
+  const rows: ChartToAdd[] = [];
+  for (const chart of charts) {
+    const editions: CatalogueChartEdition[] = usableEditions(chart).sort((a, b) => instant(b.date) - instant(a.date));
+    if (editions.length === 0) {
+      incomplete.push(`Catalogue chart ${chart._id} has no usable edition and is not offered`);
+      continue;
+    }
     const folioName = folioNames.get(chart.catalogue_folio_id);
-    if (folioName === undefined) throw new AddChartBuildError(`Catalogue folio ${chart.catalogue_folio_id} is missing`);
-    const editions: CatalogueChartEdition[] = [...(chart.editions ?? [])].sort((a, b) => instant(b.date) - instant(a.date));
-    if (editions.length === 0) throw new AddChartBuildError(`Chart ${chart._id} has no editions`);
-    return {
+    if (folioName === undefined) incomplete.push(`Catalogue chart ${chart._id}: catalogue folio ${chart.catalogue_folio_id} is missing`);
+    rows.push({
       ...chart,
-      catalogue_folio_name: folioName,
+      catalogue_folio_name: folioName ?? '',
       number_of_existing_instances: instancesPerChart.get(chart._id) ?? 0,
       editions,
       edition_date: editions[0].date,
       correct_to_corrections_id: 'edition',
       addToOutfit: false,
-    };
-  });
+    });
+  }
+  return { charts: rows, incomplete };
 }
 
 /** The title of the add-chart modal before it is cut: "<number> - <name>" for a numbered folio. */

@@ -25,8 +25,8 @@ async function openModal(s: OutfitScreens, vesselFolio: Record<string, unknown>)
   return modal;
 }
 
-function ids(charts: Array<{ _id: string }>): string[] {
-  return charts.map((chart) => chart._id);
+function ids(charts: Array<{ _id: string }> | { charts: Array<{ _id: string }> }): string[] {
+  return (Array.isArray(charts) ? charts : charts.charts).map((chart) => chart._id);
 }
 
 function handlersOf(s: OutfitScreens, topic: string): number {
@@ -44,7 +44,7 @@ describe('the charts offered for a folio', () => {
   ];
 
   it('for a UKHO folio: its own charts of status edition or new, by chart number, with their display fields', () => {
-    const rows = qualifyingCharts(charts, [{ catalogue_chart_id: '10' }, { catalogue_chart_id: '10' }], FOLIOS, { type: 'ukho', catalogue_folio_id: '2' }, [], '');
+    const rows = qualifyingCharts(charts, [{ catalogue_chart_id: '10' }, { catalogue_chart_id: '10' }], FOLIOS, { type: 'ukho', catalogue_folio_id: '2' }, [], '').charts;
     expect(ids(rows)).toEqual(['2', '10', '101']);
     expect(rows[1]).toMatchObject({
       catalogue_folio_name: 'Dover Strait',
@@ -64,10 +64,27 @@ describe('the charts offered for a folio', () => {
     expect(ids(qualifyingCharts(charts, [], FOLIOS, custom, [], 'THAMES'))).toEqual(['40']);
   });
 
-  it('fails the list for a chart whose folio is missing or that has no editions', () => {
-    const folio = { type: 'ukho', catalogue_folio_id: '2' };
-    expect(() => qualifyingCharts([catalogueChart('5', '2', { editions: [] })], [], FOLIOS, folio, [], '')).toThrow(/no editions/);
-    expect(() => qualifyingCharts([catalogueChart('5', '99')], [], FOLIOS, { type: 'custom' }, [], '')).toThrow(/folio 99/);
+  it('offers a chart whose folio is missing without a folio name, leaves out one without a usable edition, and tells of both', () => {
+    const folio = { type: 'custom' };
+    const broken = [
+      ...charts,
+      catalogueChart('5', '2', { editions: [] }),
+      catalogueChart('6', '2', { editions: [null, { corrections: [] }] as unknown as CatalogueChart['editions'] }),
+      catalogueChart('7', '2', { editions: 'none' as unknown as CatalogueChart['editions'] }),
+      catalogueChart('8', '99'),
+      catalogueChart('9', '2', { editions: [null, { date: '2021-03-04T00:00:00.000Z', corrections: [] }] as unknown as CatalogueChart['editions'] }),
+      null as unknown as CatalogueChart,
+    ];
+    const { charts: rows, incomplete } = qualifyingCharts(broken, [], FOLIOS, folio, [], '');
+    expect(ids(rows)).toEqual(['2', '8', '9', '10', '30', '40', '101']);
+    expect(rows.find((row) => row._id === '8')?.catalogue_folio_name).toBe('');
+    expect(rows.find((row) => row._id === '9')).toMatchObject({ edition_date: '2021-03-04T00:00:00.000Z', editions: [{ date: '2021-03-04T00:00:00.000Z' }] });
+    expect(incomplete).toEqual([
+      'Catalogue chart 5 has no usable edition and is not offered',
+      'Catalogue chart 6 has no usable edition and is not offered',
+      'Catalogue chart 7 has no usable edition and is not offered',
+      'Catalogue chart 8: catalogue folio 99 is missing',
+    ]);
   });
 });
 
@@ -97,6 +114,19 @@ describe('AddChartModal', () => {
     const { data } = await newest(s.modals).onDidDismiss();
     expect(data.cancel).toBe(false);
     expect(data.catalogueCharts).toHaveLength(30);
+  });
+
+  it('one chart without a usable edition costs only its own row of a custom folio\'s list, logged once per rebuild', async () => {
+    const s = await withManyCharts(3);
+    await seedCatalogue(s, { charts: [catalogueChart('4', '2', { editions: [null] as unknown as CatalogueChart['editions'] })] });
+    const modal = await openModal(s, { type: 'custom', name: 'Passage' });
+    expect(ids(modal.catalogueCharts)).toEqual(['1', '2', '3']);
+    expect(s.errors.map((e) => [e.message, (e.error as Error).message])).toEqual([
+      ['Incomplete catalogue chart in add chart modal', 'Catalogue chart 4 has no usable edition and is not offered'],
+    ]);
+    modal.onSearch('');
+    await idle(s);
+    expect(s.errors).toHaveLength(2);
   });
 
   it('a search rebuilds the rows without ticks; nothing ticked returns an empty list', async () => {

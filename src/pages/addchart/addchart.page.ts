@@ -28,6 +28,7 @@ import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
 import { VesselChartInstanceService } from '../../providers/vessel/vessel-chart-instance.service';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
+import { logIncompleteRecords } from '../incomplete-records';
 import { AddChartFilter, AddChartFilterResult } from '../addchartfilter/addchartfilter.page';
 import {
   addChartFolioTitle,
@@ -114,7 +115,10 @@ export class AddChartModal implements OnInit, OnDestroy {
     void this.setChartsLogged();
   }
 
-  /** Rebuilds the rows from fresh copies of the catalogue and the outfit; ticks are gone afterwards. */
+  /**
+   * Rebuilds the rows from fresh copies of the catalogue and the outfit; ticks are gone afterwards.
+   * A chart that cannot be offered in full costs only its own row, and is logged.
+   */
   async setCharts(): Promise<void> {
     const [catalogueCharts, chartInstances, catalogueFolios]: [CatalogueChart[], VesselChartInstance[], CatalogueFolio[]] =
       await Promise.all([
@@ -122,11 +126,19 @@ export class AddChartModal implements OnInit, OnDestroy {
         this.vesselChartInstanceService.getAllDocuments({}, this.useInMemoryCache),
         this.catalogueFolioService.getAllDocuments({}, this.useInMemoryCache),
       ]);
-    const charts = qualifyingCharts(catalogueCharts, chartInstances, catalogueFolios, this.vesselFolio, this.filters, this.searchQuery);
+    const { charts, incomplete } = qualifyingCharts(
+      catalogueCharts,
+      chartInstances,
+      catalogueFolios,
+      this.vesselFolio,
+      this.filters,
+      this.searchQuery,
+    );
     this.zone.run(() => {
       this.allCatalogueCharts = charts;
       this.catalogueCharts = charts.slice(0, FIRST_PAGE_SIZE);
     });
+    await logIncompleteRecords(this.errorLogsService, incomplete, 'Incomplete catalogue chart in add chart modal');
   }
 
   doInfinite(infiniteScroll?: InfiniteScrollCustomEvent | { target?: { complete(): Promise<void> | void } }): void {

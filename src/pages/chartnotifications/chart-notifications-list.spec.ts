@@ -4,6 +4,7 @@ import { VesselChartInstance } from '../../providers/vessel/vessel.models';
 import {
   ChartNotificationRow,
   chartsOfSegment,
+  chartsWithoutUsableEdition,
   groupRows,
   isNewChart,
   NEW_CHART_PERIOD_MS,
@@ -119,6 +120,36 @@ describe('rows of each segment', () => {
     expect(rows.map((r) => [r.name, r.folio_name, r.catalogue_chart_status_temp])).toEqual([
       ['Chart 9', 'Dover Strait', 'cancelled'],
       ['Chart 9', '', 'cancelled'],
+    ]);
+  });
+});
+
+describe('catalogue charts that cannot be read whole', () => {
+  const malformed = () => [
+    null as unknown as CatalogueChart,
+    { ...catalogueChart('3', 'new', []), editions: [null, { corrections: [] }, { date: iso(NOW - 86400000), corrections: [] }] } as unknown as CatalogueChart,
+    { ...catalogueChart('4', 'new', []), editions: 'none' } as unknown as CatalogueChart,
+    { ...catalogueChart('7', 'edition', []), editions: [{ date: 'soon' }, { date: '2024-03-01T00:00:00.000Z', corrections: [] }] } as unknown as CatalogueChart,
+    { ...catalogueChart('8', 'edition', []), editions: [null] } as unknown as CatalogueChart,
+    catalogueChart('9', 'cancelled', []),
+  ];
+
+  it.each([
+    ['new-charts', ['3'], ['Catalogue chart 4 has no usable edition']],
+    ['new-editions', ['7'], ['Catalogue chart 8 has no usable edition']],
+    ['withdrawn-charts', ['9'], []],
+  ] as const)('in %s only the charts without a usable edition are left out, and each is told', (segment, kept, told) => {
+    const charts = malformed();
+    expect(chartsOfSegment(segment, charts, NOW).map((chart) => chart._id)).toEqual(kept);
+    expect(chartsWithoutUsableEdition(segment, charts)).toEqual(told);
+  });
+
+  it('names a row whose catalogue chart has no name, or whose folio list holds a gap, without failing', () => {
+    const rows = [row('9', '', 'old'), row('10', '')];
+    nameRows(rows, [{ ...catalogueChart('9', 'cancelled', []), name: undefined } as unknown as CatalogueChart], [null as never, { _id: 'f', name: 'Solent' }]);
+    expect(rows.map((r) => [r.name, r.folio_name])).toEqual([
+      ['', 'Solent'],
+      ['', 'Solent'],
     ]);
   });
 });

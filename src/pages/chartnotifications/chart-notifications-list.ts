@@ -1,4 +1,4 @@
-import { CatalogueChart, CatalogueChartEdition } from '../../providers/catalogue/catalogue.models';
+import { CatalogueChart, CatalogueChartEdition, usableEditions } from '../../providers/catalogue/catalogue.models';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
 
 export type ChartNotificationsSegment = 'new-charts' | 'new-editions' | 'withdrawn-charts';
@@ -26,19 +26,34 @@ function timeOf(date: string | undefined): number {
   return typeof date === 'string' ? new Date(date).getTime() : NaN;
 }
 
-/** Sorts the chart's editions in place, newest first by date value, and gives the first. */
+/**
+ * Sorts the chart's usable editions in place, newest first by date value, and gives the first.
+ * Entries that are no edition or have no readable date are left where they are and never taken.
+ */
 export function sortEditionsNewestFirst(chart: Pick<CatalogueChart, 'editions'>): CatalogueChartEdition | undefined {
-  const editions = Array.isArray(chart.editions) ? chart.editions : [];
-  editions.sort((a, b) => timeOf(b.date) - timeOf(a.date));
-  return editions[0];
+  const usable = usableEditions(chart);
+  if (Array.isArray(chart.editions) && usable.length === chart.editions.length) {
+    chart.editions.sort((a, b) => timeOf(b.date) - timeOf(a.date));
+    return chart.editions[0];
+  }
+  return usable.sort((a, b) => timeOf(b.date) - timeOf(a.date))[0];
 }
 
 /** A chart is new when its status is "new" and its newest edition is less than 7 days old; one without editions is not. */
 export function isNewChart(chart: CatalogueChart, now: number): boolean {
-  if (chart.status !== 'new') return false;
+  if (chart?.status !== 'new') return false;
   const newest = sortEditionsNewestFirst(chart);
   if (!newest) return false;
   return now - timeOf(newest.date) < NEW_CHART_PERIOD_MS;
+}
+
+/** The catalogue charts that the segment would list but cannot, as they have no usable edition. */
+export function chartsWithoutUsableEdition(segment: ChartNotificationsSegment, catalogueCharts: CatalogueChart[]): string[] {
+  const status = segment === 'new-charts' ? 'new' : segment === 'new-editions' ? 'edition' : undefined;
+  if (!status) return [];
+  return catalogueCharts
+    .filter((chart) => chart?.status === status && usableEditions(chart).length === 0)
+    .map((chart) => `Catalogue chart ${chart._id} has no usable edition`);
 }
 
 /**
@@ -56,7 +71,7 @@ export function chartsOfSegment(
     case 'new-editions': {
       const kept: Array<CatalogueChart & { edition_date?: string }> = [];
       for (const chart of catalogueCharts) {
-        if (chart.status !== 'edition') continue;
+        if (chart?.status !== 'edition') continue;
         const newest = sortEditionsNewestFirst(chart);
         if (!newest) continue;
         kept.push(Object.assign(chart, { edition_date: newest.date }));
@@ -64,7 +79,7 @@ export function chartsOfSegment(
       return kept;
     }
     case 'withdrawn-charts':
-      return catalogueCharts.filter((chart) => chart.status === 'cancelled');
+      return catalogueCharts.filter((chart) => chart?.status === 'cancelled');
   }
 }
 
@@ -118,11 +133,11 @@ export function nameRows(
   const chartsById = new Map(keptCharts.map((chart) => [chart._id, chart]));
   const folioNames = new Map<string, string>();
   for (const folio of folios) {
-    if (folio._id !== undefined && !folioNames.has(folio._id)) folioNames.set(folio._id, folio.name ?? '');
+    if (folio?._id !== undefined && !folioNames.has(folio._id)) folioNames.set(folio._id, folio.name ?? '');
   }
   for (const row of rows) {
     const chart = chartsById.get(row.catalogue_chart_id);
-    row.name = chart?.name ?? '';
+    row.name = typeof chart?.name === 'string' ? chart.name : '';
     row.folio_name = folioNames.get(row.vessel_folio_id) ?? '';
     row.catalogue_chart_status_temp = chart?.status ?? '';
   }

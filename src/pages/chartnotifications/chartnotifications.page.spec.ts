@@ -130,6 +130,25 @@ describe('ChartNotificationsPage lists', () => {
     expect(logged).toEqual([]);
   });
 
+  it('a catalogue chart with unusable editions costs only itself: the other rows show and it is logged once per build', async () => {
+    const graph = await createServiceGraph();
+    await outfitWithNotifications(graph);
+    await graph.catalogueChart.addDocument([
+      { ...catalogueChart('6', { status: 'new' }), editions: [null, { corrections: [] }] },
+      { ...catalogueChart('3', { status: 'edition' }), editions: 'none' },
+    ]);
+    await vi.waitFor(() => expect(graph.catalogueChart.docs?.length).toBe(6));
+    const { page, logged } = screen(graph);
+    await showSegment(page, 'new-charts');
+    expect(shownIds(page)).toEqual(['5']);
+    await showSegment(page, 'new-editions');
+    expect(shownIds(page)).toEqual(['7']);
+    expect(logged.map((entry) => [entry.message, (entry.error as Error).message])).toEqual([
+      ['Catalogue chart left out of chart notifications', 'Catalogue chart 6 has no usable edition'],
+      ['Catalogue chart left out of chart notifications', 'Catalogue chart 3 has no usable edition'],
+    ]);
+  });
+
   it('logs a failed build and keeps the rows shown', async () => {
     const graph = await createServiceGraph();
     await outfitWithNotifications(graph);

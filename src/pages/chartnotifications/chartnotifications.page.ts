@@ -39,12 +39,14 @@ import { VesselChartInstanceService } from '../../providers/vessel/vessel-chart-
 import { VesselFacade } from '../../providers/vessel/vessel.facade';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
 import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
+import { logIncompleteRecords } from '../incomplete-records';
 import { showRemoteFailure } from '../remote-failure';
 import {
   ChartNotificationEntry,
   ChartNotificationRow,
   ChartNotificationsSegment,
   chartsOfSegment,
+  chartsWithoutUsableEdition,
   groupRows,
   nameRows,
   rowsOfSegment,
@@ -53,6 +55,7 @@ import {
 } from './chart-notifications-list';
 
 export const BUILD_FAILED_MESSAGE = 'Error when setting chart notifications on chart notifications page';
+export const INCOMPLETE_CHART_MESSAGE = 'Catalogue chart left out of chart notifications';
 export const WITHDRAWN_FAILED_MESSAGE = 'Error when acknowledging chart as withdrawn';
 export const NEW_EDITION_FAILED_MESSAGE = 'Error when acknowledging new edition';
 export const SYNC_COMPLETED_MESSAGE = 'Sync completed successfully.';
@@ -183,6 +186,7 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
         this.entries = groupRows(shown);
         this.chartNotificationsExist = shown.length > 0;
       });
+      await logIncompleteRecords(this.errorLogsService, chartsWithoutUsableEdition(segment, catalogueCharts), INCOMPLETE_CHART_MESSAGE);
     } catch (error) {
       await this.errorLogsService.logError(error, BUILD_FAILED_MESSAGE);
     }

@@ -46,25 +46,60 @@ describe('the chart rows of a folio', () => {
   ];
 
   it('lists every chart in "All" by chart number, with its name and edition', () => {
-    const rows = buildChartRows(instances(), charts, 'all', '', NOW);
+    const rows = buildChartRows(instances(), charts, 'all', '', NOW).rows;
     expect(rows.map((row) => [row.catalogue_chart_id, row.name])).toEqual([
       ['2', 'Thames Estuary'],
       ['10', 'Solent'],
       ['101', 'Dover Strait'],
     ]);
     expect(rows[0].edition?.date).toBe(EDITION);
+    expect(buildChartRows(instances(), charts, 'all', '', NOW).incomplete).toEqual([]);
   });
 
   it('keeps only the segment\'s status and matches number or name in any case', () => {
-    expect(buildChartRows(instances(), charts, 'dormant', '', NOW).map((row) => row.catalogue_chart_id)).toEqual(['2']);
-    expect(buildChartRows(instances(), charts, 'all', 'SOLENT', NOW).map((row) => row.catalogue_chart_id)).toEqual(['10']);
-    expect(buildChartRows(instances(), charts, 'all', '01', NOW).map((row) => row.catalogue_chart_id)).toEqual(['101']);
+    expect(buildChartRows(instances(), charts, 'dormant', '', NOW).rows.map((row) => row.catalogue_chart_id)).toEqual(['2']);
+    expect(buildChartRows(instances(), charts, 'all', 'SOLENT', NOW).rows.map((row) => row.catalogue_chart_id)).toEqual(['10']);
+    expect(buildChartRows(instances(), charts, 'all', '01', NOW).rows.map((row) => row.catalogue_chart_id)).toEqual(['101']);
   });
 
-  it('fails the whole list when a catalogue chart or the edition of a chart is missing', () => {
-    expect(() => buildChartRows([chartInstance('ci-999', 'f1')], charts, 'all', '', NOW)).toThrow(/999/);
-    const otherEdition = chartInstance('ci-2', 'f1', 'active', { edition_date: '2019-05-05T00:00:00.000Z' });
-    expect(() => buildChartRows([otherEdition], charts, 'all', '', NOW)).toThrow(/no edition/);
+  it('lists a chart with what is known when its catalogue chart or edition is missing, or its editions are unusable, and tells of each', () => {
+    const broken: CatalogueChart[] = [
+      ...charts,
+      { ...catalogueChart('20', 'Null editions'), editions: [null, { corrections: [] }] as unknown as CatalogueChart['editions'] },
+      { ...catalogueChart('30', 'No list'), editions: 'none' as unknown as CatalogueChart['editions'] },
+      { ...catalogueChart('40', 'Odd corrections'), editions: [{ date: EDITION, corrections: [null, editionCorrection('c1', 2020, 1)] as EditionCorrection[] }] },
+    ];
+    const { rows, incomplete } = buildChartRows(
+      [
+        ...instances(),
+        chartInstance('ci-999', 'f1'),
+        chartInstance('ci-2b', 'f1', 'active', { catalogue_chart_id: '2', edition_date: '2019-05-05T00:00:00.000Z' }),
+        chartInstance('ci-20', 'f1', 'active', { catalogue_chart_id: '20' }),
+        chartInstance('ci-30', 'f1', 'active', { catalogue_chart_id: '30' }),
+        chartInstance('ci-40', 'f1', 'active', { catalogue_chart_id: '40' }),
+      ],
+      broken,
+      'all',
+      '',
+      NOW,
+    );
+    expect(rows.map((row) => [row._id, row.catalogue_chart_id, row.name, row.edition?.date])).toEqual([
+      ['ci-2', '2', 'Thames Estuary', EDITION],
+      ['ci-2b', '2', 'Thames Estuary', undefined],
+      ['ci-10', '10', 'Solent', EDITION],
+      ['ci-20', '20', 'Null editions', undefined],
+      ['ci-30', '30', 'No list', undefined],
+      ['ci-40', '40', 'Odd corrections', EDITION],
+      ['ci-101', '101', 'Dover Strait', EDITION],
+      ['ci-999', '999', undefined, undefined],
+    ]);
+    expect(rows.find((row) => row._id === 'ci-40')?.edition?.corrections.map((c) => c.corrections_id)).toEqual(['c1']);
+    expect(incomplete).toEqual([
+      'Chart instance ci-999: catalogue chart 999 is missing',
+      'Chart instance ci-2b: chart 2 has no edition of 2019-05-05T00:00:00.000Z',
+      `Chart instance ci-20: chart 20 has no edition of ${EDITION}`,
+      `Chart instance ci-30: chart 30 has no edition of ${EDITION}`,
+    ]);
   });
 
   it('orders an edition\'s corrections by year, number and rank as numbers and flags passed cancellations', () => {

@@ -1,4 +1,11 @@
-import { CatalogueChart, CatalogueChartEdition, Correction, EditionCorrection, NoticeToMariner } from '../../providers/catalogue/catalogue.models';
+import {
+  CatalogueChart,
+  CatalogueChartEdition,
+  Correction,
+  EditionCorrection,
+  NoticeToMariner,
+  usableEditions,
+} from '../../providers/catalogue/catalogue.models';
 import { AuditableActions } from '../../providers/models/auditable-actions';
 import { AuditLogEntry } from '../../providers/system/audit-logs.service';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
@@ -19,10 +26,6 @@ export interface ChartRow extends VesselChartInstance {
   isSelected?: boolean;
 }
 
-export class ChartRowBuildError extends Error {
-  override readonly name = 'ChartRowBuildError';
-}
-
 function instant(text: unknown): number {
   return typeof text === 'string' ? Date.parse(text) : NaN;
 }
@@ -39,7 +42,9 @@ function byNumbers<T>(keys: Array<(item: T) => unknown>, direction: 1 | -1) {
 
 /** A copy of an edition's corrections in ascending year, number and rank, each with `is_cancelled` as of `now`. */
 export function rowCorrections(corrections: readonly EditionCorrection[] | undefined, now: number): RowCorrection[] {
-  return (corrections ?? [])
+  const list: unknown[] = Array.isArray(corrections) ? corrections : [];
+  return list
+    .filter((correction): correction is EditionCorrection => !!correction && typeof correction === 'object')
     .map((correction) => {
       const cancelled = instant(correction.cancelled);
       return { ...correction, is_cancelled: Boolean(correction.cancelled) && !Number.isNaN(cancelled) && cancelled <= now };
@@ -49,8 +54,9 @@ export function rowCorrections(corrections: readonly EditionCorrection[] | undef
 
 /**
  * The rows of the folio screen: the segment's charts, each with the name and the edition of its
- * catalogue chart, matching the search, in chart number order. A chart whose catalogue chart or
- * edition is missing fails the whole list.
+ * catalogue chart, matching the search, in chart number order. A chart whose catalogue chart is
+ * missing, or has no edition of the chart's edition date, is still listed with what is known (its
+ * number, and the name when the catalogue has it); `incomplete` tells of each such chart.
  */
 export function buildChartRows(
   instances: VesselChartInstance[],
@@ -58,23 +64,24 @@ export function buildChartRows(
   segment: StatusSegment,
   searchQuery: string,
   now: number,
-): ChartRow[] {
+): { rows: ChartRow[]; incomplete: string[] } {
   const catalogue = new Map<string, CatalogueChart>();
-  for (const chart of catalogueCharts) if (!catalogue.has(chart._id)) catalogue.set(chart._id, chart);
+  for (const chart of catalogueCharts) if (chart && !catalogue.has(chart._id)) catalogue.set(chart._id, chart);
   const rows: ChartRow[] = [];
+  const incomplete: string[] = [];
   for (const instance of instances) {
     if (segment !== 'all' && instance.status !== segment) continue;
-    const chart = catalogue.get(instance.catalogue_chart_id);
-    if (!chart) throw new ChartRowBuildError(`Catalogue chart ${instance.catalogue_chart_id} is missing`);
-    const edition = (chart.editions ?? []).find((candidate) => candidate.date === instance.edition_date);
-    if (!edition) throw new ChartRowBuildError(`Chart ${instance.catalogue_chart_id} has no edition of ${instance.edition_date}`);
     const row: ChartRow = instance;
-    row.name = chart.name;
-    row.edition = { ...edition, corrections: rowCorrections(edition.corrections, now) };
+    const chart = catalogue.get(instance.catalogue_chart_id);
+    const edition = usableEditions(chart).find((candidate) => candidate.date === instance.edition_date);
+    row.name = typeof chart?.name === 'string' ? chart.name : undefined;
+    row.edition = edition ? { ...edition, corrections: rowCorrections(edition.corrections, now) } : undefined;
     row.isSelected = false;
+    if (!chart) incomplete.push(`Chart instance ${instance._id}: catalogue chart ${instance.catalogue_chart_id} is missing`);
+    else if (!edition) incomplete.push(`Chart instance ${instance._id}: chart ${instance.catalogue_chart_id} has no edition of ${instance.edition_date}`);
     if (matchesSearch(searchQuery, row.name, row.catalogue_chart_id)) rows.push(row);
   }
-  return sortByLeadingNumber(rows, (row) => row.catalogue_chart_id);
+  return { rows: sortByLeadingNumber(rows, (row) => row.catalogue_chart_id), incomplete };
 }
 
 /** The text of a correct-to option: its label, and "  cancelled" once cancelled. */

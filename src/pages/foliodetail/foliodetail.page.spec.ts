@@ -122,15 +122,31 @@ describe('FolioDetailPage: the list', () => {
     expect(s.pushed[0].params).toEqual({ vesselChartInstance: expect.objectContaining({ catalogue_chart_id: '200', name: 'Chart 200' }) });
   });
 
-  it('a chart whose catalogue chart is missing leaves the list unbuilt and is logged', async () => {
+  it('a chart whose catalogue chart is missing is listed by its number, stays selectable and removable, and is logged', async () => {
     const { s, page, ukho } = await folioScreen();
     await s.graph.vesselChartInstance.addDocument([
       { status: 'active', catalogue_chart_id: '999', vessel_folio_id: ukho._id as string, edition_date: EDITION, correct_to_corrections_id: 'edition' },
     ]);
     page.ionViewWillEnter();
     await idle(s);
-    expect(page.vesselChartInstances).toHaveLength(3);
-    expect(s.errors.map((e) => e.message)).toEqual(['Error when setting charts on folio detail page']);
+    expect(page.vesselChartInstances.map((r) => [r.catalogue_chart_id, r.name ?? null])).toEqual([
+      ['100', 'Chart 100'],
+      ['200', 'Chart 200'],
+      ['300', 'Chart 300'],
+      ['999', null],
+    ]);
+    expect(s.errors.map((e) => [e.message, (e.error as Error).message])).toEqual([
+      ['Chart shown without its catalogue details on folio detail page', expect.stringMatching(/catalogue chart 999 is missing/)],
+    ]);
+
+    page.toggleEditCharts();
+    page.onTick(row(page, '999'), true);
+    expect(page.selectedCharts.map((r) => r.catalogue_chart_id)).toEqual(['999']);
+    void page.removeSelectedCharts();
+    await idle(s);
+    await press(newest(s.alerts), 'Remove');
+    await idle(s);
+    expect(page.vesselChartInstances.map((r) => r.catalogue_chart_id)).toEqual(['100', '200', '300']);
   });
 
   it('ticking a dormant row disables only "Correct To..."; after "Set Status" edit mode stays on without ticks', async () => {

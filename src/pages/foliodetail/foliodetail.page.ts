@@ -46,6 +46,7 @@ import { VesselChartInstance, VesselFolio } from '../../providers/vessel/vessel.
 import { AddChartModal, AddChartResult } from '../addchart/addchart.page';
 import { AppResumePage } from '../appresume/appresume.page';
 import { CorrectionsPage } from '../corrections/corrections.page';
+import { logIncompleteRecords } from '../incomplete-records';
 import { capitalise, CHART_STATUSES, compareCharCodes, StatusSegment, statusChoices, statusForNewCharts } from '../outfit/list-rules';
 import {
   buildChartRows,
@@ -184,17 +185,21 @@ export class FolioDetailPage implements OnInit {
     }
   }
 
-  /** Rebuilds the rows from fresh records; a missing catalogue chart or edition fails the whole list. */
+  /**
+   * Rebuilds the rows from fresh records. A chart whose catalogue chart or edition is missing is
+   * listed with what is known and logged.
+   */
   async setCharts(): Promise<void> {
     const instances: VesselChartInstance[] = await this.vesselChartInstanceService.getByVesselFolioId([this.folio._id as string]);
     const catalogueCharts: CatalogueChart[] = await this.catalogueChartService.getByIds([
       ...new Set(instances.map((instance) => instance.catalogue_chart_id)),
     ]);
-    const rows = buildChartRows(instances, catalogueCharts, this.activeChartStatusSegment, this.searchQuery, this.now());
+    const { rows, incomplete } = buildChartRows(instances, catalogueCharts, this.activeChartStatusSegment, this.searchQuery, this.now());
     this.zone.run(() => {
       this.vesselChartInstances = rows;
       this.resetSelectedCharts();
     });
+    await logIncompleteRecords(this.errorLogsService, incomplete, 'Chart shown without its catalogue details on folio detail page');
   }
 
   async setNumberOfCustomFolios(): Promise<void> {

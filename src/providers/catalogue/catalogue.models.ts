@@ -1,4 +1,5 @@
 import { Doc } from '../models/document';
+import { readDate } from '../system/dates';
 
 export interface EditionCorrection {
   corrections_id: string;
@@ -71,4 +72,17 @@ export function currentEdition(chart: Pick<CatalogueChart, 'editions'>): Catalog
   const editions = [...(chart.editions ?? [])];
   editions.sort((a, b) => new Date(b.date).getTime() - new Date(a.date).getTime());
   return editions[0];
+}
+
+/**
+ * The editions of a catalogue chart that can be used: entries with a readable date. A chart whose
+ * `editions` is no list, or whose entries are null or undated, yields only what is usable (maybe none).
+ */
+export function usableEditions(chart: Pick<CatalogueChart, 'editions'> | null | undefined): CatalogueChartEdition[] {
+  const editions: unknown = chart?.editions;
+  if (!Array.isArray(editions)) return [];
+  return editions.filter(
+    (edition): edition is CatalogueChartEdition =>
+      !!edition && typeof edition === 'object' && readDate((edition as CatalogueChartEdition).date) !== null,
+  );
 }
