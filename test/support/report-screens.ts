@@ -22,7 +22,8 @@ import { createServiceGraph, ServiceGraph } from './service-graph';
 /**
  * The report and notice screens of vessel v1 over memory databases, with fake Ionic controllers.
  * The platform is a device, so that printed reports reach the recording printer; the server
- * operations are stand-ins that record the pulls.
+ * operations are stand-ins that record the pulls. A bulletin PDF pull stores each asked document
+ * except those listed in `remote.lacking`, which the server does not have.
  */
 export class RecordingPrinter extends Printer {
   readonly jobs: Array<{ html: string; title: string }> = [];
@@ -40,7 +41,7 @@ export interface Screens {
   modals: ModalController;
   toasts: ToastController;
   pushed: Array<{ component: unknown; params: Record<string, unknown> }>;
-  remote: { error?: unknown; pulls: unknown[] };
+  remote: { error?: unknown; pulls: unknown[]; lacking: Set<string> };
   create<T>(screen: new () => T, inputs?: Partial<T>): T;
 }
 
@@ -54,7 +55,7 @@ export async function makeScreens(): Promise<Screens> {
   const modals = new ModalController();
   const toasts = new ToastController();
   const pushed: Screens['pushed'] = [];
-  const remote: Screens['remote'] = { pulls: [] };
+  const remote: Screens['remote'] = { pulls: [], lacking: new Set() };
   const reports = new ReportsService(graph.vesselInformation, graph.ctx.platform, printer);
   const vesselAccount = {
     async canSyncWithRemote() {
@@ -63,7 +64,11 @@ export async function makeScreens(): Promise<Screens> {
     resolveConflicts: () => graph.vesselAccountFacade.resolveConflicts(),
     getRemoteConnectionErrorMessage: (error: unknown) => graph.vesselAccountFacade.getRemoteConnectionErrorMessage(error),
   };
-  vi.spyOn(graph.noticeToMarinersPdfs, 'replicateFromRemote').mockImplementation(async (options?: unknown) => void remote.pulls.push(options));
+  vi.spyOn(graph.noticeToMarinersPdfs, 'replicateFromRemote').mockImplementation(async (options?: Record<string, unknown>) => {
+    remote.pulls.push(options);
+    const ids = [...new Set((options?.['doc_ids'] as string[] | undefined) ?? [])].filter((id) => !remote.lacking.has(id));
+    await graph.noticeToMarinersPdfs.addDocument(ids.map((id) => ({ _id: id })));
+  });
   vi.spyOn(graph.noticeToMariners, 'replicateFromRemote').mockImplementation(async (options?: unknown) => void remote.pulls.push(options ?? 'all'));
   const provide = <T>(token: ProviderToken<T>, value: unknown) => ({ provide: token, useValue: value });
   const injector = Injector.create({

@@ -21,7 +21,6 @@ import {
   APPLY_FAILED_LOG_MESSAGE,
   APPLY_FAILED_MESSAGE,
   CorrectionsPage,
-  DOWNLOAD_COMPLETED_MESSAGE,
   LOGIN_TO_APPLY_MESSAGE,
   SET_CORRECTIONS_FAILED_MESSAGE,
 } from './corrections.page';
@@ -400,8 +399,29 @@ describe('CorrectionsPage actions', () => {
     expect(page.downloadSelectedSize).toBe(4000);
     await page.downloadSelectedCorrectionPdfs();
     expect(s.remote.pulled).toEqual([{ doc_ids: ['pdf-x', 'pdf-y', 'pdf-x', 'pdf-y'], batch_size: 100 }]);
-    expect(s.toasts.messages()).toEqual([DOWNLOAD_COMPLETED_MESSAGE]);
+    expect(s.toasts.messages()).toEqual(['Download completed successfully.']);
     await until(() => page.correctionInstances.every((row) => row.has_downloaded_correction_pdf), 'the rows to show as downloaded');
+  });
+
+  it('a server that lacks one of the asked documents: the toast says so, it is logged and the row stays not downloaded', async () => {
+    const s = await makeCorrectionScreens();
+    await seed(s, {
+      charts: [chartInstance('ci-1', 'f1')],
+      instances: [pending('in1', 'ci-1', { corrections_pdfs: ['pdf-x', 'pdf-gone'] }), pending('in2', 'ci-1', { correction_id: 'c2', correction_number: 9, corrections_pdfs: ['pdf-z'] })],
+    });
+    s.remote.serverPdfs.set('pdf-x', 'chart').set('pdf-z', 'chart');
+    const page = await enteredPage(s);
+    page.setSelectAll(true);
+    await page.downloadSelectedCorrectionPdfs();
+    expect(s.toasts.messages()).toEqual([
+      'Download incomplete: 1 of 3 document(s) could not be found on the server. Please try again later.',
+    ]);
+    expect(s.errors.map((e) => [e.message, (e.error as Error).message])).toEqual([['Download missed documents', 'corrections_pdfs: pdf-gone not on the server']]);
+    await until(() => page.correctionInstances.some((row) => row.has_downloaded_correction_pdf), 'the complete row to show as downloaded');
+    expect(page.correctionInstances.map((row) => [row._id, row.has_downloaded_correction_pdf])).toEqual([
+      ['in1', false],
+      ['in2', true],
+    ]);
   });
 
   it.each([

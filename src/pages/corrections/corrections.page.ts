@@ -42,6 +42,7 @@ import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-accoun
 import { AppResumePage } from '../appresume/appresume.page';
 import { CorrectionsFilter } from '../correctionsfilter/correctionsfilter.page';
 import { CorrectionsPreviewPrint } from '../correctionspreviewprint/correctionspreviewprint.page';
+import { downloadPdfDocuments } from '../pdf-download';
 import { showRemoteFailure } from '../remote-failure';
 import {
   CORRECTIONS_PAGE_SIZE,
@@ -62,7 +63,6 @@ export const LOGIN_TO_APPLY_MESSAGE = 'You need to be logged in to apply a corre
 export const APPLIED_MESSAGE = 'Correction(s) applied successfully.';
 export const APPLY_FAILED_LOG_MESSAGE = 'Failed when applying correction';
 export const APPLY_FAILED_MESSAGE = 'Failed when applying correction(s). Please try again.';
-export const DOWNLOAD_COMPLETED_MESSAGE = 'Download completed successfully.';
 export const SYNC_COMPLETED_MESSAGE = 'Sync completed successfully.';
 export const LOADING_MESSAGE = 'Please wait...';
 export const LOADING_FAILED_MESSAGE = 'Error when opening the loading indicator on corrections page';
@@ -412,8 +412,8 @@ export class CorrectionsPage implements OnDestroy {
   async downloadCorrectionPdfs(rows: CorrectionInstanceRow[]): Promise<void> {
     await this.remoteOperation(async () => {
       await this.vesselAccountFacade.canSyncWithRemote();
-      await this.correctionsPdfsService.replicateFromRemote({ doc_ids: correctionPdfIdsOf(rows), batch_size: 100 });
-    }, DOWNLOAD_COMPLETED_MESSAGE);
+      return downloadPdfDocuments(this.correctionsPdfsService, correctionPdfIdsOf(rows), { batch_size: 100 }, this.errorLogsService);
+    });
   }
 
   async syncCorrectionsData(): Promise<void> {
@@ -421,7 +421,8 @@ export class CorrectionsPage implements OnDestroy {
       await this.vesselAccountFacade.canSyncWithRemote();
       await this.correctionsFacade.syncCorrections();
       await this.vesselAccountFacade.resolveConflicts();
-    }, SYNC_COMPLETED_MESSAGE);
+      return SYNC_COMPLETED_MESSAGE;
+    });
   }
 
   async openCorrectionsPreviewPrintModal(row: CorrectionInstanceRow): Promise<void> {
@@ -429,13 +430,13 @@ export class CorrectionsPage implements OnDestroy {
     await modal.present();
   }
 
-  /** Runs server work under the loading indicator; a missing session opens the sign-in modal. */
-  private async remoteOperation(work: () => Promise<void>, successMessage: string): Promise<void> {
+  /** Runs server work under the loading indicator, then toasts its outcome; a missing session opens the sign-in modal. */
+  private async remoteOperation(work: () => Promise<string>): Promise<void> {
     const loading = await this.presentLoading(LOADING_FAILED_MESSAGE);
     try {
-      await work();
+      const outcome = await work();
       await loading?.dismiss();
-      await this.showToast(successMessage);
+      await this.showToast(outcome);
     } catch (error) {
       await loading?.dismiss();
       await showRemoteFailure(error, this.modalController, this.vesselAccountFacade, (message) => this.showToast(message));

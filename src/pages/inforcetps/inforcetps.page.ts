@@ -36,7 +36,8 @@ import { CorrectionInstanceRow, CorrectionsFacade } from '../../providers/correc
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
 import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
-import { DOWNLOAD_COMPLETED_MESSAGE, InfiniteScrollEvent, LOADING_MESSAGE } from '../corrections/corrections.page';
+import { InfiniteScrollEvent, LOADING_MESSAGE } from '../corrections/corrections.page';
+import { downloadPdfDocuments } from '../pdf-download';
 import { showRemoteFailure } from '../remote-failure';
 import {
   CORRECTIONS_PAGE_SIZE,
@@ -268,10 +269,10 @@ export class InForceTpsPage implements OnDestroy {
     const loading = await this.presentLoading(TPS_LOADING_FAILED_MESSAGE);
     try {
       await this.vesselAccountFacade.canSyncWithRemote();
-      await this.correctionsPdfsService.replicateFromRemote({ doc_ids: correctionPdfIdsOf(rows), batch_size: 100 });
+      const outcome = await downloadPdfDocuments(this.correctionsPdfsService, correctionPdfIdsOf(rows), { batch_size: 100 }, this.errorLogsService);
       this.setSelectAll(false, false);
       await loading?.dismiss();
-      await this.showToast(DOWNLOAD_COMPLETED_MESSAGE);
+      await this.showToast(outcome);
     } catch (error) {
       await loading?.dismiss();
       await showRemoteFailure(error, this.modalController, this.vesselAccountFacade, (message) => this.showToast(message));

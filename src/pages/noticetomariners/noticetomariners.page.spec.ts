@@ -60,6 +60,25 @@ describe('Notices to Mariners screen', () => {
     expect(screens.toasts.messages().at(-1)).toBe('There was a problem. Please check your internet connection and try again.');
   });
 
+  it('a server that lacks the asked bulletin: the toast says so, it is logged and the row stays not downloaded', async () => {
+    const screens = await makeScreens();
+    await screens.graph.noticeToMariners.addDocument(bulletins);
+    await cached(screens.graph.noticeToMariners, 2);
+    const page = screens.create(NoticeToMarinersPage);
+    await page.setNoticeToMariners();
+    screens.remote.lacking.add('p2');
+    await page.downloadNoticeToMarinersPdf(bulletins[1]);
+    expect(screens.toasts.messages()).toEqual([
+      'Download incomplete: 1 of 1 document(s) could not be found on the server. Please try again later.',
+    ]);
+    expect(screens.errors.map((e) => e.message)).toEqual(['Download missed documents']);
+    await page.setNoticeToMariners();
+    expect(page.noticeToMariners.map((n) => [n._id, !!n.has_downloaded_notice_to_mariners_pdf])).toEqual([
+      ['n1', false],
+      ['n2', false],
+    ]);
+  });
+
   it('logs a failed read and keeps the list shown before', async () => {
     const screens = await makeScreens();
     await screens.graph.noticeToMariners.addDocument(bulletins);

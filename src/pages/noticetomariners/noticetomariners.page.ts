@@ -32,6 +32,7 @@ import { ConnectionStatusService } from '../../providers/system/connection-statu
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
 import { FileManagerService } from '../../providers/system/file-manager.service';
+import { downloadPdfDocuments } from '../pdf-download';
 import { showRemoteFailure } from '../remote-failure';
 import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
 import { PdfPreviewPage } from '../pdfpreview/pdfpreview.page';
@@ -45,7 +46,6 @@ import {
 } from './notice-to-mariners-list';
 
 export const SET_NOTICES_FAILED_MESSAGE = 'Failed to set notice to mariners on NTM page';
-export const DOWNLOAD_COMPLETED_MESSAGE = 'Download completed successfully.';
 export const SYNC_COMPLETED_MESSAGE = 'Sync completed successfully.';
 
 /** "Weekly Notice To Mariners": the bulletins by year, downloaded, viewed and printed. */
@@ -145,17 +145,15 @@ export class NoticeToMarinersPage implements OnDestroy {
 
   async downloadNoticeToMarinersPdfs(noticeToMariners: NoticeToMariner[]): Promise<void> {
     const ids = noticeToMariners.map((notice) => notice.notice_to_mariners_pdfs_id);
-    await this.underRemoteOperation(
-      () => this.noticeToMarinersPdfsService.replicateFromRemote({ doc_ids: ids }),
-      DOWNLOAD_COMPLETED_MESSAGE,
-    );
+    await this.underRemoteOperation(() => downloadPdfDocuments(this.noticeToMarinersPdfsService, ids, {}, this.errorLogsService));
   }
 
   async syncNoticeToMarinersData(): Promise<void> {
     await this.underRemoteOperation(async () => {
       await this.noticeToMarinersService.replicateFromRemote();
       await this.vesselAccountFacade.resolveConflicts();
-    }, SYNC_COMPLETED_MESSAGE);
+      return SYNC_COMPLETED_MESSAGE;
+    });
   }
 
   async previewNoticeToMariner(noticeToMariner: NoticeToMariner): Promise<void> {
@@ -196,14 +194,14 @@ export class NoticeToMarinersPage implements OnDestroy {
   }
 
   /** "Please wait...", a server session, the pull, then the toast; failures as every server operation. */
-  private async underRemoteOperation(pull: () => Promise<unknown>, successMessage: string): Promise<void> {
+  private async underRemoteOperation(pull: () => Promise<string>): Promise<void> {
     const loading = await this.loadingController.create({ message: 'Please wait...' });
     await loading.present();
     try {
       await this.vesselAccountFacade.canSyncWithRemote();
-      await pull();
+      const outcome = await pull();
       await loading.dismiss();
-      await this.showToast(successMessage);
+      await this.showToast(outcome);
     } catch (error) {
       await loading.dismiss();
       await showRemoteFailure(error, this.modalController, this.vesselAccountFacade, (message) => this.showToast(message));
