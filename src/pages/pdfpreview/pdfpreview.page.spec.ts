@@ -44,6 +44,52 @@ async function openViewer(options: { pages?: number; failPage?: number; dataSour
   return { s, viewer, pdf, container, opened };
 }
 
+/** A viewer over a PDF whose pages are drawn only when the test says so, as a slow renderer would. */
+async function openSlowViewer(pages: number) {
+  const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  const cancelled: number[] = [];
+  const pdf: PdfDocument = {
+    numPages: pages,
+    async getPage(pageNumber: number): Promise<PdfPage> {
+      return {
+        getSize: (scale: number) => ({ width: 600 * scale, height: 800 * scale }),
+        render: (_canvas, _scale, signal) =>
+          new Promise<void>((resolve, reject) => {
+            waiting.set(pageNumber, { resolve, reject });
+            signal?.addEventListener('abort', () => {
+              cancelled.push(pageNumber);
+              waiting.delete(pageNumber);
+              reject(new Error('cancelled'));
+            });
+          }),
+      };
+    },
+    destroy: async () => undefined,
+  };
+  const s = await makeCorrectionScreens();
+  await s.graph.correctionsPdfs.addDocument([pdfDocument('pdf-1')]);
+  (s.get(FileManagerService) as unknown as { getPdf: () => Promise<PdfDocument> }).getPdf = async () => pdf;
+  const container = new FakeContainer();
+  const viewer = s.create(PdfPreviewPage, { documentId: 'pdf-1', dataSource: 'correction' });
+  viewer.pageContainer = new ElementRef(container as unknown as HTMLElement);
+  viewer.ngOnInit();
+  await settle();
+  const settleDrawing = (pageNumber: number, outcome: 'resolve' | 'reject') => {
+    const drawing = waiting.get(pageNumber);
+    if (!drawing) throw new Error(`page ${pageNumber} is not being drawn`);
+    waiting.delete(pageNumber);
+    if (outcome === 'resolve') drawing.resolve();
+    else drawing.reject(new Error('drawing failed'));
+  };
+  const drawings = {
+    cancelled,
+    pending: () => [...waiting.keys()],
+    finish: (pageNumber: number) => settleDrawing(pageNumber, 'resolve'),
+    fail: (pageNumber: number) => settleDrawing(pageNumber, 'reject'),
+  };
+  return { s, viewer, container, drawings };
+}
+
 describe('PdfPreviewPage', () => {
   it('opens the stored PDF and draws page 1 at 2.5 times its size, shown at half of that', async () => {
     const { viewer, pdf, container, opened } = await openViewer();
@@ -65,6 +111,41 @@ describe('PdfPreviewPage', () => {
     expect(viewer.currentPageNumber).toBe(3);
     expect(s.errors.map((e) => e.message)).toEqual([RENDER_FAILED_MESSAGE]);
     expect(pdf.rendered.map(([page]) => page)).toEqual([1, 3]);
+  });
+
+  it('moves the page number and "Jump To Page" only once the new page is drawn, and cancels a drawing a newer tap overtook', async () => {
+    const { s, viewer, container, drawings } = await openSlowViewer(4);
+    expect(container.children).toHaveLength(0);
+    drawings.finish(1);
+    await settle(2);
+    expect([viewer.currentPageNumber, viewer.jumpToPageNumber, container.children.length]).toEqual([1, '1', 1]);
+    const first = container.children[0];
+
+    const toTwo = viewer.nextPage();
+    await settle(2);
+    expect(drawings.pending()).toEqual([2]);
+    expect([viewer.currentPageNumber, viewer.jumpToPageNumber, container.children[0]]).toEqual([1, '1', first]);
+
+    // A second tap before page 2 is drawn goes on from page 2 and cancels its drawing.
+    const toThree = viewer.nextPage();
+    await settle(2);
+    expect(drawings.cancelled).toEqual([2]);
+    expect(drawings.pending()).toEqual([3]);
+    expect([viewer.currentPageNumber, viewer.jumpToPageNumber]).toEqual([1, '1']);
+    drawings.finish(3);
+    await Promise.all([toTwo, toThree]);
+    expect([viewer.currentPageNumber, viewer.jumpToPageNumber]).toEqual([3, '3']);
+    expect(container.children).toHaveLength(1);
+    expect(container.children[0]).not.toBe(first);
+
+    // A page whose drawing fails leaves the page shown, and its number, as they were.
+    viewer.jumpToPageNumber = '3';
+    const toFour = viewer.jumpToPage('4');
+    await settle(2);
+    drawings.fail(4);
+    await toFour;
+    expect([viewer.currentPageNumber, viewer.jumpToPageNumber, container.children.length]).toEqual([3, '3', 1]);
+    expect(s.errors.map((e) => e.message)).toEqual([RENDER_FAILED_MESSAGE]);
   });
 
   it.each([

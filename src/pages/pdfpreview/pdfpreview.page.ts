@@ -1,6 +1,5 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, ElementRef, Input, NgZone, OnDestroy, OnInit, ViewChild, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
@@ -31,7 +30,7 @@ export type PdfDataSource = 'correction' | 'ntm';
 /** Modal: a PDF stored as the first attachment of a local document, one page at a time. */
 @Component({
   selector: 'pdf-preview-page',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonSelect, IonSelectOption],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, IonSelect, IonSelectOption],
   templateUrl: './pdfpreview.page.html',
   styleUrls: ['./pdfpreview.page.scss'],
 })
@@ -46,6 +45,7 @@ export class PdfPreviewPage implements OnInit, OnDestroy {
   readonly iosStyling = isIosStyling();
 
   @ViewChild('pageContainer', { static: true }) pageContainer?: ElementRef<HTMLElement>;
+  @ViewChild('jumpSelect', { read: ElementRef }) jumpSelect?: ElementRef<HTMLIonSelectElement>;
 
   private readonly correctionsPdfsService = inject(CorrectionsPdfsService);
   private readonly noticeToMarinersPdfsService = inject(NoticeToMarinersPdfsService);
@@ -55,6 +55,11 @@ export class PdfPreviewPage implements OnInit, OnDestroy {
   private readonly document = inject(DOCUMENT);
   private readonly zone = inject(NgZone);
   private canvas?: HTMLCanvasElement;
+  /** The drawing under way, cancelled when a newer page is asked for. */
+  private drawing?: AbortController;
+  /** The page asked for last while it is fetched or drawn. */
+  private requestedPageNumber?: number;
+  private pageRequests = 0;
 
   constructor() {
     addIcons({ close, arrowBack, arrowForward });
@@ -73,11 +78,8 @@ export class PdfPreviewPage implements OnInit, OnDestroy {
       const pdf = await this.fileManagerService.getPdf((await this.getPdf()) as Blob);
       this.pdf = pdf;
       const page = await pdf.getPage(1);
-      this.zone.run(() => {
-        this.pageLinks = Array.from({ length: pdf.numPages }, (_value, index) => index + 1);
-        this.jumpToPageNumber = '1';
-        this.renderPage(page, 1);
-      });
+      this.zone.run(() => (this.pageLinks = Array.from({ length: pdf.numPages }, (_value, index) => index + 1)));
+      await this.renderPage(page, 1);
     } catch (error) {
       await this.errorLogsService.logError(error, RENDER_FAILED_MESSAGE);
     }
@@ -95,11 +97,15 @@ export class PdfPreviewPage implements OnInit, OnDestroy {
     }
   }
 
-  /** Replaces the page shown by this one; the drawing runs on in the background. */
-  renderPage(page: PdfPage, pageNumber: number): void {
-    const container = this.pageContainer?.nativeElement;
-    this.canvas?.remove();
-    this.canvas = undefined;
+  /**
+   * Draws the page onto a new surface and, once it is drawn, puts it in place of the page shown
+   * and moves the page number and the "Jump To Page" value to it. A newer page cancels this
+   * drawing; a failed drawing leaves the page shown before. Resolves when the drawing has ended.
+   */
+  async renderPage(page: PdfPage, pageNumber: number): Promise<void> {
+    this.drawing?.abort();
+    const drawing = new AbortController();
+    this.drawing = drawing;
     const size = page.getSize(RENDER_SCALE);
     const canvas = this.document.createElement('canvas');
     canvas.width = Math.floor(size.width);
@@ -107,22 +113,40 @@ export class PdfPreviewPage implements OnInit, OnDestroy {
     canvas.style.width = `${Math.floor(size.width) / 2}px`;
     canvas.style.height = `${Math.floor(size.height) / 2}px`;
     canvas.className = 'pdf-page';
-    container?.appendChild(canvas);
-    this.canvas = canvas;
-    this.currentPageNumber = pageNumber;
-    page.render(canvas, RENDER_SCALE).catch((error) => void this.errorLogsService.logError(error, RENDER_FAILED_MESSAGE));
+    try {
+      await page.render(canvas, RENDER_SCALE, drawing.signal);
+    } catch (error) {
+      if (drawing.signal.aborted) return;
+      this.drawing = undefined;
+      this.showCurrentPageInJumpList();
+      await this.errorLogsService.logError(error, RENDER_FAILED_MESSAGE);
+      return;
+    }
+    if (drawing.signal.aborted) return;
+    this.drawing = undefined;
+    this.requestedPageNumber = undefined;
+    this.zone.run(() => {
+      this.canvas?.remove();
+      this.pageContainer?.nativeElement.appendChild(canvas);
+      this.canvas = canvas;
+      this.currentPageNumber = pageNumber;
+      this.jumpToPageNumber = String(pageNumber);
+    });
+    this.showCurrentPageInJumpList();
   }
 
-  async jumpToPage(): Promise<void> {
-    await this.showPage(Number.parseInt(String(this.jumpToPageNumber), 10));
+  /** The page chosen in "Jump To Page" (the list's value, or `jumpToPageNumber`). */
+  async jumpToPage(chosen: unknown = this.jumpToPageNumber): Promise<void> {
+    await this.showPage(Number.parseInt(String(chosen), 10));
   }
 
+  /** The page before the one shown, or before the one last asked for while it is being drawn. */
   async previousPage(): Promise<void> {
-    await this.showPage(this.currentPageNumber - 1);
+    await this.showPage((this.requestedPageNumber ?? this.currentPageNumber) - 1);
   }
 
   async nextPage(): Promise<void> {
-    await this.showPage(this.currentPageNumber + 1);
+    await this.showPage((this.requestedPageNumber ?? this.currentPageNumber) + 1);
   }
 
   async dismiss(): Promise<void> {
@@ -131,15 +155,29 @@ export class PdfPreviewPage implements OnInit, OnDestroy {
 
   /** Fetches and draws a page; on failure the page shown before stays. */
   private async showPage(pageNumber: number): Promise<void> {
-    if (!this.pdf || !Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > this.pdf.numPages) return;
-    try {
-      const page = await this.pdf.getPage(pageNumber);
-      this.zone.run(() => {
-        this.renderPage(page, pageNumber);
-        this.jumpToPageNumber = String(pageNumber);
-      });
-    } catch (error) {
-      await this.errorLogsService.logError(error, RENDER_FAILED_MESSAGE);
+    if (!this.pdf || !Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > this.pdf.numPages) {
+      this.showCurrentPageInJumpList();
+      return;
     }
+    const request = ++this.pageRequests;
+    this.requestedPageNumber = pageNumber;
+    let page: PdfPage;
+    try {
+      page = await this.pdf.getPage(pageNumber);
+    } catch (error) {
+      if (request !== this.pageRequests) return;
+      this.requestedPageNumber = undefined;
+      this.showCurrentPageInJumpList();
+      await this.errorLogsService.logError(error, RENDER_FAILED_MESSAGE);
+      return;
+    }
+    if (request !== this.pageRequests) return;
+    await this.renderPage(page, pageNumber);
+  }
+
+  /** Puts the number of the page shown back into the "Jump To Page" list after a choice that was not drawn. */
+  private showCurrentPageInJumpList(): void {
+    const select = this.jumpSelect?.nativeElement;
+    if (select) select.value = String(this.currentPageNumber);
   }
 }

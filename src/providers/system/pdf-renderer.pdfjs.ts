@@ -51,7 +51,15 @@ class PdfjsPageAdapter implements PdfPage {
     return { width, height };
   }
 
-  async render(canvas: HTMLCanvasElement, scale: number): Promise<void> {
-    await this.page.render({ canvas, viewport: this.page.getViewport({ scale }) }).promise;
+  async render(canvas: HTMLCanvasElement, scale: number, signal?: AbortSignal): Promise<void> {
+    const task = this.page.render({ canvas, viewport: this.page.getViewport({ scale }) });
+    const cancel = () => task.cancel();
+    if (signal?.aborted) cancel();
+    signal?.addEventListener('abort', cancel, { once: true });
+    try {
+      await task.promise;
+    } finally {
+      signal?.removeEventListener('abort', cancel);
+    }
   }
 }

@@ -6,8 +6,11 @@ export interface PdfPageSize {
 
 export interface PdfPage {
   getSize(scale: number): PdfPageSize;
-  /** Draws the page onto a canvas of the size that `getSize` gives for the same scale. */
-  render(canvas: HTMLCanvasElement, scale: number): Promise<void>;
+  /**
+   * Draws the page onto a canvas of the size that `getSize` gives for the same scale. Aborting
+   * `signal` cancels the drawing, which then rejects.
+   */
+  render(canvas: HTMLCanvasElement, scale: number, signal?: AbortSignal): Promise<void>;
 }
 
 /** A loaded PDF: its page count and its pages by number from 1. */
