@@ -23,12 +23,22 @@ type Root = [component: unknown, params?: Record<string, unknown>];
 class FakeNavigation {
   readonly roots: Root[] = [];
   readonly tabs: Array<number | undefined> = [];
+  /** What happened to the screens, in order: "overlays closed" and the root screens set. */
+  readonly trail: unknown[] = [];
+  /** Overlays still open above the screens; a resume must close them. */
+  openOverlays = 0;
   busy = false;
   rootComponent: unknown;
   attachRoot(): void {}
   registerTabsPage(): void {}
+  async dismissAllOverlays(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    this.openOverlays = 0;
+    this.trail.push('overlays closed');
+  }
   async setRoot(component: unknown, params?: Record<string, unknown>): Promise<boolean> {
     this.roots.push(params === undefined ? [component] : [component, params]);
+    this.trail.push(this.openOverlays > 0 ? 'root under an open overlay' : component);
     return true;
   }
   async openTabs(tabIndex?: number): Promise<boolean> {
@@ -245,6 +255,16 @@ describe('App: resume notices', () => {
     platform.resume();
     await settled(navigation, 2);
     expect(calls.unassign).toBe(2);
+    expect(navigation.trail).toEqual([FirstLoadVesselUserLoginPage, 'overlays closed', FirstLoadVesselUserLoginPage]);
+  });
+
+  it('closes every open overlay (an "Add User" modal above the tabs) before the PIN login becomes root', async () => {
+    const { navigation, platform } = startApp({ vesselId: 'v1', status: OnboardingStatus.Complete });
+    await settled(navigation);
+    navigation.openOverlays = 2;
+    platform.resume();
+    await settled(navigation, 2);
+    expect(navigation.trail).toEqual([AppResumePage, 'overlays closed', AppResumePage]);
   });
 });
 

@@ -141,7 +141,7 @@ export class App implements AfterViewInit {
       { title: 'Logout', ref: 'logout', iosicon: 'exit-outline', mdicon: 'exit' },
     ];
     navigation.registerTabsPage(TabsPage);
-    platform.onResume(() => this.zone.run(() => this.onResume()));
+    platform.onResume(() => this.zone.run(() => void this.onResume()));
     this.listenToLoginEvents();
     void platform.ready().then(() => {
       void this.logoutUserAndResetApp();
@@ -247,12 +247,18 @@ export class App implements AfterViewInit {
   }
 
   /**
-   * A return from the background: the start-up decision, unless an onboarding screen is at work. The
-   * first-administrator screen always counts as at work: the download it follows must not be lost.
+   * A return from the background: every open overlay closes, then the start-up decision runs,
+   * unless an onboarding screen is at work. The first-administrator screen always counts as at
+   * work: the download it follows must not be lost.
    */
-  private onResume(): void {
+  private async onResume(): Promise<void> {
     if (this.navigation.isRootScreenBusy() || this.navigation.rootComponent === FirstUserPage) return;
-    void this.logoutUserAndResetApp();
+    try {
+      await this.navigation.dismissAllOverlays();
+    } catch (error) {
+      await this.errorLogsService.logError(error, 'Failed when closing the open screens on resume');
+    }
+    await this.logoutUserAndResetApp();
   }
 
   private async runFirstLoad(retriesLeft: number): Promise<void> {

@@ -1,8 +1,21 @@
 import { ElementRef, Injectable, NgZone, Type } from '@angular/core';
-import { LoadingController } from '@ionic/angular/standalone';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ModalController,
+  PickerController,
+  PopoverController,
+} from '@ionic/angular/standalone';
 
 type NavElement = HTMLIonNavElement;
 type Params = Record<string, unknown> | undefined;
+
+/** What the Ionic controllers of every overlay kind share: the topmost one open, and its dismissal. */
+interface OverlayController {
+  getTop(): Promise<{ dismiss(data?: unknown, role?: string): Promise<boolean> } | undefined>;
+  dismiss(data?: unknown, role?: string, id?: string): Promise<boolean>;
+}
 
 /**
  * The app's navigation: one root `ion-nav` (held by the root component) and one `ion-nav` per tab
@@ -17,10 +30,19 @@ export class AppNavigation {
   private readonly busyScreens = new Set<Type<unknown>>();
   private rootComponentClass?: Type<unknown>;
 
+  /** Every kind of overlay that can stand above a screen, each dismissed by `dismissAllOverlays`. */
+  private readonly overlayControllers: OverlayController[];
+
   constructor(
     private readonly zone: NgZone,
     private readonly loadingController: LoadingController,
+    modalController: ModalController,
+    alertController: AlertController,
+    popoverController: PopoverController,
+    actionSheetController: ActionSheetController,
+    pickerController: PickerController,
   ) {
+    this.overlayControllers = [loadingController, pickerController, actionSheetController, popoverController, alertController, modalController];
     this.rootReady = new Promise((resolve) => (this.resolveRootReady = resolve));
   }
 
@@ -95,6 +117,19 @@ export class AppNavigation {
     this.rootChangeLoaders.add(loading);
     void loading.onDidDismiss().then(() => this.rootChangeLoaders.delete(loading));
     return loading;
+  }
+
+  /**
+   * Closes every open overlay (loading indicators, pickers, action sheets, popovers, alerts and
+   * modals, inline ones included), topmost first, so that no screen is left above the next root.
+   */
+  async dismissAllOverlays(): Promise<void> {
+    for (const controller of this.overlayControllers) {
+      for (let open = await controller.getTop(); open; open = await controller.getTop()) {
+        const closed = await this.zone.run(() => open!.dismiss(undefined, 'resume')).catch(() => false);
+        if (!closed) break;
+      }
+    }
   }
 
   /** Marks a root screen as at work (or not): a resume of the app then leaves it in place. */

@@ -63,8 +63,12 @@ class FakeOverlayController {
     return overlay;
   }
   async dismiss(data?: any, role?: string): Promise<boolean> {
-    const open = [...this.created].reverse().find((overlay) => overlay.presented && !overlay.dismissed);
+    const open = await this.getTop();
     return open ? open.dismiss(data, role) : false;
+  }
+  /** The newest overlay that is presented and not yet closed. */
+  async getTop(): Promise<FakeOverlay | undefined> {
+    return [...this.created].reverse().find((overlay) => overlay.presented && !overlay.dismissed);
   }
   messages(): string[] {
     return this.created.map((overlay) => String(overlay.options.message ?? ''));
@@ -76,6 +80,8 @@ export class AlertController extends FakeOverlayController {}
 export class ToastController extends FakeOverlayController {}
 export class LoadingController extends FakeOverlayController {}
 export class PopoverController extends FakeOverlayController {}
+export class ActionSheetController extends FakeOverlayController {}
+export class PickerController extends FakeOverlayController {}
 
 export class MenuController {
   readonly calls: Array<[boolean, string | undefined]> = [];
@@ -105,6 +111,8 @@ export const ionicStandaloneFake: Record<string, unknown> = {
   ToastController,
   LoadingController,
   PopoverController,
+  ActionSheetController,
+  PickerController,
   MenuController,
   provideIonicAngular: () => [],
 };
