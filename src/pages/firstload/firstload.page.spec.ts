@@ -173,11 +173,12 @@ describe('FirstLoadPage: a successful download', () => {
     expect(page.events.handlerCount(TOPIC)).toBe(0);
   });
 
-  it('without an administrator opens the first-administrator screen and leaves onboarding as it is', async () => {
+  it('without an administrator records the onboarding as not started, then opens the first-administrator screen', async () => {
     const page = downloadScreen({ administrator: false });
+    page.releaseOnboarding();
     await page.screen.doFirstLoadSync();
     expect(page.roots).toEqual([FirstUserPage]);
-    expect(page.steps.some((step) => step.startsWith('onboarding'))).toBe(false);
+    expect(page.steps.slice(-3)).toEqual([`onboarding:${OnboardingStatus.NotStarted}`, 'onboarding written', 'root']);
   });
 
   it('shows 3% until every database has answered and one more event arrives, then the slowest database', async () => {

@@ -85,6 +85,9 @@ export class FirstLoadPage implements OnDestroy {
         await this.systemService.setOnboardingStatus(OnboardingStatus.Complete);
         await this.navigation.setRoot(AppResumePage);
       } else {
+        // Until the first administrator exists the app is not set up: a restart runs the first load
+        // again rather than a PIN login without users (the status may be left from another vessel).
+        await this.systemService.setOnboardingStatus(OnboardingStatus.NotStarted);
         await this.navigation.setRoot(FirstUserPage);
       }
     } catch (error) {

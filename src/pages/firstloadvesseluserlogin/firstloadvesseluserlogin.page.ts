@@ -48,9 +48,19 @@ export class FirstLoadVesselUserLoginPage implements OnInit {
     void this.menu.enable(false, MAIN_MENU_ID);
   }
 
+  /**
+   * Binds the app to the signed-in vessel user's vessel. A device still bound to another vessel
+   * (its vessel information went missing after set-up) changes vessel account: the old vessel's
+   * databases go from the device first, as with "Change Vessel Account".
+   */
   async onLogin(): Promise<void> {
     const form = this.halyxVesselUserLoginForm;
     try {
+      const [boundVesselId, signedInVesselId] = await Promise.all([
+        this.systemService.getActiveAppVesselId(),
+        this.vesselAccountFacade.getSignedInVesselId(),
+      ]);
+      if (boundVesselId && boundVesselId !== signedInVesselId) await this.vesselAccountFacade.unassignDeviceVesselAccount(true);
       await this.vesselAccountFacade.assignDeviceVesselAccount();
       await form.dismissLoading();
       await this.navigation.setRoot(FirstLoadPage);

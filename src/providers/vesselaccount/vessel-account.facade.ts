@@ -95,10 +95,14 @@ export class VesselAccountFacade {
    * the vessel's databases is refused with `InvalidVesselIdError` and nothing is changed.
    */
   async assignDeviceVesselAccount(): Promise<void> {
+    await this.systemService.setActiveAppVesselId(await this.getSignedInVesselId());
+  }
+
+  /** The checked vessel id of the vessel user signed in on the server; `NoVesselUserSessionError` without one. */
+  async getSignedInVesselId(): Promise<string> {
     const user = await this.remoteSessionService.getAndCheckRemoteSession();
     const baseNames = [...this.allVesselDatabases.map((db) => db.getDatabaseName()), ...LOCAL_ONLY_VESSEL_DATABASES];
-    const vesselId = checkVesselId(user.vessel_id, baseNames);
-    await this.systemService.setActiveAppVesselId(vesselId);
+    return checkVesselId(user.vessel_id, baseNames);
   }
 
   /** Resolves when a vessel user is signed in on the server; else `NoVesselUserSessionError`. */

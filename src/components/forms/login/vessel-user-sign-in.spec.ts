@@ -20,8 +20,8 @@ const MESSAGES: Record<string, string> = {
 const VESSEL_USER = { _id: 'org.couchdb.user:demo', name: 'demo', vessel_id: 'v1' };
 
 /** The sign-in pieces over fakes of the server session and the vessel account. */
-function signInPieces(server: { loginError?: Error; sessionError?: Error; bindError?: Error } = {}) {
-  const calls = { login: [] as string[][], logout: 0, bind: 0, session: 0, opened: [] as string[] };
+function signInPieces(server: { loginError?: Error; sessionError?: Error; bindError?: Error; boundVesselId?: string } = {}) {
+  const calls = { login: [] as string[][], logout: 0, bind: 0, session: 0, opened: [] as string[], binding: [] as string[] };
   const logged: Array<{ error: unknown; message?: string }> = [];
   const remoteSession = {
     async login(username: string, password: string) {
@@ -36,8 +36,16 @@ function signInPieces(server: { loginError?: Error; sessionError?: Error; bindEr
   };
   const vesselAccount = {
     getRemoteConnectionErrorMessage: (error: { name?: string }) => MESSAGES[error?.name ?? ''] ?? CONNECTION_TEXT,
+    async getSignedInVesselId() {
+      if (server.bindError) throw server.bindError;
+      return VESSEL_USER.vessel_id;
+    },
+    async unassignDeviceVesselAccount(deleteVesselDatabases = false) {
+      calls.binding.push(`unassign${deleteVesselDatabases ? ' and destroy' : ''} ${server.boundVesselId}`);
+    },
     async assignDeviceVesselAccount() {
       calls.bind += 1;
+      calls.binding.push(`assign ${VESSEL_USER.vessel_id}`);
       if (server.bindError) throw server.bindError;
     },
     async canSyncWithRemote() {
@@ -55,6 +63,7 @@ function signInPieces(server: { loginError?: Error; sessionError?: Error; bindEr
     getForgotPasswordUrl: () => 'https://example.test/forgot',
     getAppVersionNumber: async () => '',
     getAppBuildNumber: async () => 'not-available-in-browser',
+    getActiveAppVesselId: async () => server.boundVesselId ?? '',
   };
   const loadings = new LoadingController();
   const form = new HalyxVesselUserLoginForm(
@@ -171,6 +180,18 @@ describe('FirstLoadVesselUserLoginPage', () => {
     await page.onLogin();
     expect(calls.bind).toBe(1);
     expect(loadings.created[0].dismissed).toBe(true);
+    expect(roots).toEqual([FirstLoadPage]);
+  });
+
+  it.each([
+    ['a device bound to no vessel', '', ['assign v1']],
+    ['a device still bound to the same vessel', 'v1', ['assign v1']],
+    ['a device still bound to another vessel', 'v0', ['unassign and destroy v0', 'assign v1']],
+  ])('on %s, the old vessel\'s databases go before the new binding only when the vessel changes', async (_case, bound, binding) => {
+    const { page, form, roots, calls } = firstLoadSignIn({ boundVesselId: bound }, 'Please Sign In To Continue');
+    await submit(form, 'demo', 'secret');
+    await page.onLogin();
+    expect(calls.binding).toEqual(binding);
     expect(roots).toEqual([FirstLoadPage]);
   });
 
