@@ -63,7 +63,8 @@ export class AddAppUser {
     this.submitted = true;
     this.disableSubmitButton = true;
     const values = { ...this.login, ...(form?.value ?? {}) };
-    const username = String(values.username ?? '');
+    // A name of blanks counts as empty; the name is signed up without surrounding blanks.
+    const username = String(values.username ?? '').trim();
     const pin = String(values.password ?? '');
     const options: AppUserSignupOptions = values.makeAdministrator ? { roles: [ADMINISTRATOR_ROLE] } : {};
     if (!username || !pin) {
@@ -90,6 +91,11 @@ export class AddAppUser {
 
   dismiss(): Promise<boolean> {
     return this.modalController.dismiss();
+  }
+
+  /** "Username is required" shows for an empty name and for one of blanks only. */
+  get usernameMissing(): boolean {
+    return !String(this.login.username ?? '').trim();
   }
 
   clearError(): void {

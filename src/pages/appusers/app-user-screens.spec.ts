@@ -188,6 +188,23 @@ describe('FirstUserPage', () => {
     expect(await s.users.getAllDocuments()).toEqual([]);
   });
 
+  it.each(['', '   ', '\t '])('with the name %j shows "Username is required" and creates nobody', async (username) => {
+    const s = await makeScreens();
+    const page = s.create(FirstUserPage, { login: { username, password: '1234' } });
+    await page.addUser();
+    expect([page.submitted, page.usernameMissing, page.disableSubmitButton]).toEqual([true, true, false]);
+    expect(await s.users.getAllDocuments()).toEqual([]);
+  });
+
+  it('signs up and logs in a name without its surrounding blanks', async () => {
+    const s = await makeScreens();
+    await seedVesselInformation(s);
+    const page = s.create(FirstUserPage, { login: { username: '  Navigator ', password: '1234' } });
+    await page.addUser();
+    expect(names(await s.users.getAllDocuments())).toEqual(['Navigator']);
+    expect(await s.users.isUserLoggedIn()).toBe('Navigator');
+  });
+
   it('refuses a PIN that is not four digits in the error line, creating nobody', async () => {
     const s = await makeScreens();
     const page = s.create(FirstUserPage, { login: { username: 'mate', password: '12a4' } });
@@ -399,6 +416,17 @@ describe('AddAppUser', () => {
     const page = s.create(AddAppUser, { login: { username: 'eve', password: '2222', makeAdministrator } });
     await page.addUser();
     expect((await s.users.getById(appUserId('eve'))).roles).toEqual(roles);
+  });
+
+  it('counts a name of blanks as empty and signs up a name without its surrounding blanks', async () => {
+    const s = await adminScreens();
+    const blank = s.create(AddAppUser, { login: { username: '   ', password: '2222', makeAdministrator: true } });
+    await blank.addUser();
+    expect([blank.usernameMissing, blank.disableSubmitButton]).toEqual([true, false]);
+    expect(names(await s.users.getAllDocuments())).toEqual(['bob']);
+    const padded = s.create(AddAppUser, { login: { username: ' eve  ', password: '2222', makeAdministrator: false } });
+    await padded.addUser();
+    expect(names(await s.users.getAllDocuments())).toEqual(['bob', 'eve']);
   });
 
   it('adds nobody once the administrator session has ended', async () => {

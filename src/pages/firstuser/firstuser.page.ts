@@ -42,7 +42,8 @@ export class FirstUserPage implements OnDestroy {
     if (this.disableSubmitButton) return;
     this.submitted = true;
     const values = { ...this.login, ...(form?.value ?? {}) };
-    const username = String(values.username ?? '');
+    // A name of blanks counts as empty; the name is signed up without surrounding blanks.
+    const username = String(values.username ?? '').trim();
     const pin = String(values.password ?? '');
     if (!username || !pin) return;
 
@@ -66,6 +67,11 @@ export class FirstUserPage implements OnDestroy {
       }
       this.zone.run(() => (this.disableSubmitButton = false));
     }
+  }
+
+  /** "Username is required" shows for an empty name and for one of blanks only. */
+  get usernameMissing(): boolean {
+    return !String(this.login.username ?? '').trim();
   }
 
   clearError(): void {
