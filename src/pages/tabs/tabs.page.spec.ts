@@ -2,6 +2,17 @@ import { NgZone } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { MenuController } from '../../../test/support/ionic-fakes';
 import { Events } from '../../providers/system/events';
+import { AppUsersPage } from '../appusers/appusers.page';
+import { ChartNotificationsPage } from '../chartnotifications/chartnotifications.page';
+import { CorrectionsPage } from '../corrections/corrections.page';
+import { DashboardPage } from '../dashboard/dashboard.page';
+import { DisclaimerPage } from '../disclaimer/disclaimer.page';
+import { HelpGuidePage } from '../helpguide/helpguide.page';
+import { InForceTpsPage } from '../inforcetps/inforcetps.page';
+import { NoticeToMarinersPage } from '../noticetomariners/noticetomariners.page';
+import { OutfitPage } from '../outfit/outfit.page';
+import { ReportsPage } from '../reports/reports.page';
+import { SettingsPage } from '../settings/settings.page';
 import { TabsPage } from './tabs.page';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/support/ionic-fakes')).ionicStandaloneFake);
@@ -38,6 +49,24 @@ describe('TabsPage', () => {
     expect(page.opened.has(selected)).toBe(true);
     expect(page.tabs.filter((tab) => tab.button).map((tab) => tab.button)).toEqual(['Dashboard', 'Outfit', 'Reports']);
     expect(page.tabs.map((tab) => tab.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  it('shows its own screen in each tab, each tab root without parameters', () => {
+    const { page } = tabContainer(new Events(), async () => ({}));
+    expect(page.tabs.map((tab) => [tab.index, tab.root])).toEqual([
+      [0, DashboardPage],
+      [1, OutfitPage],
+      [2, ReportsPage],
+      [3, NoticeToMarinersPage],
+      [4, AppUsersPage],
+      [5, InForceTpsPage],
+      [6, CorrectionsPage],
+      [7, HelpGuidePage],
+      [8, ChartNotificationsPage],
+      [9, DisclaimerPage],
+      [10, SettingsPage],
+    ]);
+    expect(page.tabs.some((tab) => 'rootParams' in tab)).toBe(false);
   });
 
   it('starts the Outfit badge from the vessel information and follows correction:update', async () => {

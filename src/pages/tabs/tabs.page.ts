@@ -17,14 +17,12 @@ import { ReportsPage } from '../reports/reports.page';
 import { InForceTpsPage } from '../inforcetps/inforcetps.page';
 import { OutfitPage } from '../outfit/outfit.page';
 import { SettingsPage } from '../settings/settings.page';
-import { EmptyTabPage } from './empty-tab.page';
 
 export const TAB_COUNT = 11;
 
 interface TabDefinition {
   index: number;
   root: Type<unknown>;
-  rootParams?: Record<string, unknown>;
   /** Label of the tab bar button; tabs without one are reached by index only. */
   button?: string;
   icon?: string;
@@ -74,22 +72,19 @@ export class TabsPage implements OnInit, OnDestroy {
     private readonly menu: MenuController,
   ) {
     addIcons({ boat, map, clipboard });
-    const placeholder = (title: string) => ({ rootParams: { title } });
-    const definitions: TabDefinition[] = [
-      { index: 0, root: this.dashboardRoot, button: 'Dashboard', icon: 'boat', ...placeholder('Dashboard') },
-      { index: 1, root: this.outfitRoot, button: 'Outfit', icon: 'map', ...placeholder('Outfit') },
-      { index: 2, root: this.reportsRoot, button: 'Reports', icon: 'clipboard', ...placeholder('Reports') },
-      { index: 3, root: this.noticeToMarinersRoot, ...placeholder('Notices to Mariners') },
-      { index: 4, root: this.appUsersRoot, ...placeholder('Users') },
-      { index: 5, root: this.inForceTpsRoot, ...placeholder('In Force T&Ps') },
-      { index: 6, root: this.correctionsRoot, ...placeholder('Corrections') },
-      { index: 7, root: this.helpGuideRoot, ...placeholder('Help Guide') },
-      { index: 8, root: this.chartNotificationsRoot, ...placeholder('Chart Notifications') },
-      { index: 9, root: this.disclaimerRoot, ...placeholder('Discliamer') },
-      { index: 10, root: this.settingsRoot, ...placeholder('Settings') },
+    this.tabs = [
+      { index: 0, root: this.dashboardRoot, button: 'Dashboard', icon: 'boat' },
+      { index: 1, root: this.outfitRoot, button: 'Outfit', icon: 'map' },
+      { index: 2, root: this.reportsRoot, button: 'Reports', icon: 'clipboard' },
+      { index: 3, root: this.noticeToMarinersRoot },
+      { index: 4, root: this.appUsersRoot },
+      { index: 5, root: this.inForceTpsRoot },
+      { index: 6, root: this.correctionsRoot },
+      { index: 7, root: this.helpGuideRoot },
+      { index: 8, root: this.chartNotificationsRoot },
+      { index: 9, root: this.disclaimerRoot },
+      { index: 10, root: this.settingsRoot },
     ];
-    // Placeholder roots are told their title; real tab roots get no parameters.
-    this.tabs = definitions.map((tab) => (tab.root === EmptyTabPage ? tab : { ...tab, rootParams: undefined }));
   }
 
   ngOnInit(): void {
