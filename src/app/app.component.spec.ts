@@ -11,7 +11,7 @@ import { ThereWasAProblem } from '../pages/therewasaproblem/therewasaproblem.pag
 import { AppError } from '../providers/models/errors/app-error';
 import { OnboardingStatus } from '../providers/models/onboarding-status';
 import { Events } from '../providers/system/events';
-import { App, MAX_FIRST_LOAD_RETRIES, RESUME_SIGN_IN_TITLE } from './app.component';
+import { App, MAX_FIRST_LOAD_RETRIES } from './app.component';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../test/support/ionic-fakes')).ionicStandaloneFake);
 vi.mock('swiper/element', () => ({ register: () => undefined }));
@@ -158,7 +158,7 @@ describe('App: the start-up decision', () => {
     [
       'onboarded without vessel information: the sign-in asking to continue',
       { vesselId: 'v1', status: OnboardingStatus.Complete, vesselInformationErrors: [missingVesselInformation()] },
-      [FirstLoadVesselUserLoginPage, { title: RESUME_SIGN_IN_TITLE }],
+      [FirstLoadVesselUserLoginPage, { title: 'Please Sign In To Continue' }],
     ],
   ])('%s', async (_title, device, expected) => {
     const { navigation, calls, logged } = startApp(device);

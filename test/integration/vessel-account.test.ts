@@ -18,12 +18,7 @@ import { VesselChartInstanceService } from '../../src/providers/vessel/vessel-ch
 import { VesselFolioHistoryService } from '../../src/providers/vessel/vessel-folio-history.service';
 import { VesselFolioService } from '../../src/providers/vessel/vessel-folio.service';
 import { VesselInformationService } from '../../src/providers/vessel/vessel-information.service';
-import {
-  CONNECTION_PROBLEM_MESSAGE,
-  INCORRECT_LOGIN_MESSAGE,
-  NOT_SIGNED_IN_MESSAGE,
-  VesselAccountFacade,
-} from '../../src/providers/vesselaccount/vessel-account.facade';
+import { VesselAccountFacade } from '../../src/providers/vesselaccount/vessel-account.facade';
 import { CookieJarFetch, NodeDatabaseFactory } from '../support/node-database-factory';
 import { startTestServer, TestServer, VesselAccount } from '../support/server';
 import { createTestContext, TestContext } from '../support/test-platform';
@@ -152,7 +147,7 @@ describe('server session', () => {
 
     const refused = await app.session.login(server.demo.name, 'not-the-password').catch((error) => error);
     expect(refused).toMatchObject({ name: 'unauthorized', status: 401 });
-    expect(app.facade.getRemoteConnectionErrorMessage(refused)).toBe(INCORRECT_LOGIN_MESSAGE);
+    expect(app.facade.getRemoteConnectionErrorMessage(refused)).toBe('Incorrect login details.');
     expect((await app.session.getSession()).userCtx.name).toBeNull();
   });
 
@@ -217,7 +212,7 @@ describe('vessel account', () => {
       app.fetch.paths.length = 0;
       const error = await app.facade.canSyncWithRemote().catch((e) => e);
       expect(error).toMatchObject({ name: 'NoVesselUserSessionError', message: 'Please sign in to continue' });
-      expect(app.facade.getRemoteConnectionErrorMessage(error)).toBe(NOT_SIGNED_IN_MESSAGE);
+      expect(app.facade.getRemoteConnectionErrorMessage(error)).toBe("You're not signed in. Please sign in before continuing.");
       expect(app.fetch.paths).toEqual(['GET /_session']);
     }
   });
@@ -282,7 +277,7 @@ describe('vessel account', () => {
 
     const error = await app.facade.replicateFromRemoteAllData(FIRST_LOAD, 'firstLoad').catch((e) => e);
     expect(error).toMatchObject({ name: 'forbidden' });
-    expect(app.facade.getRemoteConnectionErrorMessage(error)).toBe(CONNECTION_PROBLEM_MESSAGE);
+    expect(app.facade.getRemoteConnectionErrorMessage(error)).toBe('There was a problem. Please check your internet connection and try again.');
     for (const db of app.facade.localVesselDatabases) {
       expect(await db.getAllDocuments(), db.getDatabaseName()).toEqual([]);
     }
@@ -319,7 +314,7 @@ describe('vessel account', () => {
       const error = await app.facade.replicateFromRemoteAllData({ ...FIRST_LOAD, batch_size: 20 }, 'firstLoad').catch((e) => e);
       expect(stopped).toBe(true);
       expect(error).toBeTruthy();
-      expect(app.facade.getRemoteConnectionErrorMessage(error)).toBe(CONNECTION_PROBLEM_MESSAGE);
+      expect(app.facade.getRemoteConnectionErrorMessage(error)).toBe('There was a problem. Please check your internet connection and try again.');
       const info = await app.vesselInformation.getVesselInformation().catch(() => undefined);
       expect(info?.sync_date).toBeUndefined();
     } finally {

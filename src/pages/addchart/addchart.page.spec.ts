@@ -1,9 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
-import { catalogueChart, catalogueFolio, idle, makeOutfitScreens, newest, OutfitScreens, press, seedCatalogue, settle } from '../../../test/support/outfit-screens';
+import {
+  catalogueChart,
+  catalogueFolio,
+  idle,
+  makeOutfitScreens,
+  newest,
+  OutfitScreens,
+  press,
+  seedCatalogue,
+  settle,
+} from '../../../test/support/outfit-screens';
 import { CatalogueChart } from '../../providers/catalogue/catalogue.models';
 import { AddChartFilter } from '../addchartfilter/addchartfilter.page';
 import { AddFolioModal } from '../addfolio/addfolio.page';
-import { FOLIOS_FILTER_REF, FilterEntry, qualifyingCharts } from './addchart-rules';
+import { FilterEntry, qualifyingCharts } from './addchart-rules';
 import { AddChartModal } from './addchart.page';
 
 vi.mock('@ionic/angular/standalone', async () => {
@@ -58,8 +68,8 @@ describe('the charts offered for a folio', () => {
 
   it('for a custom folio: every chart without a folio choice, only the chosen folios\' charts with one', () => {
     const custom = { type: 'custom', name: 'Passage' };
-    expect(ids(qualifyingCharts(charts, [], FOLIOS, custom, [{ ref: FOLIOS_FILTER_REF, value: [] }], ''))).toEqual(['2', '10', '30', '40', '101']);
-    const chosen: FilterEntry[] = [{ ref: FOLIOS_FILTER_REF, value: [FOLIOS[0], FOLIOS[2]] }, { ref: FOLIOS_FILTER_REF, value: [] }];
+    expect(ids(qualifyingCharts(charts, [], FOLIOS, custom, [{ ref: 'folios', value: [] }], ''))).toEqual(['2', '10', '30', '40', '101']);
+    const chosen: FilterEntry[] = [{ ref: 'folios', value: [FOLIOS[0], FOLIOS[2]] }, { ref: 'folios', value: [] }];
     expect(ids(qualifyingCharts(charts, [], FOLIOS, custom, chosen, ''))).toEqual(['30', '40']);
     expect(ids(qualifyingCharts(charts, [], FOLIOS, custom, [], 'THAMES'))).toEqual(['40']);
   });
@@ -214,7 +224,7 @@ describe('AddChartModal', () => {
 
 describe('AddChartFilter', () => {
   async function openFilter(s: OutfitScreens, chosen: string[]): Promise<{ filter: AddChartFilter; filters: FilterEntry[] }> {
-    const filters: FilterEntry[] = [{ ref: FOLIOS_FILTER_REF, value: FOLIOS.filter((folio) => chosen.includes(folio._id)) }];
+    const filters: FilterEntry[] = [{ ref: 'folios', value: FOLIOS.filter((folio) => chosen.includes(folio._id)) }];
     const filter = s.create(AddChartFilter, { filters });
     await (await s.modals.create({ component: AddChartFilter })).present();
     filter.ngOnInit();

@@ -9,7 +9,7 @@ import {
 } from '../../../test/support/ionic-fakes';
 import { createTestContext, type TestContext } from '../../../test/support/test-platform';
 import { AppNavigation } from '../../app/navigation';
-import { ADMINISTRATOR_ROLE, AppUser, appUserId } from '../../providers/appusers/app-user';
+import { AppUser, appUserId } from '../../providers/appusers/app-user';
 import { AppUsersFacade } from '../../providers/appusers/app-users.facade';
 import { AppUsersHistoryService } from '../../providers/appusers/app-users-history.service';
 import { AppUsersService } from '../../providers/appusers/app-users.service';
@@ -19,16 +19,16 @@ import { RemoteSessionService } from '../../providers/system/remote-session.serv
 import { SystemService } from '../../providers/system/system.service';
 import { VesselInformationService } from '../../providers/vessel/vessel-information.service';
 import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
-import { AddAppUser, USERNAME_EXISTS_MESSAGE } from '../addappuser/addappuser.page';
-import { AppResumePage, PIN_CHANGED_MESSAGE } from '../appresume/appresume.page';
-import { OTHER_VESSEL_ACCOUNT_MESSAGE, VesselAccountCheck } from '../appresume/vessel-account-check';
+import { AddAppUser } from '../addappuser/addappuser.page';
+import { AppResumePage } from '../appresume/appresume.page';
+import { VesselAccountCheck } from '../appresume/vessel-account-check';
 import { AppUserChangePin } from '../appuserchangepin/appuserchangepin.page';
-import { AppUserLogin, INCORRECT_PIN_MESSAGE } from '../appuserlogin/appuserlogin.page';
-import { FIRST_USER_FAILED_MESSAGE, FirstUserPage } from '../firstuser/firstuser.page';
+import { AppUserLogin } from '../appuserlogin/appuserlogin.page';
+import { FirstUserPage } from '../firstuser/firstuser.page';
 import { SettingsPage } from '../settings/settings.page';
 import { FirstLoadVesselUserLoginPage } from '../firstloadvesseluserlogin/firstloadvesseluserlogin.page';
 import { WalkThroughPage } from '../walkthrough/walkthrough.page';
-import { ADMINISTRATOR_REQUIRED_MESSAGE } from './administrator-session';
+
 import { AppUsersPage } from './appusers.page';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/support/ionic-fakes')).ionicStandaloneFake);
@@ -162,7 +162,7 @@ async function makeScreens(): Promise<Screens> {
 }
 
 async function seedUsers(s: Screens, users: Array<{ name: string; pin: string; admin?: boolean }>): Promise<void> {
-  for (const user of users) await s.users.signup(user.name, user.pin, user.admin ? { roles: [ADMINISTRATOR_ROLE] } : {});
+  for (const user of users) await s.users.signup(user.name, user.pin, user.admin ? { roles: ['administrator'] } : {});
 }
 
 async function seedVesselInformation(s: Screens): Promise<void> {
@@ -223,7 +223,7 @@ describe('FirstUserPage', () => {
     await page.addUser();
 
     const user: AppUser = await s.users.getById(appUserId('Navigator'));
-    expect(user.roles).toEqual([ADMINISTRATOR_ROLE]);
+    expect(user.roles).toEqual(['administrator']);
     expect(await s.users.isUserLoggedIn()).toBe('Navigator');
     const after = await s.vesselInformation.getVesselInformation();
     expect(after._rev).not.toBe(before._rev);
@@ -239,7 +239,7 @@ describe('FirstUserPage', () => {
 
     // No vessel information yet: the chain fails after the sign-up and the log-in.
     await page.addUser();
-    expect(s.toasts.messages()).toEqual([FIRST_USER_FAILED_MESSAGE]);
+    expect(s.toasts.messages()).toEqual(['There was a problem with adding the first user. Please try again. If the problem persists restart the app and try again.']);
     expect(s.errors.map((e) => e.message)).toEqual(['Failed onboarding process. Failed when signing up user:']);
     expect(page.disableSubmitButton).toBe(false);
     expect(s.navigation.busy.at(-1)).toEqual([FirstUserPage, false]);
@@ -263,10 +263,10 @@ describe('FirstUserPage', () => {
     await seedUsers(s, existing);
     const page = s.create(FirstUserPage, { login: { username: 'Navigator', password: pin } });
     await page.addUser();
-    expect(s.toasts.messages()).toEqual([FIRST_USER_FAILED_MESSAGE]);
+    expect(s.toasts.messages()).toEqual(['There was a problem with adding the first user. Please try again. If the problem persists restart the app and try again.']);
     expect(await s.users.isUserLoggedIn()).toBeNull();
     expect(s.navigation.roots).toEqual([]);
-    expect((await s.users.getById(appUserId('Navigator'))).roles).toEqual(existing[0].admin ? [ADMINISTRATOR_ROLE] : []);
+    expect((await s.users.getById(appUserId('Navigator'))).roles).toEqual(existing[0].admin ? ['administrator'] : []);
   });
 });
 
@@ -306,7 +306,7 @@ describe('AppUsersPage', () => {
     await page.showConfirmRemoveUserAlert(await s.users.getById(appUserId('2ndmate')));
     expect(s.modals.created).toHaveLength(0);
     expect(s.alerts.created).toHaveLength(0);
-    expect(s.toasts.messages()).toEqual([ADMINISTRATOR_REQUIRED_MESSAGE, ADMINISTRATOR_REQUIRED_MESSAGE]);
+    expect(s.toasts.messages()).toEqual(['You need to be logged in as an administrator to manage users', 'You need to be logged in as an administrator to manage users']);
     expect(names(await s.users.getAllDocuments())).toEqual(['2ndmate', 'Alice', 'bob']);
   });
 
@@ -346,7 +346,7 @@ describe('AppUsersPage', () => {
     await s.alerts.created[0].tap('Remove');
     await settle();
     expect(names(await s.users.getAllDocuments())).toEqual(['2ndmate', 'Alice', 'bob']);
-    expect(s.toasts.messages()).toEqual([ADMINISTRATOR_REQUIRED_MESSAGE]);
+    expect(s.toasts.messages()).toEqual(['You need to be logged in as an administrator to manage users']);
     expect(page.appUsers).toEqual([]);
   });
 
@@ -394,7 +394,7 @@ describe('AddAppUser', () => {
 
   it.each([
     [{ username: 'Bob', password: '2222', makeAdministrator: false }, ''],
-    [{ username: 'bob', password: '2222', makeAdministrator: false }, USERNAME_EXISTS_MESSAGE],
+    [{ username: 'bob', password: '2222', makeAdministrator: false }, 'Username already exists'],
     [{ username: 'eve', password: '22', makeAdministrator: false }, INVALID_PIN_TEXT],
   ])('adding %j shows %j in the error line', async (login, expected) => {
     const s = await adminScreens();
@@ -409,7 +409,7 @@ describe('AddAppUser', () => {
   });
 
   it.each([
-    [true, [ADMINISTRATOR_ROLE]],
+    [true, ['administrator']],
     [false, []],
   ])('with "Make user administrator" %s gives the roles %j', async (makeAdministrator, roles) => {
     const s = await adminScreens();
@@ -434,7 +434,7 @@ describe('AddAppUser', () => {
     await s.users.logout();
     const page = s.create(AddAppUser, { login: { username: 'eve', password: '2222', makeAdministrator: true } });
     await page.addUser();
-    expect(page.error).toBe(ADMINISTRATOR_REQUIRED_MESSAGE);
+    expect(page.error).toBe('You need to be logged in as an administrator to manage users');
     expect(names(await s.users.getAllDocuments())).toEqual(['bob']);
   });
 });
@@ -445,7 +445,7 @@ describe('AppUserLogin', () => {
     ['123', INVALID_PIN_TEXT],
     ['12345', INVALID_PIN_TEXT],
     ['12a4', INVALID_PIN_TEXT],
-    ['9999', INCORRECT_PIN_MESSAGE],
+    ['9999', 'Incorrect Pin'],
   ])('the PIN %j shows %j and logs nobody in', async (pin, expected) => {
     const s = await makeScreens();
     await seedUsers(s, [{ name: 'anna smith', pin: '1234' }]);
@@ -536,7 +536,7 @@ describe('AppResumePage', () => {
     ]);
     await page.showAppUserLoginModal(anna);
     expect(s.modals.created[1].options.componentProps?.['rootParams']).toEqual({ action: 'confirm-account-credentials', appUser: anna });
-    expect(s.toasts.messages()).toEqual([PIN_CHANGED_MESSAGE]);
+    expect(s.toasts.messages()).toEqual(['Pin changed successfully']);
     await expect(s.users.login('anna', '1234')).rejects.toMatchObject({ name: 'unauthorized' });
     await expect(s.users.login('anna', '4321')).resolves.toMatchObject({ name: 'anna' });
   });
@@ -565,7 +565,7 @@ describe('AppResumePage', () => {
     ]);
     await page.showAppUserLoginModal(await s.users.getById(appUserId('anna')));
     expect(s.modals.created).toHaveLength(2);
-    expect(s.toasts.messages()).toEqual([OTHER_VESSEL_ACCOUNT_MESSAGE]);
+    expect(s.toasts.messages()).toEqual(["These login details are not for this vessel's main account. Please sign in with this vessel's main login details."]);
     expect(s.remote.loggedOut).toBe(1);
     await expect(s.users.login('anna', '1234')).resolves.toMatchObject({ name: 'anna' });
   });
@@ -574,8 +574,8 @@ describe('AppResumePage', () => {
 describe('VesselAccountCheck', () => {
   it.each([
     ['the active vessel', VESSEL_ID, undefined, null, 0],
-    ['another vessel', 'v2', undefined, OTHER_VESSEL_ACCOUNT_MESSAGE, 1],
-    ['no vessel id', undefined, undefined, OTHER_VESSEL_ACCOUNT_MESSAGE, 1],
+    ['another vessel', 'v2', undefined, "These login details are not for this vessel's main account. Please sign in with this vessel's main login details.", 1],
+    ['no vessel id', undefined, undefined, "These login details are not for this vessel's main account. Please sign in with this vessel's main login details.", 1],
     [
       'no server session',
       VESSEL_ID,

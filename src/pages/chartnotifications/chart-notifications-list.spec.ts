@@ -7,7 +7,6 @@ import {
   chartsWithoutUsableEdition,
   groupRows,
   isNewChart,
-  NEW_CHART_PERIOD_MS,
   nameRows,
   rowsOfSegment,
   searchRows,
@@ -45,8 +44,8 @@ function row(chartId: string, folioName: string, name = `Chart ${chartId}`): Cha
 
 describe('the new-charts rule', () => {
   it.each([
-    ['a millisecond younger than 7 days', 'new', [iso(NOW - NEW_CHART_PERIOD_MS + 1)], true],
-    ['exactly 7 days old', 'new', [iso(NOW - NEW_CHART_PERIOD_MS)], false],
+    ['a millisecond younger than 7 days', 'new', [iso(NOW - 604800000 + 1)], true],
+    ['exactly 7 days old', 'new', [iso(NOW - 604800000)], false],
     ['6 days old', 'new', [iso(NOW - 6 * 86400000)], true],
     ['8 days old', 'new', [iso(NOW - 8 * 86400000)], false],
     ['status edition, 1 day old', 'edition', [iso(NOW - 86400000)], false],

@@ -14,12 +14,7 @@ import { createServiceGraph, ServiceGraph } from '../../../test/support/service-
 import { NoVesselUserSessionError } from '../../providers/models/errors/no-vessel-user-session.error';
 import { Data } from '../../providers/system/data';
 import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
-import {
-  BUILD_FAILED_MESSAGE,
-  ChartNotificationsPage,
-  NEW_EDITION_FAILED_MESSAGE,
-  WITHDRAWN_FAILED_MESSAGE,
-} from './chartnotifications.page';
+import { ChartNotificationsPage } from './chartnotifications.page';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/support/ionic-fakes')).ionicStandaloneFake);
 
@@ -157,7 +152,7 @@ describe('ChartNotificationsPage lists', () => {
     const failure = new Error('disk gone');
     vi.spyOn(graph.vesselChartInstance, 'getByCatalogueChartIds').mockRejectedValueOnce(failure);
     await showSegment(page, 'new-editions');
-    expect(logged).toEqual([{ error: failure, message: BUILD_FAILED_MESSAGE }]);
+    expect(logged).toEqual([{ error: failure, message: 'Error when setting chart notifications on chart notifications page' }]);
     expect(shownIds(page)).toEqual(['9']);
   });
 });
@@ -251,8 +246,8 @@ describe('ChartNotificationsPage acknowledgements', () => {
   });
 
   it.each([
-    ['new-editions', NEW_EDITION_FAILED_MESSAGE, 'addVesselChartInstanceDocumentAndUpdateCachedInformation'],
-    ['withdrawn-charts', WITHDRAWN_FAILED_MESSAGE, 'removeVesselChartInstances'],
+    ['new-editions', 'Error when acknowledging new edition', 'addVesselChartInstanceDocumentAndUpdateCachedInformation'],
+    ['withdrawn-charts', 'Error when acknowledging chart as withdrawn', 'removeVesselChartInstances'],
   ] as const)('a failed %s acknowledgement closes the indicator, is logged and writes no audit record', async (segment, message, method) => {
     const graph = await createServiceGraph();
     await outfitWithNotifications(graph);

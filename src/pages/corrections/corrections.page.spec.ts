@@ -16,14 +16,7 @@ import { AppResumePage } from '../appresume/appresume.page';
 import { CorrectionsFilter } from '../correctionsfilter/correctionsfilter.page';
 import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
 import { compareCorrectionRows, searchCorrectionRows, summariseSelection } from './corrections-list';
-import {
-  APPLIED_MESSAGE,
-  APPLY_FAILED_LOG_MESSAGE,
-  APPLY_FAILED_MESSAGE,
-  CorrectionsPage,
-  LOGIN_TO_APPLY_MESSAGE,
-  SET_CORRECTIONS_FAILED_MESSAGE,
-} from './corrections.page';
+import { CorrectionsPage } from './corrections.page';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/support/ionic-fakes')).ionicStandaloneFake);
 
@@ -263,7 +256,7 @@ describe('CorrectionsPage list', () => {
     vi.spyOn(s.graph.correctionsFacade, 'getCorrectionsWithChartInstanceDetails').mockRejectedValueOnce(new Error('read failed'));
     await page.loadAndSetCorrections();
     expect(ids(page.correctionInstances)).toEqual(['a']);
-    expect(s.errors.map((e) => e.message)).toEqual([SET_CORRECTIONS_FAILED_MESSAGE]);
+    expect(s.errors.map((e) => e.message)).toEqual(['Error when setting corrections on corrections page']);
     expect(s.loadings.created.every((loading) => loading.dismissed)).toBe(true);
   });
 });
@@ -341,7 +334,7 @@ describe('CorrectionsPage actions', () => {
     const page = await downloadedChart(s);
     await page.applyCorrection(page.correctionInstances[0]);
     expect(s.modals.created.map((m) => [m.options.component, m.options.componentProps])).toEqual([[AppResumePage, { dismissOnSuccess: true }]]);
-    expect(s.toasts.messages()).toEqual([LOGIN_TO_APPLY_MESSAGE]);
+    expect(s.toasts.messages()).toEqual(['You need to be logged in to apply a correction']);
     expect(s.alerts.created).toHaveLength(0);
     expect((await s.graph.correctionInstance.getById('n3')).status).toBe('pending');
   });
@@ -357,7 +350,7 @@ describe('CorrectionsPage actions', () => {
 
     s.alerts.onPresent = (alert) => void alert.tap('Yes');
     await page.applyCorrection(page.correctionInstances[0]);
-    expect(s.toasts.messages()).toEqual([APPLIED_MESSAGE]);
+    expect(s.toasts.messages()).toEqual(['Correction(s) applied successfully.']);
     const loading = s.loadings.created.at(-1)!;
     expect(loading.options.message).toBe('Please wait...');
     expect(loading.dismissed).toBe(true);
@@ -381,8 +374,8 @@ describe('CorrectionsPage actions', () => {
     vi.spyOn(s.graph.correctionsFacade, 'applyCorrections').mockRejectedValueOnce(new Error('disk full'));
     await page.applySelectedCorrections();
     expect(s.alerts.created[0].options.message).toBe('Are you sure you want to mark 2 correction(s) as applied?');
-    expect(s.errors.map((e) => e.message)).toEqual([APPLY_FAILED_LOG_MESSAGE]);
-    expect(s.toasts.messages()).toEqual([APPLY_FAILED_MESSAGE]);
+    expect(s.errors.map((e) => e.message)).toEqual(['Failed when applying correction']);
+    expect(s.toasts.messages()).toEqual(['Failed when applying correction(s). Please try again.']);
     expect(s.loadings.created.at(-1)!.dismissed).toBe(true);
   });
 

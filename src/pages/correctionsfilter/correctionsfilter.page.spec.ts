@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { cachesCurrent, makeCorrectionScreens, settle } from '../../../test/support/correction-screens';
 import { customFolio, instance, ukhoFolio } from '../../../test/support/outfit-fixtures';
 import { FilterEntry } from '../../providers/models/filter-entry';
-import { CorrectionsFilter, SET_FILTERS_FAILED_MESSAGE } from './correctionsfilter.page';
+import { CorrectionsFilter } from './correctionsfilter.page';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/support/ionic-fakes')).ionicStandaloneFake);
 
@@ -87,6 +87,6 @@ describe('CorrectionsFilter', () => {
     vi.spyOn(s.graph.noticeToMariners, 'getByIds').mockRejectedValueOnce(new Error('read failed'));
     await filter.setFilters();
     expect(filter.noticeToMariners).toHaveLength(2);
-    expect(s.errors.map((e) => e.message)).toEqual([SET_FILTERS_FAILED_MESSAGE]);
+    expect(s.errors.map((e) => e.message)).toEqual(['Error when setting filters in corrections filter']);
   });
 });

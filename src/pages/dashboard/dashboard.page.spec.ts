@@ -8,7 +8,7 @@ import { VesselInformationNotFoundError } from '../../providers/models/errors/ve
 import { Events } from '../../providers/system/events';
 import { VesselInformation } from '../../providers/vessel/vessel.models';
 import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
-import { DASHBOARD_READ_FAILURES, DashboardPage } from './dashboard.page';
+import { DashboardPage } from './dashboard.page';
 import { countNewCharts, isSyncOverdue, newestNewsFirst } from './dashboard-information';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/support/ionic-fakes')).ionicStandaloneFake);
@@ -155,8 +155,8 @@ describe('DashboardPage on entering', () => {
     await vi.waitFor(() => expect(logged).toHaveLength(2));
     expect(logged).toEqual(
       expect.arrayContaining([
-        { error: missing, message: DASHBOARD_READ_FAILURES.counters },
-        { error: missing, message: DASHBOARD_READ_FAILURES.syncDate },
+        { error: missing, message: 'Error when setting cached dashboard info' },
+        { error: missing, message: 'Error when setting last corrections sync date on dashboard' },
       ]),
     );
     expect(page.foliosQuantity).toBe(5);

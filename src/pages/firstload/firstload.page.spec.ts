@@ -1,13 +1,19 @@
 import { NgZone } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
-import { LoadingController, MenuController, ModalController, ToastController, type FakeOverlay } from '../../../test/support/ionic-fakes';
+import {
+  LoadingController,
+  MenuController,
+  ModalController,
+  ToastController,
+  type FakeOverlay,
+} from '../../../test/support/ionic-fakes';
 import { AppError } from '../../providers/models/errors/app-error';
 import { OnboardingStatus } from '../../providers/models/onboarding-status';
 import { Events } from '../../providers/system/events';
 import { AppResumePage } from '../appresume/appresume.page';
 import { FirstUserPage } from '../firstuser/firstuser.page';
 import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
-import { FIRST_LOAD_REPLICATION_OPTIONS, FirstLoadPage } from './firstload.page';
+import { FirstLoadPage } from './firstload.page';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/support/ionic-fakes')).ionicStandaloneFake);
 vi.mock('swiper/element', () => ({ register: () => undefined }));
@@ -50,7 +56,7 @@ function downloadScreen(options: Options = {}) {
     getAllDatabases: () => DATABASES.map((name) => ({ getDatabaseName: () => name })),
     async replicateFromRemoteAllData(customOptions: unknown, eventName: string) {
       steps.push(`pull:${eventName}`);
-      expect(customOptions).toEqual(FIRST_LOAD_REPLICATION_OPTIONS);
+      expect(customOptions).toEqual({ batches_limit: 50, batch_size: 500, retry: true });
       for (const [databaseName, percentComplete, estimatedTimeLeft] of options.progress ?? []) {
         events.publish(TOPIC, { databaseName, percentComplete, estimatedTimeLeft, timeTaken: 10 });
         shown.push(screen.percentCompleteNumber);

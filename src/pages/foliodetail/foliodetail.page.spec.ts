@@ -18,7 +18,7 @@ import { AuditLog } from '../../providers/system/audit-logs.service';
 import { VesselChartInstance, VesselFolio } from '../../providers/vessel/vessel.models';
 import { AppResumePage } from '../appresume/appresume.page';
 import { CorrectionsPage } from '../corrections/corrections.page';
-import { CORRECT_TO_LOGIN_MESSAGE, FolioDetailPage } from './foliodetail.page';
+import { FolioDetailPage } from './foliodetail.page';
 
 vi.mock('@ionic/angular/standalone', async () => {
   const { ionicStandaloneFake } = await import('../../../test/support/ionic-fakes');
@@ -279,7 +279,7 @@ describe('FolioDetailPage: correct-to of one chart', () => {
     const pin = newest(s.modals);
     expect(pin.options.component).toBe(AppResumePage);
     expect(pin.options.componentProps).toEqual({ dismissOnSuccess: true });
-    expect(s.toasts.messages()).toEqual([CORRECT_TO_LOGIN_MESSAGE]);
+    expect(s.toasts.messages()).toEqual(['You need to be logged in to set the NTM a chart is correct to']);
     await pin.dismiss();
     await change;
     expect((await stored(s))['100']).toBe('edition');
@@ -325,7 +325,7 @@ describe('FolioDetailPage: "Correct To..." in bulk', () => {
     await page.setCorrectTo();
     expect(newest(s.modals).options.component).toBe(AppResumePage);
     expect(s.alerts.created).toHaveLength(0);
-    expect(s.toasts.messages()).toEqual([CORRECT_TO_LOGIN_MESSAGE]);
+    expect(s.toasts.messages()).toEqual(['You need to be logged in to set the NTM a chart is correct to']);
     expect(page.selectedCharts).toHaveLength(3);
     expect(loadingTrail(s.loadings).at(-1)).toEqual(['Please wait...', true]);
   });

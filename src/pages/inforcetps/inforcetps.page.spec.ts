@@ -1,10 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { cachesCurrent, CorrectionScreens, makeCorrectionScreens, pdfDocument, settle, until } from '../../../test/support/correction-screens';
+import {
+  cachesCurrent,
+  CorrectionScreens,
+  makeCorrectionScreens,
+  pdfDocument,
+  settle,
+  until,
+} from '../../../test/support/correction-screens';
 import { chartInstance, instance, ukhoFolio } from '../../../test/support/outfit-fixtures';
 import { CorrectionInstance } from '../../providers/corrections/correction-instance.models';
 import { CorrectionInstanceRow } from '../../providers/corrections/corrections.facade';
 import { AuditableActions } from '../../providers/models/auditable-actions';
-import { ACKNOWLEDGE_FAILED_MESSAGE, InForceTpsPage } from './inforcetps.page';
+import { InForceTpsPage } from './inforcetps.page';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/support/ionic-fakes')).ionicStandaloneFake);
 
@@ -96,7 +103,7 @@ describe('InForceTpsPage', () => {
     vi.spyOn(s.graph.correctionsFacade, 'acknowledgeCancellation').mockRejectedValueOnce(new Error('refused'));
     s.alerts.onPresent = (alert) => void alert.tap('Confirm');
     await page.acknowledgeCancellation(page.correctionInstances[0]);
-    expect(s.errors.map((e) => e.message)).toEqual([ACKNOWLEDGE_FAILED_MESSAGE]);
+    expect(s.errors.map((e) => e.message)).toEqual(['Error when acknowledging correction as cancelled']);
     expect(s.toasts.created).toHaveLength(0);
     expect(s.loadings.created.every((l) => l.dismissed)).toBe(true);
   });

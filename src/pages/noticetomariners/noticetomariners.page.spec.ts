@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { cached, makeScreens } from '../../../test/support/report-screens';
 import { NoVesselUserSessionError } from '../../providers/models/errors';
 import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
-import { NoticeToMarinersPage, SET_NOTICES_FAILED_MESSAGE } from './noticetomariners.page';
+import { NoticeToMarinersPage } from './noticetomariners.page';
 
 vi.mock('@ionic/angular/standalone', async () => {
   const { ionicStandaloneFake } = await import('../../../test/support/ionic-fakes');
@@ -87,7 +87,7 @@ describe('Notices to Mariners screen', () => {
     await page.setNoticeToMariners();
     vi.spyOn(screens.graph.noticeToMarinersFacade, 'getAllNoticeToMariners').mockRejectedValueOnce(new Error('read failed'));
     await page.setNoticeToMariners();
-    expect(screens.errors.map((e) => e.message)).toEqual([SET_NOTICES_FAILED_MESSAGE]);
+    expect(screens.errors.map((e) => e.message)).toEqual(['Failed to set notice to mariners on NTM page']);
     expect(page.noticeToMariners).toHaveLength(2);
   });
 });

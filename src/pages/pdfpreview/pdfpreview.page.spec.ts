@@ -3,9 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeCanvas, FakeContainer, makeCorrectionScreens, pdfDocument, settle } from '../../../test/support/correction-screens';
 import { FileManagerService } from '../../providers/system/file-manager.service';
 import { PdfDocument, PdfPage } from '../../providers/system/pdf-renderer';
-import { CorrectionsPreviewPrint, PRINT_FAILED_MESSAGE, SET_METADATA_FAILED_MESSAGE } from '../correctionspreviewprint/correctionspreviewprint.page';
+import { CorrectionsPreviewPrint } from '../correctionspreviewprint/correctionspreviewprint.page';
 import { instance } from '../../../test/support/outfit-fixtures';
-import { PdfPreviewPage, RENDER_FAILED_MESSAGE } from './pdfpreview.page';
+import { PdfPreviewPage } from './pdfpreview.page';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/support/ionic-fakes')).ionicStandaloneFake);
 
@@ -109,7 +109,7 @@ describe('PdfPreviewPage', () => {
     expect([viewer.currentPageNumber, container.children.length]).toEqual([3, 1]);
     await viewer.previousPage();
     expect(viewer.currentPageNumber).toBe(3);
-    expect(s.errors.map((e) => e.message)).toEqual([RENDER_FAILED_MESSAGE]);
+    expect(s.errors.map((e) => e.message)).toEqual(['Failed when rendering pdf on pdf preview page']);
     expect(pdf.rendered.map(([page]) => page)).toEqual([1, 3]);
   });
 
@@ -145,7 +145,7 @@ describe('PdfPreviewPage', () => {
     drawings.fail(4);
     await toFour;
     expect([viewer.currentPageNumber, viewer.jumpToPageNumber, container.children.length]).toEqual([3, '3', 1]);
-    expect(s.errors.map((e) => e.message)).toEqual([RENDER_FAILED_MESSAGE]);
+    expect(s.errors.map((e) => e.message)).toEqual(['Failed when rendering pdf on pdf preview page']);
   });
 
   it.each([
@@ -155,7 +155,7 @@ describe('PdfPreviewPage', () => {
   ])('%s leaves no page navigation', async (_case, options, pageLinks, errors) => {
     const { s, viewer } = await openViewer(options);
     expect(viewer.pageLinks).toEqual(pageLinks);
-    expect(s.errors.map((e) => e.message)).toEqual(Array(errors).fill(RENDER_FAILED_MESSAGE));
+    expect(s.errors.map((e) => e.message)).toEqual(Array(errors).fill('Failed when rendering pdf on pdf preview page'));
   });
 
   it('closes with the action "cancel"', async () => {
@@ -202,7 +202,7 @@ describe('CorrectionsPreviewPrint', () => {
     await modal.printCorrection(modal.correctionPdfsMeta[1]);
     expect(s.printed.map((p) => [p.title, p.blob.type])).toEqual([['Correction 4567', 'application/pdf']]);
     await modal.printCorrection({ _id: 'not-here' });
-    expect(s.errors.map((e) => e.message)).toEqual([PRINT_FAILED_MESSAGE]);
+    expect(s.errors.map((e) => e.message)).toEqual(['Error when printing correction on corrections page']);
   });
 
   it('logs a failed read of the documents and lists none', async () => {
@@ -211,6 +211,6 @@ describe('CorrectionsPreviewPrint', () => {
     const modal = s.create(CorrectionsPreviewPrint, { correctionInstance: instance('i', 'ci-1', 'pending', { corrections_pdfs: ['p-1'] }) });
     await modal.setCorrectionsData();
     expect(modal.correctionPdfsMeta).toEqual([]);
-    expect(s.errors.map((e) => e.message)).toEqual([SET_METADATA_FAILED_MESSAGE]);
+    expect(s.errors.map((e) => e.message)).toEqual(['Error when settings corrections metadata on preview print page']);
   });
 });

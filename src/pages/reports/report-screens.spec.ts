@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { cached, makeScreens, printedRows, Screens } from '../../../test/support/report-screens';
 import { ServiceGraph } from '../../../test/support/service-graph';
 import { FilterEntry } from '../../providers/models/filter-entry';
-import { PRINT_CORRECTIONS_FAILED_MESSAGE, ReportsCorrections } from '../reportscorrections/reportscorrections.page';
-import { ReportsCorrectionsFilter, SET_APP_USERS_FAILED_MESSAGE } from '../reportscorrectionsfilter/reportscorrectionsfilter.page';
-import { CHARTS_REPORT_FAILED_MESSAGE, ReportsPage } from './reports.page';
+import { ReportsCorrections } from '../reportscorrections/reportscorrections.page';
+import { ReportsCorrectionsFilter } from '../reportscorrectionsfilter/reportscorrectionsfilter.page';
+import { ReportsPage } from './reports.page';
 
 vi.mock('@ionic/angular/standalone', async () => {
   const { ionicStandaloneFake } = await import('../../../test/support/ionic-fakes');
@@ -64,7 +64,7 @@ describe('Reports screen', () => {
     await screens.graph.vesselInformation.removeDocument([await screens.graph.vesselInformation.getVesselInformation()]);
     const page = screens.create(ReportsPage);
     await page.print(page.reportsCharts[1]);
-    expect(screens.errors.map((e) => e.message)).toEqual([CHARTS_REPORT_FAILED_MESSAGE]);
+    expect(screens.errors.map((e) => e.message)).toEqual(['Failed when printing charts report']);
     expect(screens.loadings.created[0].dismissed).toBe(true);
     expect(screens.printer.jobs).toEqual([]);
   });
@@ -123,7 +123,7 @@ describe('Corrections log and its filter', () => {
     const { screens, log, filters } = await logOf45();
     const early = screens.create(ReportsCorrections, { filters, reportName: 'All NTMs' });
     await early.print();
-    expect(screens.errors.map((e) => e.message)).toEqual([PRINT_CORRECTIONS_FAILED_MESSAGE]);
+    expect(screens.errors.map((e) => e.message)).toEqual(['Failed when printing corrections report']);
 
     await log.setCorrections();
     expect(log.correctionInstances).toHaveLength(30);
@@ -233,7 +233,7 @@ describe('Corrections log and its filter', () => {
     const filter = screens.create(ReportsCorrectionsFilter, { filters: log.filters, correctionInstances: log.correctionInstancesToPassToFilter });
     filter.ngOnInit();
     await filter.ionViewWillEnter();
-    expect(screens.errors.map((e) => e.message)).toEqual([SET_APP_USERS_FAILED_MESSAGE]);
+    expect(screens.errors.map((e) => e.message)).toEqual(['Error when setting app users in corrections report filter']);
     expect(filter.correctionInstanceChoices).toEqual([]);
     expect(screens.loadings.created.at(-1)?.dismissed).toBe(true);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../../test/support/test-platform';
 import { OnboardingStatus } from '../models/onboarding-status';
-import { ACTIVE_APP_VESSEL_ID_KEY, ONBOARDING_STATUS_KEY, SystemService } from './system.service';
+import { SystemService } from './system.service';
 
 function restartedSystem(ctx: ReturnType<typeof createTestContext>): SystemService {
   // A new service over the same store and databases, as after an app restart.
@@ -25,8 +25,8 @@ describe('SystemService', () => {
   it('keeps the vessel id and status in memory, the store and the document', async () => {
     const ctx = createTestContext();
     await Promise.all([ctx.system.setActiveAppVesselId('v1'), ctx.system.setOnboardingStatus(OnboardingStatus.Complete)]);
-    expect(ctx.store.values.get(ACTIVE_APP_VESSEL_ID_KEY)).toBe('v1');
-    expect(ctx.store.values.get(ONBOARDING_STATUS_KEY)).toBe(3);
+    expect(ctx.store.values.get('active_app_vessel_id')).toBe('v1');
+    expect(ctx.store.values.get('onboarding_status')).toBe(3);
     // Concurrent setters update one document: both values must land.
     const db = ctx.factory.createLocal('app_vessel_information', {});
     expect(await db.get('app_vessel_information')).toMatchObject({ active_app_vessel_id: 'v1', onboarding_status: 3 });
@@ -36,8 +36,8 @@ describe('SystemService', () => {
     expect(await restarted.getActiveAppVesselId()).toBe('v1');
     expect(await restarted.isOnboardingComplete()).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(ctx.store.values.get(ACTIVE_APP_VESSEL_ID_KEY)).toBe('v1');
-    expect(ctx.store.values.get(ONBOARDING_STATUS_KEY)).toBe(3);
+    expect(ctx.store.values.get('active_app_vessel_id')).toBe('v1');
+    expect(ctx.store.values.get('onboarding_status')).toBe(3);
   });
 
   it.each([
@@ -47,7 +47,7 @@ describe('SystemService', () => {
     ['empty falls through to the document', '', OnboardingStatus.NotStarted],
   ])('reads the stored onboarding status: %s', async (_label, stored, expected) => {
     const ctx = createTestContext();
-    await ctx.store.set(ONBOARDING_STATUS_KEY, stored);
+    await ctx.store.set('onboarding_status', stored);
     expect(await restartedSystem(ctx).getOnboardingStatus()).toBe(expected);
   });
 

@@ -6,13 +6,7 @@ import { ReplicationWriteFailureError } from '../models/errors/replication-write
 import { OnboardingStatus } from '../models/onboarding-status';
 import { Data } from '../system/data';
 import { checkVesselId } from './vessel-id';
-import {
-  CONNECTION_PROBLEM_MESSAGE,
-  INCORRECT_LOGIN_MESSAGE,
-  NOT_SIGNED_IN_MESSAGE,
-  REMOTE_CONNECTION_LOG_MESSAGE,
-  VesselAccountFacade,
-} from './vessel-account.facade';
+import { VesselAccountFacade } from './vessel-account.facade';
 
 const CATALOGUE = ['catalogue_chart', 'catalogue_folio', 'corrections', 'news', 'notice_to_mariners'];
 const VESSEL = [
@@ -170,12 +164,12 @@ describe('VesselAccountFacade: a failed unbinding', () => {
 describe('VesselAccountFacade: failure texts', () => {
   it('gives the user text per error name and logs only errors of no known name', async () => {
     const cases: Array<[unknown, string, boolean]> = [
-      [new NoVesselUserSessionError(), NOT_SIGNED_IN_MESSAGE, false],
-      [{ name: 'unauthorized', message: 'Name or password is incorrect.' }, INCORRECT_LOGIN_MESSAGE, false],
-      [{ name: 'no-internet-connection' }, CONNECTION_PROBLEM_MESSAGE, false],
-      [new TypeError('fetch failed'), CONNECTION_PROBLEM_MESSAGE, true],
-      [{ message: 'no name' }, CONNECTION_PROBLEM_MESSAGE, true],
-      [undefined, CONNECTION_PROBLEM_MESSAGE, true],
+      [new NoVesselUserSessionError(), "You're not signed in. Please sign in before continuing.", false],
+      [{ name: 'unauthorized', message: 'Name or password is incorrect.' }, 'Incorrect login details.', false],
+      [{ name: 'no-internet-connection' }, 'There was a problem. Please check your internet connection and try again.', false],
+      [new TypeError('fetch failed'), 'There was a problem. Please check your internet connection and try again.', true],
+      [{ message: 'no name' }, 'There was a problem. Please check your internet connection and try again.', true],
+      [undefined, 'There was a problem. Please check your internet connection and try again.', true],
       [new InvalidVesselIdError(), new InvalidVesselIdError().message, true],
       [
         new ReplicationWriteFailureError('vessel_chart_instance', [{ id: 'chart-7', name: 'forbidden' }]),
@@ -187,7 +181,7 @@ describe('VesselAccountFacade: failure texts', () => {
       const { facade, logged } = setUp();
       expect(facade.getRemoteConnectionErrorMessage(error)).toBe(text);
       await tick();
-      expect(logged, text).toEqual(logs ? [{ error, message: REMOTE_CONNECTION_LOG_MESSAGE }] : []);
+      expect(logged, text).toEqual(logs ? [{ error, message: 'There was a problem with a remote connection data sync' }] : []);
     }
   });
 });

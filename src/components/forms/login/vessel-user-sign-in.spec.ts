@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { LoadingController, MenuController, ModalController } from '../../../../test/support/ionic-fakes';
 import { AppError } from '../../../providers/models/errors/app-error';
 import { FirstLoadPage } from '../../../pages/firstload/firstload.page';
-import { DEFAULT_SIGN_IN_TITLE, FirstLoadVesselUserLoginPage } from '../../../pages/firstloadvesseluserlogin/firstloadvesseluserlogin.page';
+import { FirstLoadVesselUserLoginPage } from '../../../pages/firstloadvesseluserlogin/firstloadvesseluserlogin.page';
 import { VesselUserLoginModal } from '../../../pages/vesseluserloginmodal/vesseluserloginmodal.page';
 import { HalyxVesselUserLoginForm } from './halyxvesseluserloginform.component';
 
@@ -163,8 +163,8 @@ function firstLoadSignIn(server: Parameters<typeof signInPieces>[0] = {}, title?
 
 describe('FirstLoadVesselUserLoginPage', () => {
   it.each([
-    [undefined, DEFAULT_SIGN_IN_TITLE],
-    ['', DEFAULT_SIGN_IN_TITLE],
+    [undefined, 'Welcome to Halyx'],
+    ['', 'Welcome to Halyx'],
     ['Please Sign In To Continue', 'Please Sign In To Continue'],
   ])('titled %j shows %j, the browser version line, and disables the menu', async (title, shown) => {
     const { page, menu } = firstLoadSignIn({}, title);
