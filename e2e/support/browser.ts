@@ -34,11 +34,20 @@ export interface PhoneOptions {
    * files on the device: the app then starts while the context is offline.
    */
   installed?: boolean;
+  /** The device's time zone (IANA name); the machine's zone when absent. */
+  timezoneId?: string;
+  /** Screen size; `PHONE` when absent. */
+  viewport?: { width: number; height: number };
 }
 
 /** A fresh browser context (empty storage) with one phone-sized page. */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+  });
   if (options.installed) await serveInstalledApp(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));
