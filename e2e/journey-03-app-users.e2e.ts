@@ -103,6 +103,17 @@ describe('Journey 3: app users', () => {
     await see(page, 'Login to Halyx', 30_000, true);
     await pinLogin(page, ADMIN.username, ADMIN.pin);
     await openUsersTab(page);
+
+    // Back from the background with "Add User" open: the modal closes and the PIN login stands alone.
+    await userCard(page, 'app-users-page', 'Add User').click();
+    await see(topScreen(page), 'Make user administrator');
+    await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+    await see(page, 'Login to Halyx', 20_000, true);
+    await page.locator('add-app-user').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.locator('ion-modal').filter({ visible: true }).count()).toBe(0);
+    await screenshot(page, 'j3-07-resume-closed-add-user');
+    await pinLogin(page, ADMIN.username, ADMIN.pin);
+    await openUsersTab(page);
     await page.clock.fastForward('01:00:05');
     await userCard(page, 'app-users-page', 'Add User').click();
     await see(page, ADMINISTRATOR_REQUIRED);
