@@ -1,0 +1,161 @@
+import { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { onboardWithAdministrator, openMenu, tapMenuEntry } from './support/app-users';
+import { controlServer, launchBrowser, screenshot } from './support/browser';
+import { e2eContext } from './support/context';
+import { see } from './support/journeys';
+import { serverDocs, writeServerDocs } from './support/server-data';
+
+/** A small phone: 360 px wide. */
+const SMALL_PHONE = { width: 360, height: 780 };
+
+const STYLINGS = {
+  md: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1',
+} as const;
+
+const LONG_CHART_NAME = ' and the Approaches to the Inner Harbour including the Eastern Channel Anchorages';
+const LONG_FOLIO_NAME = ' with the Offshore Oil and Gas Fields and the Traffic Separation Schemes';
+const LONG_LABEL = 'Bridge wing chart table, drawer 3 (port side)';
+const LONG_CUSTOM_FOLIO = 'Passage charts for the northbound voyage through the inshore traffic zone';
+
+type Styling = keyof typeof STYLINGS;
+
+interface Offender {
+  screen: string;
+  what: string;
+  left: number;
+  right: number;
+}
+
+/**
+ * Every visible button and badge of the screen on top that does not lie inside the viewport: the
+ * open modal's, or else the shown page's and the tab bar's.
+ */
+async function outsideViewport(page: Page, screen: string): Promise<Offender[]> {
+  const found = await page.evaluate(() => {
+    const width = window.innerWidth;
+    const modals = [...document.querySelectorAll('ion-modal')].filter((modal) => !modal.classList.contains('overlay-hidden'));
+    const roots: Element[] = modals.length > 0 ? [modals[modals.length - 1]] : [document.body];
+    const selectors = 'ion-button, ion-back-button, ion-menu-button, ion-segment-button, ion-tab-button, ion-badge, ion-checkbox, ion-select';
+    const shown = (element: Element) => {
+      const rect = element.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) return false;
+      const style = getComputedStyle(element);
+      return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) !== 0;
+    };
+    return roots
+      .flatMap((root) => [...root.querySelectorAll(selectors)])
+      .filter((element) => modals.length > 0 || !element.closest('ion-modal'))
+      .filter(shown)
+      .map((element) => {
+        const rect = element.getBoundingClientRect();
+        const text = (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+        return { what: `${element.tagName.toLowerCase()}${element.className ? '.' + String(element.className).split(' ')[0] : ''} "${text}"`, left: rect.left, right: rect.right, width };
+      })
+      .filter((box) => box.left < -0.5 || box.right > box.width + 0.5);
+  });
+  return found.map(({ what, left, right }) => ({ screen, what, left: Math.round(left), right: Math.round(right) }));
+}
+
+/** Long chart, folio and label texts on the server, before the device downloads them. */
+async function lengthenNames(): Promise<void> {
+  const { demo } = e2eContext();
+  const charts = await serverDocs<{ _id: string; name: string }>('catalogue_chart');
+  const folios = await serverDocs<{ _id: string; name: string }>('catalogue_folio');
+  const instances = await serverDocs<{ _id: string; label?: string }>(`vessel_${demo.vesselId}_vessel_chart_instance`);
+  const vesselFolios = await serverDocs<{ _id: string; type: string; name?: string }>(`vessel_${demo.vesselId}_vessel_folio`);
+  await Promise.all([
+    writeServerDocs('catalogue_chart', charts.map((chart) => ({ ...chart, name: chart.name + LONG_CHART_NAME }))),
+    writeServerDocs('catalogue_folio', folios.map((folio) => ({ ...folio, name: folio.name + LONG_FOLIO_NAME }))),
+    writeServerDocs(`vessel_${demo.vesselId}_vessel_chart_instance`, instances.map((instance) => ({ ...instance, label: LONG_LABEL }))),
+    writeServerDocs(
+      `vessel_${demo.vesselId}_vessel_folio`,
+      vesselFolios.filter((folio) => folio.type === 'custom').map((folio) => ({ ...folio, name: LONG_CUSTOM_FOLIO })),
+    ),
+  ]);
+}
+
+function onTop(page: Page, selector: string): Locator {
+  return page.locator(selector).filter({ visible: true }).last();
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 20_000 }).catch(() => undefined);
+  await page.waitForTimeout(400);
+}
+
+/** Visits each screen in the styling, looks at it and collects the buttons that leave the screen. */
+async function visitScreens(page: Page, styling: Styling): Promise<Offender[]> {
+  const offenders: Offender[] = [];
+  const check = async (name: string) => {
+    await settle(page);
+    await screenshot(page, `j18-${styling}-${name}`);
+    offenders.push(...(await outsideViewport(page, `${styling} ${name}`)));
+  };
+
+  // Outfit, in edit mode with its footer.
+  await page.locator('ion-tab-button').filter({ hasText: 'Outfit' }).click();
+  const outfit = onTop(page, 'outfit-page');
+  await see(outfit, LONG_CUSTOM_FOLIO, 20_000, true);
+  await outfit.locator('ion-button.edit-button').click();
+  await check('outfit');
+  await outfit.locator('ion-button.edit-button').click();
+
+  // The custom folio's charts, in edit mode with its footer, then its add-chart modal.
+  await outfit.locator('ion-item').filter({ hasText: LONG_CUSTOM_FOLIO }).first().click();
+  const folio = onTop(page, 'folio-detail-page');
+  await folio.locator('ion-item.chart-row').first().waitFor({ timeout: 20_000 });
+  await see(folio, LONG_LABEL, 10_000, true);
+  await folio.locator('ion-button').filter({ hasText: 'Edit Charts' }).click();
+  await check('folio');
+  await folio.locator('ion-button').filter({ hasText: 'Add Charts' }).click();
+  const addChart = onTop(page, 'add-chart-modal');
+  await addChart.locator('ion-item').filter({ hasText: LONG_CHART_NAME.trim() }).first().waitFor({ timeout: 20_000 });
+  await check('add-chart');
+  await addChart.locator('ion-button').filter({ hasText: 'Cancel' }).first().click();
+  await addChart.waitFor({ state: 'detached', timeout: 10_000 });
+
+  // Chart notifications: new editions and withdrawn charts, each with "Acknowledge".
+  await openMenu(page);
+  await tapMenuEntry(page, 'Chart Notifications');
+  const notifications = onTop(page, 'chart-notifications-page');
+  for (const segment of ['new-editions', 'withdrawn-charts']) {
+    await notifications.locator(`ion-segment-button[value="${segment}"]`).click();
+    await notifications.locator('ion-button.acknowledge').first().waitFor({ timeout: 20_000 });
+    await check(segment);
+  }
+
+  // The corrections of the whole outfit, and the T&Ps in force.
+  await page.locator('ion-tab-button').filter({ hasText: 'Dashboard' }).click();
+  await onTop(page, 'dashboard-page').locator('ion-card.corrections-card').click();
+  await onTop(page, 'corrections-page').locator('ion-item.correction-row').first().waitFor({ timeout: 20_000 });
+  await check('corrections');
+  await openMenu(page);
+  await tapMenuEntry(page, 'In Force T&Ps');
+  await onTop(page, 'in-force-tps-page').locator('ion-item.correction-row').first().waitFor({ timeout: 20_000 });
+  await check('in-force');
+  return offenders;
+}
+
+describe('Journey 18: a 360 px phone with long names and labels, in both stylings', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    await lengthenNames();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await controlServer('reseed');
+  });
+
+  it.each(Object.keys(STYLINGS) as Styling[])('in %s styling every visible button lies inside the screen', async (styling) => {
+    const context = await browser.newContext({ viewport: SMALL_PHONE, deviceScaleFactor: 1, hasTouch: true, userAgent: STYLINGS[styling] });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('[page error]', error.message));
+    await onboardWithAdministrator(page);
+    expect(await page.locator('html').getAttribute('mode')).toBe(styling);
+    expect(await visitScreens(page, styling)).toEqual([]);
+    await context.close();
+  });
+});
