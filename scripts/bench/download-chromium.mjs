@@ -16,13 +16,14 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { median, perSecond, ROUNDS, seconds } from './figures.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 export const DEFAULT_CHROMIUM = process.env.HALYX_CHROMIUM || '/usr/bin/chromium';
 
 const PAGE_HTML = `<!doctype html>
-<html><head><meta charset="utf-8"><title>Halyx download benchmark</title></head>
+<html><head><meta charset="utf-8"><title>Halyx benchmark</title></head>
 <body><script src="bench.js"></script></body></html>
 `;
 
@@ -33,12 +34,15 @@ export function assertChromium(executablePath = DEFAULT_CHROMIUM) {
   }
 }
 
-/** Bundles the page side for the browser into a folder of its own; resolves with the folder. */
-export async function buildBenchPage() {
-  const outDir = join(root, 'node_modules', '.cache', 'halyx-bench', 'browser');
+/**
+ * Bundles a page side (a TypeScript entry beside this file) for the browser into a folder of its
+ * own, with an index.html that loads it; resolves with the folder. `plugins`: esbuild's.
+ */
+export async function buildBenchPage(entry = 'download-browser.ts', folder = 'browser', plugins = []) {
+  const outDir = join(root, 'node_modules', '.cache', 'halyx-bench', folder);
   await mkdir(outDir, { recursive: true });
   await build({
-    entryPoints: [join(here, 'download-browser.ts')],
+    entryPoints: [join(here, entry)],
     outfile: join(outDir, 'bench.js'),
     bundle: true,
     format: 'iife',
@@ -48,10 +52,43 @@ export async function buildBenchPage() {
     tsconfig: join(root, 'tsconfig.json'),
     // Some PouchDB modules still expect Node's `global`, as in src/polyfills.ts.
     define: { global: 'globalThis' },
+    plugins,
     logLevel: 'warning',
   });
   await writeFile(join(outDir, 'index.html'), PAGE_HTML);
   return outDir;
+}
+
+/**
+ * A headless Chromium with a fresh profile of its own on disk, so that IndexedDB starts empty and
+ * is stored as in the app. Page errors are kept, to be told with a failure (`explain`).
+ */
+export async function openProfile(chromium, executablePath, args = []) {
+  const profile = await mkdtemp(join(tmpdir(), 'halyx-bench-chromium-'));
+  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    args: [...(asRoot ? ['--no-sandbox'] : []), ...args],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') pageErrors.push(message.text());
+  });
+  return {
+    context,
+    page,
+    explain(error) {
+      if (pageErrors.length > 0) error.message += `\npage errors:\n  ${pageErrors.slice(-10).join('\n  ')}`;
+      return error;
+    },
+    async close() {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    },
+  };
 }
 
 /** The loopback ports a server with these CORS origins lets a page use. */
@@ -80,30 +117,9 @@ async function serveOnFirstFreePort(serveStatic, dir, ports) {
   );
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const perSecond = (docs, ms) => Math.round(docs / (ms / 1000));
-const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
-
 async function runRound({ chromium, executablePath, pageUrl, url, account, vesselId }) {
-  const profile = await mkdtemp(join(tmpdir(), 'halyx-bench-chromium-'));
-  const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: asRoot ? ['--no-sandbox'] : [],
-  });
-  const pageErrors = [];
+  const { page, explain, close } = await openProfile(chromium, executablePath);
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    page.on('console', (message) => {
-      if (message.type() === 'error') pageErrors.push(message.text());
-    });
     await page.goto(pageUrl);
     await page.waitForFunction(() => Boolean(globalThis.halyxBench));
     const download = await page.evaluate(
@@ -116,11 +132,9 @@ async function runRound({ chromium, executablePath, pageUrl, url, account, vesse
     );
     return { download, baseline };
   } catch (error) {
-    if (pageErrors.length > 0) error.message += `\npage errors:\n  ${pageErrors.slice(-10).join('\n  ')}`;
-    throw error;
+    throw explain(error);
   } finally {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -133,7 +147,7 @@ export async function runChromiumDownloadBenchmark({
   url,
   account,
   vesselId,
-  rounds = 1,
+  rounds = ROUNDS,
   pagePort,
   executablePath = DEFAULT_CHROMIUM,
   log = console.log,
@@ -181,6 +195,7 @@ export async function runChromiumDownloadBenchmark({
     download: { ms: Math.round(downloadMs), docsPerSecond: perSecond(docs, downloadMs) },
     baseline: { ms: Math.round(baseMs), docsPerSecond: perSecond(docs, baseMs) },
     ratio: Number((downloadMs / baseMs).toFixed(2)),
+    rounds: { download: downloads.map((d) => d.ms), baseline: baselines.map((b) => b.ms) },
   };
   log(
     `First download (Chromium, ${result.adapter} adapter), ${docs} docs: download ${seconds(downloadMs)} ` +

@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Times the app's first download in Node and in Chromium, each beside a baseline in the same run.
 //
-//   node scripts/bench/download.mjs [--size full|demo|small] [--rounds N] [--only node|chromium]
+//   node scripts/bench/download.mjs [--size full|demo|small] [--rounds N (3)] [--only node|chromium]
 //        [--url http://127.0.0.1:5984/ --page-port 8100] [--chromium /usr/bin/chromium]
 //
 // Without --url a pouchdb-server is started on a free loopback port, seeded once for both halves
@@ -25,6 +25,7 @@ import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { median, parseRounds, perSecond, printFigures, ratioFigure, ROUNDS, seconds } from './figures.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
@@ -90,24 +91,15 @@ async function baseline(app, url, account, vesselId, run) {
   return { ms: performance.now() - started, docs: counts.reduce((a, b) => a + b, 0) };
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-const perSecond = (docs, ms) => Math.round(docs / (ms / 1000));
-const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
-
 /** Runs baseline and download in turn `rounds` times; resolves with the medians and the ratio. */
-export async function runDownloadBenchmark({ url, account, vesselId, rounds = 1, log = console.log }) {
+export async function runDownloadBenchmark({ url, account, vesselId, rounds = ROUNDS, log = console.log }) {
   const app = await loadAppSide();
   const baselines = [];
   const downloads = [];
   for (let round = 1; round <= rounds; round++) {
     const base = await baseline(app, url, account, vesselId, round);
     baselines.push(base);
-    log(`  round ${round} baseline: ${(base.ms / 1000).toFixed(2)} s, ${base.docs} docs, ${perSecond(base.docs, base.ms)} docs/s`);
+    log(`  round ${round} baseline: ${seconds(base.ms)}, ${base.docs} docs, ${perSecond(base.docs, base.ms)} docs/s`);
     const download = await app.downloadWithApp(url, account);
     downloads.push(download);
     const incomplete = Object.entries(download.lastPercent).filter(([, percent]) => percent !== 100);
@@ -115,7 +107,7 @@ export async function runDownloadBenchmark({ url, account, vesselId, rounds = 1,
       throw new Error(`Download incomplete: ${download.docs} of ${base.docs} docs, last progress ${JSON.stringify(download.lastPercent)}`);
     }
     log(
-      `  round ${round} download: ${(download.ms / 1000).toFixed(2)} s, ${download.docs} docs, ` +
+      `  round ${round} download: ${seconds(download.ms)}, ${download.docs} docs, ` +
         `${perSecond(download.docs, download.ms)} docs/s, ${download.progressEvents} progress events, ratio ${(download.ms / base.ms).toFixed(2)}`,
     );
   }
@@ -127,29 +119,24 @@ export async function runDownloadBenchmark({ url, account, vesselId, rounds = 1,
     baseline: { ms: Math.round(baseMs), docsPerSecond: perSecond(docs, baseMs) },
     download: { ms: Math.round(downloadMs), docsPerSecond: perSecond(docs, downloadMs) },
     ratio: Number((downloadMs / baseMs).toFixed(2)),
+    rounds: { download: downloads.map((d) => d.ms), baseline: baselines.map((b) => b.ms) },
   };
   log(
-    `First download (Node, memory adapter), ${docs} docs: download ${(downloadMs / 1000).toFixed(2)} s ` +
-      `(${result.download.docsPerSecond} docs/s), baseline ${(baseMs / 1000).toFixed(2)} s ` +
+    `First download (Node, memory adapter), ${docs} docs: download ${seconds(downloadMs)} ` +
+      `(${result.download.docsPerSecond} docs/s), baseline ${seconds(baseMs)} ` +
       `(${result.baseline.docsPerSecond} docs/s), ratio download / baseline ${result.ratio}`,
   );
   return result;
 }
 
-/** The aim for download / baseline at full size; above it the figures are marked, not failed. */
-const AIM = 1.5;
-
-function summaryLine(label, figures, withAim) {
-  const cell = (part) => `${seconds(part.ms).padStart(9)} ${String(part.docsPerSecond).padStart(6)} docs/s`;
-  const mark = withAim && figures.ratio > AIM ? `  (above the ${AIM} aim)` : '';
-  return `${label.padEnd(26)}${cell(figures.download)}  ${cell(figures.baseline)}  ${figures.ratio.toFixed(2).padStart(5)}${mark}`;
-}
+/** The aims for download / baseline at full size; small seeds are shown without one. */
+const AIMS = { node: 1.5, chromium: 1.3 };
 
 async function main() {
   const { values } = parseArgs({
     options: {
       size: { type: 'string', default: 'full' },
-      rounds: { type: 'string', default: '1' },
+      rounds: { type: 'string', default: String(ROUNDS) },
       only: { type: 'string' },
       url: { type: 'string' },
       'page-port': { type: 'string' },
@@ -159,8 +146,7 @@ async function main() {
   if (values.only && !['node', 'chromium'].includes(values.only)) throw new Error(`--only takes node or chromium, not ${values.only}`);
   const inNode = values.only !== 'chromium';
   const inChromium = values.only !== 'node';
-  const rounds = Number(values.rounds);
-  if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`--rounds takes a whole number from 1, not ${values.rounds}`);
+  const rounds = parseRounds(values.rounds);
   const { defaultVessels, seed } = await import('../lib/seed.mjs');
   const chromiumHalf = inChromium ? await import('./download-chromium.mjs') : undefined;
   const executablePath = values.chromium ?? chromiumHalf?.DEFAULT_CHROMIUM;
@@ -184,7 +170,7 @@ async function main() {
   try {
     if (inNode) {
       console.log('Node, memory adapter:');
-      results.push(['Node (memory adapter)', await runDownloadBenchmark({ url, account: demo, vesselId: demo.vesselId, rounds })]);
+      results.push(['node', 'Node (memory adapter)', await runDownloadBenchmark({ url, account: demo, vesselId: demo.vesselId, rounds })]);
     }
     if (inChromium) {
       console.log('Chromium, IndexedDB through the app\'s browser adapter:');
@@ -196,17 +182,19 @@ async function main() {
         pagePort,
         executablePath,
       });
-      results.push([`Chromium (${figures.adapter} adapter)`, figures]);
+      results.push(['chromium', `Chromium (${figures.adapter} adapter)`, figures]);
     }
   } finally {
     await server?.stop();
   }
-  console.log('');
-  console.log(`First download of ${results[0][1].docs} documents (medians of ${rounds} round${rounds === 1 ? '' : 's'}):`);
-  console.log(`${''.padEnd(26)}${'download'.padStart(23)}  ${'baseline'.padStart(23)}  ${'ratio'.padStart(5)}`);
   // Small seeds are dominated by the fixed cost of starting fourteen replications.
   const withAim = Boolean(values.url) || values.size === 'full';
-  for (const [label, figures] of results) console.log(summaryLine(label, figures, withAim));
+  printFigures(
+    `First download of ${results[0][2].docs} documents, download / baseline (medians of ${rounds} round${rounds === 1 ? '' : 's'}):`,
+    results.map(([half, label, figures]) =>
+      ratioFigure(label, figures.rounds.download, figures.rounds.baseline, withAim ? AIMS[half] : undefined, seconds),
+    ),
+  );
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

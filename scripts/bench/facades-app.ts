@@ -1,5 +1,6 @@
-// The corrections and vessel facades over a generated outfit in memory databases, timed per
-// operation. Bundled by facades.mjs with esbuild; not part of the app build.
+// The corrections and vessel facades over a generated outfit, timed per operation and checked
+// after each run. Bundled by facades.mjs with esbuild (for Node and for the browser); not part of
+// the app build.
 import '@angular/compiler';
 import { CatalogueChart, CatalogueFolio, Correction } from '../../src/providers/catalogue/catalogue.models';
 import { CorrectionInstance } from '../../src/providers/corrections/correction-instance.models';
@@ -7,6 +8,7 @@ import { correctionLabel } from '../../src/providers/corrections/correction-inst
 import { VesselChartInstance, VesselFolio } from '../../src/providers/vessel/vessel.models';
 import { Outfit, seedOutfit } from '../../test/support/outfit-fixtures';
 import { createServiceGraph, ServiceGraph } from '../../test/support/service-graph';
+import { TestContext } from '../../test/support/test-platform';
 
 /** The full-size outfit; `scale` 0.1 gives a tenth of every count. */
 export const FULL_SIZE = {
@@ -151,10 +153,51 @@ export function generateOutfit(scale: number): { outfit: Partial<Outfit>; size: 
 
 export interface Operation {
   name: string;
-  /** Untimed: what the screen has at hand before it starts the operation. */
+  /** Untimed: what the screen has at hand before it starts the operation, and what the check needs. */
   prepare?(round: number): Promise<any>;
   /** The operation itself, timed. */
   run(round: number, prepared: any): Promise<unknown>;
+  /** Untimed: fails unless the run stored what it should, so that a broken operation cannot pass for a quick one. */
+  check(round: number, prepared: any): Promise<void>;
+}
+
+function expect(condition: unknown, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+/** The stored document, read from the local database rather than from the in-memory copy. */
+async function stored(database: { setupLocalConnection(): Promise<PouchDB.Database<any>> }, id: string): Promise<any> {
+  return (await database.setupLocalConnection()).get(id);
+}
+
+/** A chart's stored correction instances (their ids begin with the chart's). */
+async function storedInstancesOf(graph: ServiceGraph, chartId: string): Promise<CorrectionInstance[]> {
+  const db = await graph.correctionInstance.setupLocalConnection();
+  const { rows } = await db.allDocs({ startkey: `${chartId}-`, endkey: `${chartId}-\uffff`, include_docs: true });
+  return rows.map((row) => row.doc as unknown as CorrectionInstance);
+}
+
+const pendingOf = (instances: CorrectionInstance[]) => instances.filter((instance) => instance.status === 'pending').length;
+const indexOf = (instance: CorrectionInstance) => Number(instance._id!.slice(-6));
+const storedVessel = (graph: ServiceGraph) => stored(graph.vesselInformation, 'vessel_information');
+
+/** The chart's stored pending counter matches its stored instances. */
+async function expectChartCounted(graph: ServiceGraph, chartId: string): Promise<number> {
+  const [chart, instances] = await Promise.all([stored(graph.vesselChartInstance, chartId), storedInstancesOf(graph, chartId)]);
+  expect(
+    chart.number_of_pending_corrections === pendingOf(instances),
+    `${chartId} counts ${chart.number_of_pending_corrections} pending corrections, holds ${pendingOf(instances)}`,
+  );
+  return pendingOf(instances);
+}
+
+/** The vessel's pending counter moved by `change`. */
+async function expectVesselPending(graph: ServiceGraph, before: number, change: number): Promise<void> {
+  const vessel = await storedVessel(graph);
+  expect(
+    vessel.number_of_pending_corrections === before + change,
+    `the vessel counts ${vessel.number_of_pending_corrections} pending corrections, not ${before + change}`,
+  );
 }
 
 /** The timed operations, each called as a screen calls it. */
@@ -168,44 +211,159 @@ export function operations(graph: ServiceGraph, size: OutfitSize): Operation[] {
         const rows = await graph.correctionsFacade.getCorrectionsWithChartInstanceDetails([{ _id: chartId(round) }], false, {}, true);
         const row = rows.find((found) => found._id === `${chartId(round)}-${pad(CORRECT_TO_INDEX + 1)}`);
         if (!row || row.status !== 'pending') throw new Error(`No pending row on ${chartId(round)}`);
-        return [{ ...row, isSelected: true, can_apply: true, has_downloaded_correction_pdf: true }];
+        const vessel = await storedVessel(graph);
+        return { rows: [{ ...row, isSelected: true, can_apply: true, has_downloaded_correction_pdf: true }], vessel };
       },
-      run: (_round, rows) => graph.correctionsFacade.applyCorrections(rows),
+      run: (_round, { rows }) => graph.correctionsFacade.applyCorrections(rows),
+      async check(_round, { rows: [row], vessel }) {
+        const [instance, chart] = await Promise.all([
+          stored(graph.correctionInstance, row._id),
+          stored(graph.vesselChartInstance, row.vessel_chart_instance_id),
+        ]);
+        expect(instance.status === 'applied' && instance.applied_using === 'Apply Button', `${row._id} is ${instance.status}, not applied`);
+        expect(chart.correct_to_corrections_id === row.correction_id, `${chart._id} is correct to ${chart.correct_to_corrections_id}`);
+        await expectChartCounted(graph, chart._id);
+        await expectVesselPending(graph, vessel.number_of_pending_corrections, -1);
+      },
     },
     {
       name: "set one chart's correct-to",
       // As the folio screen's select does: write the chart with the new point, then bring its instances into line.
       async prepare(round) {
         const chart = await graph.vesselChartInstance.getById(chartId(-1 - round));
-        return { ...chart, correct_to_corrections_id: `${chart.catalogue_chart_id}-${pad(CORRECT_TO_INDEX + 6)}` };
+        const [instances, vessel] = await Promise.all([storedInstancesOf(graph, chart._id), storedVessel(graph)]);
+        return {
+          chart: { ...chart, correct_to_corrections_id: `${chart.catalogue_chart_id}-${pad(CORRECT_TO_INDEX + 6)}` },
+          pendingBefore: pendingOf(instances),
+          vessel,
+        };
       },
-      async run(_round, chart) {
+      async run(_round, { chart }) {
         await graph.vesselChartInstance.addDocument([chart]);
         await graph.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([chart]);
+      },
+      async check(_round, { chart, pendingBefore, vessel }) {
+        const storedChart = await stored(graph.vesselChartInstance, chart._id);
+        expect(storedChart.correct_to_corrections_id === chart.correct_to_corrections_id, `${chart._id} kept its correct-to`);
+        const early = (await storedInstancesOf(graph, chart._id)).filter((instance) => indexOf(instance) <= CORRECT_TO_INDEX + 6);
+        expect(pendingOf(early) === 0, `${chart._id} still has ${pendingOf(early)} pending corrections before its correct-to`);
+        const pendingAfter = await expectChartCounted(graph, chart._id);
+        expect(pendingAfter < pendingBefore, `${chart._id} has as many pending corrections as before`);
+        await expectVesselPending(graph, vessel.number_of_pending_corrections, pendingAfter - pendingBefore);
       },
     },
     {
       name: 'full recount',
+      prepare: async () => {
+        // Spoil the stored counter, so that only a recount puts it right.
+        const vessel = await storedVessel(graph);
+        await graph.vesselInformation.addDocument([{ ...vessel, number_of_pending_corrections: -1 }]);
+        return vessel;
+      },
       run: () => graph.correctionsFacade.updateAllCachedCorrectionInformation(),
+      check: (_round, vessel) => expectVesselPending(graph, vessel.number_of_pending_corrections, 0),
     },
     {
       name: 'new corrections pass',
+      // Nothing is new: the pass must leave every instance as it is.
+      prepare: async () => (await graph.correctionInstance.setupLocalConnection()).info(),
       run: () => graph.correctionsFacade.checkForNewCorrectionsAndCancellations(false),
+      async check(_round, before) {
+        const after = await (await graph.correctionInstance.setupLocalConnection()).info();
+        expect(after.update_seq === before.update_seq, `the pass wrote ${Number(after.update_seq) - Number(before.update_seq)} instances`);
+      },
     },
     {
       name: "set one chart's status",
-      prepare: (round) => graph.vesselChartInstance.getById(chartId(round + Math.floor(size.charts / 2))),
-      run: (_round, chart: VesselChartInstance) =>
-        graph.vesselFacade.updateVesselChartInstanceStatus([chart], chart.status === 'active' ? 'dormant' : 'active'),
+      async prepare(round) {
+        const chart: VesselChartInstance = await graph.vesselChartInstance.getById(chartId(round + Math.floor(size.charts / 2)));
+        const [folio, vessel] = await Promise.all([stored(graph.vesselFolio, chart.vessel_folio_id), storedVessel(graph)]);
+        return { chart, status: chart.status === 'active' ? 'dormant' : 'active', folio, vessel };
+      },
+      run: (_round, { chart, status }) => graph.vesselFacade.updateVesselChartInstanceStatus([chart], status),
+      async check(_round, { chart, status, folio, vessel }) {
+        const [storedChart, storedFolio, storedVesselNow] = await Promise.all([
+          stored(graph.vesselChartInstance, chart._id),
+          stored(graph.vesselFolio, chart.vessel_folio_id),
+          storedVessel(graph),
+        ]);
+        const change = status === 'active' ? 1 : -1;
+        expect(storedChart.status === status, `${chart._id} is ${storedChart.status}, not ${status}`);
+        expect(
+          storedFolio.number_of_active_vessel_chart_instances === folio.number_of_active_vessel_chart_instances + change,
+          `${folio._id} counts ${storedFolio.number_of_active_vessel_chart_instances} active charts`,
+        );
+        expect(
+          storedVesselNow.number_of_active_charts_in_outfit === vessel.number_of_active_charts_in_outfit + change,
+          `the vessel counts ${storedVesselNow.number_of_active_charts_in_outfit} active charts`,
+        );
+      },
+    },
+    {
+      name: 'acknowledge one new edition',
+      // The chart notifications screen's row of the first chart with a newer edition, as its "Acknowledge" leaves it.
+      async prepare(round) {
+        const [charts, catalogueCharts] = await Promise.all([
+          graph.vesselChartInstance.getAllDocuments({}, true),
+          graph.catalogueChart.getAllDocuments({}, true),
+        ]);
+        const catalogueById = new Map<string, CatalogueChart>(catalogueCharts.map((chart: CatalogueChart) => [chart._id, chart]));
+        const newestOf = (chart: CatalogueChart) => chart.editions.map((edition) => edition.date).sort().pop() ?? '';
+        const chart: VesselChartInstance | undefined = charts.find((candidate: VesselChartInstance) => {
+          const catalogueChart = catalogueById.get(candidate.catalogue_chart_id);
+          return catalogueChart?.status === 'edition' && newestOf(catalogueChart) > (candidate.edition_date ?? '');
+        });
+        if (!chart) throw new Error(`No chart with a new edition left for round ${round}: fewer rounds, or a larger scale`);
+        const catalogueChart = catalogueById.get(chart.catalogue_chart_id)!;
+        const [[folio], instances, history, vessel] = await Promise.all([
+          graph.vesselFacade.getVesselFoliosById([chart.vessel_folio_id], true),
+          storedInstancesOf(graph, chart._id as string),
+          (await graph.correctionInstanceHistory.setupLocalConnection()).info(),
+          storedVessel(graph),
+        ]);
+        const row = {
+          ...chart,
+          name: catalogueChart.name,
+          folio_name: folio?.name ?? '',
+          catalogue_chart_status_temp: 'edition',
+          new_edition_date: newestOf(catalogueChart),
+          edition_date: newestOf(catalogueChart),
+        };
+        return { row, instances, history, vessel };
+      },
+      async run(_round, { row }) {
+        await graph.vesselFacade.addVesselChartInstanceDocumentAndUpdateCachedInformation([row]);
+        await graph.correctionsFacade.archiveCorrectionInstancesByChartInstances([row], false);
+      },
+      async check(_round, { row, instances, history, vessel }) {
+        const [storedChart, left, historyNow, vesselNow] = await Promise.all([
+          stored(graph.vesselChartInstance, row._id),
+          storedInstancesOf(graph, row._id),
+          (await graph.correctionInstanceHistory.setupLocalConnection()).info(),
+          storedVessel(graph),
+        ]);
+        const kept = (instances as CorrectionInstance[]).filter((instance) => instance.type !== 'correction' && !instance.cancelled);
+        expect(storedChart.edition_date === row.new_edition_date, `${row._id} is still of the edition ${storedChart.edition_date}`);
+        expect(
+          vesselNow.number_of_new_editions_in_outfit === vessel.number_of_new_editions_in_outfit - 1,
+          `the vessel counts ${vesselNow.number_of_new_editions_in_outfit} new editions`,
+        );
+        expect(left.length === kept.length, `${row._id} kept ${left.length} of its instances, not its ${kept.length} live T&Ps`);
+        expect(
+          historyNow.doc_count === history.doc_count + instances.length - kept.length,
+          `the archive holds ${historyNow.doc_count - history.doc_count} new instances, not ${instances.length - kept.length}`,
+        );
+        await expectVesselPending(graph, vessel.number_of_pending_corrections, pendingOf(left) - pendingOf(instances));
+      },
     },
   ];
 }
 
-/** Seeds an outfit of the scale into fresh memory databases, with every counter set. */
-export async function prepare(scale: number): Promise<{ graph: ServiceGraph; size: OutfitSize; seedMs: number }> {
+/** Seeds an outfit of the scale into fresh databases of the context, with every counter set. */
+export async function prepare(scale: number, ctx?: TestContext): Promise<{ graph: ServiceGraph; size: OutfitSize; seedMs: number }> {
   const started = performance.now();
   const { outfit, size } = generateOutfit(scale);
-  const graph = await createServiceGraph({ vesselId: `bench${Math.round(scale * 1000)}` });
+  const graph = await createServiceGraph({ ctx, vesselId: `bench${Math.round(scale * 1000)}` });
   await seedOutfit(graph, outfit);
   await graph.correctionsFacade.updateAllCachedCorrectionInformation();
   await graph.vesselFacade.updateVesselFolioVesselChartInformation([], false, (outfit.folios ?? []).map((folio) => folio._id as string));
@@ -213,38 +371,40 @@ export async function prepare(scale: number): Promise<{ graph: ServiceGraph; siz
   return { graph, size, seedMs: performance.now() - started };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+export interface Bench {
+  size: OutfitSize;
+  seedMs: number;
+  names: string[];
+  /** Runs one round of the operation and checks it; resolves with its time in ms. */
+  time(name: string, round: number): Promise<number>;
 }
 
 /**
- * Runs each operation once untimed (the first use opens the databases), then `rounds` times;
- * medians in ms. Before each timed run the change feeds settle and, with the collector exposed
- * (`--expose-gc`), the garbage of the untimed part is collected.
+ * Seeds an outfit of the scale and offers its operations one round at a time, so that the sizes
+ * can be timed side by side. Before each timed run the change feeds settle and, with the collector
+ * exposed (`--expose-gc`), the garbage of the untimed part is collected.
  */
-export async function timeOperations(graph: ServiceGraph, size: OutfitSize, rounds: number): Promise<Map<string, number>> {
-  const medians = new Map<string, number>();
-  for (const operation of operations(graph, size)) {
-    const times: number[] = [];
-    for (let round = 0; round <= rounds; round++) {
+export async function createBench(scale: number, ctx?: TestContext): Promise<Bench> {
+  const { graph, size, seedMs } = await prepare(scale, ctx);
+  const byName = new Map(operations(graph, size).map((operation) => [operation.name, operation]));
+  return {
+    size,
+    seedMs,
+    names: [...byName.keys()],
+    async time(name, round) {
+      const operation = byName.get(name);
+      if (!operation) throw new Error(`Unknown operation ${name}`);
       const prepared = await operation.prepare?.(round);
       // Let the change feeds deliver the previous round's writes before the clock starts.
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
       (globalThis as { gc?: () => void }).gc?.();
       const started = performance.now();
       await operation.run(round, prepared);
-      if (round > 0) times.push(performance.now() - started);
-    }
-    medians.set(operation.name, median(times));
-  }
-  return medians;
-}
-
-/** Seeds an outfit of the scale and times every operation on it. */
-export async function measure(scale: number, rounds: number): Promise<{ size: OutfitSize; seedMs: number; medians: Record<string, number> }> {
-  const { graph, size, seedMs } = await prepare(scale);
-  const medians = await timeOperations(graph, size, rounds);
-  return { size, seedMs, medians: Object.fromEntries(medians) };
+      const ms = performance.now() - started;
+      await operation.check(round, prepared).catch((error: Error) => {
+        throw new Error(`${name}, round ${round}: ${error.message}`);
+      });
+      return ms;
+    },
+  };
 }
