@@ -1,12 +1,14 @@
 // Builds the app once for a seeded pouchdb-server on a free loopback port, serves the bundle and
 // offers the journeys a small control endpoint to stop, restart and reseed the server.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
+// @ts-ignore plain ES module of the project scripts, without type declarations
+import { buildLocalApp } from '../scripts/lib/build-app.mjs';
 // @ts-ignore plain ES module of the project scripts, without type declarations
 import { findFreePort, startServer, DEFAULT_CORS_ORIGINS } from '../scripts/lib/server.mjs';
 // @ts-ignore plain ES module of the project scripts, without type declarations
@@ -26,27 +28,6 @@ function findChromium(): string {
     if (found) return found;
   }
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH');
-}
-
-function buildApp(serverUrl: string, outputPath: string): Promise<void> {
-  return new Promise((resolveBuild, reject) => {
-    const args = [
-      'ng',
-      'build',
-      '--configuration',
-      'local',
-      '--define',
-      `HALYX_LOCAL_SERVER_URL='${serverUrl}'`,
-      '--output-path',
-      outputPath,
-    ];
-    const child = spawn('npx', args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output = (output + chunk).slice(-20000)));
-    child.stderr.on('data', (chunk) => (output = (output + chunk).slice(-20000)));
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolveBuild() : reject(new Error(`App build failed (${code}):\n${output}`))));
-  });
 }
 
 interface ServerHandle {
@@ -108,9 +89,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const cleanups: Array<() => Promise<void>> = [];
   try {
-    const outputPath = join(workDir, 'app');
-    await Promise.all([reseed(), buildApp(server.url, outputPath)]);
-    const buildDir = existsSync(join(outputPath, 'browser')) ? join(outputPath, 'browser') : outputPath;
+    const [, buildDir]: [void, string] = await Promise.all([reseed(), buildLocalApp(server.url, join(workDir, 'app'), { quiet: true })]);
     const staticServer = await serveStatic({ dir: buildDir, port: appPort, host: HOST });
     cleanups.push(() => staticServer.close());
     const control = await controlServer(server, reseed);

@@ -13,7 +13,10 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const STEPS = [
+  // The edits of the facades at full size beside a tenth, in Node and in Chromium.
   { name: 'facades', command: [process.execPath, 'scripts/bench/facades.mjs'] },
+  // The corrections screen of the real app in Chromium on a full-size outfit.
+  { name: 'screens', command: [process.execPath, 'scripts/bench/screens.mjs'] },
   // The first download in Node and in Chromium, both against one seeded full-size server.
   { name: 'download', command: [process.execPath, 'scripts/bench/download.mjs'] },
 ];

@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Seeds a running server with the demo data.
-//   node scripts/seed.mjs [--size small|demo|full] [--url http://127.0.0.1:5984/]
+//   node scripts/seed.mjs [--size small|demo|full|large] [--url http://127.0.0.1:5984/]
 // Environment: HALYX_SERVER_URL, HALYX_ADMIN_NAME, HALYX_ADMIN_PASSWORD, HALYX_DEMO_USER,
 // HALYX_DEMO_PASSWORD, HALYX_OTHER_USER, HALYX_OTHER_PASSWORD.
 

@@ -10,13 +10,14 @@
 //
 //   node scripts/walkthrough-screenshots.mjs [--build-dir <folder with index.html>] [--out <folder>]
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { buildLocalApp } from './lib/build-app.mjs';
 import { defaultVessels, seed } from './lib/seed.mjs';
 import { DEFAULT_CORS_ORIGINS, findFreePort, startServer } from './lib/server.mjs';
 import { serveStatic } from './lib/static.mjs';
@@ -213,16 +214,6 @@ function findChromium() {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROME_PATH');
 }
 
-function buildApp(serverUrl, outputPath) {
-  const args = ['ng', 'build', '--configuration', 'local', '--define', `HALYX_LOCAL_SERVER_URL='${serverUrl}'`, '--output-path', outputPath];
-  console.log(`Building the app: npx ${args.join(' ')}`);
-  return new Promise((resolveBuild, reject) => {
-    const child = spawn('npx', args, { cwd: projectDir, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolveBuild() : reject(new Error(`App build failed (${code})`))));
-  });
-}
-
 function option(name) {
   const index = process.argv.indexOf(name);
   return index > 0 ? process.argv[index + 1] : undefined;
@@ -241,9 +232,11 @@ async function main() {
   const made = { real: [], placeholder: [] };
   try {
     const vessels = defaultVessels();
-    let buildDir = givenBuild ? resolve(givenBuild) : join(workDir, 'app');
     // A given build must have been made for this server's address: the Local build reads it at build time.
-    await Promise.all([seed({ url: server.url, size: 'small', vessels }), givenBuild ? undefined : buildApp(server.url, buildDir)]);
+    let [, buildDir] = await Promise.all([
+      seed({ url: server.url, size: 'small', vessels }),
+      givenBuild ? resolve(givenBuild) : buildLocalApp(server.url, join(workDir, 'app')),
+    ]);
     if (existsSync(join(buildDir, 'browser', 'index.html'))) buildDir = join(buildDir, 'browser');
     web = await serveStatic({ dir: buildDir, port: appPort, host: HOST });
 

@@ -61,12 +61,14 @@ export async function buildBenchPage(entry = 'download-browser.ts', folder = 'br
 
 /**
  * A headless Chromium with a fresh profile of its own on disk, so that IndexedDB starts empty and
- * is stored as in the app. Page errors are kept, to be told with a failure (`explain`).
+ * is stored as in the app. `options`: Playwright's for the context, `args` for the browser. Page
+ * errors are kept, to be told with a failure (`explain`).
  */
-export async function openProfile(chromium, executablePath, args = []) {
+export async function openProfile(chromium, executablePath, { args = [], ...options } = {}) {
   const profile = await mkdtemp(join(tmpdir(), 'halyx-bench-chromium-'));
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
   const context = await chromium.launchPersistentContext(profile, {
+    ...options,
     executablePath,
     headless: true,
     args: [...(asRoot ? ['--no-sandbox'] : []), ...args],
@@ -75,7 +77,8 @@ export async function openProfile(chromium, executablePath, args = []) {
   const pageErrors = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
   page.on('console', (message) => {
-    if (message.type() === 'error') pageErrors.push(message.text());
+    // Not the 404s of replication checkpoints not yet written, which the browser logs.
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) pageErrors.push(message.text());
   });
   return {
     context,

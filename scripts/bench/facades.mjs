@@ -116,7 +116,7 @@ async function chromiumSide(executablePath) {
 
 /** A size in a Chromium of its own, with the collector exposed as in Node. */
 async function openChromiumSize(chromium, executablePath, pageUrl, scale) {
-  const profile = await openProfile(chromium, executablePath, ['--js-flags=--expose-gc']);
+  const profile = await openProfile(chromium, executablePath, { args: ['--js-flags=--expose-gc'] });
   const { page } = profile;
   try {
     await page.goto(pageUrl);

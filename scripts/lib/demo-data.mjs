@@ -99,6 +99,10 @@ export const SIZES = {
   },
 };
 
+// The full catalogue with half as many corrections again, so that its main outfit holds about
+// 30,000 correction instances (as the corrections screen's benchmark wants).
+SIZES.large = { ...SIZES.full, corrections: 153000 };
+
 export class Random {
   constructor(seed) {
     this.state = seed >>> 0;
@@ -562,7 +566,7 @@ function outfitCounters(folios, instances, catalogueCharts) {
  */
 export function generateCatalogue({ size = 'demo', now = Date.now() } = {}) {
   const config = SIZES[size];
-  if (!config) throw new Error(`Unknown size "${size}" (small, demo or full)`);
+  if (!config) throw new Error(`Unknown size "${size}" (small, demo, full or large)`);
   const random = new Random(config.seed);
   const bulletins = buildBulletins(config, now);
   const folios = buildFolios(config, random);

@@ -289,7 +289,7 @@ function summarise(catalogue, vesselData, vessels, extra) {
 /**
  * Seeds the server at `url` (server root) as the server admin.
  *
- * size: "small" | "demo" | "full"; vessels: accounts as in defaultVessels(); now: the
+ * size: "small" | "demo" | "full" | "large"; vessels: accounts as in defaultVessels(); now: the
  * moment the dates are relative to (ms, default the current time).
  * Resolves with a summary of what was written (counts, example ids, vessel ids).
  */
