@@ -10,53 +10,20 @@
 //
 // Also importable: runChromiumDownloadBenchmark({ url, account, vesselId, rounds, pagePort, log }).
 
-import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { bundleForBrowser } from './bundle.mjs';
 import { median, perSecond, ROUNDS, seconds } from './figures.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..', '..');
 export const DEFAULT_CHROMIUM = process.env.HALYX_CHROMIUM || '/usr/bin/chromium';
-
-const PAGE_HTML = `<!doctype html>
-<html><head><meta charset="utf-8"><title>Halyx benchmark</title></head>
-<body><script src="bench.js"></script></body></html>
-`;
 
 /** Fails with a clear message when there is no browser at the path. */
 export function assertChromium(executablePath = DEFAULT_CHROMIUM) {
   if (!existsSync(executablePath)) {
     throw new Error(`Chromium not found at ${executablePath} (install Debian's chromium package, or set HALYX_CHROMIUM or --chromium)`);
   }
-}
-
-/**
- * Bundles a page side (a TypeScript entry beside this file) for the browser into a folder of its
- * own, with an index.html that loads it; resolves with the folder. `plugins`: esbuild's.
- */
-export async function buildBenchPage(entry = 'download-browser.ts', folder = 'browser', plugins = []) {
-  const outDir = join(root, 'node_modules', '.cache', 'halyx-bench', folder);
-  await mkdir(outDir, { recursive: true });
-  await build({
-    entryPoints: [join(here, entry)],
-    outfile: join(outDir, 'bench.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    mainFields: ['browser', 'module', 'main'],
-    tsconfig: join(root, 'tsconfig.json'),
-    // Some PouchDB modules still expect Node's `global`, as in src/polyfills.ts.
-    define: { global: 'globalThis' },
-    plugins,
-    logLevel: 'warning',
-  });
-  await writeFile(join(outDir, 'index.html'), PAGE_HTML);
-  return outDir;
 }
 
 /**
@@ -161,7 +128,7 @@ export async function runChromiumDownloadBenchmark({
     import('../lib/static.mjs'),
     import('../lib/server.mjs'),
   ]);
-  const dir = await buildBenchPage();
+  const dir = await bundleForBrowser('download-browser.ts', 'browser');
   const ports = pagePort ? [Number(pagePort)] : loopbackPagePorts(corsOriginsFromEnv());
   const pageServer = await serveOnFirstFreePort(serveStatic, dir, ports);
   const downloads = [];

@@ -20,34 +20,15 @@
 //
 // Also importable: runDownloadBenchmark({ url, account, vesselId, rounds, log }) for the Node half.
 
-import { build } from 'esbuild';
-import { mkdir } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { bundleForNode } from './bundle.mjs';
 import { median, parseRounds, perSecond, printFigures, ratioFigure, ROUNDS, seconds } from './figures.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..', '..');
 const PAGE = 5000;
 
-/** Bundles the app side (TypeScript) next to node_modules, so its packages resolve as usual. */
 async function loadAppSide() {
-  const outDir = join(root, 'node_modules', '.cache', 'halyx-bench');
-  await mkdir(outDir, { recursive: true });
-  const outfile = join(outDir, 'download-app.mjs');
-  await build({
-    entryPoints: [join(here, 'download-app.ts')],
-    outfile,
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    tsconfig: join(root, 'tsconfig.json'),
-    logLevel: 'warning',
-  });
-  return import(`${pathToFileURL(outfile).href}?t=${Date.now()}`);
+  return import(`${pathToFileURL(await bundleForNode('download-app.ts')).href}?t=${Date.now()}`);
 }
 
 /** Signs the vessel user in and gives the session cookie. */

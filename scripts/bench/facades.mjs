@@ -15,17 +15,15 @@
 //
 // Also importable: runFacadeBenchmark({ side: 'node' | 'chromium', rounds, scale, executablePath, log }).
 
-import { build } from 'esbuild';
 import { fork } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { assertChromium, buildBenchPage, DEFAULT_CHROMIUM, openProfile } from './download-chromium.mjs';
+import { bundleForBrowser, bundleForNode } from './bundle.mjs';
+import { assertChromium, DEFAULT_CHROMIUM, openProfile } from './download-chromium.mjs';
 import { millis, parseRounds, printFigures, ratioFigure, ROUNDS } from './figures.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..', '..');
 const self = fileURLToPath(import.meta.url);
 
 /** The aim of each operation for full size / a tenth; the others are shown without one. */
@@ -42,25 +40,6 @@ const SIDES = {
   chromium: 'Chromium (IndexedDB)',
 };
 
-/** Bundles the app side (TypeScript) next to node_modules, so its packages resolve as usual. */
-async function bundleNodeSide() {
-  const outDir = join(root, 'node_modules', '.cache', 'halyx-bench');
-  await mkdir(outDir, { recursive: true });
-  const outfile = join(outDir, 'facades-app.mjs');
-  await build({
-    entryPoints: [join(here, 'facades-app.ts')],
-    outfile,
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    tsconfig: join(root, 'tsconfig.json'),
-    logLevel: 'warning',
-  });
-  return outfile;
-}
-
 /** In the page the test context's database factory is the app's browser one. */
 const browserDatabases = {
   name: 'browser-databases',
@@ -71,7 +50,7 @@ const browserDatabases = {
 
 /** Opens the sizes for a side; each opened size has `size`, `seedMs`, `names`, `time(name, round)` and `close()`. */
 async function nodeSide() {
-  const bundle = await bundleNodeSide();
+  const bundle = await bundleForNode('facades-app.ts');
   return {
     open: (scale) => openNodeSize(bundle, scale),
     close: async () => undefined,
@@ -106,7 +85,7 @@ async function openNodeSize(bundle, scale) {
 async function chromiumSide(executablePath) {
   assertChromium(executablePath);
   const [{ chromium }, { serveStatic }] = await Promise.all([import('playwright-core'), import('../lib/static.mjs')]);
-  const dir = await buildBenchPage('facades-browser.ts', 'facades-browser', [browserDatabases]);
+  const dir = await bundleForBrowser('facades-browser.ts', 'facades-browser', [browserDatabases]);
   const pageServer = await serveStatic({ dir, port: 0 });
   return {
     open: (scale) => openChromiumSize(chromium, executablePath, pageServer.url, scale),

@@ -14,21 +14,19 @@
 // search of a few keystrokes and toggles "Show Only Active Charts" (aim: none above 100 ms).
 // The figures are medians of the rounds.
 
-import { build } from 'esbuild';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildLocalApp } from '../lib/build-app.mjs';
 import { defaultVessels, seed } from '../lib/seed.mjs';
 import { corsOriginsFromEnv, findFreePort, startServer } from '../lib/server.mjs';
 import { serveStatic } from '../lib/static.mjs';
-import { assertChromium, buildBenchPage, DEFAULT_CHROMIUM, openProfile } from './download-chromium.mjs';
+import { bundleForBrowser, bundleForNode } from './bundle.mjs';
+import { assertChromium, DEFAULT_CHROMIUM, openProfile } from './download-chromium.mjs';
 import { durationFigure, millis, parseRounds, printFigures, ratioFigure, ROUNDS } from './figures.mjs';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, '..', '..');
 const FIRST_ROWS_AIM = 1.5;
 const LONGEST_TASK_AIM_MS = 100;
 const PHASE_TITLES = {
@@ -38,23 +36,9 @@ const PHASE_TITLES = {
   toggling: 'longest task toggling "Show Only Active Charts"',
 };
 
-/** Bundles the journey (TypeScript, with the end-to-end helpers) next to node_modules and loads it. */
+/** The journey (TypeScript, with the end-to-end helpers), bundled and loaded. */
 async function loadJourney() {
-  const outDir = join(root, 'node_modules', '.cache', 'halyx-bench');
-  await mkdir(outDir, { recursive: true });
-  const outfile = join(outDir, 'screens-journey.mjs');
-  await build({
-    entryPoints: [join(here, 'screens-journey.ts')],
-    outfile,
-    bundle: true,
-    format: 'esm',
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    tsconfig: join(root, 'tsconfig.json'),
-    logLevel: 'warning',
-  });
-  return import(`${pathToFileURL(outfile).href}?t=${Date.now()}`);
+  return import(`${pathToFileURL(await bundleForNode('screens-journey.ts')).href}?t=${Date.now()}`);
 }
 
 async function main() {
@@ -71,7 +55,7 @@ async function main() {
   const [{ chromium }, journey, readAllDir] = await Promise.all([
     import('playwright-core'),
     loadJourney(),
-    buildBenchPage('screens-page.ts', 'screens-page'),
+    bundleForBrowser('screens-page.ts', 'screens-page'),
   ]);
   const appPort = await findFreePort();
   const appUrl = `http://127.0.0.1:${appPort}/`;
