@@ -4,6 +4,7 @@
 import '@angular/compiler';
 import { CatalogueChart, CatalogueFolio, Correction } from '../../src/providers/catalogue/catalogue.models';
 import { CorrectionInstance } from '../../src/providers/corrections/correction-instance.models';
+import { correctionInstanceId } from '../../src/providers/corrections/correction-instance-identity';
 import { correctionLabel } from '../../src/providers/corrections/correction-instance.service';
 import { VesselChartInstance, VesselFolio } from '../../src/providers/vessel/vessel.models';
 import { Outfit, seedOutfit } from '../../test/support/outfit-fixtures';
@@ -115,7 +116,7 @@ export function generateOutfit(scale: number): { outfit: Partial<Outfit>; size: 
         const tp = correction.type !== 'correction';
         const cancelled = correction.cancelled !== '';
         instances.push({
-          _id: `${chartId}-${pad(k)}`,
+          _id: correctionInstanceId(chartId, correction._id),
           vessel_chart_instance_id: chartId,
           correction_id: correction._id,
           correction_number: correction.number,
@@ -170,15 +171,17 @@ async function stored(database: { setupLocalConnection(): Promise<PouchDB.Databa
   return (await database.setupLocalConnection()).get(id);
 }
 
-/** A chart's stored correction instances (their ids begin with the chart's). */
+/** A chart's stored correction instances (their ids, derived from chart and correction, begin alike). */
 async function storedInstancesOf(graph: ServiceGraph, chartId: string): Promise<CorrectionInstance[]> {
   const db = await graph.correctionInstance.setupLocalConnection();
-  const { rows } = await db.allDocs({ startkey: `${chartId}-`, endkey: `${chartId}-\uffff`, include_docs: true });
+  const prefix = correctionInstanceId(chartId, '');
+  const { rows } = await db.allDocs({ startkey: prefix, endkey: `${prefix}\uffff`, include_docs: true });
   return rows.map((row) => row.doc as unknown as CorrectionInstance);
 }
 
 const pendingOf = (instances: CorrectionInstance[]) => instances.filter((instance) => instance.status === 'pending').length;
-const indexOf = (instance: CorrectionInstance) => Number(instance._id!.slice(-6));
+/** The k of `correctionOf`. */
+const indexOf = (instance: CorrectionInstance) => Number(instance.correction_id.slice(-6));
 const storedVessel = (graph: ServiceGraph) => stored(graph.vesselInformation, 'vessel_information');
 
 /** The chart's stored pending counter matches its stored instances. */
@@ -209,7 +212,7 @@ export function operations(graph: ServiceGraph, size: OutfitSize): Operation[] {
       // The corrections screen's row of a chart's first pending instance, display fields and all.
       async prepare(round) {
         const rows = await graph.correctionsFacade.getCorrectionsWithChartInstanceDetails([{ _id: chartId(round) }], false, {}, true);
-        const row = rows.find((found) => found._id === `${chartId(round)}-${pad(CORRECT_TO_INDEX + 1)}`);
+        const row = rows.find((found) => indexOf(found) === CORRECT_TO_INDEX + 1);
         if (!row || row.status !== 'pending') throw new Error(`No pending row on ${chartId(round)}`);
         const vessel = await storedVessel(graph);
         return { rows: [{ ...row, isSelected: true, can_apply: true, has_downloaded_correction_pdf: true }], vessel };

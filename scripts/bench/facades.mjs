@@ -70,7 +70,7 @@ async function openNodeSize(bundle, scale) {
   const ask = async (message) => {
     if (message) child.send(message);
     const reply = await Promise.race([new Promise((resolve) => child.once('message', resolve)), stopped]);
-    if (reply.error) throw new Error(reply.error);
+    if (reply.error) throw Object.assign(new Error(reply.error), { stack: reply.stack });
     return reply;
   };
   try {
@@ -163,7 +163,7 @@ export async function runFacadeBenchmark({ side = 'node', rounds = ROUNDS, scale
 /** In a worker process: seeds one size, then times what the parent asks for. */
 async function worker(bundle, scale) {
   const reply = (message) => process.send(message);
-  const failure = (error) => ({ error: error?.stack ?? String(error) });
+  const failure = (error) => ({ error: error?.message ?? String(error), stack: error?.stack });
   process.on('disconnect', () => process.exit(0));
   try {
     const app = await import(pathToFileURL(bundle).href);
