@@ -1,4 +1,4 @@
-import { CatalogueChart, CatalogueChartEdition, CatalogueFolio, usableEditions } from '../../providers/catalogue/catalogue.models';
+import { CatalogueChart, CatalogueFolio, usableEditions } from '../../providers/catalogue/catalogue.models';
 import { FilterEntry, findFilterEntry } from '../../providers/models/filter-entry';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
 import { matchesSearch, sortByLeadingNumber } from '../outfit/list-rules';
@@ -30,10 +30,6 @@ export const NEXT_PAGE_SIZE = 10;
 export function chosenFolios(filters: readonly FilterEntry[]): CatalogueFolio[] {
   const value = findFilterEntry(filters, FOLIOS_FILTER_REF)?.value;
   return Array.isArray(value) ? (value as CatalogueFolio[]) : [];
-}
-
-function instant(text: string): number {
-  return Date.parse(text);
 }
 
 /**
@@ -73,7 +69,7 @@ export function qualifyingCharts(
   }
   const rows: ChartToAdd[] = [];
   for (const chart of charts) {
-    const editions: CatalogueChartEdition[] = usableEditions(chart).sort((a, b) => instant(b.date) - instant(a.date));
+    const editions = usableEditions(chart);
     if (editions.length === 0) {
       incomplete.push(`Catalogue chart ${chart._id} has no usable edition and is not offered`);
       continue;

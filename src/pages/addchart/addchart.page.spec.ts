@@ -86,14 +86,14 @@ describe('the charts offered for a folio', () => {
       null as unknown as CatalogueChart,
     ];
     const { charts: rows, incomplete } = qualifyingCharts(broken, [], FOLIOS, folio, [], '');
-    expect(ids(rows)).toEqual(['2', '8', '9', '10', '30', '40', '101']);
+    expect(ids(rows)).toEqual(['2', '8', '10', '30', '40', '101']);
     expect(rows.find((row) => row._id === '8')?.catalogue_folio_name).toBe('');
-    expect(rows.find((row) => row._id === '9')).toMatchObject({ edition_date: '2021-03-04T00:00:00.000Z', editions: [{ date: '2021-03-04T00:00:00.000Z' }] });
     expect(incomplete).toEqual([
       'Catalogue chart 5 has no usable edition and is not offered',
       'Catalogue chart 6 has no usable edition and is not offered',
       'Catalogue chart 7 has no usable edition and is not offered',
       'Catalogue chart 8: catalogue folio 99 is missing',
+      'Catalogue chart 9 has no usable edition and is not offered',
     ]);
   });
 });

@@ -128,14 +128,16 @@ describe('catalogue charts that cannot be read whole', () => {
     null as unknown as CatalogueChart,
     { ...catalogueChart('3', 'new', []), editions: [null, { corrections: [] }, { date: iso(NOW - 86400000), corrections: [] }] } as unknown as CatalogueChart,
     { ...catalogueChart('4', 'new', []), editions: 'none' } as unknown as CatalogueChart,
+    catalogueChart('5', 'new', [iso(NOW - 86400000)]),
+    catalogueChart('6', 'edition', ['2024-03-01T00:00:00.000Z']),
     { ...catalogueChart('7', 'edition', []), editions: [{ date: 'soon' }, { date: '2024-03-01T00:00:00.000Z', corrections: [] }] } as unknown as CatalogueChart,
     { ...catalogueChart('8', 'edition', []), editions: [null] } as unknown as CatalogueChart,
     catalogueChart('9', 'cancelled', []),
   ];
 
   it.each([
-    ['new-charts', ['3'], ['Catalogue chart 4 has no usable edition']],
-    ['new-editions', ['7'], ['Catalogue chart 8 has no usable edition']],
+    ['new-charts', ['5'], ['Catalogue chart 3 has no usable edition', 'Catalogue chart 4 has no usable edition']],
+    ['new-editions', ['6'], ['Catalogue chart 7 has no usable edition', 'Catalogue chart 8 has no usable edition']],
     ['withdrawn-charts', ['9'], []],
   ] as const)('in %s only the charts without a usable edition are left out, and each is told', (segment, kept, told) => {
     const charts = malformed();

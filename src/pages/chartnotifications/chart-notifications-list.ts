@@ -1,4 +1,5 @@
-import { CatalogueChart, CatalogueChartEdition, usableEditions } from '../../providers/catalogue/catalogue.models';
+import { CatalogueChart, sortEditionsNewestFirst, usableEditions } from '../../providers/catalogue/catalogue.models';
+import { readDate } from '../../providers/system/dates';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
 
 export type ChartNotificationsSegment = 'new-charts' | 'new-editions' | 'withdrawn-charts';
@@ -22,29 +23,12 @@ export type ChartNotificationEntry =
   | { kind: 'header'; title: string; key: string }
   | { kind: 'row'; row: ChartNotificationRow; key: string };
 
-function timeOf(date: string | undefined): number {
-  return typeof date === 'string' ? new Date(date).getTime() : NaN;
-}
-
-/**
- * Sorts the chart's usable editions in place, newest first by date value, and gives the first.
- * Entries that are no edition or have no readable date are left where they are and never taken.
- */
-export function sortEditionsNewestFirst(chart: Pick<CatalogueChart, 'editions'>): CatalogueChartEdition | undefined {
-  const usable = usableEditions(chart);
-  if (Array.isArray(chart.editions) && usable.length === chart.editions.length) {
-    chart.editions.sort((a, b) => timeOf(b.date) - timeOf(a.date));
-    return chart.editions[0];
-  }
-  return usable.sort((a, b) => timeOf(b.date) - timeOf(a.date))[0];
-}
-
-/** A chart is new when its status is "new" and its newest edition is less than 7 days old; one without editions is not. */
+/** A chart is new when its status is "new" and its newest edition is less than 7 days old; one without a usable edition is not. */
 export function isNewChart(chart: CatalogueChart, now: number): boolean {
   if (chart?.status !== 'new') return false;
   const newest = sortEditionsNewestFirst(chart);
   if (!newest) return false;
-  return now - timeOf(newest.date) < NEW_CHART_PERIOD_MS;
+  return now - (readDate(newest.date) as Date).getTime() < NEW_CHART_PERIOD_MS;
 }
 
 /** The catalogue charts that the segment would list but cannot, as they have no usable edition. */
@@ -58,7 +42,7 @@ export function chartsWithoutUsableEdition(segment: ChartNotificationsSegment, c
 
 /**
  * The catalogue charts of the segment. For `new-editions` each kept chart's `edition_date` is set to
- * the date of its newest edition; a chart without editions is left out, as it has no edition to take.
+ * the date of its newest edition; a chart without a usable edition is left out, as it has no edition to take.
  */
 export function chartsOfSegment(
   segment: ChartNotificationsSegment,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { catalogueChart, correction } from '../../../test/support/outfit-fixtures';
+import { currentEdition, usableEditions } from './catalogue.models';
 import { catalogueChartProblem, correctionProblem, usableCorrections } from './catalogue-validation';
 
 describe('catalogue charts the app can read', () => {
@@ -12,8 +13,23 @@ describe('catalogue charts the app can read', () => {
     { what: 'editions holding null', editions: [null], problem: 'editions holds an entry that is not an edition' },
     { what: 'an edition without a date', editions: [{ corrections: [] }], problem: 'editions holds an entry without a date' },
     { what: 'an edition dated with a number', editions: [{ date: 20200101 }], problem: 'editions holds an entry without a date' },
+    { what: 'null beside a dated edition', editions: [null, { date: '2020-01-01', corrections: [] }], problem: 'editions holds an entry that is not an edition' },
+    { what: 'an unreadable date', editions: [{ date: '2020-02-30', corrections: [] }], problem: 'editions holds an entry whose date cannot be read' },
+    { what: 'a date in words', editions: [{ date: 'January 2020', corrections: [] }], problem: 'editions holds an entry whose date cannot be read' },
   ])('$what', ({ editions, problem }) => {
-    expect(catalogueChartProblem({ ...catalogueChart('12'), editions })).toBe(problem);
+    const chart = { ...catalogueChart('12'), editions };
+    expect(catalogueChartProblem(chart)).toBe(problem);
+    // The lists read the same rule: a chart with a problem has no usable edition at all.
+    if (problem !== undefined) expect([usableEditions(chart), currentEdition(chart)]).toEqual([[], undefined]);
+  });
+
+  it('takes the current edition safely from anything', () => {
+    for (const chart of [null, undefined, 'chart', 7, {}, { editions: 5 }, { editions: '2020-01-01' }]) {
+      expect(currentEdition(chart)).toBeUndefined();
+    }
+    const editions = [{ date: '2019-05-02', corrections: [] }, { date: '2023-01-12T00:00:00.000Z', corrections: [] }];
+    expect(usableEditions({ editions }).map((edition) => edition.date)).toEqual(['2023-01-12T00:00:00.000Z', '2019-05-02']);
+    expect(editions[0].date).toBe('2019-05-02');
   });
 });
 

@@ -1,5 +1,5 @@
 import { Doc } from '../models/document';
-import { CatalogueChart, CatalogueChartEdition, Correction } from './catalogue.models';
+import { CatalogueChart, Correction, editionsProblem } from './catalogue.models';
 
 /** A catalogue document the app cannot work with, and why. */
 export interface MalformedCatalogueDocument {
@@ -17,15 +17,9 @@ function isWholeNumber(value: unknown): boolean {
   return (typeof value === 'number' && Number.isInteger(value)) || (typeof value === 'string' && /^\d+$/.test(value));
 }
 
-/** Why the chart cannot be counted or outfitted, or undefined when it can: its editions must be a list of dated entries. */
+/** Why the chart cannot be counted or outfitted, or undefined when it can: the one rule of `editionsProblem`. */
 export function catalogueChartProblem(chart: Doc): string | undefined {
-  const editions: unknown = chart['editions'];
-  if (!Array.isArray(editions)) return 'editions is not a list';
-  for (const edition of editions) {
-    if (!edition || typeof edition !== 'object') return 'editions holds an entry that is not an edition';
-    if (!isText((edition as CatalogueChartEdition).date)) return 'editions holds an entry without a date';
-  }
-  return undefined;
+  return editionsProblem(chart['editions']);
 }
 
 /** Why the correction cannot be turned into correction instances, or undefined when it can. */

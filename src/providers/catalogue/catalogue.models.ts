@@ -67,22 +67,50 @@ export interface CorrectionPdf extends Doc {
   type?: string;
 }
 
-/** The chart's current edition: the one with the latest date. */
-export function currentEdition(chart: Pick<CatalogueChart, 'editions'>): CatalogueChartEdition | undefined {
-  const editions = [...(chart.editions ?? [])];
-  editions.sort((a, b) => new Date(b.date).getTime() - new Date(a.date).getTime());
-  return editions[0];
+/**
+ * The one rule for a catalogue chart's editions: they must be a list of entries each with a readable
+ * date. Gives why they are not, or undefined when they are (an empty list is readable: no edition yet).
+ */
+export function editionsProblem(editions: unknown): string | undefined {
+  if (!Array.isArray(editions)) return 'editions is not a list';
+  for (const edition of editions as unknown[]) {
+    if (!edition || typeof edition !== 'object') return 'editions holds an entry that is not an edition';
+    const date = (edition as { date?: unknown }).date;
+    if (typeof date !== 'string' || date === '') return 'editions holds an entry without a date';
+    if (readDate(date) === null) return 'editions holds an entry whose date cannot be read';
+  }
+  return undefined;
+}
+
+function editionsOf(chart: unknown): unknown {
+  return chart && typeof chart === 'object' ? (chart as { editions?: unknown }).editions : undefined;
+}
+
+function newestFirst(a: CatalogueChartEdition, b: CatalogueChartEdition): number {
+  return (readDate(b.date) as Date).getTime() - (readDate(a.date) as Date).getTime();
 }
 
 /**
- * The editions of a catalogue chart that can be used: entries with a readable date. A chart whose
- * `editions` is no list, or whose entries are null or undated, yields only what is usable (maybe none).
+ * The usable editions of a catalogue chart, newest first, in a new list: all of them when they pass
+ * `editionsProblem`, none otherwise. Every reader of a chart's editions goes through here.
  */
-export function usableEditions(chart: Pick<CatalogueChart, 'editions'> | null | undefined): CatalogueChartEdition[] {
-  const editions: unknown = chart?.editions;
-  if (!Array.isArray(editions)) return [];
-  return editions.filter(
-    (edition): edition is CatalogueChartEdition =>
-      !!edition && typeof edition === 'object' && readDate((edition as CatalogueChartEdition).date) !== null,
-  );
+export function usableEditions(chart: unknown): CatalogueChartEdition[] {
+  const editions = editionsOf(chart);
+  if (editionsProblem(editions) !== undefined) return [];
+  return [...(editions as CatalogueChartEdition[])].sort(newestFirst);
+}
+
+/** The chart's current edition: the one with the latest date; none when its editions are unusable. Safe on any input. */
+export function currentEdition(chart: unknown): CatalogueChartEdition | undefined {
+  return usableEditions(chart)[0];
+}
+
+/**
+ * Sorts the chart's own `editions` in place, newest first, when they are usable, and gives the
+ * newest; unusable editions are left as they are and give none.
+ */
+export function sortEditionsNewestFirst(chart: unknown): CatalogueChartEdition | undefined {
+  const editions = editionsOf(chart);
+  if (editionsProblem(editions) !== undefined) return undefined;
+  return (editions as CatalogueChartEdition[]).sort(newestFirst)[0];
 }

@@ -3,7 +3,7 @@ import { Doc, WriteResult } from '../models/document';
 import { DocumentWriteRefusedError } from '../models/errors/document-write-refused.error';
 import { VesselInformationNotFoundError } from '../models/errors/vessel-information-not-found.error';
 import { AppPlatform } from '../system/app-platform';
-import { catalogueChartProblem } from '../catalogue/catalogue-validation';
+import { sortEditionsNewestFirst } from '../catalogue/catalogue.models';
 import { ConflictPolicy } from '../system/conflicts';
 import { applyCounters } from '../system/counters';
 import { Data } from '../system/data';
@@ -134,8 +134,8 @@ export class VesselInformationService extends Data {
   /**
    * Counts the chart instances whose catalogue chart has a newer edition and those whose chart is
    * withdrawn. Each catalogue chart's editions are sorted newest first and its `edition_date` set,
-   * on the objects given. An instance whose catalogue chart is missing, has no edition or cannot be
-   * read (editions not a list of dated entries) counts as neither.
+   * on the objects given. An instance whose catalogue chart is missing or has no usable edition
+   * (`editionsProblem`) counts as neither.
    */
   updateChartNotificationInformation(
     allCatalogueCharts: CatalogueChartForNotifications[],
@@ -143,17 +143,16 @@ export class VesselInformationService extends Data {
   ): Promise<WriteResult[] | undefined> {
     const chartsById = new Map<string, CatalogueChartForNotifications>();
     for (const chart of allCatalogueCharts) {
-      if (catalogueChartProblem(chart) !== undefined) continue;
-      const editions = chart.editions ?? [];
-      editions.sort((a, b) => new Date(b.date).getTime() - new Date(a.date).getTime());
-      if (editions.length > 0) chart.edition_date = editions[0].date;
+      const newest = sortEditionsNewestFirst(chart);
+      if (!newest) continue;
+      chart.edition_date = newest.date;
       if (!chartsById.has(chart._id as string)) chartsById.set(chart._id as string, chart);
     }
     let newEditions = 0;
     let withdrawn = 0;
     for (const instance of allVesselChartInstances) {
       const chart = chartsById.get(instance.catalogue_chart_id);
-      if (!chart || (chart.editions ?? []).length === 0) continue;
+      if (!chart) continue;
       if (
         chart.status === 'edition' &&
         typeof chart.edition_date === 'string' &&
