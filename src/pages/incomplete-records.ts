@@ -5,11 +5,29 @@ export class IncompleteRecordError extends Error {
   override readonly name = 'IncompleteRecordError';
 }
 
-/** Logs each incomplete record of one rebuild once, with the list's message. */
-export async function logIncompleteRecords(
-  errorLogsService: Pick<ErrorLogsService, 'logError'>,
-  problems: readonly string[],
-  message: string,
-): Promise<void> {
-  for (const problem of new Set(problems)) await errorLogsService.logError(new IncompleteRecordError(problem), message);
+/**
+ * The error log of one list's incomplete records: each is logged at most once per rebuild from the
+ * data (opening, a data change); rebuilding the same data for a search, a filter or a segment logs
+ * only records not yet told.
+ */
+export class IncompleteRecordsLog {
+  private readonly told = new Set<string>();
+
+  constructor(
+    private readonly errorLogsService: Pick<ErrorLogsService, 'logError'>,
+    private readonly message: string,
+  ) {}
+
+  /** The list is rebuilt from fresh data: every incomplete record may be told once more. */
+  dataChanged(): void {
+    this.told.clear();
+  }
+
+  async log(problems: readonly string[]): Promise<void> {
+    for (const problem of problems) {
+      if (this.told.has(problem)) continue;
+      this.told.add(problem);
+      await this.errorLogsService.logError(new IncompleteRecordError(problem), this.message);
+    }
+  }
 }

@@ -126,17 +126,25 @@ describe('AddChartModal', () => {
     expect(data.catalogueCharts).toHaveLength(30);
   });
 
-  it('one chart without a usable edition costs only its own row of a custom folio\'s list, logged once per rebuild', async () => {
+  it('one chart without a usable edition costs only its own row of a custom folio\'s list, logged once per rebuild from the data, never per keystroke', async () => {
     const s = await withManyCharts(3);
     await seedCatalogue(s, { charts: [catalogueChart('4', '2', { editions: [null] as unknown as CatalogueChart['editions'] })] });
     const modal = await openModal(s, { type: 'custom', name: 'Passage' });
     expect(ids(modal.catalogueCharts)).toEqual(['1', '2', '3']);
-    expect(s.errors.map((e) => [e.message, (e.error as Error).message])).toEqual([
-      ['Incomplete catalogue chart in add chart modal', 'Catalogue chart 4 has no usable edition and is not offered'],
-    ]);
-    modal.onSearch('');
+    const told = [['Incomplete catalogue chart in add chart modal', 'Catalogue chart 4 has no usable edition and is not offered']];
+    expect(s.errors.map((e) => [e.message, (e.error as Error).message])).toEqual(told);
+
+    for (const typed of ['C', 'Ch', 'Cha', 'Ch', '']) {
+      modal.onSearch(typed);
+      await idle(s);
+    }
+    modal.filters = [{ ref: 'folios', value: [FOLIOS[1]] }];
+    await modal.setCharts();
+    expect(s.errors).toHaveLength(1);
+
+    s.graph.ctx.events.publish('catalogue_chart:update', []);
     await idle(s);
-    expect(s.errors).toHaveLength(2);
+    expect(s.errors.map((e) => [e.message, (e.error as Error).message])).toEqual([...told, ...told]);
   });
 
   it('a search rebuilds the rows without ticks; nothing ticked returns an empty list', async () => {

@@ -28,7 +28,7 @@ import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
 import { VesselChartInstanceService } from '../../providers/vessel/vessel-chart-instance.service';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
-import { logIncompleteRecords } from '../incomplete-records';
+import { IncompleteRecordsLog } from '../incomplete-records';
 import { AddChartFilter, AddChartFilterResult } from '../addchartfilter/addchartfilter.page';
 import {
   addChartFolioTitle,
@@ -90,8 +90,13 @@ export class AddChartModal implements OnInit, OnDestroy {
   private readonly events = inject(Events);
   private readonly zone = inject(NgZone);
   private subscribed = false;
+  private readonly incompleteLog = new IncompleteRecordsLog(this.errorLogsService, 'Incomplete catalogue chart in add chart modal');
 
-  private readonly onUpdate = () => void this.setChartsLogged();
+  /** A change of the catalogue or the outfit: a rebuild from the data. */
+  private readonly onUpdate = () => {
+    this.incompleteLog.dataChanged();
+    void this.setChartsLogged();
+  };
 
   get folioTitle(): string {
     return addChartFolioTitle(this.vesselFolio ?? {});
@@ -103,6 +108,7 @@ export class AddChartModal implements OnInit, OnDestroy {
     for (const topic of TOPICS) this.events.subscribe(topic, this.onUpdate);
     this.subscribed = true;
     this.filters.push({ ref: FOLIOS_FILTER_REF, value: [] });
+    this.incompleteLog.dataChanged();
     void this.setChartsLogged();
   }
 
@@ -117,7 +123,8 @@ export class AddChartModal implements OnInit, OnDestroy {
 
   /**
    * Rebuilds the rows from fresh copies of the catalogue and the outfit; ticks are gone afterwards.
-   * A chart that cannot be offered in full costs only its own row, and is logged.
+   * A chart that cannot be offered in full costs only its own row, and is logged once per rebuild
+   * from the data, not again for each search or folio choice.
    */
   async setCharts(): Promise<void> {
     const [catalogueCharts, chartInstances, catalogueFolios]: [CatalogueChart[], VesselChartInstance[], CatalogueFolio[]] =
@@ -138,7 +145,7 @@ export class AddChartModal implements OnInit, OnDestroy {
       this.allCatalogueCharts = charts;
       this.catalogueCharts = charts.slice(0, FIRST_PAGE_SIZE);
     });
-    await logIncompleteRecords(this.errorLogsService, incomplete, 'Incomplete catalogue chart in add chart modal');
+    await this.incompleteLog.log(incomplete);
   }
 
   doInfinite(infiniteScroll?: InfiniteScrollCustomEvent | { target?: { complete(): Promise<void> | void } }): void {

@@ -144,6 +144,27 @@ describe('ChartNotificationsPage lists', () => {
     ]);
   });
 
+  it('tells each left-out chart once per rebuild from the data, not again for a segment or a search', async () => {
+    const graph = await createServiceGraph();
+    await outfitWithNotifications(graph);
+    await graph.catalogueChart.addDocument([{ ...catalogueChart('6', { status: 'new' }), editions: [null] }]);
+    await vi.waitFor(() => expect(graph.catalogueChart.docs?.length).toBe(5));
+    const { page, logged } = screen(graph);
+    const told = () => logged.map((entry) => (entry.error as Error).message);
+
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(told()).toEqual(['Catalogue chart 6 has no usable edition']));
+    for (const typed of ['C', 'Ch', '']) page.searchChanged(typed);
+    page.segmentChanged('withdrawn-charts');
+    page.segmentChanged('new-charts');
+    await vi.waitFor(() => expect(shownIds(page)).toEqual(['5']));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(told()).toHaveLength(1);
+
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(told()).toHaveLength(2));
+  });
+
   it('logs a failed build and keeps the rows shown', async () => {
     const graph = await createServiceGraph();
     await outfitWithNotifications(graph);

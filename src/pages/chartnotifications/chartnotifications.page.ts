@@ -39,7 +39,7 @@ import { VesselChartInstanceService } from '../../providers/vessel/vessel-chart-
 import { VesselFacade } from '../../providers/vessel/vessel.facade';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
 import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
-import { logIncompleteRecords } from '../incomplete-records';
+import { IncompleteRecordsLog } from '../incomplete-records';
 import { showRemoteFailure } from '../remote-failure';
 import {
   ChartNotificationEntry,
@@ -106,6 +106,7 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
 
   /** Only the newest build shows its rows, so a slow earlier build never overwrites a later one. */
   private buildNumber = 0;
+  private readonly incompleteLog: IncompleteRecordsLog;
 
   private readonly onOnline = () => this.zone.run(() => (this.isOnline = true));
   private readonly onOffline = () => this.zone.run(() => (this.isOnline = false));
@@ -128,6 +129,7 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
     private readonly zone: NgZone,
   ) {
     addIcons({ refresh });
+    this.incompleteLog = new IncompleteRecordsLog(errorLogsService, INCOMPLETE_CHART_MESSAGE);
   }
 
   ngOnInit(): void {
@@ -142,7 +144,7 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.isOnline = this.connectionStatusService.isDeviceOnline();
-    void this.setChartNotifications();
+    void this.setChartNotifications(true);
   }
 
   /** A list laid out while its tab was hidden measures its height again once shown. */
@@ -153,16 +155,21 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
   segmentChanged(value: unknown): void {
     if (value !== 'new-charts' && value !== 'new-editions' && value !== 'withdrawn-charts') return;
     this.activeChartNotificationsStatusSegment = value;
-    void this.setChartNotifications();
+    void this.setChartNotifications(false);
   }
 
   searchChanged(value: unknown): void {
     this.searchQuery = typeof value === 'string' ? value : '';
-    void this.setChartNotifications();
+    void this.setChartNotifications(false);
   }
 
-  /** Rebuilds the rows of the segment from the in-memory copies; a failure keeps the rows shown. */
-  async setChartNotifications(): Promise<void> {
+  /**
+   * Rebuilds the rows of the segment from the in-memory copies; a failure keeps the rows shown. A
+   * catalogue chart left out is logged once per rebuild from the data (entry, acknowledgement,
+   * sync), not again when only the segment or the search changes (`fromData` false).
+   */
+  async setChartNotifications(fromData = true): Promise<void> {
+    if (fromData) this.incompleteLog.dataChanged();
     const build = ++this.buildNumber;
     const segment = this.activeChartNotificationsStatusSegment;
     const searchQuery = this.searchQuery;
@@ -186,7 +193,7 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
         this.entries = groupRows(shown);
         this.chartNotificationsExist = shown.length > 0;
       });
-      await logIncompleteRecords(this.errorLogsService, chartsWithoutUsableEdition(segment, catalogueCharts), INCOMPLETE_CHART_MESSAGE);
+      await this.incompleteLog.log(chartsWithoutUsableEdition(segment, catalogueCharts));
     } catch (error) {
       await this.errorLogsService.logError(error, BUILD_FAILED_MESSAGE);
     }

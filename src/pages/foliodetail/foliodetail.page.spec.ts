@@ -138,6 +138,19 @@ describe('FolioDetailPage: the list', () => {
     expect(s.errors.map((e) => [e.message, (e.error as Error).message])).toEqual([
       ['Chart shown without its catalogue details on folio detail page', expect.stringMatching(/catalogue chart 999 is missing/)],
     ]);
+    // Searching and changing segment rebuild the same data: nothing is told again.
+    for (const typed of ['9', '99', '']) {
+      page.onSearch(typed);
+      await idle(s);
+    }
+    page.onSegmentChange('active');
+    await idle(s);
+    page.onSegmentChange('all');
+    await idle(s);
+    expect(s.errors).toHaveLength(1);
+    page.ionViewWillEnter();
+    await idle(s);
+    expect(s.errors).toHaveLength(2);
 
     page.toggleEditCharts();
     page.onTick(row(page, '999'), true);

@@ -46,7 +46,7 @@ import { VesselChartInstance, VesselFolio } from '../../providers/vessel/vessel.
 import { AddChartModal, AddChartResult } from '../addchart/addchart.page';
 import { AppResumePage } from '../appresume/appresume.page';
 import { CorrectionsPage } from '../corrections/corrections.page';
-import { logIncompleteRecords } from '../incomplete-records';
+import { IncompleteRecordsLog } from '../incomplete-records';
 import { capitalise, CHART_STATUSES, compareCharCodes, StatusSegment, statusChoices, statusForNewCharts } from '../outfit/list-rules';
 import {
   buildChartRows,
@@ -123,6 +123,7 @@ export class FolioDetailPage implements OnInit {
   private readonly appUsersService = inject(AppUsersService);
   private readonly auditLogsService = inject(AuditLogsService);
   private readonly errorLogsService = inject(ErrorLogsService);
+  private readonly incompleteLog = new IncompleteRecordsLog(this.errorLogsService, 'Chart shown without its catalogue details on folio detail page');
   private readonly modalController = inject(ModalController);
   private readonly alertController = inject(AlertController);
   private readonly loadingController = inject(LoadingController);
@@ -165,19 +166,19 @@ export class FolioDetailPage implements OnInit {
 
   onSegmentChange(value: unknown): void {
     this.activeChartStatusSegment = (CHART_STATUSES as readonly string[]).includes(String(value)) ? (value as StatusSegment) : 'all';
-    void this.loadAndSetCharts();
+    void this.loadAndSetCharts(false);
   }
 
   onSearch(value: string | null | undefined): void {
     this.searchQuery = value ?? '';
-    void this.loadAndSetCharts();
+    void this.loadAndSetCharts(false);
   }
 
-  async loadAndSetCharts(): Promise<void> {
+  async loadAndSetCharts(fromData = true): Promise<void> {
     const loading = await this.loadingController.create({ message: 'Please wait...' });
     await loading.present();
     try {
-      await this.setCharts();
+      await this.setCharts(fromData);
     } catch (error) {
       await this.errorLogsService.logError(error, 'Error when setting charts on folio detail page');
     } finally {
@@ -187,9 +188,11 @@ export class FolioDetailPage implements OnInit {
 
   /**
    * Rebuilds the rows from fresh records. A chart whose catalogue chart or edition is missing is
-   * listed with what is known and logged.
+   * listed with what is known, and logged once per rebuild from the data (entry, the screen's own
+   * writes), not again when only the segment or the search changes (`fromData` false).
    */
-  async setCharts(): Promise<void> {
+  async setCharts(fromData = true): Promise<void> {
+    if (fromData) this.incompleteLog.dataChanged();
     const instances: VesselChartInstance[] = await this.vesselChartInstanceService.getByVesselFolioId([this.folio._id as string]);
     const catalogueCharts: CatalogueChart[] = await this.catalogueChartService.getByIds([
       ...new Set(instances.map((instance) => instance.catalogue_chart_id)),
@@ -199,7 +202,7 @@ export class FolioDetailPage implements OnInit {
       this.vesselChartInstances = rows;
       this.resetSelectedCharts();
     });
-    await logIncompleteRecords(this.errorLogsService, incomplete, 'Chart shown without its catalogue details on folio detail page');
+    await this.incompleteLog.log(incomplete);
   }
 
   async setNumberOfCustomFolios(): Promise<void> {
