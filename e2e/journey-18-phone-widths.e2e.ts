@@ -29,31 +29,58 @@ interface Offender {
 }
 
 /**
- * Every visible button and badge of the screen on top that does not lie inside the viewport: the
- * open modal's, or else the shown page's and the tab bar's.
+ * What the screen on top (the open modal, or else the shown page and the tab bar) does not show
+ * whole: a visible button or badge outside the viewport; a header title cut off (its text wider or
+ * taller than its box), off the screen or lying under a button of its tool bar.
  */
-async function outsideViewport(page: Page, screen: string): Promise<Offender[]> {
+async function notShownWhole(page: Page, screen: string): Promise<Offender[]> {
   const found = await page.evaluate(() => {
     const width = window.innerWidth;
     const modals = [...document.querySelectorAll('ion-modal')].filter((modal) => !modal.classList.contains('overlay-hidden'));
     const roots: Element[] = modals.length > 0 ? [modals[modals.length - 1]] : [document.body];
-    const selectors = 'ion-button, ion-back-button, ion-menu-button, ion-segment-button, ion-tab-button, ion-badge, ion-checkbox, ion-select';
     const shown = (element: Element) => {
       const rect = element.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) return false;
       const style = getComputedStyle(element);
       return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) !== 0;
     };
-    return roots
-      .flatMap((root) => [...root.querySelectorAll(selectors)])
-      .filter((element) => modals.length > 0 || !element.closest('ion-modal'))
-      .filter(shown)
-      .map((element) => {
-        const rect = element.getBoundingClientRect();
-        const text = (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
-        return { what: `${element.tagName.toLowerCase()}${element.className ? '.' + String(element.className).split(' ')[0] : ''} "${text}"`, left: rect.left, right: rect.right, width };
-      })
-      .filter((box) => box.left < -0.5 || box.right > box.width + 0.5);
+    const visible = (selector: string) =>
+      roots
+        .flatMap((root) => [...root.querySelectorAll(selector)])
+        .filter((element) => modals.length > 0 || !element.closest('ion-modal'))
+        .filter((element) => !element.closest('.ion-page-hidden'))
+        .filter(shown);
+    const textOf = (element: Element) => (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 60);
+    const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right - 1 && a.right > b.left + 1 && a.top < b.bottom - 1 && a.bottom > b.top + 1;
+    const found: Array<{ what: string; left: number; right: number }> = [];
+
+    const selectors = 'ion-button, ion-back-button, ion-menu-button, ion-segment-button, ion-tab-button, ion-badge, ion-checkbox, ion-select';
+    for (const element of visible(selectors)) {
+      const rect = element.getBoundingClientRect();
+      if (rect.left >= -0.5 && rect.right <= width + 0.5) continue;
+      const what = `${element.tagName.toLowerCase()}${element.className ? '.' + String(element.className).split(' ')[0] : ''} "${textOf(element).slice(0, 40)}"`;
+      found.push({ what, left: rect.left, right: rect.right });
+    }
+
+    for (const title of visible('ion-header ion-title, ion-header .wrapping-title')) {
+      // An ion-title draws its text in its shadow; a wrapping title is its own text box.
+      const box = (title.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null) ?? (title as HTMLElement);
+      const rect = box.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(title);
+      const textRect = range.getBoundingClientRect();
+      const problems = [
+        box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1 ? 'cut off' : '',
+        rect.left < -0.5 || rect.right > width + 0.5 ? 'off the screen' : '',
+        [...(title.closest('ion-toolbar')?.querySelectorAll('ion-button, ion-back-button, ion-menu-button') ?? [])].some((button) =>
+          overlaps(button.getBoundingClientRect(), textRect),
+        )
+          ? 'under a button'
+          : '',
+      ].filter(Boolean);
+      if (problems.length > 0) found.push({ what: `title "${textOf(title)}" ${problems.join(', ')}`, left: rect.left, right: rect.right });
+    }
+    return found;
   });
   return found.map(({ what, left, right }) => ({ screen, what, left: Math.round(left), right: Math.round(right) }));
 }
@@ -91,7 +118,7 @@ async function visitScreens(page: Page, styling: Styling): Promise<Offender[]> {
   const check = async (name: string) => {
     await settle(page);
     await screenshot(page, `j18-${styling}-${name}`);
-    offenders.push(...(await outsideViewport(page, `${styling} ${name}`)));
+    offenders.push(...(await notShownWhole(page, `${styling} ${name}`)));
   };
 
   // Outfit, in edit mode with its footer.
@@ -116,7 +143,16 @@ async function visitScreens(page: Page, styling: Styling): Promise<Offender[]> {
   await addChart.locator('ion-button').filter({ hasText: 'Cancel' }).first().click();
   await addChart.waitFor({ state: 'detached', timeout: 10_000 });
 
-  // Chart notifications: new editions and withdrawn charts, each with "Acknowledge".
+  // One chart's corrections, titled with the chart's long name.
+  await folio.locator('ion-button').filter({ hasText: 'Cancel' }).first().click();
+  await folio.locator('ion-item.chart-row').first().click();
+  const chartCorrections = onTop(page, 'corrections-page');
+  await see(chartCorrections.locator('ion-header'), `${LONG_CHART_NAME.trim()} Corrections`, 20_000);
+  await check('chart-corrections');
+  await chartCorrections.locator('ion-back-button').click();
+  await chartCorrections.waitFor({ state: 'detached', timeout: 10_000 });
+
+  // Chart notifications: new editions and withdrawn charts, each with "Acknowledge"; offline, "No Connection".
   await openMenu(page);
   await tapMenuEntry(page, 'Chart Notifications');
   const notifications = onTop(page, 'chart-notifications-page');
@@ -125,6 +161,18 @@ async function visitScreens(page: Page, styling: Styling): Promise<Offender[]> {
     await notifications.locator('ion-button.acknowledge').first().waitFor({ timeout: 20_000 });
     await check(segment);
   }
+  await page.context().setOffline(true);
+  await see(notifications.locator('ion-button.sync-button'), 'No Connection', 10_000);
+  await check('chart-notifications-offline');
+
+  // The weekly bulletins, offline too.
+  await openMenu(page);
+  await tapMenuEntry(page, 'NTMs');
+  const notices = onTop(page, 'notice-to-mariners-page');
+  await see(notices.locator('ion-button.sync-button'), 'No Connection', 20_000);
+  await check('notices-offline');
+  await page.context().setOffline(false);
+  await see(notices.locator('ion-button.sync-button'), 'Sync', 10_000);
 
   // The corrections of the whole outfit, and the T&Ps in force.
   await page.locator('ion-tab-button').filter({ hasText: 'Dashboard' }).click();
@@ -133,8 +181,28 @@ async function visitScreens(page: Page, styling: Styling): Promise<Offender[]> {
   await check('corrections');
   await openMenu(page);
   await tapMenuEntry(page, 'In Force T&Ps');
-  await onTop(page, 'in-force-tps-page').locator('ion-item.correction-row').first().waitFor({ timeout: 20_000 });
+  const inForce = onTop(page, 'in-force-tps-page');
+  const tp = inForce.locator('ion-item.correction-row').first();
+  await tp.waitFor({ timeout: 20_000 });
   await check('in-force');
+
+  // A T&P's documents, titled with its number and year.
+  await tp.locator('ion-button.download-row').click();
+  await see(page, 'Download completed successfully.', 20_000);
+  await tp.locator('ion-button').filter({ hasText: 'Preview / Print' }).click();
+  const documents = onTop(page, 'corrections-preview-print');
+  await see(documents.locator('ion-header'), /^Preview \/ Print Correction - \d+\((T|P)\) \/ \d{2}$/, 20_000);
+  await documents.locator('ion-item.correction-document').first().waitFor({ timeout: 20_000 });
+  await check('documents');
+  await documents.locator('ion-button.close-button').click();
+  await documents.waitFor({ state: 'detached', timeout: 10_000 });
+
+  // The printed corrections log of a report with a long name.
+  await page.locator('ion-tab-button').filter({ hasText: 'Reports' }).click();
+  await onTop(page, 'reports-page').locator('ion-item[data-report="not-corrected-ntms"]').click();
+  const log = onTop(page, 'reports-corrections-page');
+  await see(log.locator('ion-header'), 'Report - Not Corrected NTMs', 20_000);
+  await check('corrections-log');
   return offenders;
 }
 
@@ -149,7 +217,7 @@ describe('Journey 18: a 360 px phone with long names and labels, in both styling
     await controlServer('reseed');
   });
 
-  it.each(Object.keys(STYLINGS) as Styling[])('in %s styling every visible button lies inside the screen', async (styling) => {
+  it.each(Object.keys(STYLINGS) as Styling[])('in %s styling every visible button and title is shown whole', async (styling) => {
     const context = await browser.newContext({ viewport: SMALL_PHONE, deviceScaleFactor: 1, hasTouch: true, userAgent: STYLINGS[styling] });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('[page error]', error.message));

@@ -9,7 +9,6 @@ import {
   IonLabel,
   IonList,
   IonListHeader,
-  IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
@@ -36,7 +35,7 @@ export function titleCase(text: string | undefined): string {
 /** Modal: the downloaded PDF documents of one correction, each with "Preview" and "Print". */
 @Component({
   selector: 'corrections-preview-print',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonListHeader, IonItem, IonLabel],
   templateUrl: './correctionspreviewprint.page.html',
   styleUrls: ['./correctionspreviewprint.page.scss'],
 })
@@ -62,11 +61,11 @@ export class CorrectionsPreviewPrint implements OnInit {
     void this.setCorrectionsData();
   }
 
-  /** "Preview / Print Correction - 12(T) / 24": number, the T&P's letter right after it, the year's last two digits. */
-  get title(): string {
+  /** The title's "12(T) / 24": number, the T&P's letter right after it, the year's last two digits. */
+  get correctionLabel(): string {
     const instance = this.correctionInstance;
     const kind = isTemporaryOrPreliminary(instance?.type) ? `(${this.firstChar.transform(instance.type)}) ` : ' ';
-    const text = `Preview / Print Correction - ${instance?.correction_number ?? ''}${kind}/ ${this.formatDate.transform(instance?.date, 'year', 'calendar-day')}`;
+    const text = `${instance?.correction_number ?? ''}${kind}/ ${this.formatDate.transform(instance?.date, 'year', 'calendar-day')}`;
     return text.replace(/ {2,}/g, ' ');
   }
 

@@ -187,12 +187,12 @@ describe('CorrectionsPreviewPrint', () => {
   });
 
   it.each([
-    ['correction', 'Preview / Print Correction - 4567 / 24'],
-    ['temporary', 'Preview / Print Correction - 4567(T) / 24'],
-    ['preliminary', 'Preview / Print Correction - 4567(P) / 24'],
-  ])('titles a %s', async (type, title) => {
+    ['correction', '4567 / 24'],
+    ['temporary', '4567(T) / 24'],
+    ['preliminary', '4567(P) / 24'],
+  ])('labels a %s in its title', async (type, label) => {
     const { modal } = await openDocuments({ type });
-    expect(modal.title).toBe(title);
+    expect(modal.correctionLabel).toBe(label);
   });
 
   it('previews in the viewer and prints the stored PDF with the title "Correction <number>"; failures are logged', async () => {
