@@ -31,7 +31,7 @@ interface Offender {
 /**
  * What the screen on top (the open modal, or else the shown page and the tab bar) does not show
  * whole: a visible button or badge outside the viewport; a header title cut off (its text wider or
- * taller than its box), off the screen or lying under a button of its tool bar.
+ * taller than its box), off the screen or lying under a button of its tool bar; a segment label cut off.
  */
 async function notShownWhole(page: Page, screen: string): Promise<Offender[]> {
   const found = await page.evaluate(() => {
@@ -79,6 +79,12 @@ async function notShownWhole(page: Page, screen: string): Promise<Offender[]> {
           : '',
       ].filter(Boolean);
       if (problems.length > 0) found.push({ what: `title "${textOf(title)}" ${problems.join(', ')}`, left: rect.left, right: rect.right });
+    }
+
+    for (const label of visible('ion-segment-button ion-label')) {
+      if (label.scrollWidth <= label.clientWidth + 0.5 && label.scrollHeight <= label.clientHeight + 0.5) continue;
+      const rect = label.getBoundingClientRect();
+      found.push({ what: `segment label "${textOf(label)}" cut off`, left: rect.left, right: rect.right });
     }
     return found;
   });
@@ -217,7 +223,7 @@ describe('Journey 18: a 360 px phone with long names and labels, in both styling
     await controlServer('reseed');
   });
 
-  it.each(Object.keys(STYLINGS) as Styling[])('in %s styling every visible button and title is shown whole', async (styling) => {
+  it.each(Object.keys(STYLINGS) as Styling[])('in %s styling every visible button, title and segment label is shown whole', async (styling) => {
     const context = await browser.newContext({ viewport: SMALL_PHONE, deviceScaleFactor: 1, hasTouch: true, userAgent: STYLINGS[styling] });
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error('[page error]', error.message));
