@@ -44,12 +44,17 @@ const midnightUtc = (daysAgo: number) => {
   return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - daysAgo)).toISOString();
 };
 
+/** A web page that a news item links to; the journey serves it itself. */
+const AGENT_PAGE = 'https://charts-agent.example.com/holiday-hours';
+
 /** A news body that would run code three ways if the app rendered it as given. */
+// And a link to a web page, which must open beside the app, never in its place.
 const HOSTILE_BODY =
   '<p class="kept">The chart agent is closed over the holiday.</p>' +
   '<script>window.__newsRan = "script"</script>' +
   '<img src="not-there.png" onerror="window.__newsRan = \'onerror\'">' +
-  '<a class="agent-link" href="javascript:window.__newsRan = \'link\'">Opening hours</a>';
+  '<a class="agent-link" href="javascript:window.__newsRan = \'link\'">Opening hours</a>' +
+  `<a class="web-link" href="${AGENT_PAGE}">The agent's page</a>`;
 
 function visible(page: Page, selector: string): Locator {
   return page.locator(selector).filter({ visible: true }).first();
@@ -130,6 +135,24 @@ describe('Journey 16: calendar days west of UTC, a bulletin the server lacks, an
     expect(href.startsWith('javascript:')).toBe(false);
     await screenshot(page, 'j16-01-dashboard-news-west');
     expect(await page.evaluate(() => (window as unknown as { __newsRan?: string }).__newsRan)).toBeUndefined();
+
+    // A tap on the sanitised script link does nothing; a tap on the web link opens it in the in-app
+    // browser (a new window here), and the app stays where it was.
+    const appUrl = page.url();
+    await context.route(`${AGENT_PAGE}**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>Holiday hours</p>' }));
+    let windows = 0;
+    context.on('page', () => windows++);
+    await news.locator('a.agent-link').click();
+    await page.waitForTimeout(500);
+    expect([page.url(), windows]).toEqual([appUrl, 0]);
+    expect(await page.evaluate(() => (window as unknown as { __newsRan?: string }).__newsRan)).toBeUndefined();
+    await see(page.locator('dashboard-page'), 'Outfit Data Sync', 5_000, true);
+    const [agentPage] = await Promise.all([context.waitForEvent('page', { timeout: 10_000 }), news.locator('a.web-link').click()]);
+    await agentPage.waitForLoadState();
+    expect(agentPage.url()).toBe(AGENT_PAGE);
+    await agentPage.close();
+    expect(page.url()).toBe(appUrl);
+    await see(page.locator('dashboard-page'), 'Outfit Data Sync', 10_000, true);
 
     // Week 1 of 2026 stands under 2026 and reads 01/01/2026; its download tells that the server lacks it.
     await openMenu(page);

@@ -31,6 +31,7 @@ export function dashboardOver(graph: ServiceGraph) {
     toasts as never,
     modals as never,
     zone,
+    { openUrlInsideInAppBrowser: async () => undefined } as never,
   );
   return { page, loadings, toasts, modals, logged };
 }

@@ -25,3 +25,15 @@ export function isSyncOverdue(syncDate: string | undefined, now: number): boolea
   if (!date) return false;
   return now - date.getTime() > SYNC_WARNING_PERIOD_MS;
 }
+
+/** Where a tapped link of a news body may lead: an absolute http or https address, or nowhere. */
+export function newsLinkTarget(href: string | null | undefined): string | undefined {
+  if (typeof href !== 'string') return undefined;
+  let url: URL;
+  try {
+    url = new URL(href.trim());
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+}

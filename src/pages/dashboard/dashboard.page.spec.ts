@@ -9,7 +9,7 @@ import { Events } from '../../providers/system/events';
 import { VesselInformation } from '../../providers/vessel/vessel.models';
 import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
 import { DashboardPage } from './dashboard.page';
-import { countNewCharts, isSyncOverdue, newestNewsFirst } from './dashboard-information';
+import { countNewCharts, isSyncOverdue, newestNewsFirst, newsLinkTarget } from './dashboard-information';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/support/ionic-fakes')).ionicStandaloneFake);
 
@@ -39,6 +39,7 @@ function dashboard(stubs: Stubs, failAt?: { step: string; error: unknown }) {
   const modals = new ModalController();
   const logged: Array<{ error: unknown; message?: string }> = [];
   const tabs: number[] = [];
+  const opened: string[] = [];
   const vesselAccountFacade = {
     canSyncWithRemote: step('canSyncWithRemote'),
     syncAllData: step('syncAllData'),
@@ -61,9 +62,10 @@ function dashboard(stubs: Stubs, failAt?: { step: string; error: unknown }) {
     toasts as never,
     modals as never,
     zone,
+    { openUrlInsideInAppBrowser: async (url: string) => void opened.push(url) } as never,
   );
   page.now = () => NOW;
-  return { page, steps, events, loadings, toasts, modals, logged, tabs };
+  return { page, steps, events, loadings, toasts, modals, logged, tabs, opened };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -97,6 +99,55 @@ describe('dashboard rules', () => {
       { _id: 'c', title: 'C', body: '', create_date: '2026-12-01T00:00:00.000+05:00' },
     ];
     expect(newestNewsFirst(news).map((item) => item._id)).toEqual(['b', 'c', 'a']);
+  });
+});
+
+describe('links in a news body', () => {
+  it.each([
+    ['https://charts.example.com/hours', 'https://charts.example.com/hours'],
+    [' HTTP://charts.example.com/a b ', 'http://charts.example.com/a%20b'],
+    ['unsafe:javascript:alert(1)', undefined],
+    ['javascript:alert(1)', undefined],
+    ['mailto:agent@example.com', undefined],
+    ['tel:+441234567', undefined],
+    ['data:text/html,<script>1</script>', undefined],
+    ['file:///etc/passwd', undefined],
+    ['/tabs/settings', undefined],
+    ['#top', undefined],
+    ['', undefined],
+    [null, undefined],
+  ])('%s leads to %s', (href, target) => {
+    expect(newsLinkTarget(href)).toBe(target);
+  });
+
+  /** A tap on an element of a news body, as the browser reports it. */
+  function tapInBody(link: { href: string | null } | null) {
+    const anchor = link && { getAttribute: (name: string) => (name === 'href' ? link.href : null) };
+    const event = {
+      target: { closest: (selector: string) => (selector === 'a, area' ? anchor : null) },
+      currentTarget: { contains: (element: unknown) => element === anchor },
+      preventDefault: vi.fn(),
+    };
+    return event;
+  }
+
+  it('opens an http or https link in the in-app browser and never lets the app view follow any link', () => {
+    const { page, opened } = dashboard({ vesselInformation: async () => ({}) });
+    const taps = [
+      tapInBody({ href: 'https://charts.example.com/hours' }),
+      tapInBody({ href: 'unsafe:javascript:window.ran = 1' }),
+      tapInBody({ href: 'mailto:agent@example.com' }),
+      tapInBody({ href: null }),
+    ];
+    for (const tap of taps) page.onNewsBodyClick(tap as unknown as Event);
+    expect(opened).toEqual(['https://charts.example.com/hours']);
+    expect(taps.map((tap) => tap.preventDefault.mock.calls.length)).toEqual([1, 1, 1, 1]);
+
+    // A tap on the text beside the links is left alone.
+    const onText = tapInBody(null);
+    page.onNewsBodyClick(onText as unknown as Event);
+    expect(onText.preventDefault).not.toHaveBeenCalled();
+    expect(opened).toHaveLength(1);
   });
 });
 

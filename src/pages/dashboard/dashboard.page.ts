@@ -29,11 +29,12 @@ import { AuditLogsService } from '../../providers/system/audit-logs.service';
 import { ConnectionStatusService } from '../../providers/system/connection-status.service';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
+import { FileManagerService } from '../../providers/system/file-manager.service';
 import { VesselFacade } from '../../providers/vessel/vessel.facade';
 import { VesselInformationService } from '../../providers/vessel/vessel-information.service';
 import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
 import { showRemoteFailure } from '../remote-failure';
-import { countNewCharts, isSyncOverdue, newestNewsFirst } from './dashboard-information';
+import { countNewCharts, isSyncOverdue, newestNewsFirst, newsLinkTarget } from './dashboard-information';
 
 register();
 
@@ -105,6 +106,7 @@ export class DashboardPage implements OnDestroy {
     private readonly toastController: ToastController,
     private readonly modalController: ModalController,
     private readonly zone: NgZone,
+    private readonly fileManagerService: FileManagerService,
   ) {}
 
   ionViewWillEnter(): void {
@@ -117,6 +119,18 @@ export class DashboardPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.stopListening();
+  }
+
+  /**
+   * A tap inside a news body never lets the app's own view follow a link: an http or https link
+   * opens in the in-app browser, any other link does nothing.
+   */
+  onNewsBodyClick(event: Event): void {
+    const link = (event.target as Element | null)?.closest?.('a, area');
+    if (!link || !(event.currentTarget as Element | null)?.contains(link)) return;
+    event.preventDefault();
+    const url = newsLinkTarget(link.getAttribute('href'));
+    if (url) void this.fileManagerService.openUrlInsideInAppBrowser(url);
   }
 
   setupPage(): void {
