@@ -36,6 +36,7 @@ export function correctionLabel(correction: Pick<Correction, 'number' | 'type' |
 export class CorrectionInstanceService extends Data {
   /** Of conflicting revisions of an instance, the one furthest along stays, with its applied fields. */
   override conflictPolicy: ConflictPolicy = { choose: (revisions) => ({ keep: revisionToKeep(revisions) }), derivedFields: [] };
+  private readonly byChartInstance = this.indexCopyBy('vessel_chart_instance_id');
 
   constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
     super(systemService, 'correction_instance', events, platform, true);
@@ -71,13 +72,15 @@ export class CorrectionInstanceService extends Data {
     });
   }
 
-  /** Instances of the given chart instances, read from the database in `_id` order; optionally pending only. */
+  /** Instances of the given chart instances as stored now, in `_id` order; optionally pending only. */
   async getByVesselChartInstanceId(vesselChartInstanceIds: string[], pendingOnly = false): Promise<CorrectionInstance[]> {
-    const wanted = new Set(vesselChartInstanceIds);
-    const instances: CorrectionInstance[] = await this.getAllDocuments();
-    return instances.filter(
-      (instance) => wanted.has(instance.vessel_chart_instance_id) && (!pendingOnly || instance.status === 'pending'),
-    );
+    return deepCopy(await this.currentOfChartInstances(vesselChartInstanceIds, pendingOnly)) as CorrectionInstance[];
+  }
+
+  /** As `getByVesselChartInstanceId`, the in-memory copy's own objects: to be read, never changed. */
+  async currentOfChartInstances(vesselChartInstanceIds: Iterable<string>, pendingOnly = false): Promise<readonly CorrectionInstance[]> {
+    const instances: readonly CorrectionInstance[] = await this.currentDocumentsBy(this.byChartInstance, vesselChartInstanceIds);
+    return pendingOnly ? instances.filter((instance) => instance.status === 'pending') : instances;
   }
 
   /** Moves every instance of the given chart instances, whatever its status, into the folio. */

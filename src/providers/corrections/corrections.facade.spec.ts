@@ -296,14 +296,16 @@ describe('changing the correction a chart is correct to', () => {
     const graph = await graphWith(chartWithCorrectToSequence());
     await logIn(graph);
     const chart = await graph.vesselChartInstance.getById('ci-200');
-    const old = (await instancesOf(graph, 'ci-200')).get('c-old')!;
+    const stored = await instancesOf(graph, 'ci-200');
     await graph.vesselChartInstance.addDocument([{ ...chart, correct_to_corrections_id: point }]);
 
     const results = await graph.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([{ _id: 'ci-200' }]);
 
-    expect(results).toHaveLength(4);
+    // Only what changes is written: an instance left pending as it was keeps its revision.
+    const changed = Object.keys(expected).filter((id) => expected[id as keyof typeof expected].join() !== 'pending,kept');
+    expect(results.map((result) => result.id).sort()).toEqual(changed.map((id) => stored.get(id)!._id).sort());
     const after = await instancesOf(graph, 'ci-200');
-    expect(after.get('c-old')).toEqual(old);
+    for (const id of ['c-old', ...Object.keys(expected).filter((id) => !changed.includes(id))]) expect(after.get(id), id).toEqual(stored.get(id));
     for (const [id, [status, fields]] of Object.entries(expected)) {
       const found = after.get(id)!;
       expect(found.status, id).toBe(status);

@@ -255,16 +255,31 @@ export class CorrectionsFacade {
   /** Recounts the folios of the given instances' charts (every chart of those folios) and the vessel totals. */
   async updateSelectedCachedCorrectionInformation(correctionInstances: Array<Pick<CorrectionInstance, 'vessel_chart_instance_id'>>): Promise<void> {
     const chartIds = new Set(correctionInstances.map((instance) => instance.vessel_chart_instance_id));
-    const [allCharts, allInstances]: [VesselChartInstance[], CorrectionInstance[]] = await Promise.all([
-      this.vesselChartInstanceService.getAllDocuments(),
-      this.correctionInstanceService.getAllDocuments(),
+    const allCharts: readonly VesselChartInstance[] = await this.vesselChartInstanceService.currentDocuments();
+    const folioIds = distinct(allCharts.filter((chart) => chartIds.has(chart._id as string)).map((chart) => chart.vessel_folio_id));
+    await this.updateCachedCorrectionInformationOfFolios(folioIds);
+  }
+
+  /**
+   * The pending counters of the given folios and of every chart in them, and the vessel's six
+   * correction counters, counted over the documents as stored now. Reads the in-memory copies and
+   * copies only the folios and charts it may write.
+   */
+  async updateCachedCorrectionInformationOfFolios(vesselFolioIds: string[]): Promise<void> {
+    const [folios, folioCharts, allCharts, allInstances]: [
+      VesselFolio[],
+      VesselChartInstance[],
+      readonly VesselChartInstance[],
+      readonly CorrectionInstance[],
+    ] = await Promise.all([
+      this.vesselFolioService.getByIds(vesselFolioIds),
+      this.vesselChartInstanceService.getByVesselFolioId(vesselFolioIds),
+      this.vesselChartInstanceService.currentDocuments(),
+      this.correctionInstanceService.currentDocuments(),
     ]);
-    const folioIds = new Set(allCharts.filter((chart) => chartIds.has(chart._id as string)).map((chart) => chart.vessel_folio_id));
-    const folios: VesselFolio[] = await this.vesselFolioService.getByIds([...folioIds]);
-    const folioCharts = allCharts.filter((chart) => folioIds.has(chart.vessel_folio_id));
-    const folioChartIds = new Set(folioCharts.map((chart) => chart._id as string));
-    const pending = allInstances.filter(
-      (instance) => instance.status === 'pending' && folioChartIds.has(instance.vessel_chart_instance_id),
+    const pending = await this.correctionInstanceService.currentOfChartInstances(
+      folioCharts.map((chart) => chart._id as string),
+      true,
     );
     await this.updateCachedCorrectionInformation(folios, folioCharts, pending, allInstances, allCharts);
   }
@@ -295,9 +310,9 @@ export class CorrectionsFacade {
   async updateCachedCorrectionInformation(
     vesselFolios: VesselFolio[],
     vesselChartInstances: VesselChartInstance[],
-    pendingCorrectionInstances: Array<Pick<CorrectionInstance, 'vessel_chart_instance_id'>>,
-    allCorrectionInstances: Array<Pick<CorrectionInstance, 'vessel_chart_instance_id' | 'status'>>,
-    allVesselChartInstances: VesselChartInstance[],
+    pendingCorrectionInstances: ReadonlyArray<Pick<CorrectionInstance, 'vessel_chart_instance_id'>>,
+    allCorrectionInstances: ReadonlyArray<Pick<CorrectionInstance, 'vessel_chart_instance_id' | 'status'>>,
+    allVesselChartInstances: readonly VesselChartInstance[],
   ): Promise<void> {
     const [folioResults, chartResults] = await Promise.all([
       this.vesselFolioService.updateCorrectionInformation(vesselFolios, vesselChartInstances, pendingCorrectionInstances),
@@ -437,7 +452,9 @@ export class CorrectionsFacade {
   /**
    * Brings the instances of the given charts into line with the correct-to correction stored on
    * each chart: what comes at or before it is applied, in force or cancelled, what comes after it
-   * pending. An instance whose status stays the same keeps who applied it, when and how.
+   * pending. An instance whose status stays the same keeps who applied it, when and how. Writes
+   * only the instances that change, then recounts the folios of the charts; completes with the
+   * write result of those instances.
    */
   async updateCorrectionInstancesOnCorrectToChange(vesselChartInstancesParam: Array<Pick<VesselChartInstance, '_id'>>): Promise<WriteResult[]> {
     const chartIds = distinct(vesselChartInstancesParam.map((chart) => chart._id));
@@ -459,19 +476,21 @@ export class CorrectionsFacade {
         if (!isOnOrAfterEdition(instance.date, chart.edition_date)) continue;
         const status = this.statusAfterCorrectToChange(instance, correctTo, now);
         // The applied fields say who put an instance on the applied side of the point, when and
-        // how; they stay only while both its status and its side stay the same.
+        // how; they stay only while both its status and its side stay the same. An instance whose
+        // status and side both stay is left as stored.
         const applied = !comesAfter(instance, correctTo);
         const wasApplied = Boolean(instance.applied_on_date || instance.applied_using);
-        if (status !== instance.status || applied !== wasApplied) {
-          instance.applied_by = applied ? user : '';
-          instance.applied_on_date = applied ? this.systemService.getCurrentTimeString() : '';
-          instance.applied_using = applied ? APPLIED_USING_CORRECT_TO : '';
-        }
+        if (status === instance.status && applied === wasApplied) continue;
+        instance.applied_by = applied ? user : '';
+        instance.applied_on_date = applied ? this.systemService.getCurrentTimeString() : '';
+        instance.applied_using = applied ? APPLIED_USING_CORRECT_TO : '';
         instance.status = status;
         writes.push(instance);
       }
     }
-    return this.addCorrectionInstanceDocumentAndUpdateSelectedCachedCorrectionInformation(writes);
+    const results = await this.writeInstancesAndRecount(writes, charts.map((chart) => ({ vessel_chart_instance_id: chart._id as string })));
+    assertAllWritten(this.correctionInstanceService.getDatabaseName(), results);
+    return results;
   }
 
   /** The status table of a correct-to change, for an instance of the chart's edition. */
@@ -547,10 +566,16 @@ export class CorrectionsFacade {
     return results;
   }
 
-  /** One bulk write of instances followed by the selected recount; refusals are left in the result. */
-  private async writeInstancesAndRecount(correctionInstances: CorrectionInstanceRow[]): Promise<WriteResult[]> {
-    const results = await this.correctionInstanceService.addDocument(correctionInstances);
-    await this.updateSelectedCachedCorrectionInformation(correctionInstances);
+  /**
+   * One bulk write of instances (none when there are none) followed by the selected recount, of
+   * the folios of `recountFor`'s charts; refusals are left in the result.
+   */
+  private async writeInstancesAndRecount(
+    correctionInstances: CorrectionInstanceRow[],
+    recountFor: Array<Pick<CorrectionInstance, 'vessel_chart_instance_id'>> = correctionInstances,
+  ): Promise<WriteResult[]> {
+    const results = correctionInstances.length > 0 ? await this.correctionInstanceService.addDocument(correctionInstances) : [];
+    await this.updateSelectedCachedCorrectionInformation(recountFor);
     return results;
   }
 }

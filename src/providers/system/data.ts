@@ -16,6 +16,8 @@ const DEBUG_RULE = '-'.repeat(34);
 const CONFLICT_CHECKPOINT_ID = '_local/conflict_check';
 /** Changes read per request while looking for conflicts. */
 const CONFLICT_SCAN_BATCH = 1000;
+/** How long the change feed may stay silent while the copy lags behind the database before the copy is loaded afresh. */
+const COPY_CATCH_UP_MS = 2000;
 
 /** Only ids of the form `_design/<name>` are design documents. */
 export function isDesignDocumentId(id: string | undefined): boolean {
@@ -42,6 +44,52 @@ export function lowerBound(docs: Doc[], id: string): number {
   }
   return low;
 }
+
+/** An update sequence as a number: local databases count them; a server's texts start with the count. */
+export function sequenceNumber(seq: unknown): number {
+  if (typeof seq === 'number') return seq;
+  return typeof seq === 'string' ? Number.parseInt(seq, 10) : Number.NaN;
+}
+
+/**
+ * The documents of an in-memory copy grouped by the value of one field, each group in `_id`
+ * order. `Data` keeps it in step with the copy; it holds the copy's own objects, to be read only.
+ */
+export class CopyIndex {
+  private readonly groups = new Map<unknown, Doc[]>();
+
+  constructor(readonly field: string) {}
+
+  get(value: unknown): readonly Doc[] {
+    return this.groups.get(value) ?? [];
+  }
+
+  rebuild(docs: readonly Doc[]): void {
+    this.groups.clear();
+    // The copy is in `_id` order, so each group is too.
+    for (const doc of docs) {
+      const group = this.groups.get(doc[this.field]);
+      if (group) group.push(doc);
+      else this.groups.set(doc[this.field], [doc]);
+    }
+  }
+
+  add(doc: Doc): void {
+    const group = this.groups.get(doc[this.field]);
+    if (!group) this.groups.set(doc[this.field], [doc]);
+    else group.splice(lowerBound(group, doc._id as string), 0, doc);
+  }
+
+  remove(doc: Doc): void {
+    const group = this.groups.get(doc[this.field]);
+    if (!group) return;
+    const index = group.indexOf(doc);
+    if (index >= 0) group.splice(index, 1);
+    if (group.length === 0) this.groups.delete(doc[this.field]);
+  }
+}
+
+const byId = (a: Doc, b: Doc) => ((a._id as string) < (b._id as string) ? -1 : (a._id as string) > (b._id as string) ? 1 : 0);
 
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -84,6 +132,11 @@ export class Data {
   private opening: Promise<PouchDB.Database<any>> | undefined;
   private changeFeed: PouchDB.Core.Changes<any> | undefined;
   private generation = 0;
+  /** The update sequence up to which the copy holds the database's writes. */
+  private copySequence = Number.NaN;
+  /** Called whenever the copy moves on or the connection is dropped. */
+  private readonly copyWatchers = new Set<() => void>();
+  private readonly indexes: CopyIndex[] = [];
 
   constructor(
     public systemService: SystemService,
@@ -149,7 +202,7 @@ export class Data {
       }
       this.local = db;
       this.changeFeed = feed;
-      this.docs = docs;
+      this.setCopy(docs, sequenceNumber(info.update_seq));
       const held = pending;
       pending = undefined;
       held.forEach((change) => this.onChange(change));
@@ -173,7 +226,83 @@ export class Data {
     this.local = undefined;
     this.remote = undefined;
     this.opening = undefined;
-    if (clearCopy) this.docs = undefined;
+    if (clearCopy) this.setCopy(undefined, Number.NaN);
+    this.copyWatchers.forEach((watch) => watch());
+  }
+
+  private setCopy(docs: Doc[] | undefined, sequence: number): void {
+    this.docs = docs;
+    this.copySequence = sequence;
+    for (const index of this.indexes) index.rebuild(docs ?? []);
+  }
+
+  /** An index of the in-memory copy by `field`, kept in step with every change. */
+  protected indexCopyBy(field: string): CopyIndex {
+    const index = new CopyIndex(field);
+    index.rebuild(this.docs ?? []);
+    this.indexes.push(index);
+    return index;
+  }
+
+  /**
+   * Resolves once the in-memory copy holds every write that the database had completed when it
+   * was called, own writes and replicated ones alike; false when the database's sequence cannot
+   * be compared, and the copy cannot be trusted. A feed that stays silent while the copy lags
+   * behind has the connection opened afresh, which loads the copy anew.
+   */
+  private async catchUp(): Promise<boolean> {
+    for (;;) {
+      const db = await this.setupLocalConnection();
+      const target = sequenceNumber((await db.info()).update_seq);
+      if (!Number.isFinite(target)) return false;
+      if (this.local !== db) continue;
+      if (this.copySequence >= target) return true;
+      const reached = await new Promise<boolean>((resolve) => {
+        let timer: ReturnType<typeof setTimeout>;
+        const finish = (result: boolean) => {
+          clearTimeout(timer);
+          this.copyWatchers.delete(watch);
+          resolve(result);
+        };
+        const silent = () => {
+          if (this.local === db) this.dropConnections(false);
+          finish(false);
+        };
+        const watch = () => {
+          if (this.local !== db) finish(false);
+          else if (this.copySequence >= target) finish(true);
+          else {
+            clearTimeout(timer);
+            timer = setTimeout(silent, COPY_CATCH_UP_MS);
+          }
+        };
+        timer = setTimeout(silent, COPY_CATCH_UP_MS);
+        this.copyWatchers.add(watch);
+      });
+      if (reached) return true;
+    }
+  }
+
+  /**
+   * Every document as stored now, straight from the in-memory copy once it has caught up with
+   * the writes completed so far (see `catchUp`): the copy's own objects, to be read and never
+   * changed. For counting over a whole database without reading or copying it.
+   */
+  async currentDocuments(): Promise<readonly any[]> {
+    if (await this.catchUp()) return this.docs ?? [];
+    return this.readAllDocuments(await this.setupLocalConnection(), {});
+  }
+
+  /** As `currentDocuments`, only the documents whose indexed field holds one of `values`, in `_id` order. */
+  protected async currentDocumentsBy(index: CopyIndex, values: Iterable<unknown>): Promise<readonly any[]> {
+    const wanted = new Set(values);
+    if (!(await this.catchUp())) {
+      const all = await this.readAllDocuments(await this.setupLocalConnection(), {});
+      return all.filter((doc) => wanted.has(doc[index.field]));
+    }
+    const found: Doc[] = [];
+    for (const value of wanted) found.push(...index.get(value));
+    return wanted.size > 1 ? found.sort(byId) : found;
   }
 
   private onChange(change: PouchDB.Core.ChangesResponseChange<any>): void {
@@ -181,12 +310,17 @@ export class Data {
     const id = change.id;
     if (change.deleted) {
       const index = lowerBound(docs, id);
-      if (index < docs.length && docs[index]._id === id) docs.splice(index, 1);
+      if (index < docs.length && docs[index]._id === id) this.unindex(docs.splice(index, 1)[0]);
     } else if (!isDesignDocumentId(id) && change.doc) {
       const index = lowerBound(docs, id);
-      if (index < docs.length && docs[index]._id === id) docs[index] = change.doc;
-      else docs.splice(index, 0, change.doc);
+      if (index < docs.length && docs[index]._id === id) {
+        this.unindex(docs[index]);
+        docs[index] = change.doc;
+      } else docs.splice(index, 0, change.doc);
+      for (const each of this.indexes) each.add(change.doc);
     }
+    const sequence = sequenceNumber(change.seq);
+    if (!(this.copySequence >= sequence)) this.copySequence = sequence;
     if (this.systemService.debugDatabaseChangeEvents()) {
       console.log(
         `${DEBUG_RULE} ABOUT TO PUBLISH THE FOLLOWING CHANGE EVENT FOR TABLE ${this.databaseName.toUpperCase()} ${DEBUG_RULE}`,
@@ -194,6 +328,11 @@ export class Data {
       console.table(change);
     }
     this.events.publish(`${this.databaseName}:update`, docs);
+    this.copyWatchers.forEach((watch) => watch());
+  }
+
+  private unindex(doc: Doc): void {
+    for (const index of this.indexes) index.remove(doc);
   }
 
   private async readAllDocuments(db: PouchDB.Database<any>, customOptions: Options): Promise<Doc[]> {
@@ -216,7 +355,7 @@ export class Data {
     if (useCache && this.docs) return deepCopy(this.docs);
     const db = await this.setupLocalConnection();
     const result = await this.readAllDocuments(db, customOptions);
-    if (warmCache) this.docs = deepCopy(result);
+    if (warmCache) this.setCopy(deepCopy(result), this.copySequence);
     return result;
   }
 

@@ -3,7 +3,7 @@ import { WriteResult } from '../models/document';
 import { AppPlatform } from '../system/app-platform';
 import { keepWinner } from '../system/conflicts';
 import { applyCounters } from '../system/counters';
-import { Data } from '../system/data';
+import { Data, deepCopy } from '../system/data';
 import { Events } from '../system/events';
 import { SystemService } from '../system/system.service';
 import { VESSEL_CHART_INSTANCE_DISPLAY_FIELDS, VesselChartInstance } from './vessel.models';
@@ -13,16 +13,20 @@ import { VESSEL_CHART_INSTANCE_DISPLAY_FIELDS, VesselChartInstance } from './ves
 export class VesselChartInstanceService extends Data {
   /** A crew edit of a chart: the database's choice stays; the pending count is recounted afterwards. */
   override conflictPolicy = keepWinner(['number_of_pending_corrections']);
+  private readonly byFolio = this.indexCopyBy('vessel_folio_id');
 
   constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
     super(systemService, 'vessel_chart_instance', events, platform, true);
   }
 
-  /** Chart instances of the given folios, read from the database, in `_id` order. */
+  /** Chart instances of the given folios as stored now, in `_id` order. */
   async getByVesselFolioId(vesselFolioIds: string[]): Promise<VesselChartInstance[]> {
-    const wanted = new Set(vesselFolioIds);
-    const charts: VesselChartInstance[] = await this.getAllDocuments();
-    return charts.filter((chart) => wanted.has(chart.vessel_folio_id));
+    return deepCopy(await this.currentOfFolios(vesselFolioIds)) as VesselChartInstance[];
+  }
+
+  /** As `getByVesselFolioId`, the in-memory copy's own objects: to be read, never changed. */
+  currentOfFolios(vesselFolioIds: Iterable<string>): Promise<readonly VesselChartInstance[]> {
+    return this.currentDocumentsBy(this.byFolio, vesselFolioIds);
   }
 
   /** Chart instances of the given catalogue charts; from the in-memory copy when `useCache` is set. */
@@ -38,7 +42,7 @@ export class VesselChartInstanceService extends Data {
    */
   async updateNumberOfPendingCorrections(
     vesselChartInstances: VesselChartInstance[],
-    pendingCorrectionInstances: Array<{ vessel_chart_instance_id: string }>,
+    pendingCorrectionInstances: ReadonlyArray<{ vessel_chart_instance_id: string }>,
   ): Promise<WriteResult[]> {
     const pendingByChart = new Map<string, number>();
     for (const instance of pendingCorrectionInstances) {

@@ -48,7 +48,7 @@ export class VesselFolioService extends Data {
    */
   async updateVesselFolioChartInformation(
     vesselFolios: VesselFolio[],
-    vesselChartInstances: VesselChartInstance[],
+    vesselChartInstances: readonly VesselChartInstance[],
   ): Promise<WriteResult[]> {
     const chartsByFolio = groupBy(vesselChartInstances, (chart) => chart.vessel_folio_id);
     const changed = vesselFolios.filter((folio) => {
@@ -71,7 +71,7 @@ export class VesselFolioService extends Data {
   async updateCorrectionInformation(
     vesselFolios: VesselFolio[],
     vesselChartInstances: VesselChartInstance[],
-    pendingCorrectionInstances: Array<{ vessel_chart_instance_id: string }>,
+    pendingCorrectionInstances: ReadonlyArray<{ vessel_chart_instance_id: string }>,
   ): Promise<WriteResult[]> {
     const chartsByFolio = groupBy(vesselChartInstances, (chart) => chart.vessel_folio_id);
     const pendingByChart = new Map<string, number>();
@@ -102,7 +102,7 @@ export class VesselFolioService extends Data {
   }
 }
 
-function groupBy<T>(items: T[], key: (item: T) => string): Map<string, T[]> {
+function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
   const groups = new Map<string, T[]>();
   for (const item of items) {
     const list = groups.get(key(item));

@@ -88,7 +88,7 @@ export class VesselInformationService extends Data {
     });
   }
 
-  updateChartInformation(vesselFolios: VesselFolio[]): Promise<WriteResult[] | undefined> {
+  updateChartInformation(vesselFolios: readonly VesselFolio[]): Promise<WriteResult[] | undefined> {
     // A folio not yet counted adds nothing.
     const sum = (field: keyof VesselFolio) =>
       vesselFolios.reduce((total, folio) => total + (typeof folio[field] === 'number' ? (folio[field] as number) : 0), 0);
@@ -100,34 +100,50 @@ export class VesselInformationService extends Data {
     });
   }
 
+  /** The six correction counters over the given instances and charts; the lists are only read. */
   updateCorrectionInformation(
-    correctionInstances: CorrectionInstanceForCounters[],
-    vesselChartInstances: VesselChartInstance[],
+    correctionInstances: readonly CorrectionInstanceForCounters[],
+    vesselChartInstances: readonly VesselChartInstance[],
   ): Promise<WriteResult[] | undefined> {
-    const chartIdsWithStatus = (status: string) =>
-      new Set(vesselChartInstances.filter((chart) => chart.status === status).map((chart) => chart._id as string));
-    const active = chartIdsWithStatus('active');
-    const dormant = chartIdsWithStatus('dormant');
-    const ashore = chartIdsWithStatus('ashore');
-    const withStatus = (status: string) => correctionInstances.filter((instance) => instance.status === status);
-    const on = (instances: CorrectionInstanceForCounters[], charts: Set<string>) =>
-      instances.filter((instance) => charts.has(instance.vessel_chart_instance_id));
-    const pending = withStatus('pending');
-    const pendingActive = on(pending, active);
+    const chartStatus = new Map<string, string>();
+    for (const chart of vesselChartInstances) {
+      if (!chartStatus.has(chart._id as string)) chartStatus.set(chart._id as string, chart.status);
+    }
+    // One pass: pending by chart status, and in force and cancelled on active charts.
+    const pendingActive: CorrectionInstanceForCounters[] = [];
+    let pending = 0;
+    let pendingDormant = 0;
+    let pendingAshore = 0;
+    let activeInForce = 0;
+    let activeCancelled = 0;
+    for (const instance of correctionInstances) {
+      const status = instance.status;
+      if (status !== 'pending' && status !== 'in-force' && status !== 'cancelled') continue;
+      const onChart = chartStatus.get(instance.vessel_chart_instance_id);
+      if (status === 'pending') {
+        pending++;
+        if (onChart === 'active') pendingActive.push(instance);
+        else if (onChart === 'dormant') pendingDormant++;
+        else if (onChart === 'ashore') pendingAshore++;
+      } else if (onChart === 'active') {
+        if (status === 'in-force') activeInForce++;
+        else activeCancelled++;
+      }
+    }
     return this.recount(
       {
-        number_of_pending_corrections: pending.length,
+        number_of_pending_corrections: pending,
         number_of_pending_active_corrections: pendingActive.length,
-        number_of_pending_dormant_corrections: on(pending, dormant).length,
-        number_of_pending_ashore_corrections: on(pending, ashore).length,
-        number_of_active_inforce: on(withStatus('in-force'), active).length,
-        number_of_active_cancellations: on(withStatus('cancelled'), active).length,
+        number_of_pending_dormant_corrections: pendingDormant,
+        number_of_pending_ashore_corrections: pendingAshore,
+        number_of_active_inforce: activeInForce,
+        number_of_active_cancellations: activeCancelled,
       },
       () => this.events.publish('correction:update', pendingActive),
     );
   }
 
-  updateVesselFolioInformation(vesselFolios: VesselFolio[]): Promise<WriteResult[] | undefined> {
+  updateVesselFolioInformation(vesselFolios: readonly VesselFolio[]): Promise<WriteResult[] | undefined> {
     return this.recount({ number_of_folios_in_outfit: vesselFolios.length });
   }
 
@@ -139,7 +155,7 @@ export class VesselInformationService extends Data {
    */
   updateChartNotificationInformation(
     allCatalogueCharts: CatalogueChartForNotifications[],
-    allVesselChartInstances: VesselChartInstance[],
+    allVesselChartInstances: readonly VesselChartInstance[],
   ): Promise<WriteResult[] | undefined> {
     const chartsById = new Map<string, CatalogueChartForNotifications>();
     for (const chart of allCatalogueCharts) {

@@ -327,23 +327,14 @@ export class VesselFacade {
   ): Promise<void> {
     const folioIds =
       vesselFolioIdsParam.length > 0 ? distinct(vesselFolioIdsParam) : distinct(vesselChartInstancesChanged.map((chart) => chart.vessel_folio_id));
-    const [folios, allCharts, allInstances]: [VesselFolio[], VesselChartInstance[], CorrectionInstance[]] = await Promise.all([
+    if (updateCorrections) await this.correctionsFacade.updateCachedCorrectionInformationOfFolios(folioIds);
+    const [folios, folioCharts]: [VesselFolio[], readonly VesselChartInstance[]] = await Promise.all([
       this.vesselFolioService.getByIds(folioIds),
-      this.vesselChartInstanceService.getAllDocuments(),
-      updateCorrections ? this.correctionInstanceService.getAllDocuments() : Promise.resolve([]),
+      this.vesselChartInstanceService.currentOfFolios(folioIds),
     ]);
-    const wanted = new Set(folioIds);
-    const folioCharts = allCharts.filter((chart) => wanted.has(chart.vessel_folio_id));
-    let recounted = folios;
-    if (updateCorrections) {
-      const pending = allInstances.filter((instance) => instance.status === 'pending');
-      await this.correctionsFacade.updateCachedCorrectionInformation(folios, folioCharts, pending, allInstances, allCharts);
-      recounted = await this.vesselFolioService.getByIds(folioIds);
-    }
-    const results = await this.vesselFolioService.updateVesselFolioChartInformation(recounted, folioCharts);
+    const results = await this.vesselFolioService.updateVesselFolioChartInformation(folios, folioCharts);
     assertAllWritten(this.vesselFolioService.getDatabaseName(), results);
-    const allFolios: VesselFolio[] = await this.vesselFolioService.getAllDocuments();
-    await this.vesselInformationService.updateChartInformation(allFolios);
+    await this.vesselInformationService.updateChartInformation(await this.vesselFolioService.currentDocuments());
   }
 
   /** All chart instances in `_id` order, each with its catalogue chart's name (empty when it is missing). */
@@ -384,13 +375,17 @@ export class VesselFacade {
 
   /** Recounts the vessel's new editions and withdrawn charts; a catalogue chart that cannot be read is skipped and logged. */
   async checkForNewEditionsAndWithdrawnCharts(): Promise<void> {
-    const [catalogueCharts, charts] = await Promise.all([
-      this.catalogueChartService.getAllDocuments(),
-      this.vesselChartInstanceService.getAllDocuments(),
+    const [catalogueCharts, charts]: [readonly CatalogueChart[], readonly VesselChartInstance[]] = await Promise.all([
+      this.catalogueChartService.currentDocuments(),
+      this.vesselChartInstanceService.currentDocuments(),
     ]);
     const { usable, malformed } = usableCatalogueCharts(catalogueCharts);
     this.logMalformed(malformed);
-    await this.vesselInformationService.updateChartNotificationInformation(usable, charts);
+    // Only the charts on board count. The count sorts their editions and sets their edition
+    // dates: on copies, never on the in-memory ones.
+    const onBoard = new Set(charts.map((chart) => chart.catalogue_chart_id));
+    const counted = usable.filter((chart) => onBoard.has(chart._id)).map((chart) => ({ ...chart, editions: [...chart.editions] }));
+    await this.vesselInformationService.updateChartNotificationInformation(counted, charts);
   }
 
   /** One error-log record per catalogue document a pass skipped; the work does not wait for it. */
