@@ -2,7 +2,9 @@ import { Injectable } from '@angular/core';
 import { Correction } from '../catalogue/catalogue.models';
 import { WriteResult } from '../models/document';
 import { AppPlatform } from '../system/app-platform';
+import { CopyIndex, CopyTally } from '../system/copy-views';
 import { Data, deepCopy } from '../system/data';
+import { CorrectionCounts, correctionCountsFromTally, correctionCountsOf } from './correction-counters';
 import { calendarDay, twoDigitYear } from '../system/dates';
 import { Events } from '../system/events';
 import { SystemService } from '../system/system.service';
@@ -36,7 +38,13 @@ export function correctionLabel(correction: Pick<Correction, 'number' | 'type' |
 export class CorrectionInstanceService extends Data {
   /** Of conflicting revisions of an instance, the one furthest along stays, with its applied fields. */
   override conflictPolicy: ConflictPolicy = { choose: (revisions) => ({ keep: revisionToKeep(revisions) }), derivedFields: [] };
-  private readonly byChartInstance = this.indexCopyBy('vessel_chart_instance_id');
+  private readonly byChartInstance = this.keepInStep(new CopyIndex((doc) => doc['vessel_chart_instance_id']));
+  private readonly pendingByChartInstance = this.keepInStep(
+    new CopyIndex((doc) => (doc['status'] === 'pending' ? doc['vessel_chart_instance_id'] : undefined)),
+  );
+  private readonly statusByChartInstance = this.keepInStep(
+    new CopyTally((doc) => doc['vessel_chart_instance_id'], (doc) => doc['status']),
+  );
 
   constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
     super(systemService, 'correction_instance', events, platform, true);
@@ -78,9 +86,18 @@ export class CorrectionInstanceService extends Data {
   }
 
   /** As `getByVesselChartInstanceId`, the in-memory copy's own objects: to be read, never changed. */
-  async currentOfChartInstances(vesselChartInstanceIds: Iterable<string>, pendingOnly = false): Promise<readonly CorrectionInstance[]> {
-    const instances: readonly CorrectionInstance[] = await this.currentDocumentsBy(this.byChartInstance, vesselChartInstanceIds);
-    return pendingOnly ? instances.filter((instance) => instance.status === 'pending') : instances;
+  currentOfChartInstances(vesselChartInstanceIds: Iterable<string>, pendingOnly = false): Promise<readonly CorrectionInstance[]> {
+    return this.currentDocumentsBy(pendingOnly ? this.pendingByChartInstance : this.byChartInstance, vesselChartInstanceIds);
+  }
+
+  /**
+   * The vessel's correction counters over the instances as stored now and the given chart
+   * instances, from the tallies of the in-memory copy rather than from every instance.
+   */
+  async currentCorrectionCounts(vesselChartInstances: readonly VesselChartInstance[]): Promise<CorrectionCounts<CorrectionInstance>> {
+    if (!(await this.catchUp())) return correctionCountsOf(await this.currentDocuments(), vesselChartInstances);
+    const pendingOf = (chartIds: string[]) => this.pendingByChartInstance.documentsOf(chartIds) as CorrectionInstance[];
+    return correctionCountsFromTally(this.statusByChartInstance, pendingOf, vesselChartInstances);
   }
 
   /** Moves every instance of the given chart instances, whatever its status, into the folio. */

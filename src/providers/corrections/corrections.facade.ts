@@ -266,22 +266,19 @@ export class CorrectionsFacade {
    * copies only the folios and charts it may write.
    */
   async updateCachedCorrectionInformationOfFolios(vesselFolioIds: string[]): Promise<void> {
-    const [folios, folioCharts, allCharts, allInstances]: [
-      VesselFolio[],
-      VesselChartInstance[],
-      readonly VesselChartInstance[],
-      readonly CorrectionInstance[],
-    ] = await Promise.all([
+    const [folios, folioCharts, allCharts]: [VesselFolio[], VesselChartInstance[], readonly VesselChartInstance[]] = await Promise.all([
       this.vesselFolioService.getByIds(vesselFolioIds),
       this.vesselChartInstanceService.getByVesselFolioId(vesselFolioIds),
       this.vesselChartInstanceService.currentDocuments(),
-      this.correctionInstanceService.currentDocuments(),
     ]);
-    const pending = await this.correctionInstanceService.currentOfChartInstances(
-      folioCharts.map((chart) => chart._id as string),
-      true,
-    );
-    await this.updateCachedCorrectionInformation(folios, folioCharts, pending, allInstances, allCharts);
+    const [pending, counts] = await Promise.all([
+      this.correctionInstanceService.currentOfChartInstances(
+        folioCharts.map((chart) => chart._id as string),
+        true,
+      ),
+      this.correctionInstanceService.currentCorrectionCounts(allCharts),
+    ]);
+    await this.writeCorrectionCounters(folios, folioCharts, pending, () => this.vesselInformationService.updateCorrectionCounters(counts));
   }
 
   /**
@@ -314,10 +311,22 @@ export class CorrectionsFacade {
     allCorrectionInstances: ReadonlyArray<Pick<CorrectionInstance, 'vessel_chart_instance_id' | 'status'>>,
     allVesselChartInstances: readonly VesselChartInstance[],
   ): Promise<void> {
+    await this.writeCorrectionCounters(vesselFolios, vesselChartInstances, pendingCorrectionInstances, () =>
+      this.vesselInformationService.updateCorrectionInformation(allCorrectionInstances, allVesselChartInstances),
+    );
+  }
+
+  /** The three counter writes, started together: the folios' and charts' pending counters and the vessel totals. */
+  private async writeCorrectionCounters(
+    vesselFolios: VesselFolio[],
+    vesselChartInstances: VesselChartInstance[],
+    pendingCorrectionInstances: ReadonlyArray<Pick<CorrectionInstance, 'vessel_chart_instance_id'>>,
+    writeVesselTotals: () => Promise<unknown>,
+  ): Promise<void> {
     const [folioResults, chartResults] = await Promise.all([
       this.vesselFolioService.updateCorrectionInformation(vesselFolios, vesselChartInstances, pendingCorrectionInstances),
       this.vesselChartInstanceService.updateNumberOfPendingCorrections(vesselChartInstances, pendingCorrectionInstances),
-      this.vesselInformationService.updateCorrectionInformation(allCorrectionInstances, allVesselChartInstances),
+      writeVesselTotals(),
     ]);
     assertAllWritten(this.vesselFolioService.getDatabaseName(), folioResults);
     assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), chartResults);

@@ -4,6 +4,7 @@ import { ReplicationWriteFailureError } from '../models/errors/replication-write
 import { ReplicationProgress } from '../models/replication-progress';
 import { AppPlatform } from './app-platform';
 import { compareRevisions, ConflictedDocument, ConflictPolicy, ConflictScan, keepWinner } from './conflicts';
+import type { CopyIndex, CopyView } from './copy-views';
 import { putIfNotExists, upsert } from './document-updates';
 import { Events } from './events';
 import { SystemService } from './system.service';
@@ -34,7 +35,7 @@ export function deepCopy<T>(value: T): T {
 }
 
 /** Position of the first document whose `_id` is not less than `id`. */
-export function lowerBound(docs: Doc[], id: string): number {
+export function lowerBound(docs: readonly Doc[], id: string): number {
   let low = 0;
   let high = docs.length;
   while (low < high) {
@@ -50,46 +51,6 @@ export function sequenceNumber(seq: unknown): number {
   if (typeof seq === 'number') return seq;
   return typeof seq === 'string' ? Number.parseInt(seq, 10) : Number.NaN;
 }
-
-/**
- * The documents of an in-memory copy grouped by the value of one field, each group in `_id`
- * order. `Data` keeps it in step with the copy; it holds the copy's own objects, to be read only.
- */
-export class CopyIndex {
-  private readonly groups = new Map<unknown, Doc[]>();
-
-  constructor(readonly field: string) {}
-
-  get(value: unknown): readonly Doc[] {
-    return this.groups.get(value) ?? [];
-  }
-
-  rebuild(docs: readonly Doc[]): void {
-    this.groups.clear();
-    // The copy is in `_id` order, so each group is too.
-    for (const doc of docs) {
-      const group = this.groups.get(doc[this.field]);
-      if (group) group.push(doc);
-      else this.groups.set(doc[this.field], [doc]);
-    }
-  }
-
-  add(doc: Doc): void {
-    const group = this.groups.get(doc[this.field]);
-    if (!group) this.groups.set(doc[this.field], [doc]);
-    else group.splice(lowerBound(group, doc._id as string), 0, doc);
-  }
-
-  remove(doc: Doc): void {
-    const group = this.groups.get(doc[this.field]);
-    if (!group) return;
-    const index = group.indexOf(doc);
-    if (index >= 0) group.splice(index, 1);
-    if (group.length === 0) this.groups.delete(doc[this.field]);
-  }
-}
-
-const byId = (a: Doc, b: Doc) => ((a._id as string) < (b._id as string) ? -1 : (a._id as string) > (b._id as string) ? 1 : 0);
 
 export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -136,7 +97,7 @@ export class Data {
   private copySequence = Number.NaN;
   /** Called whenever the copy moves on or the connection is dropped. */
   private readonly copyWatchers = new Set<() => void>();
-  private readonly indexes: CopyIndex[] = [];
+  private readonly views: CopyView[] = [];
 
   constructor(
     public systemService: SystemService,
@@ -233,15 +194,14 @@ export class Data {
   private setCopy(docs: Doc[] | undefined, sequence: number): void {
     this.docs = docs;
     this.copySequence = sequence;
-    for (const index of this.indexes) index.rebuild(docs ?? []);
+    for (const view of this.views) view.rebuild(docs ?? []);
   }
 
-  /** An index of the in-memory copy by `field`, kept in step with every change. */
-  protected indexCopyBy(field: string): CopyIndex {
-    const index = new CopyIndex(field);
-    index.rebuild(this.docs ?? []);
-    this.indexes.push(index);
-    return index;
+  /** Keeps the view (an index or a tally of the in-memory copy) in step with every change of the copy. */
+  protected keepInStep<T extends CopyView>(view: T): T {
+    view.rebuild(this.docs ?? []);
+    this.views.push(view);
+    return view;
   }
 
   /**
@@ -250,7 +210,7 @@ export class Data {
    * be compared, and the copy cannot be trusted. A feed that stays silent while the copy lags
    * behind has the connection opened afresh, which loads the copy anew.
    */
-  private async catchUp(): Promise<boolean> {
+  protected async catchUp(): Promise<boolean> {
     for (;;) {
       const db = await this.setupLocalConnection();
       const target = sequenceNumber((await db.info()).update_seq);
@@ -298,11 +258,9 @@ export class Data {
     const wanted = new Set(values);
     if (!(await this.catchUp())) {
       const all = await this.readAllDocuments(await this.setupLocalConnection(), {});
-      return all.filter((doc) => wanted.has(doc[index.field]));
+      return all.filter((doc) => wanted.has(index.keyOf(doc)));
     }
-    const found: Doc[] = [];
-    for (const value of wanted) found.push(...index.get(value));
-    return wanted.size > 1 ? found.sort(byId) : found;
+    return index.documentsOf(wanted);
   }
 
   private onChange(change: PouchDB.Core.ChangesResponseChange<any>): void {
@@ -317,7 +275,7 @@ export class Data {
         this.unindex(docs[index]);
         docs[index] = change.doc;
       } else docs.splice(index, 0, change.doc);
-      for (const each of this.indexes) each.add(change.doc);
+      for (const view of this.views) view.add(change.doc);
     }
     const sequence = sequenceNumber(change.seq);
     if (!(this.copySequence >= sequence)) this.copySequence = sequence;
@@ -332,7 +290,7 @@ export class Data {
   }
 
   private unindex(doc: Doc): void {
-    for (const index of this.indexes) index.remove(doc);
+    for (const view of this.views) view.remove(doc);
   }
 
   private async readAllDocuments(db: PouchDB.Database<any>, customOptions: Options): Promise<Doc[]> {

@@ -3,6 +3,7 @@ import { WriteResult } from '../models/document';
 import { AppPlatform } from '../system/app-platform';
 import { keepWinner } from '../system/conflicts';
 import { applyCounters } from '../system/counters';
+import { CopyIndex } from '../system/copy-views';
 import { Data, deepCopy } from '../system/data';
 import { Events } from '../system/events';
 import { SystemService } from '../system/system.service';
@@ -13,7 +14,7 @@ import { VESSEL_CHART_INSTANCE_DISPLAY_FIELDS, VesselChartInstance } from './ves
 export class VesselChartInstanceService extends Data {
   /** A crew edit of a chart: the database's choice stays; the pending count is recounted afterwards. */
   override conflictPolicy = keepWinner(['number_of_pending_corrections']);
-  private readonly byFolio = this.indexCopyBy('vessel_folio_id');
+  private readonly byFolio = this.keepInStep(new CopyIndex((doc) => doc['vessel_folio_id']));
 
   constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
     super(systemService, 'vessel_chart_instance', events, platform, true);

@@ -4,6 +4,7 @@ import { DocumentWriteRefusedError } from '../models/errors/document-write-refus
 import { VesselInformationNotFoundError } from '../models/errors/vessel-information-not-found.error';
 import { AppPlatform } from '../system/app-platform';
 import { sortEditionsNewestFirst } from '../catalogue/catalogue.models';
+import { CorrectionCounts, correctionCountsOf, CorrectionInstanceForCounters } from '../corrections/correction-counters';
 import { ConflictPolicy } from '../system/conflicts';
 import { applyCounters } from '../system/counters';
 import { Data } from '../system/data';
@@ -17,6 +18,12 @@ export const VESSEL_INFORMATION_ID = 'vessel_information';
 const MAX_WRITE_ATTEMPTS = 5;
 
 type Counters = Partial<Record<keyof VesselInformation, number>>;
+
+/** What the chart-notification counters read of a catalogue chart: its status and the date text of its newest edition. */
+export interface CatalogueChartEditionSummary {
+  status?: string;
+  newestEditionDate: string;
+}
 
 interface CatalogueChartForNotifications extends Doc {
   status?: string;
@@ -40,11 +47,6 @@ const VESSEL_INFORMATION_CONFLICT_POLICY: ConflictPolicy = {
   },
   derivedFields: [...VESSEL_INFORMATION_COUNTER_FIELDS, 'sync_date', 'unsynced_changes'],
 };
-
-interface CorrectionInstanceForCounters {
-  vessel_chart_instance_id: string;
-  status: string;
-}
 
 /**
  * The one vessel-information document: the vessel's name, the sync date, the app version and the
@@ -105,42 +107,12 @@ export class VesselInformationService extends Data {
     correctionInstances: readonly CorrectionInstanceForCounters[],
     vesselChartInstances: readonly VesselChartInstance[],
   ): Promise<WriteResult[] | undefined> {
-    const chartStatus = new Map<string, string>();
-    for (const chart of vesselChartInstances) {
-      if (!chartStatus.has(chart._id as string)) chartStatus.set(chart._id as string, chart.status);
-    }
-    // One pass: pending by chart status, and in force and cancelled on active charts.
-    const pendingActive: CorrectionInstanceForCounters[] = [];
-    let pending = 0;
-    let pendingDormant = 0;
-    let pendingAshore = 0;
-    let activeInForce = 0;
-    let activeCancelled = 0;
-    for (const instance of correctionInstances) {
-      const status = instance.status;
-      if (status !== 'pending' && status !== 'in-force' && status !== 'cancelled') continue;
-      const onChart = chartStatus.get(instance.vessel_chart_instance_id);
-      if (status === 'pending') {
-        pending++;
-        if (onChart === 'active') pendingActive.push(instance);
-        else if (onChart === 'dormant') pendingDormant++;
-        else if (onChart === 'ashore') pendingAshore++;
-      } else if (onChart === 'active') {
-        if (status === 'in-force') activeInForce++;
-        else activeCancelled++;
-      }
-    }
-    return this.recount(
-      {
-        number_of_pending_corrections: pending,
-        number_of_pending_active_corrections: pendingActive.length,
-        number_of_pending_dormant_corrections: pendingDormant,
-        number_of_pending_ashore_corrections: pendingAshore,
-        number_of_active_inforce: activeInForce,
-        number_of_active_cancellations: activeCancelled,
-      },
-      () => this.events.publish('correction:update', pendingActive),
-    );
+    return this.updateCorrectionCounters(correctionCountsOf(correctionInstances, vesselChartInstances));
+  }
+
+  /** Writes the six correction counters when one of them changed, publishing `correction:update` first. */
+  updateCorrectionCounters(counts: CorrectionCounts): Promise<WriteResult[] | undefined> {
+    return this.recount({ ...counts.counters }, () => this.events.publish('correction:update', counts.pendingActive));
   }
 
   updateVesselFolioInformation(vesselFolios: readonly VesselFolio[]): Promise<WriteResult[] | undefined> {
@@ -157,23 +129,34 @@ export class VesselInformationService extends Data {
     allCatalogueCharts: CatalogueChartForNotifications[],
     allVesselChartInstances: readonly VesselChartInstance[],
   ): Promise<WriteResult[] | undefined> {
-    const chartsById = new Map<string, CatalogueChartForNotifications>();
+    const summaries = new Map<string, CatalogueChartEditionSummary>();
     for (const chart of allCatalogueCharts) {
       const newest = sortEditionsNewestFirst(chart);
       if (!newest) continue;
       chart.edition_date = newest.date;
-      if (!chartsById.has(chart._id as string)) chartsById.set(chart._id as string, chart);
+      if (!summaries.has(chart._id as string)) summaries.set(chart._id as string, { status: chart.status, newestEditionDate: newest.date });
     }
+    return this.updateChartNotificationCounts(allVesselChartInstances, (id) => summaries.get(id));
+  }
+
+  /**
+   * The same two counters, each instance's catalogue chart told by `catalogueChartOf`: none when
+   * it is missing or has no usable edition.
+   */
+  updateChartNotificationCounts(
+    allVesselChartInstances: readonly VesselChartInstance[],
+    catalogueChartOf: (catalogueChartId: string) => CatalogueChartEditionSummary | undefined,
+  ): Promise<WriteResult[] | undefined> {
     let newEditions = 0;
     let withdrawn = 0;
     for (const instance of allVesselChartInstances) {
-      const chart = chartsById.get(instance.catalogue_chart_id);
+      const chart = catalogueChartOf(instance.catalogue_chart_id);
       if (!chart) continue;
       if (
         chart.status === 'edition' &&
-        typeof chart.edition_date === 'string' &&
+        typeof chart.newestEditionDate === 'string' &&
         typeof instance.edition_date === 'string' &&
-        chart.edition_date > instance.edition_date
+        chart.newestEditionDate > instance.edition_date
       ) {
         newEditions++;
       }

@@ -2,19 +2,27 @@ import { Injectable } from '@angular/core';
 import { CatalogueChart, CatalogueFolio, Correction, currentEdition } from '../catalogue/catalogue.models';
 import { CatalogueChartService } from '../catalogue/catalogue-chart.service';
 import { CatalogueFolioService } from '../catalogue/catalogue-folio.service';
-import { malformedCatalogueLogEntries, MalformedCatalogueDocument, usableCatalogueCharts, usableCorrections } from '../catalogue/catalogue-validation';
+import {
+  catalogueChartProblem,
+  malformedCatalogueCharts,
+  malformedCatalogueLogEntries,
+  MalformedCatalogueDocument,
+  usableCatalogueCharts,
+  usableCorrections,
+} from '../catalogue/catalogue-validation';
 import { CorrectionsService } from '../catalogue/corrections.service';
 import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
 import { appliesToEdition, CorrectionsFacade } from '../corrections/corrections.facade';
 import { WriteResult } from '../models/document';
+import { lowerBound } from '../system/data';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { assertAllWritten, assertWrittenOrExisting, writeArchiveCopies } from '../system/write-results';
 import { VesselChartInstanceHistoryService } from './vessel-chart-instance-history.service';
 import { VesselChartInstanceService } from './vessel-chart-instance.service';
 import { VesselFolioHistoryService } from './vessel-folio-history.service';
 import { VesselFolioService } from './vessel-folio.service';
-import { VesselInformationService } from './vessel-information.service';
+import { CatalogueChartEditionSummary, VesselInformationService } from './vessel-information.service';
 import { VesselChartInstance, VesselFolio } from './vessel.models';
 
 /** An existing folio as `addUkhoFolios` returns it, or the write entry of a new one: both carry `id`. */
@@ -52,6 +60,23 @@ function distinct(values: Iterable<string | undefined>): string[] {
   const seen = new Set<string>();
   for (const value of values) if (typeof value === 'string') seen.add(value);
   return [...seen];
+}
+
+/**
+ * A catalogue chart's problem, or its status and newest edition, worked out once per document
+ * object: those of the in-memory copy are replaced on every change, never changed.
+ */
+const editionSummaries = new WeakMap<CatalogueChart, { problem?: string; summary?: CatalogueChartEditionSummary }>();
+
+function editionsOf(chart: CatalogueChart): { problem?: string; summary?: CatalogueChartEditionSummary } {
+  let known = editionSummaries.get(chart);
+  if (!known) {
+    const problem = catalogueChartProblem(chart);
+    const newest = problem === undefined ? currentEdition(chart) : undefined;
+    known = { problem, summary: newest && { status: chart.status, newestEditionDate: newest.date } };
+    editionSummaries.set(chart, known);
+  }
+  return known;
 }
 
 function firstById<T extends { _id?: string }>(docs: readonly T[]): Map<string, T> {
@@ -379,13 +404,13 @@ export class VesselFacade {
       this.catalogueChartService.currentDocuments(),
       this.vesselChartInstanceService.currentDocuments(),
     ]);
-    const { usable, malformed } = usableCatalogueCharts(catalogueCharts);
-    this.logMalformed(malformed);
-    // Only the charts on board count. The count sorts their editions and sets their edition
-    // dates: on copies, never on the in-memory ones.
-    const onBoard = new Set(charts.map((chart) => chart.catalogue_chart_id));
-    const counted = usable.filter((chart) => onBoard.has(chart._id)).map((chart) => ({ ...chart, editions: [...chart.editions] }));
-    await this.vesselInformationService.updateChartNotificationInformation(counted, charts);
+    this.logMalformed(malformedCatalogueCharts(catalogueCharts, (chart) => editionsOf(chart).problem));
+    // The charts are in `_id` order.
+    const catalogueChartOf = (id: string) => {
+      const chart = catalogueCharts[lowerBound(catalogueCharts, id)];
+      return chart && chart._id === id ? editionsOf(chart).summary : undefined;
+    };
+    await this.vesselInformationService.updateChartNotificationCounts(charts, catalogueChartOf);
   }
 
   /** One error-log record per catalogue document a pass skipped; the work does not wait for it. */
