@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { correction, expectStrippedOnWrite, instance, vesselContext } from '../../../test/support/outfit-fixtures';
+import { chartInstance, correction, expectStrippedOnWrite, instance, vesselContext } from '../../../test/support/outfit-fixtures';
 import { restoreTimeZoneAfterEach, TIME_ZONES, useTimeZone } from '../../../test/support/time-zones';
+import { correctionCountsOf } from './correction-counters';
 import { CorrectionInstanceService } from './correction-instance.service';
 
 const NOW = new Date('2021-05-10T08:00:00.000Z');
@@ -125,5 +126,48 @@ describe('CorrectionInstanceService storage', () => {
     expect(results).toHaveLength(4);
     const folioOf = Object.fromEntries((await svc.getAllDocuments()).map((i) => [i._id, i.vessel_folio_id]));
     expect(folioOf).toEqual({ 'i-1': 'f9', 'i-2': 'f9', 'i-3': 'f9', 'i-4': 'f9', 'i-5': 'f2' });
+  });
+
+  it('keeps its lookups and counts in step with every change, as a fresh read of the database gives them', async () => {
+    const svc = await service();
+    const charts = [chartInstance('ci-a', 'f1', 'active'), chartInstance('ci-b', 'f1', 'active'), chartInstance('ci-c', 'f1', 'dormant')];
+    // Ids that do not follow the charts: chart ci-a holds z-1, chart ci-b holds a-1.
+    const written = await svc.addDocument([
+      instance('z-1', 'ci-a', 'pending'),
+      instance('a-1', 'ci-b', 'pending'),
+      instance('a-2', 'ci-b', 'in-force'),
+      instance('m-1', 'ci-c', 'pending'),
+      instance('m-2', 'ci-c', 'cancelled'),
+      instance('o-1', 'ci-gone', 'pending'),
+    ]);
+    const rev = (id: string) => written.find((result) => result.id === id)!.rev;
+    const agreesWithFreshRead = async () => {
+      const counts = await svc.currentCorrectionCounts(charts);
+      const fresh = correctionCountsOf(await svc.getAllDocuments(), charts);
+      expect(counts.counters).toEqual(fresh.counters);
+      expect(counts.pendingActive.map((i) => i._id)).toEqual(fresh.pendingActive.map((i) => i._id));
+      return counts;
+    };
+    const ids = (list: readonly { _id?: string }[]) => list.map((i) => i._id);
+
+    expect((await agreesWithFreshRead()).counters).toMatchObject({ number_of_pending_corrections: 4, number_of_pending_active_corrections: 2 });
+    expect(ids((await agreesWithFreshRead()).pendingActive)).toEqual(['a-1', 'z-1']);
+    expect(ids(await svc.getByVesselChartInstanceId(['ci-a', 'ci-b']))).toEqual(['a-1', 'a-2', 'z-1']);
+
+    // An instance changes status and chart, another is deleted, a chart changes status.
+    await svc.addDocument([{ ...instance('a-1', 'ci-c', 'applied'), _rev: rev('a-1') }]);
+    await svc.removeDocument([{ _id: 'z-1', _rev: rev('z-1') }]);
+    await svc.addDocument([instance('b-1', 'ci-a', 'pending')]);
+    charts[2].status = 'active';
+
+    const counts = await agreesWithFreshRead();
+    expect(counts.counters).toMatchObject({ number_of_pending_corrections: 3, number_of_active_cancellations: 1, number_of_active_inforce: 1 });
+    expect(ids(counts.pendingActive)).toEqual(['b-1', 'm-1']);
+    expect(ids(await svc.getByVesselChartInstanceId(['ci-c', 'ci-a'], true))).toEqual(['b-1', 'm-1']);
+    expect(ids(await svc.getByVesselChartInstanceId(['ci-b']))).toEqual(['a-2']);
+    // What the lookups hand out belongs to the caller.
+    const [own] = await svc.getByVesselChartInstanceId(['ci-b']);
+    own.status = 'changed';
+    expect((await svc.getByVesselChartInstanceId(['ci-b']))[0].status).toBe('in-force');
   });
 });

@@ -358,6 +358,29 @@ describe('changing the correction a chart is correct to', () => {
     ]);
   });
 
+  it('writes nothing when the point is set again, and fails when a changed instance is refused', async () => {
+    const graph = await graphWith(chartWithCorrectToSequence());
+    await logIn(graph);
+    const chart = await graph.vesselChartInstance.getById('ci-200');
+    await graph.vesselChartInstance.addDocument([{ ...chart, correct_to_corrections_id: 'c-a' }]);
+    await graph.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([{ _id: 'ci-200' }]);
+    const revisions = async () => (await graph.correctionInstance.getAllDocuments()).map((found) => found._rev);
+    const before = await revisions();
+
+    expect(await graph.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([{ _id: 'ci-200' }])).toEqual([]);
+    expect(await revisions()).toEqual(before);
+
+    const moved = await graph.vesselChartInstance.getById('ci-200');
+    await graph.vesselChartInstance.addDocument([{ ...moved, correct_to_corrections_id: 'c-b' }]);
+    vi.spyOn(graph.correctionInstance, 'addDocument').mockImplementationOnce(async (docs) =>
+      docs.map((doc) => ({ id: doc._id, error: true, name: 'conflict', status: 409 })),
+    );
+    await expect(graph.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([{ _id: 'ci-200' }])).rejects.toMatchObject({
+      name: 'BulkWriteRefusedError',
+      databaseName: 'correction_instance',
+    });
+  });
+
   it('keeps who applied an instance, when and how, while its status stays the same', async () => {
     const graph = await graphWith(chartWithCorrectToSequence());
     const appliedByAnna = { status: 'applied', applied_by: 'anna', applied_on_date: '2020-05-01T10:00:00.000Z', applied_using: 'Apply Button' };

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, TestContext } from '../../../test/support/test-platform';
 import { Data, lowerBound } from './data';
 
@@ -205,6 +205,38 @@ describe('Data: local database and in-memory copy', () => {
     platform.makeReady();
     await read;
     expect(done).toBe(true);
+  });
+
+  it('answers the current documents from the copy once its feed has delivered every write completed before, own and foreign, reading none', async () => {
+    const ctx = createTestContext();
+    const service = makeService(ctx);
+    const db = await service.setupLocalConnection();
+    const reads = vi.spyOn(db, 'allDocs');
+    await service.addDocument([{ _id: 'b' }, { _id: 'a' }]);
+    await db.bulkDocs([{ _id: 'c' }]);
+    const [gone] = await service.addDocument([{ _id: 'd' }]);
+    await service.removeDocument([{ _id: 'd', _rev: gone.rev }]);
+
+    const current = await service.currentDocuments();
+
+    expect(current.map((doc) => doc._id)).toEqual(['a', 'b', 'c']);
+    expect(current).toBe(service.docs);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
+  it('loads the copy afresh when its feed falls silent while the copy lags behind the database', async () => {
+    const ctx = createTestContext();
+    const service = makeService(ctx);
+    service.copyCatchUpMs = 30;
+    const first = await service.setupLocalConnection();
+    // A feed that stopped without telling: writes no longer reach the copy through it.
+    (service as any).changeFeed.cancel();
+    await first.bulkDocs([{ _id: 'unseen' }]);
+
+    expect((await service.currentDocuments()).map((doc) => doc._id)).toEqual(['unseen']);
+    expect(service.local).not.toBe(first);
+    await service.addDocument([{ _id: 'seen' }]);
+    expect((await service.currentDocuments()).map((doc) => doc._id)).toEqual(['seen', 'unseen']);
   });
 
   it('lowerBound finds the first position not less than the id', () => {

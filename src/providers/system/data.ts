@@ -17,8 +17,6 @@ const DEBUG_RULE = '-'.repeat(34);
 const CONFLICT_CHECKPOINT_ID = '_local/conflict_check';
 /** Changes read per request while looking for conflicts. */
 const CONFLICT_SCAN_BATCH = 1000;
-/** How long the change feed may stay silent while the copy lags behind the database before the copy is loaded afresh. */
-const COPY_CATCH_UP_MS = 2000;
 
 /** Only ids of the form `_design/<name>` are design documents. */
 export function isDesignDocumentId(id: string | undefined): boolean {
@@ -89,6 +87,8 @@ export class Data {
   clientRetryMaxBackOff = 4000;
   /** How conflicting revisions of this database's documents are settled. */
   conflictPolicy: ConflictPolicy = keepWinner();
+  /** How long the change feed may stay silent while the copy lags behind the database before the copy is loaded afresh. */
+  copyCatchUpMs = 2000;
 
   private opening: Promise<PouchDB.Database<any>> | undefined;
   private changeFeed: PouchDB.Core.Changes<any> | undefined;
@@ -233,10 +233,10 @@ export class Data {
           else if (this.copySequence >= target) finish(true);
           else {
             clearTimeout(timer);
-            timer = setTimeout(silent, COPY_CATCH_UP_MS);
+            timer = setTimeout(silent, this.copyCatchUpMs);
           }
         };
-        timer = setTimeout(silent, COPY_CATCH_UP_MS);
+        timer = setTimeout(silent, this.copyCatchUpMs);
         this.copyWatchers.add(watch);
       });
       if (reached) return true;
