@@ -63,12 +63,9 @@ export function usableCatalogueCharts<T extends CatalogueChart>(charts: readonly
   return partition(charts, 'catalogue_chart', catalogueChartProblem);
 }
 
-/** The charts that the counts cannot read, each with its problem; `problemOf` may answer from a cache. */
-export function malformedCatalogueCharts<T extends CatalogueChart>(
-  charts: readonly T[],
-  problemOf: (chart: T) => string | undefined = catalogueChartProblem,
-): MalformedCatalogueDocument[] {
-  return partition(charts, 'catalogue_chart', problemOf).malformed;
+/** Those of the charts that cannot be read, each with its problem. */
+export function malformedCatalogueCharts<T extends CatalogueChart>(charts: readonly T[]): MalformedCatalogueDocument[] {
+  return partition(charts, 'catalogue_chart', catalogueChartProblem).malformed;
 }
 
 export function usableCorrections<T extends Correction>(corrections: readonly T[]) {

@@ -4,6 +4,8 @@ import { lowerBound } from './data';
 /** Ascending `_id`, compared as text. */
 const byId = (a: Doc, b: Doc) => ((a._id as string) < (b._id as string) ? -1 : (a._id as string) > (b._id as string) ? 1 : 0);
 
+const NO_DOCUMENTS: readonly Doc[] = [];
+
 /** Something kept in step with an in-memory copy: told of every document that enters or leaves it. */
 export interface CopyView {
   rebuild(docs: readonly Doc[]): void;
@@ -20,6 +22,10 @@ export class CopyIndex implements CopyView {
 
   constructor(readonly keyOf: (doc: Doc) => unknown) {}
 
+  get(key: unknown): readonly Doc[] {
+    return this.groups.get(key) ?? NO_DOCUMENTS;
+  }
+
   /** The documents of the groups of the given keys, in `_id` order. */
   documentsOf(keys: Iterable<unknown>): Doc[] {
     const found: Doc[] = [];
@@ -29,7 +35,7 @@ export class CopyIndex implements CopyView {
       if (!group) continue;
       // Each group is in order: the whole is when every group starts after the one before ends.
       if (ordered && found.length > 0 && (found[found.length - 1]._id as string) > (group[0]._id as string)) ordered = false;
-      for (const doc of group) found.push(doc);
+      for (let i = 0; i < group.length; i++) found.push(group[i]);
     }
     return ordered ? found : found.sort(byId);
   }

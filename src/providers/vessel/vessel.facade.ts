@@ -1,9 +1,8 @@
 import { Injectable } from '@angular/core';
 import { CatalogueChart, CatalogueFolio, Correction, currentEdition } from '../catalogue/catalogue.models';
-import { CatalogueChartService } from '../catalogue/catalogue-chart.service';
+import { CatalogueChartService, CurrentCatalogueCharts } from '../catalogue/catalogue-chart.service';
 import { CatalogueFolioService } from '../catalogue/catalogue-folio.service';
 import {
-  catalogueChartProblem,
   malformedCatalogueCharts,
   malformedCatalogueLogEntries,
   MalformedCatalogueDocument,
@@ -15,7 +14,6 @@ import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
 import { appliesToEdition, CorrectionsFacade } from '../corrections/corrections.facade';
 import { WriteResult } from '../models/document';
-import { lowerBound } from '../system/data';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { assertAllWritten, assertWrittenOrExisting, writeArchiveCopies } from '../system/write-results';
 import { VesselChartInstanceHistoryService } from './vessel-chart-instance-history.service';
@@ -63,20 +61,20 @@ function distinct(values: Iterable<string | undefined>): string[] {
 }
 
 /**
- * A catalogue chart's problem, or its status and newest edition, worked out once per document
- * object: those of the in-memory copy are replaced on every change, never changed.
+ * A catalogue chart's status and newest edition (none when it cannot be read or has no edition),
+ * worked out once per document object: those of the in-memory copy are replaced on every change,
+ * never changed.
  */
-const editionSummaries = new WeakMap<CatalogueChart, { problem?: string; summary?: CatalogueChartEditionSummary }>();
+const newestEditions = new WeakMap<CatalogueChart, CatalogueChartEditionSummary | null>();
 
-function editionsOf(chart: CatalogueChart): { problem?: string; summary?: CatalogueChartEditionSummary } {
-  let known = editionSummaries.get(chart);
-  if (!known) {
-    const problem = catalogueChartProblem(chart);
-    const newest = problem === undefined ? currentEdition(chart) : undefined;
-    known = { problem, summary: newest && { status: chart.status, newestEditionDate: newest.date } };
-    editionSummaries.set(chart, known);
+function newestEditionOf(chart: CatalogueChart): CatalogueChartEditionSummary | undefined {
+  let known = newestEditions.get(chart);
+  if (known === undefined) {
+    const newest = currentEdition(chart);
+    known = newest ? { status: chart.status, newestEditionDate: newest.date } : null;
+    newestEditions.set(chart, known);
   }
-  return known;
+  return known ?? undefined;
 }
 
 function firstById<T extends { _id?: string }>(docs: readonly T[]): Map<string, T> {
@@ -400,15 +398,14 @@ export class VesselFacade {
 
   /** Recounts the vessel's new editions and withdrawn charts; a catalogue chart that cannot be read is skipped and logged. */
   async checkForNewEditionsAndWithdrawnCharts(): Promise<void> {
-    const [catalogueCharts, charts]: [readonly CatalogueChart[], readonly VesselChartInstance[]] = await Promise.all([
-      this.catalogueChartService.currentDocuments(),
+    const [catalogue, charts]: [CurrentCatalogueCharts, readonly VesselChartInstance[]] = await Promise.all([
+      this.catalogueChartService.currentCharts(),
       this.vesselChartInstanceService.currentDocuments(),
     ]);
-    this.logMalformed(malformedCatalogueCharts(catalogueCharts, (chart) => editionsOf(chart).problem));
-    // The charts are in `_id` order.
+    this.logMalformed(malformedCatalogueCharts(catalogue.unreadable));
     const catalogueChartOf = (id: string) => {
-      const chart = catalogueCharts[lowerBound(catalogueCharts, id)];
-      return chart && chart._id === id ? editionsOf(chart).summary : undefined;
+      const chart = catalogue.chartOf(id);
+      return chart && newestEditionOf(chart);
     };
     await this.vesselInformationService.updateChartNotificationCounts(charts, catalogueChartOf);
   }
