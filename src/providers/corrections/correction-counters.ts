@@ -63,17 +63,7 @@ export function correctionCountsOf<T extends CorrectionInstanceForCounters>(
       else activeCancelled++;
     }
   }
-  return {
-    counters: {
-      number_of_pending_corrections: pending,
-      number_of_pending_active_corrections: pendingActive.length,
-      number_of_pending_dormant_corrections: pendingDormant,
-      number_of_pending_ashore_corrections: pendingAshore,
-      number_of_active_inforce: activeInForce,
-      number_of_active_cancellations: activeCancelled,
-    },
-    pendingActive,
-  };
+  return countsOf(pending, pendingActive, pendingDormant, pendingAshore, activeInForce, activeCancelled);
 }
 
 /**
@@ -99,10 +89,21 @@ export function correctionCountsFromTally<T extends CorrectionInstanceForCounter
     } else if (status === 'dormant') pendingDormant += tally.countsOf(id).get('pending') ?? 0;
     else if (status === 'ashore') pendingAshore += tally.countsOf(id).get('pending') ?? 0;
   }
-  const pendingActive = pendingOf(active);
+  return countsOf(tally.total('pending'), pendingOf(active), pendingDormant, pendingAshore, activeInForce, activeCancelled);
+}
+
+/** The six counters and the list, from the counts. */
+function countsOf<T extends CorrectionInstanceForCounters>(
+  pending: number,
+  pendingActive: readonly T[],
+  pendingDormant: number,
+  pendingAshore: number,
+  activeInForce: number,
+  activeCancelled: number,
+): CorrectionCounts<T> {
   return {
     counters: {
-      number_of_pending_corrections: tally.total('pending'),
+      number_of_pending_corrections: pending,
       number_of_pending_active_corrections: pendingActive.length,
       number_of_pending_dormant_corrections: pendingDormant,
       number_of_pending_ashore_corrections: pendingAshore,
