@@ -1,13 +1,11 @@
-import { Component, Input, NgZone, OnInit, inject } from '@angular/core';
-import { FormsModule, NgForm } from '@angular/forms';
+import { Component, Input, OnInit, inject } from '@angular/core';
+import { NgForm } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
-  IonText,
   IonTitle,
   IonToolbar,
   ModalController,
@@ -16,6 +14,8 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { HalyxDisclaimerShortComponent } from '../../components/elements/disclaimershort/halyxdisclaimershort.component';
 import { isIosStyling } from '../../components/elements/styling';
+import { HalyxPinForm } from '../../components/forms/pin/halyxpinform.component';
+import { PinFormScreen } from '../../components/forms/pin/pin-form-screen';
 import { AppUser } from '../../providers/appusers/app-user';
 import { AppUsersService } from '../../providers/appusers/app-users.service';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
@@ -29,39 +29,25 @@ export interface AppUserLoginResult {
 /** Modal: the PIN of one app user, with "Forgot Pin". */
 @Component({
   selector: 'app-user-login',
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonInput,
-    IonText,
-    HalyxDisclaimerShortComponent,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, HalyxPinForm, HalyxDisclaimerShortComponent],
   templateUrl: './appuserlogin.page.html',
   styleUrls: ['./appuserlogin.page.scss'],
 })
-export class AppUserLogin implements OnInit {
+export class AppUserLogin extends PinFormScreen implements OnInit {
   /** The tapped card's user. */
   @Input() appUser!: AppUser;
 
   username = '';
   login = { password: '' };
-  submitted = false;
-  disableSubmitButton = false;
-  error = '';
+  readonly fields = { username: false, administrator: false };
   readonly iosStyling = isIosStyling();
 
   private readonly appUsersService = inject(AppUsersService);
   private readonly errorLogsService = inject(ErrorLogsService);
   private readonly modalController = inject(ModalController);
-  private readonly zone = inject(NgZone);
 
   constructor() {
+    super();
     addIcons({ close });
   }
 
@@ -70,23 +56,15 @@ export class AppUserLogin implements OnInit {
   }
 
   async onLogin(form?: NgForm): Promise<void> {
-    if (this.disableSubmitButton) return;
-    this.submitted = true;
-    this.disableSubmitButton = true;
-    const pin = String(form?.value?.password ?? this.login.password ?? '');
-    if (!pin) {
-      this.disableSubmitButton = false;
-      return;
-    }
+    const entries = this.startSubmit(form);
+    if (!entries) return;
     try {
-      await this.appUsersService.login(this.username, pin);
+      await this.appUsersService.login(this.username, entries.pin);
       await this.modalController.dismiss({ action: 'login-success' } satisfies AppUserLoginResult);
     } catch (error) {
-      const name = (error as { name?: string })?.name;
-      if (name === 'unauthorized') this.setError(INCORRECT_PIN_MESSAGE);
-      else if (name === 'InvalidPin') this.setError((error as Error).message);
-      else await this.errorLogsService.logError(error, 'App user login failed');
-      this.zone.run(() => (this.disableSubmitButton = false));
+      await this.endSubmitWithFailure(error, () => this.errorLogsService.logError(error, 'App user login failed'), {
+        unauthorized: INCORRECT_PIN_MESSAGE,
+      });
     }
   }
 
@@ -96,13 +74,5 @@ export class AppUserLogin implements OnInit {
 
   dismiss(): Promise<boolean> {
     return this.modalController.dismiss({ action: 'cancel' } satisfies AppUserLoginResult);
-  }
-
-  clearError(): void {
-    this.error = '';
-  }
-
-  private setError(text: string): void {
-    this.zone.run(() => (this.error = text));
   }
 }

@@ -1,7 +1,9 @@
-import { Component, NgZone, OnDestroy, inject } from '@angular/core';
-import { FormsModule, NgForm } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonText, ToastController } from '@ionic/angular/standalone';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { NgForm } from '@angular/forms';
+import { IonContent, ToastController } from '@ionic/angular/standalone';
 import { AppNavigation } from '../../app/navigation';
+import { HalyxPinForm } from '../../components/forms/pin/halyxpinform.component';
+import { PinFormScreen } from '../../components/forms/pin/pin-form-screen';
 import { ADMINISTRATOR_ROLE, AppUser, appUserId } from '../../providers/appusers/app-user';
 import { AppUsersService } from '../../providers/appusers/app-users.service';
 import { OnboardingStatus } from '../../providers/models/onboarding-status';
@@ -16,15 +18,13 @@ export const FIRST_USER_FAILED_MESSAGE =
 /** Onboarding: the vessel's first administrator, who is then logged in. */
 @Component({
   selector: 'first-user-page',
-  imports: [FormsModule, IonContent, IonInput, IonButton, IonText],
+  imports: [IonContent, HalyxPinForm],
   templateUrl: './firstuser.page.html',
   styleUrls: ['./firstuser.page.scss'],
 })
-export class FirstUserPage implements OnDestroy {
+export class FirstUserPage extends PinFormScreen implements OnDestroy {
   login = { username: '', password: '' };
-  submitted = false;
-  disableSubmitButton = false;
-  error = '';
+  readonly fields = { username: true, administrator: false };
 
   private readonly appUsersService = inject(AppUsersService);
   private readonly vesselInformationService = inject(VesselInformationService);
@@ -32,22 +32,15 @@ export class FirstUserPage implements OnDestroy {
   private readonly errorLogsService = inject(ErrorLogsService);
   private readonly toastController = inject(ToastController);
   private readonly navigation = inject(AppNavigation);
-  private readonly zone = inject(NgZone);
 
   ngOnDestroy(): void {
     this.navigation.setScreenBusy(FirstUserPage, false);
   }
 
   async addUser(form?: NgForm): Promise<void> {
-    if (this.disableSubmitButton) return;
-    this.submitted = true;
-    const values = { ...this.login, ...(form?.value ?? {}) };
-    // A name of blanks counts as empty; the name is signed up without surrounding blanks.
-    const username = String(values.username ?? '').trim();
-    const pin = String(values.password ?? '');
-    if (!username || !pin) return;
-
-    this.disableSubmitButton = true;
+    const entries = this.startSubmit(form);
+    if (!entries) return;
+    const { username, pin } = entries;
     // A resume of the app while this runs must not reset the device under it.
     this.navigation.setScreenBusy(FirstUserPage, true);
     try {
@@ -59,23 +52,11 @@ export class FirstUserPage implements OnDestroy {
       await this.navigation.setRoot(WalkThroughPage);
     } catch (error) {
       this.navigation.setScreenBusy(FirstUserPage, false);
-      if ((error as { name?: string })?.name === 'InvalidPin') {
-        this.zone.run(() => (this.error = (error as Error).message));
-      } else {
+      await this.endSubmitWithFailure(error, async () => {
         await this.showToast(FIRST_USER_FAILED_MESSAGE);
         await this.errorLogsService.logError(error, 'Failed onboarding process. Failed when signing up user:');
-      }
-      this.zone.run(() => (this.disableSubmitButton = false));
+      });
     }
-  }
-
-  /** "Username is required" shows for an empty name and for one of blanks only. */
-  get usernameMissing(): boolean {
-    return !String(this.login.username ?? '').trim();
-  }
-
-  clearError(): void {
-    this.error = '';
   }
 
   /**
