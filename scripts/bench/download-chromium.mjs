@@ -15,7 +15,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { bundleForBrowser } from './bundle.mjs';
-import { median, perSecond, ROUNDS, seconds } from './figures.mjs';
+import { median, phaseText, perSecond, ROUNDS, seconds } from './figures.mjs';
 
 export const DEFAULT_CHROMIUM = process.env.HALYX_CHROMIUM || '/usr/bin/chromium';
 
@@ -146,7 +146,7 @@ export async function runChromiumDownloadBenchmark({
       baselines.push(baseline);
       log(
         `  round ${round} download: ${seconds(download.ms)}, ${download.docs} docs, ${perSecond(download.docs, download.ms)} docs/s, ` +
-          `${download.progressEvents} progress events`,
+          `${download.progressEvents} progress events, ${phaseText(download)}`,
       );
       log(
         `  round ${round} baseline: ${seconds(baseline.ms)}, ${baseline.docs} docs, ${perSecond(baseline.docs, baseline.ms)} docs/s, ` +

@@ -32,6 +32,10 @@ export interface DownloadResult {
   docs: number;
   progressEvents: number;
   lastPercent: Record<string, number>;
+  /** Milliseconds from the start to the end of the last pull, and of the conflict check after them. */
+  phases: { pulls: number; conflictCheck: number };
+  /** Milliseconds from the start to the end of each database's pull, by base name. */
+  pullEnds: Record<string, number>;
 }
 
 export interface DownloadSetup {
@@ -79,6 +83,23 @@ export async function timeAppDownload(
     lastPercent[progress.databaseName] = progress.percentComplete;
   });
   const started = performance.now();
+  const phases = { pulls: 0, conflictCheck: 0 };
+  const pullEnds: Record<string, number> = {};
+  for (const db of facade.getAllDatabases()) {
+    const pull = db.replicateFromRemote.bind(db);
+    db.replicateFromRemote = async (...args: Parameters<typeof pull>) => {
+      const result = await pull(...args);
+      pullEnds[db.getDatabaseName()] = performance.now() - started;
+      return result;
+    };
+  }
+  const resolveConflicts = facade.resolveConflicts.bind(facade);
+  facade.resolveConflicts = async () => {
+    const checkStarted = performance.now();
+    phases.pulls = checkStarted - started;
+    await resolveConflicts();
+    phases.conflictCheck = performance.now() - checkStarted;
+  };
   await facade.replicateFromRemoteAllData(FIRST_LOAD_OPTIONS, FIRST_LOAD_EVENT);
   const ms = performance.now() - started;
 
@@ -88,7 +109,7 @@ export async function timeAppDownload(
     docs += (await local.info()).doc_count;
   }
   await Promise.all(facade.getAllDatabases().map((db) => db.destroy()));
-  return { ms, docs, progressEvents, lastPercent };
+  return { ms, docs, progressEvents, lastPercent, phases, pullEnds };
 }
 
 /** The server names of the fourteen databases of a vessel. */

@@ -23,7 +23,7 @@
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { bundleForNode } from './bundle.mjs';
-import { median, parseRounds, perSecond, printFigures, ratioFigure, ROUNDS, seconds } from './figures.mjs';
+import { median, phaseText, parseRounds, perSecond, printFigures, ratioFigure, ROUNDS, seconds } from './figures.mjs';
 
 const PAGE = 5000;
 
@@ -89,7 +89,7 @@ export async function runDownloadBenchmark({ url, account, vesselId, rounds = RO
     }
     log(
       `  round ${round} download: ${seconds(download.ms)}, ${download.docs} docs, ` +
-        `${perSecond(download.docs, download.ms)} docs/s, ${download.progressEvents} progress events, ratio ${(download.ms / base.ms).toFixed(2)}`,
+        `${perSecond(download.docs, download.ms)} docs/s, ${download.progressEvents} progress events, ${phaseText(download)}, ratio ${(download.ms / base.ms).toFixed(2)}`,
     );
   }
   const baseMs = median(baselines.map((b) => b.ms));

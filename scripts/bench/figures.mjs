@@ -20,6 +20,13 @@ export const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 export const millis = (ms) => `${ms.toFixed(1)} ms`;
 export const perSecond = (docs, ms) => Math.round(docs / (ms / 1000));
 
+/** Where a first download spent its time: the pulls (the last one to end named) and the conflict check after them. */
+export function phaseText({ phases, pullEnds }) {
+  const [last] = Object.entries(pullEnds).sort(([, a], [, b]) => b - a);
+  const slowest = last ? `, last ${last[0]}` : '';
+  return `pulls ${seconds(phases.pulls)}${slowest}, conflict check ${millis(phases.conflictCheck)}`;
+}
+
 /**
  * A ratio of two medians held to "at most `aim`" (no aim: shown only). `a` and `b` are the
  * values of the rounds; `format` shows a median.
