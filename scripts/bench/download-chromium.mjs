@@ -1,9 +1,9 @@
 // The Chromium half of the first-download benchmark (run by download.mjs, which seeds the server).
 //
 // The page is served from the loopback address and runs the app's own code bundled for the
-// browser: `replicateFromRemoteAllData` (batches of 500, at most 50 held, retry on, "firstLoad"
-// progress events) with the app's BrowserDatabaseFactory (pouchdb-browser on IndexedDB) and
-// BrowserServerFetch. Then, in the same page, the baseline: the same fourteen databases read with
+// browser: `replicateFromRemoteAllData` (the first-download screen's options: batches of 2,000,
+// at most 50 held, retry on, "firstLoad" progress events) with the app's BrowserDatabaseFactory
+// (pouchdb-browser on IndexedDB) and BrowserServerFetch. Then, in the same page, the baseline: the same fourteen databases read with
 // _all_docs?include_docs=true in pages of 5,000 and written with bulkDocs in chunks of 5,000
 // (new_edits: false) into fresh databases of the same adapter, side by side. Each round runs in a
 // browser profile of its own on disk, so IndexedDB starts empty and is stored as in the app.

@@ -1,5 +1,6 @@
 // The app side shared by the Node and the browser download benchmarks: the real services and
 // facade over whatever database factory the system service was given.
+import { FIRST_LOAD_EVENT_NAME, FIRST_LOAD_REPLICATION_OPTIONS } from '../../src/pages/firstload/replication-information';
 import { AppUsersService } from '../../src/providers/appusers/app-users.service';
 import { CatalogueChartService } from '../../src/providers/catalogue/catalogue-chart.service';
 import { CatalogueFolioService } from '../../src/providers/catalogue/catalogue-folio.service';
@@ -24,8 +25,8 @@ import { VesselInformationService } from '../../src/providers/vessel/vessel-info
 import { VesselAccountFacade } from '../../src/providers/vesselaccount/vessel-account.facade';
 
 /** The options and event name of the first-download screen. */
-export const FIRST_LOAD_OPTIONS = { batches_limit: 50, batch_size: 500, retry: true };
-export const FIRST_LOAD_EVENT = 'firstLoad';
+export const FIRST_LOAD_OPTIONS = FIRST_LOAD_REPLICATION_OPTIONS;
+export const FIRST_LOAD_EVENT = FIRST_LOAD_EVENT_NAME;
 
 export interface DownloadResult {
   ms: number;

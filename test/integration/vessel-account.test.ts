@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_LOAD_REPLICATION_OPTIONS } from '../../src/pages/firstload/replication-information';
 import { AppUsersService } from '../../src/providers/appusers/app-users.service';
 import { CatalogueChartService } from '../../src/providers/catalogue/catalogue-chart.service';
 import { CatalogueFolioService } from '../../src/providers/catalogue/catalogue-folio.service';
@@ -119,7 +120,7 @@ function collect(app: App, eventName: string): ReplicationProgress[] {
   return events;
 }
 
-const FIRST_LOAD = { batches_limit: 50, batch_size: 500, retry: true };
+const FIRST_LOAD = FIRST_LOAD_REPLICATION_OPTIONS;
 
 /** Every database of the download holds exactly the server's documents, each once. */
 async function expectSameAsServer(app: App, vesselId: string): Promise<void> {
@@ -281,6 +282,30 @@ describe('vessel account', () => {
     for (const db of app.facade.localVesselDatabases) {
       expect(await db.getAllDocuments(), db.getDatabaseName()).toEqual([]);
     }
+  });
+
+  it('settles the conflicting revisions a server holds after a first download, on the device and on the server', async () => {
+    const folios = `vessel_${server.other.vesselId}_vessel_folio`;
+    const branch = (rev: string, name: string) => {
+      const [start, hash] = rev.split('-');
+      return { _id: 'conflicted-folio', _rev: rev, _revisions: { start: Number(start), ids: [hash, 'base'] }, type: 'custom', name, status: 'active' };
+    };
+    await admin(`${folios}/_bulk_docs`, 'POST', { docs: [branch('2-aaa', 'Bridge'), branch('2-fff', 'Chart room')], new_edits: false });
+    expect((await admin(`${folios}/conflicted-folio?conflicts=true`))._conflicts).toEqual(['2-aaa']);
+
+    const app = buildApp();
+    await signInAndBind(app, server.other);
+    await app.facade.replicateFromRemoteAllData(FIRST_LOAD, 'firstLoad');
+
+    const local = await (await app.vesselFolios.setupLocalConnection()).get('conflicted-folio', { conflicts: true });
+    expect(local).toMatchObject({ _rev: '2-fff', name: 'Chart room' });
+    expect(local._conflicts).toBeUndefined();
+    expect(await admin(`${folios}/conflicted-folio?conflicts=true`)).toMatchObject({ _rev: '2-fff', name: 'Chart room' });
+    expect((await admin(`${folios}/conflicted-folio?conflicts=true`))._conflicts).toBeUndefined();
+    const lost = (await app.errorLogs.getAllDocuments()).filter((record) => String(record.error).includes('conflicted-folio'));
+    expect(lost).toHaveLength(1);
+    expect(lost[0].error).toContain('Bridge');
+    expect((await app.vesselFolios.getAllDocuments({}, true)).find((doc) => doc._id === 'conflicted-folio')?.name).toBe('Chart room');
   });
 
   it('completes the first download when the server stops during it and comes back within the retries', async () => {

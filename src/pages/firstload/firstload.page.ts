@@ -18,10 +18,7 @@ import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-accoun
 import { AppResumePage } from '../appresume/appresume.page';
 import { FirstUserPage } from '../firstuser/firstuser.page';
 import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
-import { FirstLoadProgress } from './replication-information';
-
-export const FIRST_LOAD_REPLICATION_OPTIONS: Options = { batches_limit: 50, batch_size: 500, retry: true };
-export const FIRST_LOAD_EVENT_NAME = 'firstLoad';
+import { FIRST_LOAD_EVENT_NAME, FIRST_LOAD_REPLICATION_OPTIONS, FirstLoadProgress } from './replication-information';
 
 /** The one-time download of every catalogue and vessel database, and the set-up after it. */
 @Component({
