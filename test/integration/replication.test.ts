@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUsersService } from '../../src/providers/appusers/app-users.service';
+import { CopyIndex } from '../../src/providers/system/copy-views';
 import { Data } from '../../src/providers/system/data';
 import { ErrorLog, ErrorLogsService } from '../../src/providers/system/error-logs.service';
 import { ReplicationProgress } from '../../src/providers/models/replication-progress';
@@ -49,6 +50,14 @@ function service(ctx: TestContext, name: string, vesselSpecific = false): Data {
   return data;
 }
 
+/** A service with an index of its copy by `folio`, and the copy's documents once it has caught up. */
+class IndexedData extends Data {
+  readonly byFolio = this.keepInStep(new CopyIndex((doc) => doc['folio']));
+  current(folios: string[]): Promise<readonly any[]> {
+    return this.currentDocumentsBy(this.byFolio, folios);
+  }
+}
+
 function collectProgress(ctx: TestContext, eventName: string): ReplicationProgress[] {
   const events: ReplicationProgress[] = [];
   ctx.events.subscribe(`replicateFromRemote:${eventName}`, (progress: ReplicationProgress) => events.push(progress));
@@ -90,6 +99,61 @@ describe('replication with the server', () => {
     await folios.sync();
     const remote = await adminRequest(`vessel_${server.demo.vesselId}_vessel_folio/pushed-folio`);
     expect(remote.name).toBe('Pushed');
+  });
+
+  it('keeps the copy, its index and the conflict check true while pulls write, and reads nothing twice after them', async () => {
+    const name = `pulled_copy_${Date.now()}`;
+    await adminRequest(name, 'PUT');
+    await adminRequest(`${name}/_security`, 'PUT', { admins: { names: [], roles: [] }, members: { names: [server.demo.name], roles: [] } });
+    const docs = Array.from({ length: 40 }, (_x, i) => ({ _id: `d${String(i).padStart(2, '0')}`, folio: i % 2 ? 'odd' : 'even' }));
+    await adminRequest(`${name}/_bulk_docs`, 'POST', { docs });
+    const branch = (rev: string, folio: string) => ({ _id: 'twice', _rev: rev, _revisions: { start: 2, ids: [rev.slice(2), 'base'] }, folio });
+    await adminRequest(`${name}/_bulk_docs`, 'POST', { docs: [branch('2-aaa', 'odd'), branch('2-fff', 'even')], new_edits: false });
+    const gone = await adminRequest(`${name}/gone`, 'PUT', { folio: 'odd' });
+    await adminRequest(`${name}/gone?rev=${gone.rev}`, 'DELETE');
+
+    const ctx = createTestContext({ serverUrl: server.url });
+    await signIn(ctx, server.demo);
+    const data = new IndexedData(ctx.system, name, ctx.events, ctx.platform);
+    data.copyCatchUpMs = 60_000;
+    const updates: number[] = [];
+    ctx.events.subscribe(`${name}:update`, (copy: unknown[]) => updates.push(copy.length));
+    // A write of the crew while the pull runs, and reads of the index that wait for the copy.
+    let during: Promise<readonly any[]> | undefined;
+    let pulled = false;
+    let readWhilePulling = false;
+    ctx.events.subscribe('replicateFromRemote:copy', () => {
+      if (during) return;
+      during = data.addDocument([{ _id: 'local', folio: 'even' }]).then(async () => {
+        const read = await data.current(['even']);
+        readWhilePulling = !pulled;
+        return read;
+      });
+    });
+    await data.replicateFromRemote({ batch_size: 7 }, 'copy');
+    pulled = true;
+    const stored = (await data.getAllDocuments()).map((doc) => doc._id);
+    expect(stored).toHaveLength(42);
+    expect((await data.getAllDocuments({}, true)).map((doc) => doc._id)).toEqual(stored);
+    expect((await during!).map((doc) => doc._id)).toContain('local');
+    expect(readWhilePulling).toBe(true);
+    const even = await data.current(['even']);
+    expect(even.map((doc) => doc._id)).toEqual(['d00', 'd02', 'd04', 'd06', 'd08', 'd10', 'd12', 'd14', 'd16', 'd18', 'd20', 'd22', 'd24', 'd26', 'd28', 'd30', 'd32', 'd34', 'd36', 'd38', 'local', 'twice']);
+    // One update event per written batch, not one per document.
+    expect(updates.length).toBeGreaterThan(1);
+    expect(updates.length).toBeLessThan(20);
+    expect(updates.at(-1)).toBe(42);
+
+    const scan = await data.findConflicts();
+    expect(scan.documents.map((doc) => [doc.id, doc.revisions.map((revision) => revision._rev)])).toEqual([['twice', ['2-fff', '2-aaa']]]);
+    await data.applyConflictResolution([], scan.checkedTo);
+    // After the pull the feed follows again: a new conflict pulled later is found, the old one not again.
+    await adminRequest(`${name}/_bulk_docs`, 'POST', {
+      docs: [{ _id: 'd01', _rev: '2-abc', _revisions: { start: 2, ids: ['abc', 'zzz'] }, folio: 'odd' }],
+      new_edits: false,
+    });
+    await data.replicateFromRemote();
+    expect((await data.findConflicts()).documents.map((doc) => doc.id)).toEqual(['d01']);
   });
 
   it('refuses the other vessel its databases', async () => {
