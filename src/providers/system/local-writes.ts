@@ -54,12 +54,17 @@ export function watchWrites<T>(
   (db as any).bulkDocs = watched;
 }
 
+/** Stores that read each document's revisions in a transaction of its own (IndexedDB, SQLite). */
+const READS_REVISIONS_ONE_BY_ONE = new Set(['idb', 'cordova-sqlite', 'websql']);
+
 /**
  * A replication asks, batch by batch, which of the server's revisions the database lacks; the
- * database answers one document at a time. Documents it has never held are told apart in one read
- * of its index and answered at once; only the others are asked about, with the same answer.
+ * browser's and the device's stores answer one document at a time. Documents the database has
+ * never held are told apart in one read of its index and answered at once; only the others are
+ * asked about, with the same answer. Stores that answer a batch at once are left as they are.
  */
 export function answerRevisionDiffsInBulk(db: PouchDB.Database<any>): void {
+  if (!READS_REVISIONS_ONE_BY_ONE.has((db as { adapter?: string }).adapter ?? '')) return;
   const askEach = db.revsDiff.bind(db) as (request: Record<string, string[]>) => Promise<Record<string, unknown>>;
   (db as any).revsDiff = async (request: Record<string, string[]>, ...rest: unknown[]) => {
     const callback = rest.find((arg) => typeof arg === 'function') as ((error: unknown, result?: unknown) => void) | undefined;
