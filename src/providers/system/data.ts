@@ -84,7 +84,6 @@ interface FeedPause {
 /** What one opened connection knows of how far its copy and its conflict candidates follow the database. */
 interface CopyUpkeep {
   db: PouchDB.Database<any>;
-  generation: number;
   /** Pulls writing into the database now; while there are any, the feed is paused. */
   pulls: number;
   pause?: FeedPause;
@@ -195,7 +194,6 @@ export class Data {
       const sequence = sequenceNumber(info.update_seq);
       const upkeep: CopyUpkeep = {
         db,
-        generation,
         pulls: 0,
         writesStarted: 0,
         writesInFlight: 0,
