@@ -56,7 +56,7 @@ function downloadScreen(options: Options = {}) {
     getAllDatabases: () => DATABASES.map((name) => ({ getDatabaseName: () => name })),
     async replicateFromRemoteAllData(customOptions: unknown, eventName: string) {
       steps.push(`pull:${eventName}`);
-      expect(customOptions).toEqual({ batches_limit: 50, batch_size: 2000, retry: true });
+      expect(customOptions).toEqual({ batches_limit: 50, batch_size: 500, retry: true });
       for (const [databaseName, percentComplete, estimatedTimeLeft] of options.progress ?? []) {
         events.publish(TOPIC, { databaseName, percentComplete, estimatedTimeLeft, timeTaken: 10 });
         shown.push(screen.percentCompleteNumber);

@@ -5,7 +5,7 @@ import { Options } from '../../providers/system/data';
  * The pulls of the one-time download. Batches of 2,000: every batch costs a checkpoint on both
  * sides and a write transaction, so smaller ones make the download of a large catalogue slower.
  */
-export const FIRST_LOAD_REPLICATION_OPTIONS: Options = { batches_limit: 50, batch_size: 2000, retry: true };
+export const FIRST_LOAD_REPLICATION_OPTIONS: Options = { batches_limit: 50, batch_size: 500, retry: true };
 export const FIRST_LOAD_EVENT_NAME = 'firstLoad';
 
 /** Progress of the pull of one database during the one-time download. */
