@@ -1,5 +1,6 @@
 import { CorrectionInstanceRow } from '../../providers/corrections/corrections.facade';
 import { FilterEntry, findFilterEntry } from '../../providers/models/filter-entry';
+import { nextTask } from '../../providers/system/next-task';
 
 /** Rows shown at once, and appended by each scroll of the corrections screen. */
 export const CORRECTIONS_PAGE_SIZE = 30;
@@ -26,18 +27,39 @@ function compareNumbers(a: number, b: number): number {
   return a < b ? -1 : 1;
 }
 
-/** List order: chart number (its leading digits), then year, number and rank of the correction. */
-export function compareCorrectionRows(a: CorrectionInstanceRow, b: CorrectionInstanceRow): number {
-  return (
-    compareNumbers(leadingChartNumber(a.catalogue_chart_id), leadingChartNumber(b.catalogue_chart_id)) ||
-    compareNumbers(asNumber(a.correction_year), asNumber(b.correction_year)) ||
-    compareNumbers(asNumber(a.correction_number), asNumber(b.correction_number)) ||
-    compareNumbers(asNumber(a.correction_rank), asNumber(b.correction_rank))
-  );
+/** What the list order compares, read once per row. */
+interface SortKeys<T> {
+  row: T;
+  chart: number;
+  year: number;
+  number: number;
+  rank: number;
 }
 
+function sortKeys<T extends CorrectionInstanceRow>(row: T): SortKeys<T> {
+  return {
+    row,
+    chart: leadingChartNumber(row.catalogue_chart_id),
+    year: asNumber(row.correction_year),
+    number: asNumber(row.correction_number),
+    rank: asNumber(row.correction_rank),
+  };
+}
+
+function compareSortKeys<T>(a: SortKeys<T>, b: SortKeys<T>): number {
+  return compareNumbers(a.chart, b.chart) || compareNumbers(a.year, b.year) || compareNumbers(a.number, b.number) || compareNumbers(a.rank, b.rank);
+}
+
+/** List order: chart number (its leading digits), then year, number and rank of the correction. */
+export function compareCorrectionRows(a: CorrectionInstanceRow, b: CorrectionInstanceRow): number {
+  return compareSortKeys(sortKeys(a), sortKeys(b));
+}
+
+/** Sorts the rows in place in list order; the keys are read once per row, not once per comparison. */
 export function sortCorrectionRows<T extends CorrectionInstanceRow>(rows: T[]): T[] {
-  return rows.sort(compareCorrectionRows);
+  const keyed = rows.map(sortKeys).sort(compareSortKeys);
+  keyed.forEach((keys, index) => (rows[index] = keys.row));
+  return rows;
 }
 
 /** Whether every PDF document of the row is present locally; a row without documents counts as downloaded. */
@@ -49,11 +71,27 @@ export function isDownloaded(row: CorrectionInstanceRow, correctionsPdfIds: Read
 export function searchCorrectionRows<T extends CorrectionInstanceRow>(rows: T[], query: string | null | undefined): T[] {
   const text = (query ?? '').toLowerCase();
   if (text === '') return rows;
-  return rows.filter((row) =>
-    [String(row.correction_number ?? ''), row.catalogue_chart_id ?? '', row.catalogue_chart_name ?? ''].some((field) =>
-      field.toLowerCase().includes(text),
-    ),
+  // Rows of one chart share its number and name: each text is put in lower case once.
+  const lowerCase = new Map<string, string>();
+  const contains = (field: string) => {
+    let lower = lowerCase.get(field);
+    if (lower === undefined) lowerCase.set(field, (lower = field.toLowerCase()));
+    return lower.includes(text);
+  };
+  return rows.filter(
+    (row) => contains(String(row.correction_number ?? '')) || contains(row.catalogue_chart_id ?? '') || contains(row.catalogue_chart_name ?? ''),
   );
+}
+
+/** The rows grouped by chart instance, each group in list order. */
+export function rowsByChart<T extends CorrectionInstanceRow>(rows: readonly T[]): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const row of rows) {
+    const group = groups.get(row.vessel_chart_instance_id);
+    if (group) group.push(row);
+    else groups.set(row.vessel_chart_instance_id, [row]);
+  }
+  return groups;
 }
 
 /** The values of the first entry with that `ref` when it is a non-empty list, else none. */
@@ -103,4 +141,64 @@ export function summariseSelection(rows: readonly CorrectionInstanceRow[]): Sele
 /** The ids of the PDF documents of the rows, one list after another, repeats kept. */
 export function correctionPdfIdsOf(rows: readonly CorrectionInstanceRow[]): string[] {
   return rows.flatMap((row) => row.corrections_pdfs ?? []);
+}
+
+/** What decides which rows the corrections screen lists, taken when a rebuild starts. */
+export interface CorrectionsCriteria {
+  /** The screen shows one chart's corrections. */
+  oneChart: boolean;
+  showHistoricalCorrections: boolean;
+  showActiveChartsOnly: boolean;
+  filters: readonly FilterEntry[];
+  segment: CorrectionsSegment;
+  searchQuery: string;
+}
+
+/** Whether a row passes the status and chart-status rules of the screen's mode. */
+export function isVisibleRow(row: CorrectionInstanceRow, criteria: CorrectionsCriteria): boolean {
+  const statusShown = row.status === 'pending' || (criteria.oneChart && criteria.showHistoricalCorrections);
+  const chartShown = criteria.oneChart || !criteria.showActiveChartsOnly || row.vessel_chart_instance_status === 'active';
+  return statusShown && chartShown;
+}
+
+/** The lists of one rebuild of the corrections screen. */
+export interface CorrectionsList<T extends CorrectionInstanceRow> {
+  /** The visible rows before any filter: what the filter modal offers. */
+  toPassToFilter: T[];
+  /** The pending rows after the folio filter, which decide what can be applied, by chart. */
+  pending: T[];
+  pendingByChart: Map<string, T[]>;
+  /** At least one visible row is left after the filters, before segment and search. */
+  correctionsExist: boolean;
+  /** The rows to list, in list order. */
+  rows: T[];
+}
+
+/**
+ * The corrections screen's list from the rows read: the folio filter, the pending rows, the NTM
+ * filter, the visible rows in list order, then segment and search. Done in a few slices, each in
+ * a task of its own, so that a long outfit never holds the screen for long.
+ */
+export async function buildCorrectionsList<T extends CorrectionInstanceRow>(
+  rows: T[],
+  correctionsPdfIds: ReadonlySet<string>,
+  criteria: CorrectionsCriteria,
+): Promise<CorrectionsList<T>> {
+  const toPassToFilter = rows.filter((row) => isVisibleRow(row, criteria));
+  let list = rows;
+  const folioIds = activeFilterValues(criteria.filters, VESSEL_FOLIO_IDS_FILTER);
+  if (folioIds) list = list.filter((row) => folioIds.has(row.vessel_folio_id));
+  const pending = list.filter((row) => row.status === 'pending');
+  const pendingByChart = rowsByChart(pending);
+  const ntmIds = activeFilterValues(criteria.filters, NTMS_FILTER);
+  if (ntmIds) list = list.filter((row) => ntmIds.has(row.correction_notice_to_mariners_id));
+  list = list.filter((row) => isVisibleRow(row, criteria));
+  await nextTask();
+  list = sortCorrectionRows(list);
+  await nextTask();
+  const correctionsExist = list.length > 0;
+  if (criteria.segment === 'downloaded') list = list.filter((row) => isDownloaded(row, correctionsPdfIds));
+  else if (criteria.segment === 'not-downloaded') list = list.filter((row) => !isDownloaded(row, correctionsPdfIds));
+  list = searchCorrectionRows(list, criteria.searchQuery);
+  return { toPassToFilter, pending, pendingByChart, correctionsExist, rows: list };
 }

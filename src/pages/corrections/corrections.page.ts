@@ -45,17 +45,15 @@ import { downloadPdfDocuments } from '../pdf-download';
 import { showRemoteFailure } from '../remote-failure';
 import {
   CORRECTIONS_PAGE_SIZE,
+  CorrectionsCriteria,
   CorrectionsSegment,
-  NTMS_FILTER,
-  VESSEL_FOLIO_IDS_FILTER,
-  activeFilterValues,
+  buildCorrectionsList,
   correctionPdfIdsOf,
   ensureCorrectionsFilters,
-  isDownloaded,
-  searchCorrectionRows,
-  sortCorrectionRows,
+  isVisibleRow,
   summariseSelection,
 } from './corrections-list';
+import { RowDrawing, runOnceMoreWhenAskedMeanwhile } from './list-drawing';
 
 export const SET_CORRECTIONS_FAILED_MESSAGE = 'Error when setting corrections on corrections page';
 export const LOGIN_TO_APPLY_MESSAGE = 'You need to be logged in to apply a correction';
@@ -147,8 +145,11 @@ export class CorrectionsPage implements OnDestroy {
   private readonly onDataChange = () => void this.setCorrections();
   private readonly onOnline = () => this.zone.run(() => (this.isOnline = true));
   private readonly onOffline = () => this.zone.run(() => (this.isOnline = false));
-  /** Set while the screen is shown, so that the decorations of a page use the latest lists. */
+  /** Of the latest rebuild, so that the decorations of a page use its lists. */
   private pdfIdSet: ReadonlySet<string> = new Set();
+  private pendingByChart = new Map<string, CorrectionInstanceRow[]>();
+  /** The shown rows as they are drawn in the page. */
+  readonly drawing = new RowDrawing<CorrectionInstanceRow>((draw) => this.zone.run(draw));
 
   constructor() {
     addIcons({ cloudDownloadOutline, filter, sync });
@@ -176,71 +177,75 @@ export class CorrectionsPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.unsubscribeAll();
+    this.drawing.stop();
   }
 
   // ---- the list ----
 
   /** Whether a row passes the status and chart-status rules of the screen's mode. */
   isVisible(row: CorrectionInstanceRow): boolean {
-    const statusShown = row.status === 'pending' || (this.oneChartMode && this.showHistoricalCorrections);
-    const chartShown = this.oneChartMode || !this.showActiveChartsOnly || row.vessel_chart_instance_status === 'active';
-    return statusShown && chartShown;
+    return isVisibleRow(row, this.criteria());
   }
 
-  async setCorrections(): Promise<void> {
+  /** What decides which rows are listed, as it stands. */
+  private criteria(): CorrectionsCriteria {
+    return {
+      oneChart: this.oneChartMode,
+      showHistoricalCorrections: this.showHistoricalCorrections,
+      showActiveChartsOnly: this.showActiveChartsOnly,
+      filters: this.filters,
+      segment: this.activeCorrectionsStatusSegment,
+      searchQuery: this.searchQuery,
+    };
+  }
+
+  /** Rebuilds the list; asked for while a rebuild runs, it rebuilds once more after it. */
+  readonly setCorrections = runOnceMoreWhenAskedMeanwhile(() => this.rebuildList());
+
+  private async rebuildList(): Promise<void> {
+    const criteria = this.criteria();
     try {
-      const [rows, pdfs] = await Promise.all([
+      const [rows, correctionsPdfIds] = await Promise.all([
         this.correctionsFacade.getCorrectionsWithChartInstanceDetails(
           this.vesselChartInstance ? [this.vesselChartInstance] : [],
           false,
           {},
           true,
         ),
-        this.correctionsPdfsService.getAllDocuments({}, true) as Promise<Array<{ _id: string }>>,
+        this.correctionsPdfsService.getDocumentIds(),
       ]);
-      const correctionsPdfIds = pdfs.map((doc) => doc._id);
       const pdfIdSet = new Set(correctionsPdfIds);
-      const toPassToFilter = rows.filter((row) => this.isVisible(row));
-
-      let filtered = rows;
-      const folioIds = activeFilterValues(this.filters, VESSEL_FOLIO_IDS_FILTER);
-      if (folioIds) filtered = filtered.filter((row) => folioIds.has(row.vessel_folio_id));
-      const pending = filtered.filter((row) => row.status === 'pending');
-      const ntmIds = activeFilterValues(this.filters, NTMS_FILTER);
-      if (ntmIds) filtered = filtered.filter((row) => ntmIds.has(row.correction_notice_to_mariners_id));
-      filtered = sortCorrectionRows(filtered.filter((row) => this.isVisible(row)));
-      const correctionsExist = filtered.length > 0;
-      if (this.activeCorrectionsStatusSegment === 'downloaded') filtered = filtered.filter((row) => isDownloaded(row, pdfIdSet));
-      else if (this.activeCorrectionsStatusSegment === 'not-downloaded') filtered = filtered.filter((row) => !isDownloaded(row, pdfIdSet));
-      filtered = searchCorrectionRows(filtered, this.searchQuery);
-
-      const shown = filtered
-        .slice(0, CORRECTIONS_PAGE_SIZE)
-        .map((row) => this.correctionsFacade.setHasDownloadedAndCanApply(row, pdfIdSet, pending));
+      const list = await buildCorrectionsList(rows, pdfIdSet, criteria);
+      const filtered = list.rows;
+      const pendingByChart = list.pendingByChart;
+      const shown = filtered.slice(0, CORRECTIONS_PAGE_SIZE).map((row) => this.decorate(row, pdfIdSet, pendingByChart));
 
       this.zone.run(() => {
         this.correctionsPdfIds = correctionsPdfIds;
         this.pdfIdSet = pdfIdSet;
-        this.correctionInstancesToPassToFilter = toPassToFilter;
-        this.pendingCorrectionInstances = pending;
-        this.correctionsExist = correctionsExist;
+        this.pendingByChart = pendingByChart;
+        this.correctionInstancesToPassToFilter = list.toPassToFilter;
+        this.pendingCorrectionInstances = list.pending;
+        this.correctionsExist = list.correctionsExist;
         this.allCorrectionInstances = filtered;
         this.correctionInstances = shown;
         this.canSelectAll = filtered.some((row, index) => index >= CORRECTIONS_PAGE_SIZE || row.can_apply || !row.has_downloaded_correction_pdf);
         this.setSelectAll(false, false);
         this.reachedEndOfCorrections = shown.length >= filtered.length;
+        this.drawing.show(shown);
       });
     } catch (error) {
       await this.errorLogsService.logError(error, SET_CORRECTIONS_FAILED_MESSAGE);
     }
   }
 
+  /** The rebuild under the loading indicator; the reads start while the indicator opens. */
   async loadAndSetCorrections(): Promise<void> {
-    const loading = await this.presentLoading(SET_CORRECTIONS_FAILED_MESSAGE);
+    const loading = this.presentLoading(SET_CORRECTIONS_FAILED_MESSAGE);
     try {
       await this.setCorrections();
     } finally {
-      await loading?.dismiss();
+      await (await loading)?.dismiss();
     }
   }
 
@@ -252,14 +257,23 @@ export class CorrectionsPage implements OnDestroy {
           const start = this.correctionInstances.length;
           const next = this.allCorrectionInstances
             .slice(start, start + CORRECTIONS_PAGE_SIZE)
-            .map((row) => this.correctionsFacade.setHasDownloadedAndCanApply(row, this.pdfIdSet, this.pendingCorrectionInstances));
+            .map((row) => this.decorate(row, this.pdfIdSet, this.pendingByChart));
           this.correctionInstances = [...this.correctionInstances, ...next];
+          this.drawing.show(this.correctionInstances);
           void event?.target?.complete();
           this.reachedEndOfCorrections = this.correctionInstances.length >= this.allCorrectionInstances.length;
         });
         resolve();
       }, 0);
     });
+  }
+
+  /**
+   * The downloaded and applicable flags of a row about to be shown. Which row of a chart comes
+   * first is decided among the pending rows of that chart alone, as among all pending rows.
+   */
+  private decorate(row: CorrectionInstanceRow, pdfIds: ReadonlySet<string>, pendingByChart: ReadonlyMap<string, CorrectionInstanceRow[]>): CorrectionInstanceRow {
+    return this.correctionsFacade.setHasDownloadedAndCanApply(row, pdfIds, pendingByChart.get(row.vessel_chart_instance_id) ?? []);
   }
 
   /** A row that "Select All" ticks: one that can be applied or is still to be downloaded. */

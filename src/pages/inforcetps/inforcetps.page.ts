@@ -47,6 +47,7 @@ import {
   sortCorrectionRows,
   summariseSelection,
 } from '../corrections/corrections-list';
+import { RowDrawing, runOnceMoreWhenAskedMeanwhile } from '../corrections/list-drawing';
 import { CorrectionsPreviewPrint } from '../correctionspreviewprint/correctionspreviewprint.page';
 
 export const SET_TPS_FAILED_MESSAGE = 'Error when setting corrections on Ts and Ps page';
@@ -133,6 +134,8 @@ export class InForceTpsPage implements OnDestroy {
   private readonly toastController = inject(ToastController);
   private readonly zone = inject(NgZone);
 
+  /** The shown rows as they are drawn in the page. */
+  readonly drawing = new RowDrawing<CorrectionInstanceRow>((draw) => this.zone.run(draw));
   private readonly subscriptions = new Map<string, () => void>();
   private readonly onDataChange = () => void this.setCorrections();
 
@@ -159,6 +162,7 @@ export class InForceTpsPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.unsubscribeAll();
+    this.drawing.stop();
   }
 
   subscribeToDataChanges(): void {
@@ -169,13 +173,16 @@ export class InForceTpsPage implements OnDestroy {
     }
   }
 
-  async setCorrections(): Promise<void> {
+  /** Rebuilds the list; asked for while a rebuild runs, it rebuilds once more after it. */
+  readonly setCorrections = runOnceMoreWhenAskedMeanwhile(() => this.rebuildList());
+
+  private async rebuildList(): Promise<void> {
     try {
-      const [rows, pdfs] = await Promise.all([
+      const [rows, pdfIdList] = await Promise.all([
         this.correctionsFacade.getCorrectionsWithChartInstanceDetails([], false, {}, true),
-        this.correctionsPdfsService.getAllDocuments({}, true) as Promise<Array<{ _id: string }>>,
+        this.correctionsPdfsService.getDocumentIds(),
       ]);
-      const pdfIds = new Set(pdfs.map((doc) => doc._id));
+      const pdfIds = new Set(pdfIdList);
       let list = sortCorrectionRows(rows.filter((row) => row.status === 'in-force' || row.status === 'cancelled'));
       const correctionsExist = list.length > 0;
       const segment = this.activeCorrectionsStatusSegment;
@@ -188,24 +195,27 @@ export class InForceTpsPage implements OnDestroy {
         this.correctionInstances = list.slice(0, CORRECTIONS_PAGE_SIZE);
         this.canSelectAll = list.some((row) => !row.has_downloaded_correction_pdf);
         this.setSelectAll(false, false);
+        this.drawing.show(this.correctionInstances);
       });
     } catch (error) {
       await this.errorLogsService.logError(error, SET_TPS_FAILED_MESSAGE);
     }
   }
 
+  /** The rebuild under the loading indicator; the reads start while the indicator opens. */
   async loadAndSetCorrections(): Promise<void> {
-    const loading = await this.presentLoading(TPS_LOADING_FAILED_MESSAGE);
+    const loading = this.presentLoading(TPS_LOADING_FAILED_MESSAGE);
     try {
       await this.setCorrections();
     } finally {
-      await loading?.dismiss();
+      await (await loading)?.dismiss();
     }
   }
 
   doInfinite(event: InfiniteScrollEvent): void {
     const start = this.correctionInstances.length;
     this.correctionInstances = [...this.correctionInstances, ...this.allCorrectionInstances.slice(start, start + TPS_SCROLL_SIZE)];
+    this.drawing.show(this.correctionInstances);
     void event?.target?.complete();
   }
 

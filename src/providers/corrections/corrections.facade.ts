@@ -22,6 +22,7 @@ import { CorrectionInstanceHistoryService } from './correction-instance-history.
 import { collapseDuplicates, correctionInstancePair } from './correction-instance-identity';
 import { CorrectionInstance } from './correction-instance.models';
 import { CorrectionInstanceService } from './correction-instance.service';
+import { chartDetails, rowsWithChartDetails } from './correction-rows';
 
 /** A correction instance as the corrections screens show it. */
 export interface CorrectionInstanceRow extends CorrectionInstance {
@@ -151,21 +152,29 @@ export class CorrectionsFacade {
     customOptions: Options = {},
     useCache = false,
   ): Promise<CorrectionInstanceRow[]> {
-    const instances = await this.getAllCorrectionInstances(includeHistoricalRecords, vesselChartInstances, customOptions, useCache);
+    if (useCache) {
+      // The copies as they stand (held as they are while the rows are built); only the instances listed are copied.
+      const [live, archived, liveCharts, archivedCharts, catalogueCharts] = await Promise.all([
+        this.correctionInstanceService.cachedDocuments() as Promise<readonly CorrectionInstance[]>,
+        includeHistoricalRecords ? (this.correctionInstanceHistoryService.cachedDocuments() as Promise<readonly CorrectionInstance[]>) : [],
+        this.vesselChartInstanceService.cachedDocuments() as Promise<readonly VesselChartInstance[]>,
+        includeHistoricalRecords ? (this.vesselChartInstanceHistoryService.cachedDocuments() as Promise<readonly VesselChartInstance[]>) : [],
+        this.catalogueChartService.cachedDocuments() as Promise<readonly CatalogueChart[]>,
+      ]);
+      const chartIds = vesselChartInstances.length > 0 ? new Set(vesselChartInstances.map((chart) => chart._id as string)) : undefined;
+      return rowsWithChartDetails([...live, ...archived], [[...liveCharts], [...archivedCharts]], [...catalogueCharts], chartIds);
+    }
+    const instances = await this.getAllCorrectionInstances(includeHistoricalRecords, vesselChartInstances, customOptions);
     const charts = await this.getAllVesselChartInstancesById(
       distinct(instances.map((instance) => instance.vessel_chart_instance_id)),
       includeHistoricalRecords,
       customOptions,
-      useCache,
     );
     const chartsById = new Map<string, NamedVesselChartInstance>();
     for (const chart of charts) if (!chartsById.has(chart._id as string)) chartsById.set(chart._id as string, chart);
     for (const instance of instances) {
       const chart = chartsById.get(instance.vessel_chart_instance_id);
-      const name = chart?.name ?? '';
-      instance.catalogue_chart_name = chart?.label ? `${name}(${chart.label})` : name;
-      instance.catalogue_chart_id = chart?.catalogue_chart_id ?? '';
-      instance.vessel_chart_instance_status = chart?.status ?? '';
+      Object.assign(instance, chartDetails(chart, chart?.name ?? ''));
     }
     return instances;
   }

@@ -18,6 +18,8 @@ const DEBUG_RULE = '-'.repeat(34);
 const CONFLICT_CHECKPOINT_ID = '_local/conflict_check';
 /** Changes read per request while looking for conflicts. */
 const CONFLICT_SCAN_BATCH = 1000;
+/** Documents read per request while the in-memory copy loads, so that no one callback holds the thread for long. */
+const COPY_LOAD_BATCH = 1000;
 
 /** Only ids of the form `_design/<name>` are design documents. */
 export function isDesignDocumentId(id: string | undefined): boolean {
@@ -211,7 +213,7 @@ export class Data {
       // Changes reported while the copy loads are held and applied on top of it.
       const started = this.startFeed(upkeep, sequence);
       feed = started.feed;
-      const docs = await this.readAllDocuments(db, {});
+      const docs = await this.readCopy(db);
       if (this.generation !== generation) {
         feed.cancel();
         return db;
@@ -564,12 +566,40 @@ export class Data {
     return result;
   }
 
+  /** Every document, as `readAllDocuments` gives them, read a batch at a time. */
+  private async readCopy(db: PouchDB.Database<any>): Promise<Doc[]> {
+    const docs: Doc[] = [];
+    let after: Options = {};
+    for (;;) {
+      const rows = (await db.allDocs({ ...this.localGetOptionsDefaults, ...after, limit: COPY_LOAD_BATCH })).rows as any[];
+      for (const row of rows) {
+        if (row.error || isDesignDocumentId(row.id) || row.value?.deleted) continue;
+        docs.push(this.localGetOptionsDefaults['include_docs'] ? row.doc : row);
+      }
+      if (rows.length < COPY_LOAD_BATCH) return docs;
+      after = { startkey: rows[rows.length - 1].id, skip: 1 };
+    }
+  }
+
   async getAllDocuments(customOptions: Options = {}, useCache = false, warmCache = false): Promise<any[]> {
     if (useCache && this.docs) return deepCopy(this.docs);
     const db = await this.setupLocalConnection();
+    // The opening has just loaded the copy: no second read.
+    if (useCache && this.docs) return deepCopy(this.docs);
     const result = await this.readAllDocuments(db, customOptions);
     if (warmCache) this.setCopy(deepCopy(result), this.copySequence);
     return result;
+  }
+
+  /**
+   * The in-memory copy itself, in `_id` order (the database is opened first when no copy is
+   * loaded): the live list, which the change feed keeps changing, to be read at once and never
+   * changed. For reads over a whole database that copy only what they hand out.
+   */
+  async cachedDocuments(): Promise<readonly any[]> {
+    if (this.docs) return this.docs;
+    const db = await this.setupLocalConnection();
+    return this.docs ?? this.readAllDocuments(db, {});
   }
 
   async getById(id: string): Promise<any> {
