@@ -107,6 +107,16 @@ describe('listing with chart details', () => {
 
     const ofChart = await graph.correctionsFacade.getCorrectionsWithChartInstanceDetails([{ _id: 'ci-101' }], true);
     expect(ofChart.map((found) => found._id)).toEqual(['live-1', 'archived-1']);
+
+    // From the in-memory copies: the same rows, copies that leave the copies as they were.
+    const copies = [graph.correctionInstance, graph.correctionInstanceHistory, graph.vesselChartInstance];
+    await vi.waitFor(() => expect(copies.map((service) => service.docs?.length)).toEqual([3, 1, 2]));
+    const fromCopies = await graph.correctionsFacade.getCorrectionsWithChartInstanceDetails([], false, {}, true);
+    expect(fromCopies).toEqual(all);
+    expect(await graph.correctionsFacade.getCorrectionsWithChartInstanceDetails([{ _id: 'ci-101' }], true, {}, true)).toEqual(ofChart);
+    fromCopies[0].isSelected = true;
+    fromCopies[0].corrections_pdfs?.push('changed');
+    expect(await graph.correctionsFacade.getCorrectionsWithChartInstanceDetails([], false, {}, true)).toEqual(all);
   });
 });
 

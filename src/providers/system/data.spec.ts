@@ -239,6 +239,21 @@ describe('Data: local database and in-memory copy', () => {
     expect((await service.currentDocuments()).map((doc) => doc._id)).toEqual(['seen', 'unseen']);
   });
 
+  it('loads a copy of several thousand documents whole, in _id order, without deleted and design documents', async () => {
+    const ctx = createTestContext();
+    const writer = makeService(ctx, 'many');
+    const ids = Array.from({ length: 2500 }, (_, index) => `doc-${index}`);
+    const results = await writer.addDocument([...ids.map((_id) => ({ _id, n: 1 })), { _id: '_design/x', views: {} }]);
+    await writer.removeDocument([{ _id: 'doc-1000', _rev: results[1000].rev }, { _id: 'doc-999', _rev: results[999].rev }]);
+
+    const reader = makeService(ctx, 'many');
+    const copy = await reader.cachedDocuments();
+    expect(copy).toBe(reader.docs);
+    const expected = ids.filter((id) => id !== 'doc-1000' && id !== 'doc-999').sort();
+    expect(copy.map((doc) => doc._id)).toEqual(expected);
+    expect(copy.every((doc) => doc.n === 1 && typeof doc._rev === 'string')).toBe(true);
+  });
+
   it('lowerBound finds the first position not less than the id', () => {
     const docs = ['10', '100', '20', '9'].map((_id) => ({ _id }));
     expect([lowerBound(docs, '0'), lowerBound(docs, '100'), lowerBound(docs, '15'), lowerBound(docs, 'z')]).toEqual([0, 1, 2, 4]);
