@@ -87,7 +87,7 @@ export async function makeCorrectionScreens(extraProviders: Array<{ provide: unk
       provide(AlertController, alerts),
       provide(ToastController, toasts),
       provide(LoadingController, loadings),
-      provide(NgZone, { run: <R>(fn: () => R) => fn() }),
+      provide(NgZone, { run: <R>(fn: () => R) => fn(), runOutsideAngular: <R>(fn: () => R) => fn() }),
       provide(DOCUMENT, fakeDocument()),
       ...(extraProviders as any[]),
     ],

@@ -190,6 +190,7 @@ export async function buildCorrectionsList<T extends CorrectionInstanceRow>(
   if (folioIds) list = list.filter((row) => folioIds.has(row.vessel_folio_id));
   const pending = list.filter((row) => row.status === 'pending');
   const pendingByChart = rowsByChart(pending);
+  await nextTask();
   const ntmIds = activeFilterValues(criteria.filters, NTMS_FILTER);
   if (ntmIds) list = list.filter((row) => ntmIds.has(row.correction_notice_to_mariners_id));
   list = list.filter((row) => isVisibleRow(row, criteria));

@@ -205,17 +205,20 @@ export class CorrectionsPage implements OnDestroy {
   private async rebuildList(): Promise<void> {
     const criteria = this.criteria();
     try {
-      const [rows, correctionsPdfIds] = await Promise.all([
-        this.correctionsFacade.getCorrectionsWithChartInstanceDetails(
-          this.vesselChartInstance ? [this.vesselChartInstance] : [],
-          false,
-          {},
-          true,
-        ),
-        this.correctionsPdfsService.getDocumentIds(),
-      ]);
-      const pdfIdSet = new Set(correctionsPdfIds);
-      const list = await buildCorrectionsList(rows, pdfIdSet, criteria);
+      // Outside the change-detection zone: the reads and the slices of the list change nothing shown.
+      const [correctionsPdfIds, pdfIdSet, list] = await this.zone.runOutsideAngular(async () => {
+        const [rows, pdfIds] = await Promise.all([
+          this.correctionsFacade.getCorrectionsWithChartInstanceDetails(
+            this.vesselChartInstance ? [this.vesselChartInstance] : [],
+            false,
+            {},
+            true,
+          ),
+          this.correctionsPdfsService.getDocumentIds(),
+        ]);
+        const pdfIdSet = new Set(pdfIds);
+        return [pdfIds, pdfIdSet, await buildCorrectionsList(rows, pdfIdSet, criteria)] as const;
+      });
       const filtered = list.rows;
       const pendingByChart = list.pendingByChart;
       const shown = filtered.slice(0, CORRECTIONS_PAGE_SIZE).map((row) => this.decorate(row, pdfIdSet, pendingByChart));

@@ -178,10 +178,10 @@ export class InForceTpsPage implements OnDestroy {
 
   private async rebuildList(): Promise<void> {
     try {
-      const [rows, pdfIdList] = await Promise.all([
-        this.correctionsFacade.getCorrectionsWithChartInstanceDetails([], false, {}, true),
-        this.correctionsPdfsService.getDocumentIds(),
-      ]);
+      // Outside the change-detection zone: the reads change nothing shown.
+      const [rows, pdfIdList] = await this.zone.runOutsideAngular(() =>
+        Promise.all([this.correctionsFacade.getCorrectionsWithChartInstanceDetails([], false, {}, true), this.correctionsPdfsService.getDocumentIds()]),
+      );
       const pdfIds = new Set(pdfIdList);
       let list = sortCorrectionRows(rows.filter((row) => row.status === 'in-force' || row.status === 'cancelled'));
       const correctionsExist = list.length > 0;
