@@ -19,7 +19,7 @@ const CONFLICT_CHECKPOINT_ID = '_local/conflict_check';
 /** Changes read per request while looking for conflicts. */
 const CONFLICT_SCAN_BATCH = 1000;
 /** Documents read per request while the in-memory copy loads, so that no one callback holds the thread for long. */
-const COPY_LOAD_BATCH = 1000;
+const COPY_LOAD_BATCH = 2000;
 
 /** Only ids of the form `_design/<name>` are design documents. */
 export function isDesignDocumentId(id: string | undefined): boolean {
