@@ -67,20 +67,32 @@ export function isDownloaded(row: CorrectionInstanceRow, correctionsPdfIds: Read
   return (row.corrections_pdfs ?? []).every((id) => correctionsPdfIds.has(id));
 }
 
+/**
+ * Whether a row's correction number, chart number or chart name contains the query, ignoring
+ * case; none for an empty query, which every row passes.
+ */
+export function correctionRowSearch(query: string | null | undefined): ((row: CorrectionInstanceRow) => boolean) | undefined {
+  const text = (query ?? '').toLowerCase();
+  if (text === '') return undefined;
+  // Rows of one chart share its number and name: they are put in lower case and searched once per chart.
+  const byChart = new Map<string, { id: string; name: string; found: boolean }>();
+  return (row) => {
+    if (String(row.correction_number ?? '').toLowerCase().includes(text)) return true;
+    const id = row.catalogue_chart_id ?? '';
+    const name = row.catalogue_chart_name ?? '';
+    let chart = byChart.get(row.vessel_chart_instance_id);
+    if (chart?.id !== id || chart.name !== name) {
+      chart = { id, name, found: id.toLowerCase().includes(text) || name.toLowerCase().includes(text) };
+      byChart.set(row.vessel_chart_instance_id, chart);
+    }
+    return chart.found;
+  };
+}
+
 /** The rows whose correction number, chart number or chart name contains the query, ignoring case. */
 export function searchCorrectionRows<T extends CorrectionInstanceRow>(rows: T[], query: string | null | undefined): T[] {
-  const text = (query ?? '').toLowerCase();
-  if (text === '') return rows;
-  // Rows of one chart share its number and name: each text is put in lower case once.
-  const lowerCase = new Map<string, string>();
-  const contains = (field: string) => {
-    let lower = lowerCase.get(field);
-    if (lower === undefined) lowerCase.set(field, (lower = field.toLowerCase()));
-    return lower.includes(text);
-  };
-  return rows.filter(
-    (row) => contains(String(row.correction_number ?? '')) || contains(row.catalogue_chart_id ?? '') || contains(row.catalogue_chart_name ?? ''),
-  );
+  const found = correctionRowSearch(query);
+  return found ? rows.filter(found) : rows;
 }
 
 /** The rows grouped by chart instance, each group in list order. */
@@ -143,6 +155,9 @@ export function correctionPdfIdsOf(rows: readonly CorrectionInstanceRow[]): stri
   return rows.flatMap((row) => row.corrections_pdfs ?? []);
 }
 
+/** Rows searched per task while the list is built. */
+const SEARCHED_PER_TASK = 5000;
+
 /** What decides which rows the corrections screen lists, taken when a rebuild starts. */
 export interface CorrectionsCriteria {
   /** The screen shows one chart's corrections. */
@@ -200,6 +215,15 @@ export async function buildCorrectionsList<T extends CorrectionInstanceRow>(
   const correctionsExist = list.length > 0;
   if (criteria.segment === 'downloaded') list = list.filter((row) => isDownloaded(row, correctionsPdfIds));
   else if (criteria.segment === 'not-downloaded') list = list.filter((row) => !isDownloaded(row, correctionsPdfIds));
-  list = searchCorrectionRows(list, criteria.searchQuery);
+  const found = correctionRowSearch(criteria.searchQuery);
+  if (found) {
+    await nextTask();
+    const searched: T[] = [];
+    for (let start = 0; start < list.length; start += SEARCHED_PER_TASK) {
+      if (start > 0) await nextTask();
+      for (const row of list.slice(start, start + SEARCHED_PER_TASK)) if (found(row)) searched.push(row);
+    }
+    list = searched;
+  }
   return { toPassToFilter, pending, pendingByChart, correctionsExist, rows: list };
 }

@@ -15,7 +15,7 @@ import { VesselChartInstance } from '../../providers/vessel/vessel.models';
 import { AppResumePage } from '../appresume/appresume.page';
 import { CorrectionsFilter } from '../correctionsfilter/correctionsfilter.page';
 import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
-import { compareCorrectionRows, searchCorrectionRows, summariseSelection } from './corrections-list';
+import { buildCorrectionsList, compareCorrectionRows, searchCorrectionRows, summariseSelection } from './corrections-list';
 import { CorrectionsPage } from './corrections.page';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/support/ionic-fakes')).ionicStandaloneFake);
@@ -87,6 +87,36 @@ describe('corrections list order, search and selection footer', () => {
       row({ _id: 'abbey', correction_number: 4, catalogue_chart_id: '9', catalogue_chart_name: 'Abbey Head' }),
     ];
     expect(ids(searchCorrectionRows(rows, query))).toEqual(expected);
+  });
+
+  it('a long list built in slices equals one pass: visible rows sorted, then segment and search', async () => {
+    const statuses = ['active', 'dormant', 'ashore'];
+    const rows = Array.from({ length: 12_001 }, (_, n) =>
+      row({
+        _id: `r${n}`,
+        vessel_chart_instance_id: `ci-${n % 300}`,
+        catalogue_chart_id: `${(n * 7) % 300}${n % 2 ? 'A' : ''}`,
+        catalogue_chart_name: n % 300 === 21 ? 'Harbour 105' : `Chart ${n % 300}`,
+        vessel_chart_instance_status: statuses[n % 3],
+        status: n % 5 === 0 ? 'applied' : 'pending',
+        correction_year: 2000 + (n % 20),
+        correction_number: n % 1200,
+        corrections_pdfs: n % 4 === 0 ? [] : [`pdf-${n}`],
+      }),
+    );
+    const pdfIds = new Set(rows.flatMap((_, n) => (n % 2 === 1 ? [`pdf-${n}`] : [])));
+    const criteria = { oneChart: false, showHistoricalCorrections: true, showActiveChartsOnly: true, filters: [], segment: 'downloaded' as const, searchQuery: '105' };
+
+    const list = await buildCorrectionsList(rows, pdfIds, criteria);
+
+    const visible = rows.filter((r) => r.status === 'pending' && r.vessel_chart_instance_status === 'active');
+    const downloaded = [...visible].sort(compareCorrectionRows).filter((r) => (r.corrections_pdfs ?? []).every((id) => pdfIds.has(id)));
+    const expected = downloaded.filter((r) => String(r.correction_number).includes('105') || r.catalogue_chart_id!.includes('105') || r.catalogue_chart_name!.includes('105'));
+    expect(expected.length).toBeGreaterThan(30);
+    expect(ids(list.rows)).toEqual(ids(expected));
+    expect(list.correctionsExist).toBe(true);
+    expect(ids(list.toPassToFilter)).toEqual(ids(visible));
+    expect(list.pendingByChart.get('ci-21')).toEqual(rows.filter((r) => r.status === 'pending' && r.vessel_chart_instance_id === 'ci-21'));
   });
 
   it('counts a correction ticked on two charts once in the download size; downloaded ticks allow Apply', () => {
