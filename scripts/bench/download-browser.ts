@@ -3,11 +3,11 @@
 // the _all_docs/bulkDocs baseline into the same adapter. Bundled for the browser by
 // download-chromium.mjs with esbuild; not part of the app build.
 import 'zone.js';
-import { AppInfo } from '../../src/providers/system/app-info';
-import { AppPlatform } from '../../src/providers/system/app-platform';
+import { AppInfo } from '../../src/providers/system/platform/app-info';
+import { AppPlatform } from '../../src/providers/system/platform/app-platform';
 import { BrowserDatabaseFactory, BrowserServerFetch } from '../../src/providers/system/database-factory.browser';
 import { Events } from '../../src/providers/system/events';
-import { MemoryKeyValueStore } from '../../src/providers/system/key-value-store';
+import { MemoryKeyValueStore } from '../../src/providers/system/platform/key-value-store';
 import { SystemService } from '../../src/providers/system/system.service';
 import { DownloadResult, downloadDatabaseNames, timeAppDownload } from './download-facade';
 

@@ -10,7 +10,7 @@ import { CorrectionInstanceService } from '../../src/providers/corrections/corre
 import { ReplicationProgress } from '../../src/providers/models/replication-progress';
 import { NewsService } from '../../src/providers/news/news.service';
 import { NoticeToMarinersService } from '../../src/providers/noticetomariners/notice-to-mariners.service';
-import { AppPlatform } from '../../src/providers/system/app-platform';
+import { AppPlatform } from '../../src/providers/system/platform/app-platform';
 import { AuditLogsService } from '../../src/providers/system/audit-logs.service';
 import { ServerFetch } from '../../src/providers/system/database-factory';
 import { ErrorLogsService } from '../../src/providers/system/error-logs.service';

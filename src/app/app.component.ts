@@ -67,7 +67,7 @@ import { TabsPage } from '../pages/tabs/tabs.page';
 import { ThereWasAProblem } from '../pages/therewasaproblem/therewasaproblem.page';
 import { AppUsersService } from '../providers/appusers/app-users.service';
 import { OnboardingStatus } from '../providers/models/onboarding-status';
-import { AppPlatform } from '../providers/system/app-platform';
+import { AppPlatform } from '../providers/system/platform/app-platform';
 import { ConnectionStatusService } from '../providers/system/connection-status.service';
 import { ErrorLogsService } from '../providers/system/error-logs.service';
 import { Events } from '../providers/system/events';

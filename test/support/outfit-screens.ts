@@ -9,7 +9,7 @@ import { CatalogueFolioService } from '../../src/providers/catalogue/catalogue-f
 import { CorrectionsService } from '../../src/providers/catalogue/corrections.service';
 import { CorrectionsFacade } from '../../src/providers/corrections/corrections.facade';
 import { NoticeToMarinersService } from '../../src/providers/noticetomariners/notice-to-mariners.service';
-import { AppPlatform } from '../../src/providers/system/app-platform';
+import { AppPlatform } from '../../src/providers/system/platform/app-platform';
 import { AuditLogsService } from '../../src/providers/system/audit-logs.service';
 import { Data } from '../../src/providers/system/data';
 import { Doc } from '../../src/providers/models/document';

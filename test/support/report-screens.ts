@@ -12,7 +12,7 @@ import { ConnectionStatusService } from '../../src/providers/system/connection-s
 import { ErrorLogsService } from '../../src/providers/system/error-logs.service';
 import { Events } from '../../src/providers/system/events';
 import { FileManagerService } from '../../src/providers/system/file-manager.service';
-import { Printer } from '../../src/providers/system/printer';
+import { Printer } from '../../src/providers/system/platform/printer';
 import { ReportsService } from '../../src/providers/system/reports.service';
 import { VesselFacade } from '../../src/providers/vessel/vessel.facade';
 import { VesselAccountFacade } from '../../src/providers/vesselaccount/vessel-account.facade';

@@ -1,9 +1,9 @@
 import { BuildSettings } from '../../src/environments/build-settings.model';
-import { AppInfo } from '../../src/providers/system/app-info';
-import { AppPlatform } from '../../src/providers/system/app-platform';
+import { AppInfo } from '../../src/providers/system/platform/app-info';
+import { AppPlatform } from '../../src/providers/system/platform/app-platform';
 import { ServerFetch } from '../../src/providers/system/database-factory';
 import { Events } from '../../src/providers/system/events';
-import { KeyValueStore, MemoryKeyValueStore } from '../../src/providers/system/key-value-store';
+import { KeyValueStore, MemoryKeyValueStore } from '../../src/providers/system/platform/key-value-store';
 import { SystemService } from '../../src/providers/system/system.service';
 import { CookieJarFetch, NodeDatabaseFactory } from './node-database-factory';
 

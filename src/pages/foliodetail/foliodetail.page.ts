@@ -34,7 +34,7 @@ import { CorrectionsService } from '../../providers/catalogue/corrections.servic
 import { CorrectionsFacade } from '../../providers/corrections/corrections.facade';
 import { NoticeToMarinersService } from '../../providers/noticetomariners/notice-to-mariners.service';
 import { deepCopy } from '../../providers/system/data';
-import { AppPlatform } from '../../providers/system/app-platform';
+import { AppPlatform } from '../../providers/system/platform/app-platform';
 import { AuditLogsService } from '../../providers/system/audit-logs.service';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { BulkWriteRefusedError } from '../../providers/models/errors/bulk-write-refused.error';

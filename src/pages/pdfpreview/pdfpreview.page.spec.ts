@@ -2,7 +2,7 @@ import { ElementRef } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeCanvas, FakeContainer, makeCorrectionScreens, pdfDocument, settle } from '../../../test/support/correction-screens';
 import { FileManagerService } from '../../providers/system/file-manager.service';
-import { PdfDocument, PdfPage } from '../../providers/system/pdf-renderer';
+import { PdfDocument, PdfPage } from '../../providers/system/platform/pdf-renderer';
 import { CorrectionsPreviewPrint } from '../correctionspreviewprint/correctionspreviewprint.page';
 import { instance } from '../../../test/support/outfit-fixtures';
 import { PdfPreviewPage } from './pdfpreview.page';

@@ -19,7 +19,7 @@ import { CorrectionsPdfsService } from '../../providers/catalogue/corrections-pd
 import { NoticeToMarinersPdfsService } from '../../providers/noticetomariners/notice-to-mariners-pdfs.service';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { FileManagerService } from '../../providers/system/file-manager.service';
-import { PdfDocument, PdfPage } from '../../providers/system/pdf-renderer';
+import { PdfDocument, PdfPage } from '../../providers/system/platform/pdf-renderer';
 
 export const RENDER_FAILED_MESSAGE = 'Failed when rendering pdf on pdf preview page';
 /** Pages are drawn at this multiple of their natural size and shown at half of it. */

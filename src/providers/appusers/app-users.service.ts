@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Doc, WriteResult } from '../models/document';
 import { InvalidPin } from '../models/errors/invalid-pin.error';
-import { AppPlatform } from '../system/app-platform';
+import { AppPlatform } from '../system/platform/app-platform';
 import { Data, deepCopy } from '../system/data';
 import { Events } from '../system/events';
 import { SystemService } from '../system/system.service';

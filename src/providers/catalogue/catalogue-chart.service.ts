@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { AppPlatform } from '../system/app-platform';
+import { AppPlatform } from '../system/platform/app-platform';
 import { CopyIndex } from '../system/copy-views';
 import { Data } from '../system/data';
 import { Events } from '../system/events';

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { AppPlatform } from '../system/app-platform';
+import { AppPlatform } from '../system/platform/app-platform';
 import { Events } from '../system/events';
 import { PdfDocumentsData } from '../system/pdf-documents';
 import { SystemService } from '../system/system.service';

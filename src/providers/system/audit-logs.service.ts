@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { AppUsersService } from '../appusers/app-users.service';
 import { AuditableActions } from '../models/auditable-actions';
 import { Doc, WriteResult } from '../models/document';
-import { AppPlatform } from './app-platform';
+import { AppPlatform } from './platform/app-platform';
 import { Data } from './data';
 import { Events } from './events';
 import { SystemService } from './system.service';

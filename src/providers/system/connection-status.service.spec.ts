@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TestPlatform } from '../../../test/support/test-platform';
 import { ConnectionStatusService } from './connection-status.service';
 import { Events } from './events';
-import { NetworkInformation } from './network-information';
+import { NetworkInformation } from './platform/network-information';
 
 /** A web view and network service whose state the test sets. */
 class FakeNetwork extends NetworkInformation {

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
-import { AppPlatform } from './app-platform';
+import { AppPlatform } from './platform/app-platform';
 import { Events } from './events';
-import { NetworkInformation } from './network-information';
+import { NetworkInformation } from './platform/network-information';
 
 const NO_NETWORK = 'none';
 

@@ -2,7 +2,7 @@ import { Doc, WriteResult } from '../models/document';
 import { NoActiveVesselError } from '../models/errors/no-active-vessel.error';
 import { ReplicationWriteFailureError } from '../models/errors/replication-write-failure.error';
 import { ReplicationProgress } from '../models/replication-progress';
-import { AppPlatform } from './app-platform';
+import { AppPlatform } from './platform/app-platform';
 import { compareRevisions, ConflictedDocument, ConflictPolicy, ConflictScan, keepWinner } from './conflicts';
 import type { CopyIndex, CopyView } from './copy-views';
 import { putIfNotExists, upsert } from './document-updates';

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { AppUsersService } from '../appusers/app-users.service';
-import { AppPlatform } from './app-platform';
+import { AppPlatform } from './platform/app-platform';
 import { Data } from './data';
 import { Events } from './events';
 import { SystemService } from './system.service';

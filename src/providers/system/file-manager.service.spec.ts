@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { TestPlatform } from '../../../test/support/test-platform';
 import { ErrorLogsService } from './error-logs.service';
 import { FileManagerService } from './file-manager.service';
-import { InAppBrowser } from './in-app-browser';
-import { PdfjsModule, PdfjsRenderer } from './pdf-renderer.pdfjs';
-import { Printer } from './printer';
-import { CapacitorPrinter } from './printer.capacitor';
+import { InAppBrowser } from './platform/in-app-browser';
+import { PdfjsModule, PdfjsRenderer } from './platform/pdf-renderer.pdfjs';
+import { Printer } from './platform/printer';
+import { CapacitorPrinter } from './platform/printer.capacitor';
 
 /** pdf.js as Node runs it. */
 class NodePdfjsRenderer extends PdfjsRenderer {

@@ -1,9 +1,9 @@
 import { Injectable } from '@angular/core';
-import { AppPlatform } from './app-platform';
+import { AppPlatform } from './platform/app-platform';
 import { ErrorLogsService } from './error-logs.service';
-import { InAppBrowser } from './in-app-browser';
-import { PdfDocument, PdfRenderer } from './pdf-renderer';
-import { Printer } from './printer';
+import { InAppBrowser } from './platform/in-app-browser';
+import { PdfDocument, PdfRenderer } from './platform/pdf-renderer';
+import { Printer } from './platform/printer';
 
 const PDF_TYPE = 'application/pdf';
 

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { AppError } from '../models/errors/app-error';
 import { NoVesselUserSessionError } from '../models/errors/no-vessel-user-session.error';
 import { ServerRequestError } from '../models/errors/server-request.error';
-import { AppPlatform } from './app-platform';
+import { AppPlatform } from './platform/app-platform';
 import { Data } from './data';
 import { ServerFetch } from './database-factory';
 import { Events } from './events';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createServiceGraph } from '../../../test/support/service-graph';
 import { restoreTimeZoneAfterEach, TIME_ZONES, useTimeZone } from '../../../test/support/time-zones';
-import { Printer } from './printer';
+import { Printer } from './platform/printer';
 import { formatLocalDateTime, REPORT_NOT_PRINTED_EVENT, ReportsService, ReportTableHeader } from './reports.service';
 
 restoreTimeZoneAfterEach();

@@ -1,8 +1,8 @@
 import { Injectable } from '@angular/core';
 import { VesselInformationService } from '../vessel/vessel-information.service';
-import { AppPlatform } from './app-platform';
+import { AppPlatform } from './platform/app-platform';
 import { calendarDay, formatDayMonthYear, MONTHS, pad2 as pad, readDate, WEEKDAYS, year4 } from './dates';
-import { Printer } from './printer';
+import { Printer } from './platform/printer';
 
 /** One printed column of a report. */
 export interface ReportTableHeader {

@@ -2,10 +2,10 @@ import { Inject, Injectable, InjectionToken } from '@angular/core';
 import { buildSettings } from '../../environments/build-settings';
 import { BuildSettings, DebugModeKey, EnvironmentKey } from '../../environments/build-settings.model';
 import { OnboardingStatus } from '../models/onboarding-status';
-import { AppInfo } from './app-info';
-import { AppPlatform } from './app-platform';
+import { AppInfo } from './platform/app-info';
+import { AppPlatform } from './platform/app-platform';
 import { DatabaseFactory, LocalDatabaseOptions } from './database-factory';
-import { KeyValueStore } from './key-value-store';
+import { KeyValueStore } from './platform/key-value-store';
 import { putIfNotExists, upsert } from './document-updates';
 
 export const BUILD_SETTINGS = new InjectionToken<BuildSettings>('BUILD_SETTINGS', {

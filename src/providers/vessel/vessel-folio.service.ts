@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { WriteResult } from '../models/document';
-import { AppPlatform } from '../system/app-platform';
+import { AppPlatform } from '../system/platform/app-platform';
 import { keepWinner } from '../system/conflicts';
 import { applyCounters } from '../system/counters';
 import { Data } from '../system/data';

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Doc, WriteResult } from '../models/document';
 import { DocumentWriteRefusedError } from '../models/errors/document-write-refused.error';
 import { VesselInformationNotFoundError } from '../models/errors/vessel-information-not-found.error';
-import { AppPlatform } from '../system/app-platform';
+import { AppPlatform } from '../system/platform/app-platform';
 import { sortEditionsNewestFirst } from '../catalogue/catalogue.models';
 import { CorrectionCounts, correctionCountsOf, CorrectionInstanceForCounters } from '../corrections/correction-counters';
 import { ConflictPolicy } from '../system/conflicts';

@@ -11,7 +11,7 @@ import { ReplicationWriteFailureError } from '../models/errors/replication-write
 import { OnboardingStatus } from '../models/onboarding-status';
 import { NewsService } from '../news/news.service';
 import { NoticeToMarinersService } from '../noticetomariners/notice-to-mariners.service';
-import { AppPlatform } from '../system/app-platform';
+import { AppPlatform } from '../system/platform/app-platform';
 import { AuditLogsService } from '../system/audit-logs.service';
 import { lostRevisionLogEntry, planConflictResolution } from '../system/conflicts';
 import { Data, Options } from '../system/data';
