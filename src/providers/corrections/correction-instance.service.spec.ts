@@ -132,14 +132,11 @@ describe('CorrectionInstanceService storage', () => {
     const svc = await service();
     const charts = [chartInstance('ci-a', 'f1', 'active'), chartInstance('ci-b', 'f1', 'active'), chartInstance('ci-c', 'f1', 'dormant')];
     // Ids that do not follow the charts: chart ci-a holds z-1, chart ci-b holds a-1.
-    const written = await svc.addDocument([
-      instance('z-1', 'ci-a', 'pending'),
-      instance('a-1', 'ci-b', 'pending'),
-      instance('a-2', 'ci-b', 'in-force'),
-      instance('m-1', 'ci-c', 'pending'),
-      instance('m-2', 'ci-c', 'cancelled'),
-      instance('o-1', 'ci-gone', 'pending'),
-    ]);
+    const stored: Array<[id: string, chart: string, status: string]> = [
+      ['z-1', 'ci-a', 'pending'], ['a-1', 'ci-b', 'pending'], ['a-2', 'ci-b', 'in-force'],
+      ['m-1', 'ci-c', 'pending'], ['m-2', 'ci-c', 'cancelled'], ['o-1', 'ci-gone', 'pending'],
+    ];
+    const written = await svc.addDocument(stored.map(([id, chart, status]) => instance(id, chart, status)));
     const rev = (id: string) => written.find((result) => result.id === id)!.rev;
     const agreesWithFreshRead = async () => {
       const counts = await svc.currentCorrectionCounts(charts);
