@@ -22,9 +22,7 @@ import {
   IonThumbnail,
   IonToggle,
   IonToolbar,
-  LoadingController,
   ModalController,
-  ToastController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, filter, sync } from 'ionicons/icons';
@@ -41,14 +39,12 @@ import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-accoun
 import { AppResumePage } from '../appresume/appresume.page';
 import { CorrectionsFilter } from '../correctionsfilter/correctionsfilter.page';
 import { CorrectionsPreviewPrint } from '../correctionspreviewprint/correctionspreviewprint.page';
-import { downloadPdfDocuments } from '../pdf-download';
-import { showRemoteFailure } from '../remote-failure';
+import { CorrectionsScreenFlow } from '../corrections-screen-flow';
 import {
   CORRECTIONS_PAGE_SIZE,
   CorrectionsCriteria,
   CorrectionsSegment,
   buildCorrectionsList,
-  correctionPdfIdsOf,
   ensureCorrectionsFilters,
   isVisibleRow,
   summariseSelection,
@@ -61,7 +57,6 @@ export const APPLIED_MESSAGE = 'Correction(s) applied successfully.';
 export const APPLY_FAILED_LOG_MESSAGE = 'Failed when applying correction';
 export const APPLY_FAILED_MESSAGE = 'Failed when applying correction(s). Please try again.';
 export const SYNC_COMPLETED_MESSAGE = 'Sync completed successfully.';
-export const LOADING_MESSAGE = 'Please wait...';
 export const LOADING_FAILED_MESSAGE = 'Error when opening the loading indicator on corrections page';
 
 
@@ -135,11 +130,10 @@ export class CorrectionsPage implements OnDestroy {
   private readonly vesselAccountFacade = inject(VesselAccountFacade);
   private readonly errorLogsService = inject(ErrorLogsService);
   private readonly events = inject(Events);
-  private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
   private readonly zone = inject(NgZone);
+  private readonly flow = new CorrectionsScreenFlow(LOADING_FAILED_MESSAGE);
 
   private readonly subscriptions = new Map<string, (...args: unknown[]) => void>();
   private readonly onDataChange = () => void this.setCorrections();
@@ -243,13 +237,8 @@ export class CorrectionsPage implements OnDestroy {
   }
 
   /** The rebuild under the loading indicator; the reads start while the indicator opens. */
-  async loadAndSetCorrections(): Promise<void> {
-    const loading = this.presentLoading(SET_CORRECTIONS_FAILED_MESSAGE);
-    try {
-      await this.setCorrections();
-    } finally {
-      await (await loading)?.dismiss();
-    }
+  loadAndSetCorrections(): Promise<void> {
+    return this.flow.whileLoading(() => this.setCorrections(), SET_CORRECTIONS_FAILED_MESSAGE);
   }
 
   /** The next page of rows, appended from a zero-delay timer once the scroll shows its spinner. */
@@ -383,13 +372,13 @@ export class CorrectionsPage implements OnDestroy {
       user = await this.appUsersService.isUserLoggedIn();
     } catch (error) {
       await this.errorLogsService.logError(error, APPLY_FAILED_LOG_MESSAGE);
-      await this.showToast(APPLY_FAILED_MESSAGE);
+      await this.flow.showToast(APPLY_FAILED_MESSAGE);
       return;
     }
     if (!user) {
       const login = await this.modalController.create({ component: AppResumePage, componentProps: { dismissOnSuccess: true } });
       await login.present();
-      await this.showToast(LOGIN_TO_APPLY_MESSAGE);
+      await this.flow.showToast(LOGIN_TO_APPLY_MESSAGE);
       return;
     }
     const alert = await this.alertController.create({
@@ -404,15 +393,15 @@ export class CorrectionsPage implements OnDestroy {
     const { role } = await alert.onDidDismiss();
     if (role !== 'confirm') return;
 
-    const loading = await this.presentLoading(APPLY_FAILED_LOG_MESSAGE);
+    const loading = await this.flow.presentLoading(APPLY_FAILED_LOG_MESSAGE);
     try {
       await this.correctionsFacade.applyCorrections(rows);
       await loading?.dismiss();
-      await this.showToast(APPLIED_MESSAGE);
+      await this.flow.showToast(APPLIED_MESSAGE);
     } catch (error) {
       await loading?.dismiss();
       await this.errorLogsService.logError(error, APPLY_FAILED_LOG_MESSAGE);
-      await this.showToast(APPLY_FAILED_MESSAGE);
+      await this.flow.showToast(APPLY_FAILED_MESSAGE);
     }
   }
 
@@ -424,15 +413,12 @@ export class CorrectionsPage implements OnDestroy {
     return this.downloadCorrectionPdfs(this.correctionInstances.filter((row) => row.isSelected && !row.has_downloaded_correction_pdf));
   }
 
-  async downloadCorrectionPdfs(rows: CorrectionInstanceRow[]): Promise<void> {
-    await this.remoteOperation(async () => {
-      await this.vesselAccountFacade.canSyncWithRemote();
-      return downloadPdfDocuments(this.correctionsPdfsService, correctionPdfIdsOf(rows), { batch_size: 100 }, this.errorLogsService);
-    });
+  downloadCorrectionPdfs(rows: CorrectionInstanceRow[]): Promise<void> {
+    return this.flow.downloadCorrectionPdfs(rows);
   }
 
-  async syncCorrectionsData(): Promise<void> {
-    await this.remoteOperation(async () => {
+  syncCorrectionsData(): Promise<void> {
+    return this.flow.remoteOperation(async () => {
       await this.vesselAccountFacade.canSyncWithRemote();
       await this.correctionsFacade.syncCorrections();
       await this.vesselAccountFacade.resolveConflicts();
@@ -444,35 +430,4 @@ export class CorrectionsPage implements OnDestroy {
     const modal = await this.modalController.create({ component: CorrectionsPreviewPrint, componentProps: { correctionInstance: row } });
     await modal.present();
   }
-
-  /** Runs server work under the loading indicator, then toasts its outcome; a missing session opens the sign-in modal. */
-  private async remoteOperation(work: () => Promise<string>): Promise<void> {
-    const loading = await this.presentLoading(LOADING_FAILED_MESSAGE);
-    try {
-      const outcome = await work();
-      await loading?.dismiss();
-      await this.showToast(outcome);
-    } catch (error) {
-      await loading?.dismiss();
-      await showRemoteFailure(error, this.modalController, this.vesselAccountFacade, (message) => this.showToast(message));
-    }
-  }
-
-  private async presentLoading(failureMessage: string): Promise<HTMLIonLoadingElement | undefined> {
-    try {
-      const loading = await this.loadingController.create({ message: LOADING_MESSAGE });
-      await loading.present();
-      return loading;
-    } catch (error) {
-      await this.errorLogsService.logError(error, failureMessage);
-      return undefined;
-    }
-  }
-
-  private async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 3500, buttons: [{ text: 'OK', role: 'cancel' }] });
-    await toast.present();
-  }
 }
-
-/** After a failed server operation: the sign-in modal when there is no session, else the toast of the failure. */

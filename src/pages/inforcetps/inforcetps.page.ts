@@ -22,9 +22,7 @@ import {
   IonThumbnail,
   IonTitle,
   IonToolbar,
-  LoadingController,
   ModalController,
-  ToastController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline } from 'ionicons/icons';
@@ -35,13 +33,10 @@ import { CorrectionsPdfsService } from '../../providers/catalogue/corrections-pd
 import { CorrectionInstanceRow, CorrectionsFacade } from '../../providers/corrections/corrections.facade';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
-import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
-import { InfiniteScrollEvent, LOADING_MESSAGE } from '../corrections/corrections.page';
-import { downloadPdfDocuments } from '../pdf-download';
-import { showRemoteFailure } from '../remote-failure';
+import { InfiniteScrollEvent } from '../corrections/corrections.page';
+import { CorrectionsScreenFlow } from '../corrections-screen-flow';
 import {
   CORRECTIONS_PAGE_SIZE,
-  correctionPdfIdsOf,
   isDownloaded,
   searchCorrectionRows,
   sortCorrectionRows,
@@ -125,14 +120,12 @@ export class InForceTpsPage implements OnDestroy {
 
   private readonly correctionsFacade = inject(CorrectionsFacade);
   private readonly correctionsPdfsService = inject(CorrectionsPdfsService);
-  private readonly vesselAccountFacade = inject(VesselAccountFacade);
   private readonly errorLogsService = inject(ErrorLogsService);
   private readonly events = inject(Events);
-  private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
   private readonly zone = inject(NgZone);
+  private readonly flow = new CorrectionsScreenFlow(TPS_LOADING_FAILED_MESSAGE);
 
   /** The shown rows as they are drawn in the page. */
   readonly drawing = new RowDrawing<CorrectionInstanceRow>((draw) => this.zone.run(draw));
@@ -203,13 +196,8 @@ export class InForceTpsPage implements OnDestroy {
   }
 
   /** The rebuild under the loading indicator; the reads start while the indicator opens. */
-  async loadAndSetCorrections(): Promise<void> {
-    const loading = this.presentLoading(TPS_LOADING_FAILED_MESSAGE);
-    try {
-      await this.setCorrections();
-    } finally {
-      await (await loading)?.dismiss();
-    }
+  loadAndSetCorrections(): Promise<void> {
+    return this.flow.whileLoading(() => this.setCorrections());
   }
 
   doInfinite(event: InfiniteScrollEvent): void {
@@ -256,7 +244,7 @@ export class InForceTpsPage implements OnDestroy {
     await alert.present();
     const { role } = await alert.onWillDismiss();
     if (role !== 'confirm') return;
-    const loading = await this.presentLoading(ACKNOWLEDGE_FAILED_MESSAGE);
+    const loading = await this.flow.presentLoading(ACKNOWLEDGE_FAILED_MESSAGE);
     try {
       await this.correctionsFacade.acknowledgeCancellation([correctionInstance]);
     } catch (error) {
@@ -275,18 +263,9 @@ export class InForceTpsPage implements OnDestroy {
     return this.downloadCorrectionPdfs(this.correctionInstances.filter((row) => row.isSelected && !row.has_downloaded_correction_pdf));
   }
 
-  async downloadCorrectionPdfs(rows: CorrectionInstanceRow[]): Promise<void> {
-    const loading = await this.presentLoading(TPS_LOADING_FAILED_MESSAGE);
-    try {
-      await this.vesselAccountFacade.canSyncWithRemote();
-      const outcome = await downloadPdfDocuments(this.correctionsPdfsService, correctionPdfIdsOf(rows), { batch_size: 100 }, this.errorLogsService);
-      this.setSelectAll(false, false);
-      await loading?.dismiss();
-      await this.showToast(outcome);
-    } catch (error) {
-      await loading?.dismiss();
-      await showRemoteFailure(error, this.modalController, this.vesselAccountFacade, (message) => this.showToast(message));
-    }
+  /** The selection is cleared once the PDFs are pulled, before the indicator closes. */
+  downloadCorrectionPdfs(rows: CorrectionInstanceRow[]): Promise<void> {
+    return this.flow.downloadCorrectionPdfs(rows, () => this.setSelectAll(false, false));
   }
 
   async previewCorrection(correctionInstance: CorrectionInstanceRow): Promise<void> {
@@ -297,21 +276,5 @@ export class InForceTpsPage implements OnDestroy {
   private unsubscribeAll(): void {
     for (const [topic, handler] of this.subscriptions) this.events.unsubscribe(topic, handler);
     this.subscriptions.clear();
-  }
-
-  private async presentLoading(failureMessage: string): Promise<HTMLIonLoadingElement | undefined> {
-    try {
-      const loading = await this.loadingController.create({ message: LOADING_MESSAGE });
-      await loading.present();
-      return loading;
-    } catch (error) {
-      await this.errorLogsService.logError(error, failureMessage);
-      return undefined;
-    }
-  }
-
-  private async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 3500, buttons: [{ text: 'OK', role: 'cancel' }] });
-    await toast.present();
   }
 }
