@@ -1,13 +1,6 @@
 import { NgZone } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  ModalController,
-  PickerController,
-  PopoverController,
-} from '../../test/support/ionic-fakes';
+import * as fakes from '../../test/support/ionic-fakes';
 import { AppNavigation } from './navigation';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../test/support/ionic-fakes')).ionicStandaloneFake);
@@ -17,12 +10,12 @@ const zone = { run: <T>(fn: () => T): T => fn() } as unknown as NgZone;
 describe('AppNavigation.dismissAllOverlays', () => {
   it('closes every open overlay of every kind, the newest of a kind first, and leaves closed ones alone', async () => {
     const controllers = {
-      loading: new LoadingController(),
-      modal: new ModalController(),
-      alert: new AlertController(),
-      popover: new PopoverController(),
-      actionSheet: new ActionSheetController(),
-      picker: new PickerController(),
+      loading: new fakes.LoadingController(),
+      modal: new fakes.ModalController(),
+      alert: new fakes.AlertController(),
+      popover: new fakes.PopoverController(),
+      actionSheet: new fakes.ActionSheetController(),
+      picker: new fakes.PickerController(),
     };
     const navigation = new AppNavigation(
       zone,
