@@ -15,6 +15,8 @@ import { findFreePort, startServer, DEFAULT_CORS_ORIGINS } from '../scripts/lib/
 import { defaultVessels, seed } from '../scripts/lib/seed.mjs';
 // @ts-ignore plain ES module of the project scripts, without type declarations
 import { serveStatic } from '../scripts/lib/static.mjs';
+// @ts-ignore plain ES module of the project scripts, without type declarations
+import { testNow } from '../scripts/lib/test-clock.mjs';
 import type { E2eContext, VesselAccount } from './support/context';
 
 const ROOT = resolve(__dirname, '..');
@@ -37,9 +39,9 @@ interface ServerHandle {
   restart(): Promise<void>;
 }
 
-function controlServer(server: ServerHandle, reseed: () => Promise<void>): Promise<{ url: string; close(): Promise<void> }> {
+function controlServer(server: ServerHandle, reseed: (now?: number) => Promise<void>): Promise<{ url: string; close(): Promise<void> }> {
   let running = true;
-  const actions: Record<string, () => Promise<void>> = {
+  const actions: Record<string, (query: URLSearchParams) => Promise<void>> = {
     '/server/stop': async () => {
       if (running) await server.kill();
       running = false;
@@ -48,15 +50,17 @@ function controlServer(server: ServerHandle, reseed: () => Promise<void>): Promi
       if (!running) await server.restart();
       running = true;
     },
-    '/server/reseed': reseed,
+    // ?now=<ms> seeds the dates around another moment; without it, around the run's own.
+    '/server/reseed': (query) => reseed(query.has('now') ? Number(query.get('now')) : undefined),
   };
   const http: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const action = request.method === 'POST' ? actions[request.url ?? ''] : undefined;
+    const url = new URL(request.url ?? '/', 'http://control');
+    const action = request.method === 'POST' ? actions[url.pathname] : undefined;
     if (!action) {
       response.writeHead(404).end();
       return;
     }
-    action().then(
+    action(url.searchParams).then(
       () => response.writeHead(204).end(),
       (error: unknown) => response.writeHead(500, { 'content-type': 'text/plain' }).end(String(error)),
     );
@@ -83,8 +87,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const appOrigin = `http://${HOST}:${appPort}`;
   const server: ServerHandle = await startServer({ corsOrigins: [...DEFAULT_CORS_ORIGINS, appOrigin] });
   const vessels = defaultVessels();
-  const reseed = async () => {
-    await seed({ url: server.url, size: 'small', vessels });
+  const now: number = testNow();
+  const reseed = async (at: number = now) => {
+    if (!Number.isFinite(at)) throw new Error('reseed needs a moment in ms');
+    await seed({ url: server.url, size: 'small', vessels, now: at });
   };
 
   const cleanups: Array<() => Promise<void>> = [];
@@ -108,6 +114,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
       buildDir,
       chromePath,
       screenshotDir,
+      now: new Date(now).toISOString(),
       demo: account(0),
       other: account(1),
     };

@@ -52,7 +52,6 @@ describe('Journey 3: app users', () => {
 
   it('an administrator adds and removes users; a user who is not one sees no "Users"', async () => {
     const { context, page } = await newPhone(browser);
-    await page.clock.install();
     await onboardWithAdministrator(page);
 
     await openUsersTab(page);

@@ -6,9 +6,36 @@ import { ADMIN, dashboardShown, openMenu, tapMenuEntry } from './support/app-use
 import { controlServer, launchBrowser, newPhone, screenshot } from './support/browser';
 import { e2eContext } from './support/context';
 import { createFirstAdmin, see, signIn, tap, visibleText } from './support/journeys';
+import { serverDocs } from './support/server-data';
 
-/** The demo vessel's seeded new edition (small catalogue): the outfit holds the edition before it. */
-const NEW_EDITION = { number: '94', name: 'Cardiff and Approaches', before: '2025-08-27T00:00:00.000Z', after: '2025-12-30T00:00:00.000Z' };
+interface NewEdition {
+  number: string;
+  name: string;
+  before: string;
+  after: string;
+}
+
+/**
+ * The demo vessel's one seeded new edition, read from the server: a chart of the outfit whose
+ * catalogue chart has a later edition than the one on board.
+ */
+async function seededNewEdition(): Promise<NewEdition> {
+  const { demo } = e2eContext();
+  const [instances, charts] = await Promise.all([
+    serverDocs<{ _id: string; catalogue_chart_id: string; edition_date: string }>(`vessel_${demo.vesselId}_vessel_chart_instance`),
+    serverDocs<{ _id: string; name: string; status: string; editions: Array<{ date: string }> }>('catalogue_chart'),
+  ]);
+  const chartById = new Map(charts.map((chart) => [chart._id, chart]));
+  const found = instances.flatMap((instance) => {
+    const chart = chartById.get(instance.catalogue_chart_id);
+    const latest = chart?.editions.map((edition) => edition.date).sort().pop();
+    return chart?.status === 'edition' && latest && latest > instance.edition_date
+      ? [{ number: chart._id, name: chart.name, before: instance.edition_date, after: latest }]
+      : [];
+  });
+  expect(found, 'the demo outfit holds one chart with a new edition').toHaveLength(1);
+  return found[0];
+}
 
 interface AuditRecord {
   auditableAction: number;
@@ -64,6 +91,7 @@ describe('Journey 8: a new edition acknowledged in iOS styling, and the sync but
   });
 
   it('acknowledges the new edition, follows the connection and carries the audit record to the server', async () => {
+    const NEW_EDITION = await seededNewEdition();
     const { context, page } = await newPhone(browser);
     await onboardInIosStyling(page);
     expect(await page.locator('html').getAttribute('mode')).toBe('ios');
@@ -78,7 +106,7 @@ describe('Journey 8: a new edition acknowledged in iOS styling, and the sync but
 
     // A search for a digit of its number keeps it; one that matches nothing shows the empty text.
     const search = notifications(page).locator('ion-searchbar input');
-    await search.fill('9');
+    await search.fill(NEW_EDITION.number.slice(-1));
     await see(notifications(page), NEW_EDITION.name, 10_000, true);
     await search.fill('zzz');
     await see(notifications(page), 'No new editions found', 10_000, true);

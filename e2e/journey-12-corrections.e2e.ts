@@ -6,10 +6,7 @@ import { button, see, seeNo, topScreen } from './support/journeys';
 
 /** An app-user session lasts an hour: moves the page's clock past it, as if the phone lay idle. */
 async function letAppUserSessionLapse(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const realNow = Date.now.bind(Date);
-    Date.now = () => realNow() + 3_700_000;
-  });
+  await page.clock.fastForward('01:01:40');
 }
 
 /** The tab container's tabs without a button of their own, selected as the dashboard's links do. */

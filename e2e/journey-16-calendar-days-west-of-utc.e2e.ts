@@ -1,14 +1,13 @@
 import { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onboardWithAdministrator, openMenu, tapMenuEntry } from './support/app-users';
-import { controlServer, launchBrowser, newPhone, screenshot } from './support/browser';
+import { controlServer, launchBrowser, newPhone, screenshot, testNow } from './support/browser';
 import { e2eContext } from './support/context';
 import { see } from './support/journeys';
 import { serverDocs, writeServerDocs } from './support/server-data';
 
 /** West of UTC: midnight UTC is the afternoon of the day before here, all year round. */
 const TIME_ZONE = 'America/Los_Angeles';
-const NEW_YEAR = '2026-01-01T00:00:00.000Z';
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -39,8 +38,9 @@ const utcShort = (iso: string) => {
   const d = new Date(iso);
   return `${WEEKDAYS[d.getUTCDay()]} ${MONTHS[d.getUTCMonth()]} ${pad(d.getUTCDate())} ${d.getUTCFullYear()}`;
 };
+/** Midnight UTC `daysAgo` days before the run's moment, which is the browser's today too. */
 const midnightUtc = (daysAgo: number) => {
-  const now = new Date();
+  const now = testNow();
   return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - daysAgo)).toISOString();
 };
 
@@ -72,13 +72,17 @@ describe('Journey 16: calendar days west of UTC, a bulletin the server lacks, an
 
   it('shows and prints every server day as that day in America/Los_Angeles', async () => {
     const { demo } = e2eContext();
-    const [instances, folios, catalogueFolios] = await Promise.all([
+    const [instances, folios, catalogueFolios, bulletins] = await Promise.all([
       serverDocs<ChartInstance>(`vessel_${demo.vesselId}_vessel_chart_instance`),
       serverDocs<Folio>(`vessel_${demo.vesselId}_vessel_folio`),
       serverDocs<{ _id: string; name: string }>('catalogue_folio'),
+      serverDocs<{ _id: string; date: string }>('notice_to_mariners'),
     ]);
+    // 1 January of a year before every seeded bulletin, so that its week 1 is the journey's own.
+    const year = Math.min(...bulletins.map((bulletin) => new Date(bulletin.date).getUTCFullYear())) - 1;
+    const NEW_YEAR = new Date(Date.UTC(year, 0, 1)).toISOString();
     const chart = instances.find((instance) => instance.status === 'active' && instance.edition_date < NEW_YEAR);
-    expect(chart, 'an active chart of the demo outfit with an edition before 2026').toBeDefined();
+    expect(chart, `an active chart of the demo outfit with an edition before ${year}`).toBeDefined();
     const folio = folios.find((candidate) => candidate._id === chart!.vessel_folio_id)!;
     const folioName = folio.type === 'ukho' ? catalogueFolios.find((f) => f._id === folio.catalogue_folio_id)!.name : folio.name!;
     const cancelled = midnightUtc(1);
@@ -92,7 +96,7 @@ describe('Journey 16: calendar days west of UTC, a bulletin the server lacks, an
           type: 'correction',
           cancelled: '',
           number: 39,
-          year: 2026,
+          year,
           rank: 1,
           size: 1000,
           corrections_pdfs: [],
@@ -105,16 +109,16 @@ describe('Journey 16: calendar days west of UTC, a bulletin the server lacks, an
           type: 'temporary',
           cancelled,
           number: 7,
-          year: 2025,
+          year: new Date(chart!.edition_date).getUTCFullYear(),
           rank: 1,
           size: 1000,
           corrections_pdfs: [],
           notice_to_mariners_id: 'journey16-week-1',
         },
       ]),
-      // Week 1 of 2026, whose PDF the server does not have.
+      // Week 1 of that year, whose PDF the server does not have.
       writeServerDocs('notice_to_mariners', [
-        { _id: 'journey16-week-1', date: NEW_YEAR, week: 1, label: 'Week 1 - 2026', size: 2_500_000, notice_to_mariners_pdfs_id: 'journey16-week-1-pdf' },
+        { _id: 'journey16-week-1', date: NEW_YEAR, week: 1, label: `Week 1 - ${year}`, size: 2_500_000, notice_to_mariners_pdfs_id: 'journey16-week-1-pdf' },
       ]),
       writeServerDocs('news', [{ _id: 'journey16-news', title: 'Holiday hours', create_date: newsDate, body: HOSTILE_BODY }]),
     ]);
@@ -154,15 +158,15 @@ describe('Journey 16: calendar days west of UTC, a bulletin the server lacks, an
     expect(page.url()).toBe(appUrl);
     await see(page.locator('dashboard-page'), 'Outfit Data Sync', 10_000, true);
 
-    // Week 1 of 2026 stands under 2026 and reads 01/01/2026; its download tells that the server lacks it.
+    // Week 1 stands under its year and reads 01/01/<year>; its download tells that the server lacks it.
     await openMenu(page);
     await tapMenuEntry(page, 'NTMs');
     const notices = visible(page, 'notice-to-mariners-page');
-    await notices.locator('ion-searchbar input').fill('2026-01-01');
+    await notices.locator('ion-searchbar input').fill(`${year}-01-01`);
     const weekOne = notices.locator('ion-item.ntm-row[data-week="1"]');
     await weekOne.waitFor({ timeout: 20_000 });
-    expect((await notices.locator('ion-item-divider.ntm-year').allInnerTexts()).map((text) => text.trim())).toEqual(['2026']);
-    expect((await weekOne.locator('.ntm-date').innerText()).trim()).toBe('01/01/2026');
+    expect((await notices.locator('ion-item-divider.ntm-year').allInnerTexts()).map((text) => text.trim())).toEqual([String(year)]);
+    expect((await weekOne.locator('.ntm-date').innerText()).trim()).toBe(`01/01/${year}`);
     await weekOne.locator('.download-button').click();
     await page
       .locator('ion-toast')
@@ -185,10 +189,10 @@ describe('Journey 16: calendar days west of UTC, a bulletin the server lacks, an
     await see(row, utcDay(chart!.edition_date), 10_000);
     await screenshot(page, 'j16-03-folio-west');
 
-    // The chart's corrections: the label year of a correction dated 1 January 2026, and a cancellation's day.
+    // The chart's corrections: the label year of a correction dated 1 January, and a cancellation's day.
     await row.locator('h2').click();
     const corrections = visible(page, 'corrections-page');
-    await see(corrections, '39 / 26', 20_000, true);
+    await see(corrections, `39 / ${String(year).slice(-2)}`, 20_000, true);
     await see(corrections, `Cancelled ${utcDay(cancelled)}`, 10_000, true);
     await screenshot(page, 'j16-04-corrections-west');
 

@@ -1,7 +1,7 @@
 import { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onboardWithAdministrator, openMenu, tapMenuEntry } from './support/app-users';
-import { controlServer, launchBrowser, screenshot } from './support/browser';
+import { controlServer, launchBrowser, newPhone, screenshot } from './support/browser';
 import { e2eContext } from './support/context';
 import { see } from './support/journeys';
 import { serverDocs, writeServerDocs } from './support/server-data';
@@ -224,9 +224,7 @@ describe('Journey 18: a 360 px phone with long names and labels, in both styling
   });
 
   it.each(Object.keys(STYLINGS) as Styling[])('in %s styling every visible button, title and segment label is shown whole', async (styling) => {
-    const context = await browser.newContext({ viewport: SMALL_PHONE, deviceScaleFactor: 1, hasTouch: true, userAgent: STYLINGS[styling] });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('[page error]', error.message));
+    const { context, page } = await newPhone(browser, { viewport: SMALL_PHONE, userAgent: STYLINGS[styling] });
     await onboardWithAdministrator(page);
     expect(await page.locator('html').getAttribute('mode')).toBe(styling);
     expect(await visitScreens(page, styling)).toEqual([]);

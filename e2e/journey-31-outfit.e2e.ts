@@ -1,7 +1,7 @@
 import { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, dashboardShown, enterPin, onboardWithAdministrator, openPinModal, userCard } from './support/app-users';
-import { launchBrowser, PHONE, screenshot } from './support/browser';
+import { launchBrowser, newPhone, screenshot } from './support/browser';
 import { e2eContext } from './support/context';
 import { button, createFirstAdmin, see, seeNo, signIn, tap, visibleText } from './support/journeys';
 
@@ -14,10 +14,7 @@ const IPHONE_SAFARI =
 
 /** An app-user session lasts an hour: moves the page's clock past it, as if the phone lay idle. */
 async function letAppUserSessionLapse(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const realNow = Date.now.bind(Date);
-    Date.now = () => realNow() + 3_700_000;
-  });
+  await page.clock.fastForward('01:01:40');
 }
 
 function outfit(page: Page): Locator {
@@ -58,9 +55,7 @@ describe('Journey 31: the outfit, a folio and its charts', () => {
   });
 
   it('lists the folios, adds a chart to a folio, sets its status, corrects a chart after the PIN login and removes it', async () => {
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, userAgent: ANDROID_CHROME });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('[page error]', error.message));
+    const { context, page } = await newPhone(browser, { userAgent: ANDROID_CHROME });
     await onboardWithAdministrator(page);
 
     // The Outfit tab: the demo vessel's UKHO folios by number and its custom folio, with their counts.
@@ -266,9 +261,7 @@ describe('Journey 31: the outfit, a folio and its charts', () => {
   });
 
   it('in iOS styling: adds a UKHO folio the outfit holds, renames the custom folio and selects every chart', async () => {
-    const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 1, hasTouch: true, userAgent: IPHONE_SAFARI });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.error('[page error]', error.message));
+    const { context, page } = await newPhone(browser, { userAgent: IPHONE_SAFARI });
     await page.goto(`${e2eContext().appUrl}?ionic:mode=ios`);
     await see(page, 'Please sign in using your main login details.', 30_000);
     await signIn(page, e2eContext().demo);

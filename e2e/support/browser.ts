@@ -38,16 +38,30 @@ export interface PhoneOptions {
   timezoneId?: string;
   /** Screen size; `PHONE` when absent. */
   viewport?: { width: number; height: number };
+  /** The browser's user agent, which picks Ionic's styling; Chromium's own when absent. */
+  userAgent?: string;
+  /** Where the page's clock starts (ISO instant); the run's moment when absent. */
+  now?: string;
 }
 
-/** A fresh browser context (empty storage) with one phone-sized page. */
+/** The moment of the run: the seed's dates are around it and every page's clock starts at it. */
+export function testNow(): Date {
+  return new Date(e2eContext().now);
+}
+
+/**
+ * A fresh browser context (empty storage) with one phone-sized page, whose clock starts at the
+ * run's moment and then runs on (`page.clock.fastForward` jumps it).
+ */
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE,
     deviceScaleFactor: 1,
     hasTouch: true,
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
+  await context.clock.install({ time: new Date(options.now ?? e2eContext().now) });
   if (options.installed) await serveInstalledApp(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));
@@ -79,9 +93,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(screenshotDir, `${name}.png`) });
 }
 
-/** Tells the global setup to stop (as a crash would) or start the server again. */
-export async function controlServer(action: 'stop' | 'start' | 'reseed'): Promise<void> {
+/**
+ * Tells the global setup to stop (as a crash would) or start the server again, or to seed it
+ * afresh, around `now` (ISO instant) when given, else around the run's moment.
+ */
+export async function controlServer(action: 'stop' | 'start' | 'reseed', now?: string): Promise<void> {
   const { controlUrl } = e2eContext();
-  const response = await fetch(`${controlUrl}server/${action}`, { method: 'POST' });
+  const query = now ? `?now=${Date.parse(now)}` : '';
+  const response = await fetch(`${controlUrl}server/${action}${query}`, { method: 'POST' });
   if (!response.ok) throw new Error(`server ${action} failed: ${response.status} ${await response.text()}`);
 }

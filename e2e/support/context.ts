@@ -15,6 +15,8 @@ export interface E2eContext {
   buildDir: string;
   chromePath: string;
   screenshotDir: string;
+  /** The moment of the run (ISO): the seed's dates and every browser clock start there. */
+  now: string;
   demo: VesselAccount;
   other: VesselAccount;
 }
