@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { seed } from './lib/seed.mjs';
-import { startServer } from './lib/server.mjs';
+import { describeServerEnd, startServer } from './lib/server.mjs';
 
 const projectDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -25,22 +25,40 @@ const port = Number(values.port ?? process.env.HALYX_SERVER_PORT ?? 5984);
 const inMemory = values['in-memory'];
 const dataDir = values['data-dir'] ?? resolve(projectDir, '.halyx-server');
 
-const server = await startServer({ port, inMemory, dataDir });
-console.log(`Server: ${server.url} (${inMemory ? 'in memory' : `data in ${server.dataDir}`})`);
+let server;
+try {
+  server = await startServer({ port, inMemory, dataDir });
+} catch (error) {
+  console.error(`Server failed to start: ${error.message}`);
+  process.exit(1);
+}
+console.log(`Server: ${server.url} (process ${server.pid}, ${inMemory ? 'in memory' : `data in ${server.dataDir}`})`);
 console.log(`Server admin: ${server.adminName} (password from HALYX_ADMIN_PASSWORD or the local default)`);
 
-if (values.seed) {
-  const summary = await seed({ url: server.url, size: values.seed });
-  console.log(`Seeded "${summary.size}": ${summary.counts.catalogue_chart} charts, ${summary.counts.corrections} corrections`);
-  for (const vessel of summary.vessels) console.log(`Vessel account: ${vessel.name} (vessel id ${vessel.vesselId})`);
-}
-
 let stopping = false;
-async function shutdown() {
+// Only an end that stop() did not ask for is reported here.
+server.ended.then((end) => {
+  stopping = true;
+  console.error(describeServerEnd(end));
+  process.exit(1);
+});
+
+async function shutdown(code = 0) {
   if (stopping) return;
   stopping = true;
   await server.stop();
-  process.exit(0);
+  process.exit(code);
 }
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
+process.on('SIGINT', () => shutdown(0));
+process.on('SIGTERM', () => shutdown(0));
+
+if (values.seed) {
+  try {
+    const summary = await seed({ url: server.url, size: values.seed });
+    console.log(`Seeded "${summary.size}": ${summary.counts.catalogue_chart} charts, ${summary.counts.corrections} corrections`);
+    for (const vessel of summary.vessels) console.log(`Vessel account: ${vessel.name} (vessel id ${vessel.vesselId})`);
+  } catch (error) {
+    console.error(`Seed failed: ${error.message}`);
+    await shutdown(1);
+  }
+}

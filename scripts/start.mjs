@@ -10,7 +10,7 @@ import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultVessels, seed } from './lib/seed.mjs';
-import { corsOriginsFromEnv, startServer } from './lib/server.mjs';
+import { assertPortFree, corsOriginsFromEnv, describeServerEnd, startServer } from './lib/server.mjs';
 import { serveStatic } from './lib/static.mjs';
 
 const projectDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -63,10 +63,32 @@ function runBuild() {
   });
 }
 
+/** Both ports must be free before anything is seeded or built. */
+async function checkPorts() {
+  if (serverPort === appPort) {
+    throw new Error(`The server and the app cannot share port ${appPort}: set HALYX_SERVER_PORT or HALYX_APP_PORT.`);
+  }
+  for (const [port, what, setting] of [
+    [serverPort, 'server', 'HALYX_SERVER_PORT'],
+    [appPort, 'app', 'HALYX_APP_PORT'],
+  ]) {
+    try {
+      await assertPortFree(port);
+    } catch (error) {
+      throw new Error(`${error.message}: stop what listens there, or choose another ${what} port with ${setting}.`);
+    }
+  }
+}
+
 try {
+  await checkPorts();
   await rm(join(dataDir, 'db'), { recursive: true, force: true });
   const corsOrigins = [...new Set([...corsOriginsFromEnv(), `http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`])];
   server = await startServer({ port: serverPort, dataDir, corsOrigins });
+  server.ended.then((end) => {
+    console.error(describeServerEnd(end));
+    shutdown(1);
+  });
   console.log(`Server running on ${server.url}`);
   const summary = await seed({ url: server.url, size });
   console.log(`Seeded "${size}" demo data in ${summary.durationMs} ms.`);

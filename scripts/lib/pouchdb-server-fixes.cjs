@@ -1,8 +1,9 @@
 'use strict';
 // Preloaded into the pouchdb-server process (node -r) to bring its access checks in line
-// with CouchDB 3 before the server's routes are built. Each rule below mends a case where
-// pouchdb-server 4.2 answered differently, leaked data, let a user act as the server admin,
-// or threw and exited. Nobody signs up or edits an account here: that one is this server's
+// with CouchDB 3 before the server's routes are built. Anyone but the server admin may send
+// only the requests that the app and CouchDB's replication send (ROUTES below); each other
+// rule mends a case where pouchdb-server 4.2 leaked data, let a user act as an admin, or
+// threw and exited. Nobody signs up or edits an account here: that one is this server's
 // own rule. What a database holds (the read-only catalogue, the error log) is ruled by the
 // validate functions that the seed writes, as on CouchDB.
 
@@ -12,8 +13,35 @@ const serverDir = path.dirname(require.resolve('pouchdb-server/package.json'));
 const expressPouchdbDir = path.dirname(
   require.resolve('express-pouchdb/package.json', { paths: [serverDir] }),
 );
-const fromExpressPouchdb = (name) => require(require.resolve(name, { paths: [expressPouchdbDir] }));
+const resolveFromExpressPouchdb = (name) => require.resolve(name, { paths: [expressPouchdbDir] });
+const fromExpressPouchdb = (name) => require(resolveFromExpressPouchdb(name));
+
+// A change feed that fails emits 'error' on the wrapper's emitter, which nobody listens to
+// when the caller took the promise: `_changes?filter=<missing>` ended the whole process.
+// The promise carries the error to the caller; the emitter only passes it on.
+(function quietChangeFeedErrors() {
+  const file = require.resolve('pouchdb-changeslike-wrapper', {
+    paths: [path.dirname(resolveFromExpressPouchdb('pouchdb-security/package.json'))],
+  });
+  const createChangeslikeWrapper = require(file);
+  require.cache[file].exports = function (handler) {
+    const wrapped = createChangeslikeWrapper(handler);
+    return function (origChanges, args) {
+      const result = wrapped(origChanges, args);
+      result.on('error', () => {});
+      result.catch(() => {});
+      return result;
+    };
+  };
+})();
+
+// A rejected promise that nobody awaits is a failed request, not a reason to stop serving.
+process.on('unhandledRejection', (reason) => {
+  console.error('Unhandled rejection in pouchdb-server:', reason);
+});
+
 const utils = require(path.join(expressPouchdbDir, 'lib', 'utils.js'));
+const cleanFilename = require(path.join(expressPouchdbDir, 'lib', 'clean-filename.js'));
 const Security = fromExpressPouchdb('pouchdb-security');
 const wrappers = fromExpressPouchdb('pouchdb-wrappers');
 const createBulkDocsWrapper = fromExpressPouchdb('pouchdb-bulkdocs-wrapper');
@@ -37,9 +65,8 @@ function deny(req, res, reason) {
   sendJSON(res, anonymous ? 401 : 403, { error: anonymous ? 'unauthorized' : 'forbidden', reason });
 }
 
-function serverAdminOnly(req, res, next) {
-  if (isServerAdmin(req)) return next();
-  sendJSON(res, 401, { error: 'unauthorized', reason: 'You are not a server admin.' });
+function forbidden(res, reason) {
+  sendJSON(res, 403, { error: 'forbidden', reason });
 }
 
 function inSection(userCtx, section) {
@@ -62,24 +89,94 @@ function decodeSegment(segment) {
   }
 }
 
-/** The segments after the database name, decoded; null when one cannot be decoded. */
-function restOf(req) {
-  const rest = req.path.split('/').slice(2).map(decodeSegment);
-  return rest.includes(null) ? null : rest.join('/');
+// ---- What callers other than the server admin may send ----
+
+/** A database name as CouchDB takes it. */
+const database = (segment) => /^[a-z][a-z0-9_$()+/-]*$/.test(segment);
+/** A document id of the caller's data: ids starting with "_" are the server's. */
+const documentId = (segment) => segment !== '' && !segment.startsWith('_');
+const designName = (segment) => segment !== '';
+/** Any `_local` id but pouchdb-server's own security object, `_local/_security`. */
+const checkpointId = (segment) => segment !== '' && segment !== '_security';
+const userDocumentId = (segment) => segment.startsWith('org.couchdb.user:');
+/** The rest of the path, one segment or more: attachment names may hold "/". */
+const attachmentName = Object.assign((segment) => segment !== '' && !segment.startsWith('_'), { rest: true });
+
+/** The caller's own user document; any other one is missing, as CouchDB answers. */
+function ownUserDocument(req, segments) {
+  const name = userCtxOf(req).name;
+  if (name && segments[1] === `org.couchdb.user:${name}`) return null;
+  return { status: 404, body: { error: 'not_found', reason: 'missing' } };
 }
 
-/** Requests below a database that only its admins may send. */
-function needsDbAdmin(req, rest) {
-  if (rest === '_security') return req.method !== 'GET' && req.method !== 'HEAD';
-  return rest === '_compact' || rest.startsWith('_compact/') || rest === '_view_cleanup';
+/** A change feed with no code of a design document: no filter, or `_doc_ids` / `_selector`. */
+function changesWithoutCode(req) {
+  const filter = req.query.filter;
+  if (req.query.view === undefined && (filter === undefined || filter === '_doc_ids' || filter === '_selector')) return null;
+  return { status: 403, body: { error: 'forbidden', reason: 'Only the server admin reads changes through a filter or view.' } };
 }
 
-/** Temporary views run code sent with the request; CouchDB 3 has none. */
-function needsServerAdmin(rest) {
-  return rest === '_temp_view';
+// Every request of a caller other than the server admin must match one of these, or it is
+// refused with 403. HEAD goes where GET goes. On a database, the caller must also be one
+// of its members (checked when the database is opened). Writes are further ruled by the
+// validate functions, and no write of such a caller touches a design document or the
+// security object (checked on the database, whatever the route).
+const ROUTES = [
+  { methods: ['GET'], path: [], why: "server welcome: replication reads the server's uuid for its checkpoint id" },
+  { methods: ['GET', 'POST', 'DELETE'], path: ['_session'], why: 'session check, sign-in and sign-out of the app' },
+  { methods: ['GET'], path: ['_uuids'], why: 'new document ids, as CouchDB serves them to anyone' },
+  { methods: ['GET'], path: ['_users', userDocumentId], check: ownUserDocument, why: "the caller's own user document: the app reads its vessel id" },
+  { methods: ['GET'], path: [database], trailingSlash: true, why: 'database info: replication starts with it, the first download counts its documents' },
+  { methods: ['POST'], path: [database], trailingSlash: true, why: 'a new document, with the rights of _bulk_docs' },
+  { methods: ['GET', 'PUT', 'DELETE'], path: [database, documentId], why: 'documents: replication reads them one by one where _bulk_get fails; writes have the rights of _bulk_docs' },
+  { methods: ['GET', 'PUT', 'DELETE'], path: [database, documentId, attachmentName], why: 'attachments: a pull reads each PDF of a document; writes have the rights of _bulk_docs' },
+  { methods: ['GET'], path: [database, '_design', designName], why: 'a design document, read by replication where _bulk_get fails (never written)' },
+  { methods: ['GET', 'POST'], path: [database, '_all_docs'], why: 'documents by id or range' },
+  { methods: ['GET', 'POST'], path: [database, '_changes'], check: changesWithoutCode, why: 'the change feed of replication; POST carries doc_ids (PDF downloads) or a selector' },
+  { methods: ['POST'], path: [database, '_bulk_get'], why: 'replication reads the missing revisions' },
+  { methods: ['POST'], path: [database, '_bulk_docs'], why: 'replication writes the pushed revisions' },
+  { methods: ['POST'], path: [database, '_revs_diff'], why: 'replication asks which revisions the server lacks' },
+  { methods: ['GET', 'PUT'], path: [database, '_local', checkpointId], why: 'replication checkpoints' },
+];
+
+function segmentMatches(pattern, segment) {
+  return typeof pattern === 'string' ? segment === pattern : pattern(segment);
 }
 
-/** Registers extra handlers ahead of the ones a route module of express-pouchdb adds. */
+function routeMatches(route, segments) {
+  const length = route.path.length;
+  let actual = segments;
+  if (route.trailingSlash && actual.length === length + 1 && actual[length] === '') actual = actual.slice(0, length);
+  const rest = length > 0 && route.path[length - 1].rest;
+  if (rest ? actual.length < length || actual.slice(length).includes('') : actual.length !== length) return false;
+  return route.path.every((pattern, i) => segmentMatches(pattern, actual[i]));
+}
+
+/** The route of ROUTES that the method and decoded path segments match, if any. */
+function routeOf(method, segments) {
+  const asMethod = method === 'HEAD' ? 'GET' : method;
+  return ROUTES.find((route) => route.methods.includes(asMethod) && routeMatches(route, segments));
+}
+
+/** Path segments after the first "/", each decoded; null when one cannot be decoded. */
+function segmentsOf(req) {
+  if (req.path === '/') return [];
+  const segments = req.path.split('/').slice(1).map(decodeSegment);
+  return segments.includes(null) ? null : segments;
+}
+
+// Registered after the virtual-host and cluster rewrites, so it judges the final path, and
+// before the design-document rewrites, which are refused as routes of their own.
+function accessGate(req, res, next) {
+  if (isServerAdmin(req)) return next();
+  const segments = segmentsOf(req);
+  const route = segments && routeOf(req.method, segments);
+  if (!route) return forbidden(res, 'Only the server admin may send this request.');
+  const answer = route.check ? route.check(req, segments) : null;
+  if (answer) return sendJSON(res, answer.status, answer.body);
+  next();
+}
+
 function before(relativePath, register) {
   const file = path.join(expressPouchdbDir, 'lib', relativePath);
   const original = require(file);
@@ -89,103 +186,89 @@ function before(relativePath, register) {
   };
 }
 
-// A user reads only its own user document; server admins read and write all of them.
-// Vessel accounts are made and changed by the service provider, so nobody signs up or
-// edits an account here (a default CouchDB, like pouchdb-server, lets anyone create one).
-// pouchdb-server serves a user's own document by making the request a server admin's,
-// which let a user give itself roles through a write. A read of another user's document
-// answers 404 as CouchDB does (pouchdb-server answered 500).
-function usersRule(req, res, next, docId) {
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    return deny(req, res, 'Only admins create or change user documents.');
-  }
-  const name = userCtxOf(req).name;
-  if (Boolean(name) && docId === `org.couchdb.user:${name}`) return next();
-  if (docId.startsWith('org.couchdb.user:')) return sendJSON(res, 404, { error: 'not_found', reason: 'missing' });
-  deny(req, res, 'Only admins can read the users database.');
-}
+before('routes/rewrite.js', (app) => {
+  app.use(accessGate);
+});
 
-// Server-wide endpoints are the server admin's, as on CouchDB 3: _replicate, _replicator,
-// _all_dbs, _config (also under _node/...), _utils, _stats, _log, _active_tasks,
-// _db_updates, _membership and every other name that starts with "_". pouchdb-server
-// checked only some of them, before its own path rewrites, and let _replicate write into
-// any database (another vessel's, the catalogue, _users) with the server's own rights.
-// Registered after the virtual-host and rewrite handlers, so it judges the final path.
-function serverGate(req, res, next) {
-  if (isServerAdmin(req) || req.path === '/') return next();
-  const segments = req.path.split('/').slice(1);
-  const first = decodeSegment(segments[0]);
-  if (first === '_session' || first === '_uuids') return next();
-  if (first === '_users') {
-    const docId = restOf(req);
-    if (docId === null) return deny(req, res, 'Malformed document id.');
-    return usersRule(req, res, next, docId);
-  }
-  if (first === null || first === '' || first.startsWith('_')) return serverAdminOnly(req, res, next);
-  next();
-}
-
-before('routes/root.js', (app) => {
-  app.use(serverGate);
+// pouchdb-server reads only doc_ids from the body of a change-feed POST; PouchDB sends its
+// selector there too. Without a selector, pouchdb-server would look for a design document
+// named _selector instead.
+before('routes/changes.js', (app) => {
+  const takeSelector = (req, res, next) => {
+    const selector = req.body && req.body.selector;
+    if (selector && typeof selector === 'object' && req.query.selector === undefined) req.query.selector = selector;
+    if (req.query.filter === '_selector' && (!req.query.selector || typeof req.query.selector !== 'object')) {
+      return sendJSON(res, 400, { error: 'bad_request', reason: 'Selector must be specified in POST payload' });
+    }
+    next();
+  };
+  app.get('/:db/_changes', takeSelector);
+  app.post('/:db/_changes', utils.jsonParser, takeSelector);
 });
 
 // Every request on a database passes its members and admins first. pouchdb-server checks
-// most operations itself, but _bulk_get skipped the check (anyone could read any
-// document) and a refused _security write threw and stopped the server.
+// most operations itself, but _bulk_get skipped the check (anyone could read any document).
 const originalSetDBOnReq = utils.setDBOnReq;
 utils.setDBOnReq = function (dbName, dbWrapper, req, res, next) {
   return originalSetDBOnReq.call(this, dbName, dbWrapper, req, res, function gate(err) {
     if (err) return next(err);
     const userCtx = userCtxOf(req);
-    if (String(dbName).startsWith('_') || isServerAdmin(req)) return next();
-    const rest = restOf(req);
-    if (rest === null) return deny(req, res, 'Malformed document id.');
-    if (needsServerAdmin(rest)) return serverAdminOnly(req, res, next);
+    // The users database answers only the caller's own document (see ROUTES).
+    if (isServerAdmin(req) || cleanFilename(String(dbName)) === '_users') return next();
     Security.getSecurity
       .call(req.db)
       .then((security) => {
-        const dbAdmin = inSection(userCtx, security.admins);
-        const member = dbAdmin || !hasMembers(security) || inSection(userCtx, security.members);
+        const member = inSection(userCtx, security.admins) || !hasMembers(security) || inSection(userCtx, security.members);
         if (!member) return deny(req, res, 'You are not allowed to access this db.');
-        if (!dbAdmin && needsDbAdmin(req, rest)) return deny(req, res, 'You are not a db or server admin.');
         next();
       })
       .catch((error) => utils.sendError(res, error));
   });
 };
 
-// pouchdb-server keeps a database's security object as the document _local/_security, which
-// any member could write (by PUT, COPY or _bulk_docs) to make itself the database's admin.
+// Whatever the route (PUT with an _id in the body, POST, _bulk_docs, a copy, an attachment),
+// only the server admin writes design documents, which hold the validate functions, and the
+// security object, which pouchdb-server keeps as the document _local/_security.
 const SECURITY_DOC_ID = '_local/_security';
 
-function refuseSecurityDocument(args, id) {
+function refuseAdminDocument(args, id) {
   const userCtx = args.options && args.options.userCtx;
-  if (String(id) !== SECURITY_DOC_ID || !userCtx || userCtx.roles.indexOf('_admin') !== -1) return;
-  const error = new Error('Only admins change the security object, through _security.');
-  Object.assign(error, { name: 'forbidden', status: 403, error: true });
+  if (!userCtx || userCtx.roles.indexOf('_admin') !== -1) return;
+  const text = String(id);
+  let reason = null;
+  if (text === SECURITY_DOC_ID) reason = 'Only admins change the security object, through _security.';
+  if (text.startsWith('_design/')) reason = 'Only the server admin writes design documents.';
+  if (!reason) return;
+  const error = new Error(reason);
+  Object.assign(error, { name: 'forbidden', status: 403, error: true, reason });
   throw error;
 }
 
 function guardedWrite(idOf) {
-  return (original, args) => Promise.resolve().then(() => refuseSecurityDocument(args, idOf(args))).then(original);
+  return (original, args) => Promise.resolve().then(() => refuseAdminDocument(args, idOf(args))).then(original);
 }
 
-const securityDocumentGuard = {
+const adminDocumentGuard = {
   put: guardedWrite((args) => args.doc && args.doc._id),
   post: guardedWrite((args) => args.doc && args.doc._id),
   remove: guardedWrite((args) => args.doc && args.doc._id),
-  bulkDocs: createBulkDocsWrapper((doc, args) => Promise.resolve().then(() => refuseSecurityDocument(args, doc && doc._id))),
+  putAttachment: guardedWrite((args) => args.docId),
+  removeAttachment: guardedWrite((args) => args.docId),
+  bulkDocs: createBulkDocsWrapper((doc, args) => Promise.resolve().then(() => refuseAdminDocument(args, doc && doc._id))),
 };
 
-before('routes/db.js', (app) => {
-  // Creating and deleting databases is for server admins. A non-admin creation threw and
-  // stopped the server; a refused deletion still dropped the database from the server's
-  // cache and broke later requests on it.
-  app.put('/:db', serverAdminOnly);
-  app.delete('/:db', serverAdminOnly);
+// A handler that throws (a _bulk_docs whose docs is no list, for one) answers in CouchDB's
+// JSON form, not with express's HTML page and its stack trace.
+before('routes/404.js', (app) => {
+  app.use((error, req, res, next) => {
+    if (res.headersSent) return next(error);
+    utils.sendError(res, error);
+  });
+});
 
+before('routes/db.js', (app) => {
   app.dbWrapper.registerWrapper((name, db, next) => {
-    wrappers.installWrapperMethods(db, securityDocumentGuard);
+    wrappers.installWrapperMethods(db, adminDocumentGuard);
     return next();
   });
 });

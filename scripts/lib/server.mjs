@@ -69,7 +69,7 @@ export function findFreePort() {
 }
 
 /** Rejects when something already listens on the port, so we never talk to a stranger. */
-function assertPortFree(port) {
+export function assertPortFree(port) {
   return new Promise((resolveFree, reject) => {
     const probe = createServer();
     probe.once('error', (error) => {
@@ -137,6 +137,13 @@ async function waitUntilAnswering(url, child, output, timeoutMs) {
   }
 }
 
+/** What to tell when the server process ended while it should have run. */
+export function describeServerEnd({ code, signal, output }) {
+  const how = signal ? `signal ${signal}` : `exit code ${code}`;
+  const tail = output.trim();
+  return `The server process ended unexpectedly (${how}).${tail ? `\nIts last output:\n${tail}` : ''}`;
+}
+
 const running = new Set();
 process.once('exit', () => {
   for (const child of running) child.kill('SIGKILL');
@@ -149,6 +156,9 @@ process.once('exit', () => {
  * dataDir: where databases, config.json and log.txt live (created if missing, kept on stop).
  *   Without it a temporary folder is made and removed by stop().
  * inMemory: databases live in the server process only; restart() starts empty.
+ *
+ * The handle's `ended` settles with { code, signal, output } when the process ends on its
+ * own (not through stop(), kill() or restart()).
  */
 export async function startServer(options = {}) {
   const fromEnv = adminCredentialsFromEnv();
@@ -176,6 +186,10 @@ export async function startServer(options = {}) {
   const url = `http://${HOST}:${port}/`;
   let child = null;
   let exitPromise = null;
+  let reportEnd;
+  const ended = new Promise((resolveEnd) => {
+    reportEnd = resolveEnd;
+  });
 
   async function launch() {
     await assertPortFree(port);
@@ -199,6 +213,12 @@ export async function startServer(options = {}) {
     running.add(proc);
     exitPromise = new Promise((r) => proc.once('exit', () => r()));
     exitPromise.then(() => running.delete(proc));
+    // After 'close' the output is complete.
+    proc.once('close', (code, signal) => {
+      if (child !== proc) return;
+      child = null;
+      reportEnd({ code, signal, output });
+    });
     child = proc;
     try {
       await waitUntilAnswering(url, proc, () => output, startTimeoutMs);
@@ -225,6 +245,7 @@ export async function startServer(options = {}) {
     dataDir: workDir,
     inMemory,
     adminName,
+    ended,
     get pid() {
       return child?.pid;
     },

@@ -1,9 +1,17 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { AddressInfo, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error plain ES module of the project's scripts
 import { CATALOGUE_DATABASES, VESSEL_DATABASES, assertValidVesselId, generateCatalogue } from '../../scripts/lib/demo-data.mjs';
+// @ts-expect-error plain ES module of the project's scripts
+import { findFreePort } from '../../scripts/lib/server.mjs';
 import { startTestServer, TestServer, VesselAccount } from '../support/server';
 
 const ORIGIN = 'http://127.0.0.1:8100';
+const PROJECT_DIR = resolve(__dirname, '../..');
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const NUMERIC_ID = /^\d+$/;
 
@@ -115,6 +123,8 @@ describe('access rules', () => {
     path: string;
     body?: unknown;
     headers?: Record<string, string>;
+    /** The database a refusal must leave unchanged; by default the first segment of the path. */
+    db?: string;
     demo: Outcome;
     other: Outcome;
     anonymous: Outcome;
@@ -142,19 +152,58 @@ describe('access rules', () => {
     return `${answer.status} ${JSON.stringify(answer.body).slice(0, 120)}`;
   }
 
-  /** Runs every probe for every caller and lists the answers that differ from the table. */
+  function databaseOf(probe: Probe): string | undefined {
+    if (probe.db) return probe.db;
+    const first = probe.path.split(/[/?]/)[0];
+    let name: string;
+    try {
+      name = decodeURIComponent(first);
+    } catch {
+      return undefined;
+    }
+    return /^[a-z]/.test(name) || name === '_users' ? name : undefined;
+  }
+
+  /** As the server admin sees it: the server answers, and the database's sequence, counts and security. */
+  async function stateOf(db: string | undefined): Promise<unknown> {
+    const welcome = (await request('', { headers: asAdmin() })).status;
+    if (!db) return { welcome };
+    const info = await request(encodeURIComponent(db), { headers: asAdmin() });
+    const security = await request(`${encodeURIComponent(db)}/_security`, { headers: asAdmin() });
+    const { update_seq, doc_count, doc_del_count } = info.body;
+    return { welcome, status: info.status, update_seq, doc_count, doc_del_count, security: security.body };
+  }
+
+  const withCaller = (text: string, caller: Caller) => text.replaceAll('{caller}', caller);
+
+  /**
+   * Runs every probe for every caller and lists the answers that differ from the table, and
+   * the refused probes after which the server did not answer or their database changed.
+   */
   async function mismatches(probes: Probe[]): Promise<string[]> {
     const found: string[] = [];
     for (const probe of probes) {
       for (const caller of callers) {
-        const path = probe.path.replaceAll('{caller}', caller);
-        const body = probe.body === undefined ? undefined : JSON.parse(JSON.stringify(probe.body).replaceAll('{caller}', caller));
-        const headers = { ...probe.headers, ...(cookies[caller] ? { Cookie: cookies[caller] } : {}) };
-        const answer = await request(path, { method: probe.method, headers, body });
-        const outcome = outcomeOf(answer);
-        // Every answer is JSON, refusals included: no error page, no stack trace.
-        const shape = typeof answer.body === 'object' ? '' : ' (not JSON)';
-        if (outcome !== probe[caller] || shape) found.push(`${probe.what}, as ${caller}: ${outcome}${shape}, expected ${probe[caller]}`);
+        const path = withCaller(probe.path, caller);
+        const body = probe.body === undefined ? undefined : JSON.parse(withCaller(JSON.stringify(probe.body), caller));
+        const headers: Record<string, string> = Object.fromEntries(Object.entries(probe.headers ?? {}).map(([name, value]) => [name, withCaller(value, caller)]));
+        if (cookies[caller]) headers['Cookie'] = cookies[caller];
+        const db = databaseOf(probe);
+        try {
+          const before = probe[caller] === 'ok' ? undefined : await stateOf(db);
+          const answer = await request(path, { method: probe.method, headers, body });
+          const outcome = outcomeOf(answer);
+          // Every answer is JSON, refusals included: no error page, no stack trace.
+          const shape = typeof answer.body === 'object' || probe.method === 'HEAD' ? '' : ' (not JSON)';
+          if (outcome !== probe[caller] || shape) found.push(`${probe.what}, as ${caller}: ${outcome}${shape}, expected ${probe[caller]}`);
+          if (before !== undefined) {
+            const after = await stateOf(db);
+            if (JSON.stringify(after) !== JSON.stringify(before)) found.push(`${probe.what}, as ${caller}: left ${JSON.stringify(after)}, was ${JSON.stringify(before)}`);
+          }
+        } catch (error) {
+          // The server stopped: nothing after this probe can be judged.
+          return [...found, `${probe.what}, as ${caller}: the server did not answer (${(error as Error).message})`];
+        }
       }
     }
     return found;
@@ -197,6 +246,7 @@ describe('access rules', () => {
       method: 'POST',
       path: '_replicate',
       body: { source, target, ...extra },
+      db: target.replace(server.url, ''),
       ...allRefused,
     });
 
@@ -218,7 +268,7 @@ describe('access rules', () => {
       { what: 'vessel _bulk_docs', method: 'POST', path: `${ownHistory}/_bulk_docs`, body: { docs: [{ _id: 'bulk-{caller}' }] }, ...demoOnly },
       { what: 'vessel _revs_diff', method: 'POST', path: `${own}/_revs_diff`, body: { [folioId]: ['1-abc'] }, ...demoOnly },
       { what: 'vessel replication checkpoint', method: 'PUT', path: `${own}/_local/sync-{caller}`, body: { last_seq: 1 }, ...demoOnly },
-      { what: 'vessel _security read', method: 'GET', path: `${own}/_security`, ...demoOnly },
+      { what: 'vessel _security read', method: 'GET', path: `${own}/_security`, ...allRefused },
       { what: 'vessel _security write', method: 'PUT', path: `${own}/_security`, body: openSecurity, ...allRefused },
       { what: 'vessel security document write', method: 'PUT', path: `${own}/_local/_security`, body: { _rev: '0-1', security: openSecurity }, ...allRefused },
       { what: 'vessel security document by _bulk_docs', method: 'POST', path: `${own}/_bulk_docs`, body: { docs: [{ _id: '_local/_security', _rev: '0-1', security: openSecurity }] }, ...allRefused },
@@ -332,6 +382,141 @@ describe('access rules', () => {
     expect(databases).not.toContain('created_by_replication');
     expect((await request(own, { headers: { Cookie: cookies.demo } })).body.doc_count).toBe(server.summary.demo.counts.folios);
     expect((await request(vesselDb(server.other, 'vessel_folio'), admin)).body.doc_count).toBe(server.summary.other.counts.folios);
+  });
+
+  it('refuses what the app never sends, design documents in any spelling and through any route included, and changes nothing', async () => {
+    const own = vesselDb(server.demo, 'vessel_folio');
+    const ownHistory = vesselDb(server.demo, 'vessel_folio_history');
+    const folioId = server.summary.demo.vesselFolioIds[0];
+    const chartId = server.summary.examples.chartWithSeveralEditionsId;
+    const news = (await allDocs('news'))[0];
+    const design = (await request('catalogue_chart/_design/access', { headers: asAdmin() })).body;
+    const logDesign = (await request('error_log/_design/access', { headers: asAdmin() })).body;
+    const open = { language: 'javascript', validate_doc_update: 'function () {}' };
+    const openSecurity = { admins: { names: ['{caller}'], roles: [] }, members: { names: [], roles: [] } };
+    const filtered = [
+      ['a named filter', 'filter=access/x'],
+      ['a missing filter', 'filter=nope/nope'],
+      ['a view', 'filter=_view&view=access/x'],
+      ['a view without a filter', 'view=access/x'],
+      ['the _design filter', 'filter=_design'],
+      ['a filter written as JSON', 'filter=%22nope%2Fnope%22'],
+      ['two filters', 'filter=_doc_ids&filter=nope/nope'],
+      ['a continuous feed and a filter', 'feed=continuous&filter=nope/nope'],
+      ['a long poll and a filter', 'feed=longpoll&filter=nope/nope'],
+    ];
+
+    const probes: Probe[] = [
+      // What replication reads of design documents; they are never written by a vessel user.
+      { what: 'catalogue design document read', method: 'GET', path: 'catalogue_chart/_design/access', ...members },
+      { what: 'catalogue design document read, as one segment', method: 'GET', path: 'catalogue_chart/_design%2Faccess', ...allRefused },
+      ...[
+        'catalogue_chart/_design/access',
+        'catalogue_chart/_design%2Faccess',
+        'catalogue_chart/%5Fdesign/access',
+        'catalogue_chart/%5fdesign%2faccess',
+      ].map((path): Probe => ({ what: `catalogue design document PUT ${path}`, method: 'PUT', path, body: { ...design, ...open }, ...allRefused })),
+      ...[`${ownHistory}/_design/probe`, `${ownHistory}/_design%2Fprobe`, `${ownHistory}/%5Fdesign%2Fprobe`].map(
+        (path): Probe => ({ what: `vessel design document PUT ${path}`, method: 'PUT', path, body: open, ...allRefused }),
+      ),
+      { what: 'design document by PUT with its id in the body', method: 'PUT', path: `${ownHistory}/body-{caller}`, body: { _id: '_design/probe', ...open }, ...allRefused },
+      { what: 'design document by POST', method: 'POST', path: ownHistory, body: { _id: '_design/probe', ...open }, ...allRefused },
+      { what: 'catalogue design document by POST', method: 'POST', path: 'catalogue_chart', body: { ...design, ...open }, ...allRefused },
+      { what: 'design document by _bulk_docs', method: 'POST', path: `${ownHistory}/_bulk_docs`, body: { docs: [{ _id: '_design/probe', ...open }] }, ...allRefused },
+      { what: 'catalogue design document removed by _bulk_docs', method: 'POST', path: 'catalogue_chart/_bulk_docs', body: { docs: [{ ...design, _deleted: true }] }, ...allRefused },
+      {
+        what: 'error-log design document forged by _bulk_docs',
+        method: 'POST',
+        path: 'error_log/_bulk_docs',
+        body: { docs: [{ ...logDesign, ...open, _rev: '9-ffffffffffffffffffffffffffffffff', _revisions: { start: 9, ids: ['ffffffffffffffffffffffffffffffff'] } }], new_edits: false },
+        ...allRefused,
+      },
+      { what: 'catalogue design document deletion', method: 'DELETE', path: `catalogue_chart/_design/access?rev=${design._rev}`, ...allRefused },
+      { what: 'error-log design document deletion, as one segment', method: 'DELETE', path: `error_log/_design%2Faccess?rev=${logDesign._rev}`, ...allRefused },
+      { what: 'design document by COPY', method: 'COPY', path: `${own}/${folioId}`, headers: { Destination: '_design/probe' }, ...allRefused },
+      { what: 'design document by COPY, encoded', method: 'COPY', path: `${own}/${folioId}`, headers: { Destination: '%5Fdesign%2Fprobe' }, ...allRefused },
+      { what: 'design document attachment', method: 'PUT', path: `${ownHistory}/_design/probe/x.txt`, body: 'x', headers: { 'Content-Type': 'text/plain' }, ...allRefused },
+      { what: 'catalogue design document attachment', method: 'PUT', path: `catalogue_chart/_design/access/x.txt?rev=${design._rev}`, body: 'x', headers: { 'Content-Type': 'text/plain' }, ...allRefused },
+      { what: 'design document attachment, encoded', method: 'PUT', path: `${ownHistory}/%5Fdesign/probe/x.txt`, body: 'x', headers: { 'Content-Type': 'text/plain' }, ...allRefused },
+
+      // Indexes: pouchdb-server writes their design documents before it answers.
+      { what: '_index into the catalogue validate design document', method: 'POST', path: 'catalogue_chart/_index', body: { index: { fields: ['x'] }, name: 'x', ddoc: 'access' }, ...allRefused },
+      { what: '_index in the catalogue', method: 'POST', path: 'catalogue_folio/_index', body: { index: { fields: ['name'] } }, ...allRefused },
+      { what: '_index in the vessel', method: 'POST', path: `${own}/_index`, body: { index: { fields: ['name'] } }, ...allRefused },
+      { what: '_index list', method: 'GET', path: 'catalogue_chart/_index', ...allRefused },
+      { what: '_index deletion of the catalogue validate design document', method: 'DELETE', path: 'catalogue_chart/_index/_design%2Faccess/json/x', ...allRefused },
+      { what: '_index deletion in the error log', method: 'DELETE', path: 'error_log/_index/access/json/x', ...allRefused },
+      { what: '_find', method: 'POST', path: `${own}/_find`, body: { selector: {} }, ...allRefused },
+      { what: '_explain', method: 'POST', path: `${own}/_explain`, body: { selector: {} }, ...allRefused },
+      { what: '_find in the catalogue', method: 'POST', path: 'catalogue_chart/_find', body: { selector: {} }, ...allRefused },
+
+      // The code of design documents.
+      { what: '_show', method: 'GET', path: 'catalogue_chart/_design/access/_show/x', ...allRefused },
+      { what: '_list', method: 'GET', path: 'catalogue_chart/_design/access/_list/x/y', ...allRefused },
+      { what: '_update', method: 'POST', path: `catalogue_chart/_design/access/_update/x/${chartId}`, body: {}, ...allRefused },
+      { what: '_rewrite', method: 'GET', path: 'catalogue_chart/_design/access/_rewrite/x', ...allRefused },
+      { what: '_view', method: 'GET', path: 'catalogue_chart/_design/access/_view/x', ...allRefused },
+      { what: 'design document info', method: 'GET', path: 'catalogue_chart/_design/access/_info', ...allRefused },
+      { what: '_temp_view in the catalogue', method: 'POST', path: 'catalogue_chart/_temp_view', body: { map: 'function (doc) { emit(doc._id); }' }, ...allRefused },
+
+      // Change feeds run no code of a design document.
+      ...filtered.flatMap(([what, query]): Probe[] => [
+        { what: `vessel _changes with ${what}`, method: 'GET', path: `${ownHistory}/_changes?${query}`, ...allRefused },
+        { what: `catalogue _changes with ${what}`, method: 'GET', path: `catalogue_folio/_changes?${query}`, ...allRefused },
+      ]),
+      { what: 'vessel _changes by POST with a filter', method: 'POST', path: `${own}/_changes?filter=nope/nope`, body: {}, ...allRefused },
+      { what: 'vessel _changes, encoded, with a filter', method: 'GET', path: `${own}/%5Fchanges?filter=nope/nope`, ...allRefused },
+      { what: 'vessel _changes by document ids', method: 'POST', path: `${own}/_changes?filter=_doc_ids`, body: { doc_ids: [folioId] }, ...demoOnly },
+      { what: 'catalogue _changes by selector', method: 'POST', path: 'news/_changes?filter=_selector', body: { selector: { _id: news._id } }, ...members },
+
+      // Tasks of the admins.
+      { what: 'vessel _purge', method: 'POST', path: `${own}/_purge`, body: { [folioId]: ['1-abc'] }, ...allRefused },
+      { what: 'catalogue _purge', method: 'POST', path: 'news/_purge', body: { [news._id]: [news._rev] }, ...allRefused },
+      { what: 'catalogue _compact', method: 'POST', path: 'catalogue_chart/_compact', body: {}, ...allRefused },
+      { what: 'catalogue design _compact', method: 'POST', path: 'catalogue_chart/_compact/access', body: {}, ...allRefused },
+      { what: 'vessel _view_cleanup', method: 'POST', path: `${own}/_view_cleanup`, body: {}, ...allRefused },
+      { what: 'catalogue _view_cleanup', method: 'POST', path: 'catalogue_chart/_view_cleanup', body: {}, ...allRefused },
+      { what: 'vessel _ensure_full_commit', method: 'POST', path: `${own}/_ensure_full_commit`, body: {}, ...allRefused },
+      { what: 'vessel _revs_limit', method: 'PUT', path: `${own}/_revs_limit`, body: 1, ...allRefused },
+      { what: 'vessel security document read', method: 'GET', path: `${own}/_local/_security`, ...allRefused },
+      { what: 'vessel security document, encoded', method: 'PUT', path: `${own}/_local/%5Fsecurity`, body: { _rev: '0-1', security: openSecurity }, ...allRefused },
+      { what: 'vessel security document, as one segment', method: 'PUT', path: `${own}/_local%2F_security`, body: { _rev: '0-1', security: openSecurity }, ...allRefused },
+      { what: 'catalogue security document by _bulk_docs', method: 'POST', path: 'news/_bulk_docs', body: { docs: [{ _id: '_local/_security', _rev: '0-1', security: openSecurity }] }, ...allRefused },
+
+      // Odd methods.
+      { what: 'HEAD of a vessel document', method: 'HEAD', path: `${own}/${folioId}`, ...demoOnly },
+      { what: 'HEAD of the users', method: 'HEAD', path: '_users/_all_docs', ...allRefused },
+      { what: 'OPTIONS of a vessel database', method: 'OPTIONS', path: own, ...allRefused },
+      { what: 'COPY of a vessel document', method: 'COPY', path: `${own}/${folioId}`, headers: { Destination: 'copy-{caller}' }, ...allRefused },
+      { what: 'COPY of a catalogue chart', method: 'COPY', path: `catalogue_chart/${chartId}`, headers: { Destination: 'copy-{caller}' }, ...allRefused },
+      { what: 'PATCH of a vessel document', method: 'PATCH', path: `${own}/${folioId}`, body: { name: 'Patched' }, ...allRefused },
+      { what: 'PATCH of the catalogue', method: 'PATCH', path: 'catalogue_chart', body: {}, ...allRefused },
+
+      // Encodings.
+      { what: 'vessel db info by an encoded name', method: 'GET', path: own.replaceAll('_', '%5F'), ...demoOnly },
+      { what: 'catalogue document by an encoded id', method: 'GET', path: `catalogue_chart/${encodeURIComponent(chartId)}`, ...members },
+      { what: 'a path that is not valid percent-encoding', method: 'GET', path: `${own}/%E0%A4%A`, ...allRefused },
+      { what: 'a database name with a NUL before _users', method: 'GET', path: '%00_users/_all_docs', db: '_users', ...allRefused },
+      { what: 'a database name in capitals', method: 'GET', path: 'NEWS/_all_docs', ...allRefused },
+      { what: 'an empty segment before the database', method: 'GET', path: `/${own}/_all_docs`, db: own, ...allRefused },
+      { what: 'a document path with a trailing slash', method: 'PUT', path: `${ownHistory}/slash-{caller}/`, body: {}, ...allRefused },
+      { what: 'a document id climbing to the users', method: 'GET', path: `${own}/..%2F..%2F_users/org.couchdb.user:${server.other.name}`, demo: 'missing', other: 'refused', anonymous: 'refused' },
+      { what: 'the users _all_docs behind a document id', method: 'GET', path: `${own}/..%2F_users/_all_docs`, ...allRefused },
+      { what: 'a double-encoded design document in the catalogue', method: 'PUT', path: 'catalogue_chart/%255Fdesign%252Fprobe', body: open, ...allRefused },
+      { what: 'a vessel document whose id only looks like a design document', method: 'PUT', path: `${ownHistory}/%255Fdesign%252F{caller}`, body: { type: 'custom', name: 'Probe' }, ...demoOnly },
+    ];
+
+    expect(await mismatches(probes)).toEqual([]);
+
+    const admin = { headers: asAdmin() };
+    expect((await request('catalogue_chart/_design/access', admin)).body).toEqual(design);
+    expect((await request('error_log/_design/access', admin)).body).toEqual(logDesign);
+    expect((await request('catalogue_chart/_index', admin)).body.indexes.map((index: any) => index.ddoc)).toEqual([null]);
+    expect((await request(`${ownHistory}/_design/probe`, admin)).status).toBe(404);
+    for (const db of [...(CATALOGUE_DATABASES as string[]), 'error_log', own, ownHistory]) {
+      const designIds = (await request(`${db}/_all_docs?startkey="_design/"&endkey="_design0"`, admin)).body.rows.map((row: any) => row.id);
+      expect([db, designIds]).toEqual([db, db === own || db === ownHistory ? [] : ['_design/access']]);
+    }
   });
 
   it('lets the server admin change and remove error-log records and write the catalogue', async () => {
@@ -570,6 +755,32 @@ describe('seeded vessels', () => {
 });
 
 describe('server process', () => {
+  it('keeps running after the requests that used to stop it, whoever sends them', async () => {
+    const { cookie } = await signIn(server.demo);
+    const pid = server.pid;
+    const history = vesselDb(server.demo, 'vessel_folio_history');
+    // path, then the status for the vessel user and for the server admin
+    const requests: Array<[string, number, number]> = [
+      [`${history}/_changes?filter=nope/nope`, 403, 404],
+      ['catalogue_folio/_changes?filter=_view&view=access/x', 403, 404],
+      ['catalogue_folio/_changes?feed=continuous&filter=nope/nope', 403, 404],
+      ['catalogue_folio/_changes?feed=longpoll&filter=_view&view=access/x', 403, 404],
+      ['catalogue_chart/_changes?filter=_selector', 400, 400],
+      ['catalogue_chart/_design/access/_list/x/y', 403, 404],
+    ];
+    for (const [path, asUser, asServerAdmin] of requests) {
+      const byUser = await request(path, { headers: { Cookie: cookie } });
+      const byAdmin = await request(path, { headers: asAdmin() });
+      expect([path, byUser.status, typeof byUser.body, byAdmin.status, typeof byAdmin.body]).toEqual([path, asUser, 'object', asServerAdmin, 'object']);
+      expect([path, (await request('', { headers: asAdmin() })).status]).toEqual([path, 200]);
+    }
+    // A body the handler cannot take answers in JSON, with no error page.
+    const notAList = await request(`${history}/_bulk_docs`, { method: 'POST', headers: { Cookie: cookie }, body: { docs: 'x' } });
+    expect(notAList.body).toMatchObject({ error: 'bad_request' });
+    expect(server.pid).toBe(pid);
+    expect((await request(vesselDb(server.demo, 'vessel_folio'), { headers: { Cookie: cookie } })).status).toBe(200);
+  });
+
   it('kills and restarts on the same port with its data and sessions', async () => {
     const { cookie } = await signIn(server.demo);
     await server.kill();
@@ -579,5 +790,75 @@ describe('server process', () => {
     expect(session.body.userCtx.name).toBe(server.demo.name);
     const folios = await request(vesselDb(server.demo, 'vessel_folio'), { headers: { Cookie: cookie } });
     expect(folios.body.doc_count).toBe(server.summary.demo.counts.folios);
+  });
+});
+
+describe('server scripts', () => {
+  interface Run {
+    /** Resolves with the first match of the pattern in the standard output. */
+    waitFor(pattern: RegExp): Promise<RegExpMatchArray>;
+    exit: Promise<{ code: number | null; stdout: string; stderr: string }>;
+  }
+
+  function runScript(script: string, args: string[], env: Record<string, string> = {}): Run {
+    const child = spawn(process.execPath, [script, ...args], { cwd: PROJECT_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    const watchers = new Set<() => void>();
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+      watchers.forEach((watch) => watch());
+    });
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const exit = new Promise<{ code: number | null; stdout: string; stderr: string }>((resolveExit) =>
+      child.once('close', (code) => resolveExit({ code, stdout, stderr })),
+    );
+    const waitFor = (pattern: RegExp) =>
+      new Promise<RegExpMatchArray>((resolveMatch, reject) => {
+        const watch = () => {
+          const match = stdout.match(pattern);
+          if (match) {
+            watchers.delete(watch);
+            resolveMatch(match);
+          }
+        };
+        watchers.add(watch);
+        watch();
+        exit.then(({ code }) => reject(new Error(`${script} ended (${code}) before printing ${pattern}:\n${stdout}\n${stderr}`)));
+      });
+    return { waitFor, exit };
+  }
+
+  it('says so and exits non-zero when the server process ends under it', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'halyx-script-'));
+    try {
+      const run = runScript('scripts/server.mjs', ['--in-memory', '--port', String(await findFreePort()), '--data-dir', dataDir]);
+      const [, pid] = await run.waitFor(/\(process (\d+), in memory\)/);
+      process.kill(Number(pid), 'SIGKILL');
+      const { code, stderr } = await run.exit;
+      expect(code).toBe(1);
+      expect(stderr).toContain('The server process ended unexpectedly (signal SIGKILL).');
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['app', 'HALYX_APP_PORT'],
+    ['server', 'HALYX_SERVER_PORT'],
+  ])('npm start stops at a busy %s port before it seeds or builds', async (what, setting) => {
+    const busy = createServer();
+    await new Promise<void>((listening) => busy.listen(0, '127.0.0.1', listening));
+    const busyPort = (busy.address() as AddressInfo).port;
+    try {
+      const free = String(await findFreePort());
+      const ports = what === 'app' ? { HALYX_SERVER_PORT: free, HALYX_APP_PORT: String(busyPort) } : { HALYX_SERVER_PORT: String(busyPort), HALYX_APP_PORT: free };
+      const { code, stdout, stderr } = await runScript('scripts/start.mjs', [], { ...ports, HALYX_SKIP_BUILD: '1' }).exit;
+      expect(code).toBe(1);
+      expect(stderr).toContain(`Start failed: Port ${busyPort} on 127.0.0.1 is already in use: stop what listens there, or choose another ${what} port with ${setting}.`);
+      expect(stdout).not.toMatch(/Server running|Seeded/);
+    } finally {
+      busy.close();
+    }
   });
 });

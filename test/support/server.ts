@@ -90,6 +90,8 @@ export interface TestServer {
   demo: VesselAccount;
   other: VesselAccount;
   summary: SeedSummary;
+  /** The id of the server process now running. */
+  readonly pid: number | undefined;
   /** Ends the server and removes its data. */
   stop(): Promise<void>;
   /** Ends the server process at once; the data stays for restart(). */
@@ -111,6 +113,7 @@ export interface TestServerOptions {
 interface ServerHandle {
   url: string;
   port: number;
+  readonly pid: number | undefined;
   stop(): Promise<void>;
   kill(): Promise<void>;
   restart(): Promise<void>;
@@ -148,6 +151,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     demo: vessels[0],
     other: vessels[1],
     summary,
+    get pid() {
+      return handle.pid;
+    },
     stop: () => handle.stop(),
     kill: () => handle.kill(),
     restart: () => handle.restart(),
