@@ -57,6 +57,7 @@ function createSetup(serverUrl: string) {
     developmentServerHost: 'dev.invalid',
     productionServerHost: 'prod.invalid',
     forgotPasswordUrl: 'https://example.invalid/',
+    serverRequestTimeout: 30_000,
   });
   return { platform, serverFetch, factory, system, events: new Events() };
 }

@@ -25,7 +25,7 @@ export class NodeDatabaseFactory extends DatabaseFactory {
     return this.browser.createLocal(name, options);
   }
 
-  createRemote(url: string): PouchDB.Database<any> {
-    return this.browser.createRemote(url);
+  createRemote(url: string, timeLimit: number): PouchDB.Database<any> {
+    return this.browser.createRemote(url, timeLimit);
   }
 }

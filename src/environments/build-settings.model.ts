@@ -10,7 +10,15 @@ export interface BuildSettings {
   developmentServerHost: string;
   productionServerHost: string;
   forgotPasswordUrl: string;
+  /**
+   * How long a request waits for the server to send anything, in milliseconds, before it fails as a
+   * lost connection would; the wait starts again with every piece of an answer that arrives.
+   */
+  serverRequestTimeout: number;
 }
+
+/** About 30 s: a slow satellite link answers within it, a hanging one is given up. */
+export const DEFAULT_SERVER_REQUEST_TIMEOUT = 30_000;
 
 declare const HALYX_LOCAL_SERVER_URL: string | undefined;
 

@@ -1,4 +1,4 @@
-import { BuildSettings, localServerUrlSetting } from './build-settings.model';
+import { BuildSettings, DEFAULT_SERVER_REQUEST_TIMEOUT, localServerUrlSetting } from './build-settings.model';
 
 export const buildSettings: BuildSettings = {
   environment: 'PRODUCTION',
@@ -7,4 +7,5 @@ export const buildSettings: BuildSettings = {
   developmentServerHost: 'dev-db.halyx.app',
   productionServerHost: 'db.halyx.app',
   forgotPasswordUrl: 'https://halyx.app/forgot-password',
+  serverRequestTimeout: DEFAULT_SERVER_REQUEST_TIMEOUT,
 };

@@ -4,6 +4,7 @@ import MemoryAdapter from 'pouchdb-adapter-memory';
 import MapReduce from 'pouchdb-mapreduce';
 import Replication from 'pouchdb-replication';
 import { DatabaseFactory, LocalDatabaseOptions, ServerFetch } from '../../src/providers/system/database-factory';
+import { sendWithTimeLimit } from '../../src/providers/system/request-time-limit';
 
 PouchDB.plugin(HttpAdapter).plugin(MemoryAdapter).plugin(MapReduce).plugin(Replication);
 
@@ -60,11 +61,12 @@ export class NodeDatabaseFactory extends DatabaseFactory {
     return new PouchDB(this.prefix + name, { ...rest, adapter: 'memory' });
   }
 
-  createRemote(url: string): PouchDB.Database<any> {
+  createRemote(url: string, timeLimit: number): PouchDB.Database<any> {
+    const send = (address: string, init: RequestInit) => this.serverFetch.fetch(address, init);
     return new PouchDB(url, {
       adapter: 'http',
       skip_setup: true,
-      fetch: (input: string | Request, init?: RequestInit) => this.serverFetch.fetch(String(input), init),
+      fetch: (input: string | Request, init?: RequestInit) => sendWithTimeLimit(send, String(input), init ?? {}, timeLimit),
     } as any);
   }
 }

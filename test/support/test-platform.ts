@@ -61,6 +61,7 @@ export function testBuildSettings(overrides: Partial<BuildSettings> = {}): Build
     developmentServerHost: 'dev.example.test',
     productionServerHost: 'prod.example.test',
     forgotPasswordUrl: 'https://example.test/forgot',
+    serverRequestTimeout: 30_000,
     ...overrides,
   };
 }

@@ -758,7 +758,8 @@ export class Data {
     const name = await this.getQualifiedDatabaseName();
     if (this.remote) return this.remote;
     // Database names may hold '/', '$' and '+': they travel encoded in the address.
-    this.remote = this.systemService.databaseFactory.createRemote(this.remoteDatabseUrl + encodeURIComponent(name));
+    const url = this.remoteDatabseUrl + encodeURIComponent(name);
+    this.remote = this.systemService.databaseFactory.createRemote(url, this.systemService.getServerRequestTimeout());
     return this.remote;
   }
 

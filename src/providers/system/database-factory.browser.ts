@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import PouchDB from 'pouchdb-browser';
 import CordovaSqliteAdapter from 'pouchdb-adapter-cordova-sqlite';
 import { DatabaseFactory, LocalDatabaseOptions, ServerFetch } from './database-factory';
+import { sendWithTimeLimit } from './request-time-limit';
 
 PouchDB.plugin(CordovaSqliteAdapter);
 
@@ -31,10 +32,11 @@ export class BrowserDatabaseFactory extends DatabaseFactory {
     return new PouchDB(name, options as PouchDB.Configuration.DatabaseConfiguration);
   }
 
-  createRemote(url: string): PouchDB.Database<any> {
+  createRemote(url: string, timeLimit: number): PouchDB.Database<any> {
+    const send = (address: string, init: RequestInit) => this.serverFetch.fetch(address, init);
     return new PouchDB(url, {
       skip_setup: true,
-      fetch: (input: string | Request, init?: RequestInit) => this.serverFetch.fetch(String(input), init),
+      fetch: (input: string | Request, init?: RequestInit) => sendWithTimeLimit(send, String(input), init ?? {}, timeLimit),
     } as PouchDB.Configuration.RemoteDatabaseConfiguration);
   }
 }

@@ -6,6 +6,7 @@ import { AppPlatform } from './platform/app-platform';
 import { Data } from './data';
 import { ServerFetch } from './database-factory';
 import { Events } from './events';
+import { sendWithTimeLimit } from './request-time-limit';
 import { SystemService } from './system.service';
 
 /** The vessel account's user document in the server's `_users` database. */
@@ -31,7 +32,8 @@ const DEFAULT_ERROR_NAMES: Record<number, string> = { 401: 'unauthorized', 403: 
 
 /**
  * The vessel user's session on the server. The session cookie that the server sets at log-in is
- * kept by `ServerFetch`, which every server connection of the app uses, replications included.
+ * kept by `ServerFetch`, which every server connection of the app uses, replications included. Every
+ * request fails when the server stays silent for the system service's `serverRequestTimeout`.
  */
 @Injectable({ providedIn: 'root' })
 export class RemoteSessionService extends Data {
@@ -83,11 +85,18 @@ export class RemoteSessionService extends Data {
     const url = this.remoteDatabseUrl + path;
     let response: Response;
     try {
-      response = await this.serverFetch.fetch(url, init);
+      const send = (address: string, options: RequestInit) => this.serverFetch.fetch(address, options);
+      response = await sendWithTimeLimit(send, url, init, this.systemService.getServerRequestTimeout());
     } catch (error) {
       throw transportError(error);
     }
-    const text = await response.text().catch(() => '');
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      // An answer cut off on the way is a failed request, not an empty reply.
+      throw transportError(error);
+    }
     const body = parseJson(text);
     if (!response.ok) {
       const name = typeof body?.error === 'string' && body.error ? body.error : DEFAULT_ERROR_NAMES[response.status];

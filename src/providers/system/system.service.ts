@@ -47,6 +47,8 @@ export class SystemService {
   environment: ServerEnvironment;
   debugMode: string;
   forgotPasswordUrl: string;
+  /** How long a server request waits for the server's next bytes, in milliseconds. */
+  readonly serverRequestTimeout: number;
   appVersionNumber = '';
   appBuildNumber = '';
   activeAppVesselId = '';
@@ -70,6 +72,7 @@ export class SystemService {
     this.environment = this.ENVIRONMENT[settings.environment];
     this.debugMode = this.DEBUG_MODE[settings.debugMode];
     this.forgotPasswordUrl = settings.forgotPasswordUrl;
+    this.serverRequestTimeout = settings.serverRequestTimeout;
     this.defaultLocalDatabaseOptions = {
       adapter: databaseFactory.localAdapter(true),
       location: 'default',
@@ -87,6 +90,10 @@ export class SystemService {
 
   getForgotPasswordUrl(): string {
     return this.forgotPasswordUrl;
+  }
+
+  getServerRequestTimeout(): number {
+    return this.serverRequestTimeout;
   }
 
   getCurrentTimeString(): string {

@@ -11,3 +11,4 @@ export * from './no-vessel-user-session.error';
 export * from './invalid-vessel-id.error';
 export * from './server-request.error';
 export * from './bulk-write-refused.error';
+export * from './server-timeout.error';
