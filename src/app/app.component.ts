@@ -77,6 +77,7 @@ import { VesselAccountFacade } from '../providers/vesselaccount/vessel-account.f
 import { errorName } from './error-name';
 import { MAIN_MENU_ID } from './menu';
 import { AppNavigation } from './navigation';
+import { showMessage } from '../pages/screen-messages';
 
 export interface AppPage {
   title: string;
@@ -238,12 +239,7 @@ export class App implements AfterViewInit {
   }
 
   async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message,
-      duration: 3500,
-      buttons: [{ text: 'OK', role: 'cancel' }],
-    });
-    await toast.present();
+    return showMessage(this.toastController, message);
   }
 
   /**

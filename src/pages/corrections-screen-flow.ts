@@ -7,6 +7,7 @@ import { VesselAccountFacade } from '../providers/vesselaccount/vessel-account.f
 import { correctionPdfIdsOf } from './corrections/corrections-list';
 import { downloadPdfDocuments } from './pdf-download';
 import { showRemoteFailure } from './remote-failure';
+import { dismissMessages, showMessage } from './screen-messages';
 
 export const LOADING_MESSAGE = 'Please wait...';
 
@@ -49,8 +50,7 @@ export class CorrectionsScreenFlow {
 
   /** The screens' toast: 3500 ms, with "OK". */
   async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 3500, buttons: [{ text: 'OK', role: 'cancel' }] });
-    await toast.present();
+    return showMessage(this.toastController, message);
   }
 
   /**
@@ -59,6 +59,7 @@ export class CorrectionsScreenFlow {
    * `beforeClose` runs after the work, while the indicator is still up.
    */
   async remoteOperation(work: () => Promise<string>, beforeClose?: () => void): Promise<void> {
+    await dismissMessages();
     const loading = await this.presentLoading();
     try {
       const outcome = await work();

@@ -24,6 +24,7 @@ import { AppUserChangePin, ChangePinResult } from '../appuserchangepin/appuserch
 import { AppUserLogin, AppUserLoginResult } from '../appuserlogin/appuserlogin.page';
 import { VesselUserLoginModal, VesselUserLoginResult } from '../vesseluserloginmodal/vesseluserloginmodal.page';
 import { VesselAccountCheck } from './vessel-account-check';
+import { showMessage } from '../screen-messages';
 
 export const PIN_CHANGED_MESSAGE = 'Pin changed successfully';
 
@@ -103,12 +104,7 @@ export class AppResumePage implements OnInit, OnDestroy {
   }
 
   async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message,
-      duration: 3500,
-      buttons: [{ text: 'OK', role: 'cancel' }],
-    });
-    await toast.present();
+    return showMessage(this.toastController, message);
   }
 
   /** "Forgot Pin": the vessel account's own login is given again, then a new PIN. */

@@ -27,6 +27,7 @@ import { AppUsersService } from '../../providers/appusers/app-users.service';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { AddAppUser } from '../addappuser/addappuser.page';
 import { ADMINISTRATOR_REQUIRED_MESSAGE, loggedInAdministrator } from './administrator-session';
+import { showMessage } from '../screen-messages';
 
 /** The "Users" tab: the vessel's app users, their removal and "Add User"; for administrators only. */
 @Component({
@@ -163,11 +164,6 @@ export class AppUsersPage implements OnInit {
   }
 
   private async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message,
-      duration: 3500,
-      buttons: [{ text: 'OK', role: 'cancel' }],
-    });
-    await toast.present();
+    return showMessage(this.toastController, message);
   }
 }

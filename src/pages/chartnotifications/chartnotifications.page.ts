@@ -52,6 +52,7 @@ import {
   searchRows,
   sortRows,
 } from './chart-notifications-list';
+import { dismissMessages, showMessage } from '../screen-messages';
 
 export const BUILD_FAILED_MESSAGE = 'Error when setting chart notifications on chart notifications page';
 export const INCOMPLETE_CHART_MESSAGE = 'Catalogue chart left out of chart notifications';
@@ -269,6 +270,7 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
 
   /** "Sync": pulls the chart catalogue, settles conflicts of the vessel data and recounts the chart notifications. */
   async syncChartCatalogue(): Promise<void> {
+    await dismissMessages();
     const loading = await this.loadingController.create({ message: 'Please wait...' });
     try {
       await loading.present();
@@ -290,8 +292,7 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
   }
 
   async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 3500, buttons: [{ text: 'OK', role: 'cancel' }] });
-    await toast.present();
+    return showMessage(this.toastController, message);
   }
 
   private async confirm(header: string, message: string): Promise<boolean> {

@@ -40,6 +40,7 @@ import { AppResumePage } from '../appresume/appresume.page';
 import { CorrectionsFilter } from '../correctionsfilter/correctionsfilter.page';
 import { CorrectionsPreviewPrint } from '../correctionspreviewprint/correctionspreviewprint.page';
 import { CorrectionsScreenFlow } from '../corrections-screen-flow';
+import { dismissMessages } from '../screen-messages';
 import {
   CORRECTIONS_PAGE_SIZE,
   CorrectionsCriteria,
@@ -393,6 +394,7 @@ export class CorrectionsPage implements OnDestroy {
     const { role } = await alert.onDidDismiss();
     if (role !== 'confirm') return;
 
+    await dismissMessages();
     const loading = await this.flow.presentLoading(APPLY_FAILED_LOG_MESSAGE);
     try {
       await this.correctionsFacade.applyCorrections(rows);

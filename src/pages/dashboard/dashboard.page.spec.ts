@@ -308,4 +308,16 @@ describe('DashboardPage outfit data sync', () => {
     expect(toasts.messages()).toEqual(['message for TypeError']);
     expect(modals.created).toEqual([]);
   });
+
+  it('a new "Sync Now" closes the failure toast of the one before, so its success stands alone', async () => {
+    const failAt = { step: 'syncAllData', error: Object.assign(new Error('gone'), { name: 'ServerTimeoutError' }) };
+    const { page, toasts } = dashboard({ vesselInformation: async () => ({}) }, failAt);
+    await page.syncOutfitData();
+    failAt.step = 'none';
+    const second = page.syncOutfitData();
+    await vi.waitFor(() => expect(toasts.created[0].dismissed).toBe(true));
+    await second;
+    expect(toasts.messages()).toEqual(['message for ServerTimeoutError', 'Sync completed successfully.']);
+    expect((await toasts.getTop())?.options.message).toBe('Sync completed successfully.');
+  });
 });

@@ -35,6 +35,7 @@ import { VesselInformationService } from '../../providers/vessel/vessel-informat
 import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
 import { showRemoteFailure } from '../remote-failure';
 import { countNewCharts, isSyncOverdue, newestNewsFirst, newsLinkTarget } from './dashboard-information';
+import { dismissMessages, showMessage } from '../screen-messages';
 
 register();
 
@@ -206,6 +207,7 @@ export class DashboardPage implements OnDestroy {
 
   /** "Sync Now": the full sync of the outfit with the server, step by step under one indicator. */
   async syncOutfitData(): Promise<void> {
+    await dismissMessages();
     const loading = await this.loadingController.create({ message: SYNC_LOADING_MESSAGE });
     try {
       await loading.present();
@@ -242,8 +244,7 @@ export class DashboardPage implements OnDestroy {
   }
 
   async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 3500, buttons: [{ text: 'OK', role: 'cancel' }] });
-    await toast.present();
+    return showMessage(this.toastController, message);
   }
 
   private stopListening(): void {

@@ -255,6 +255,22 @@ describe('FirstLoadPage: failures', () => {
     expect(page.events.handlerCount(TOPIC)).toBe(0);
   });
 
+  it('a new attempt closes the toast of the failed one: a later success leaves none, a later failure only its own', async () => {
+    const options: Options = { administrator: true, failAt: { step: 'pull', error: new Error('Failed to fetch') } };
+    const page = downloadScreen(options);
+    page.releaseOnboarding();
+    await page.screen.doFirstLoadSync();
+    await page.screen.doFirstLoadSync();
+    const [first, second] = page.toasts.created;
+    expect([first.dismissed, second.dismissed]).toEqual([true, false]);
+
+    options.failAt = undefined;
+    await page.screen.doFirstLoadSync();
+    expect(page.roots).toEqual([AppResumePage]);
+    expect(page.toasts.created).toHaveLength(2);
+    expect(await page.toasts.getTop()).toBeUndefined();
+  });
+
   it('disables the side menu when entered', () => {
     const page = downloadScreen();
     page.screen.ionViewDidEnter();

@@ -19,6 +19,7 @@ import { AppResumePage } from '../appresume/appresume.page';
 import { FirstUserPage } from '../firstuser/firstuser.page';
 import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
 import { FIRST_LOAD_EVENT_NAME, FIRST_LOAD_REPLICATION_OPTIONS, FirstLoadProgress } from './replication-information';
+import { dismissMessages, showMessage } from '../screen-messages';
 
 /** The one-time download of every catalogue and vessel database, and the set-up after it. */
 @Component({
@@ -66,6 +67,8 @@ export class FirstLoadPage implements OnDestroy {
     if (this.disableForm) return;
     this.disableForm = true;
     this.percentCompleteNumber = 3;
+    // The toast of an earlier failed download stays until closed; a new attempt closes it.
+    await dismissMessages();
     this.navigation.setScreenBusy(FirstLoadPage, true);
     let settingUp: HTMLIonLoadingElement | undefined;
     try {
@@ -116,8 +119,7 @@ export class FirstLoadPage implements OnDestroy {
   }
 
   async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, buttons: [{ text: 'OK', role: 'cancel' }] });
-    await toast.present();
+    return showMessage(this.toastController, message, true);
   }
 
   private async showFailure(error: unknown): Promise<void> {

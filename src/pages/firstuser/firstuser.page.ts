@@ -11,6 +11,7 @@ import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { SystemService } from '../../providers/system/system.service';
 import { VesselInformationService } from '../../providers/vessel/vessel-information.service';
 import { WalkThroughPage } from '../walkthrough/walkthrough.page';
+import { showMessage } from '../screen-messages';
 
 export const FIRST_USER_FAILED_MESSAGE =
   'There was a problem with adding the first user. Please try again. If the problem persists restart the app and try again.';
@@ -82,11 +83,6 @@ export class FirstUserPage extends PinFormScreen implements OnDestroy {
   }
 
   private async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message,
-      duration: 3500,
-      buttons: [{ text: 'OK', role: 'cancel' }],
-    });
-    await toast.present();
+    return showMessage(this.toastController, message);
   }
 }

@@ -57,6 +57,7 @@ import {
   correctToAuditEntry,
   noticeIdsOfRows,
 } from './chart-rows';
+import { dismissMessages, showMessage } from '../screen-messages';
 
 export const CORRECT_TO_LOGIN_MESSAGE = 'You need to be logged in to set the NTM a chart is correct to';
 export const CORRECT_TO_NOT_SAVED_MESSAGE = 'The correct-to change was not saved. Please try again.';
@@ -507,8 +508,7 @@ export class FolioDetailPage implements OnInit {
   }
 
   async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 3500, buttons: [{ text: 'OK', role: 'cancel' }] });
-    await toast.present();
+    return showMessage(this.toastController, message);
   }
 
   private async openPinLogin(): Promise<HTMLIonModalElement> {
@@ -551,6 +551,7 @@ export class FolioDetailPage implements OnInit {
 
   /** Runs `work` under a loading indicator; a failure is logged with `failureMessage`. True when it succeeded. */
   private async underLoading(message: string, failureMessage: string, work: () => Promise<void>): Promise<boolean> {
+    await dismissMessages();
     const loading = await this.loadingController.create({ message });
     await loading.present();
     try {

@@ -43,6 +43,7 @@ import {
   NoticeToMarinerStatusSegment,
   selectNoticeToMariners,
 } from './notice-to-mariners-list';
+import { dismissMessages, showMessage } from '../screen-messages';
 
 export const SET_NOTICES_FAILED_MESSAGE = 'Failed to set notice to mariners on NTM page';
 export const SYNC_COMPLETED_MESSAGE = 'Sync completed successfully.';
@@ -187,12 +188,12 @@ export class NoticeToMarinersPage implements OnDestroy {
   }
 
   async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 3500, buttons: [{ text: 'OK', role: 'cancel' }] });
-    await toast.present();
+    return showMessage(this.toastController, message);
   }
 
   /** "Please wait...", a server session, the pull, then the toast; failures as every server operation. */
   private async underRemoteOperation(pull: () => Promise<string>): Promise<void> {
+    await dismissMessages();
     const loading = await this.loadingController.create({ message: 'Please wait...' });
     await loading.present();
     try {

@@ -37,6 +37,7 @@ import { AddFolioModal, AddFolioResult } from '../addfolio/addfolio.page';
 import { FolioDetailPage } from '../foliodetail/foliodetail.page';
 import { capitalise, CHART_STATUSES, StatusSegment, statusChoices, statusForNewCharts } from './list-rules';
 import { buildOutfitLists, chartCountText, OutfitFolio } from './outfit-folios';
+import { dismissMessages, showMessage } from '../screen-messages';
 
 /** The Outfit tab: the vessel's UKHO and custom folios with their chart and pending counts. */
 @Component({
@@ -164,6 +165,7 @@ export class OutfitPage {
     const charts = (await chartModal.onDidDismiss<AddChartResult>()).data;
     if (!charts || charts.cancel !== false) return;
 
+    await dismissMessages();
     const loading = await this.loadingController.create({ message: 'Just updating...' });
     await loading.present();
     try {
@@ -233,8 +235,7 @@ export class OutfitPage {
   }
 
   async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({ message, duration: 3500, buttons: [{ text: 'OK', role: 'cancel' }] });
-    await toast.present();
+    return showMessage(this.toastController, message);
   }
 
   private async setFoliosLogged(): Promise<void> {
@@ -256,6 +257,7 @@ export class OutfitPage {
 
   private async applyFolioStatus(status: string): Promise<void> {
     const folios = [...this.selectedFolios];
+    await dismissMessages();
     const loading = await this.loadingController.create({ message: 'Just updating...' });
     await loading.present();
     let done = false;
@@ -277,6 +279,7 @@ export class OutfitPage {
   }
 
   private async removeFolios(folios: OutfitFolio[]): Promise<void> {
+    await dismissMessages();
     const loading = await this.loadingController.create({ message: 'Just updating...' });
     await loading.present();
     try {

@@ -23,6 +23,7 @@ import { DisclaimerPage } from '../disclaimer/disclaimer.page';
 import { FirstLoadVesselUserLoginPage } from '../firstloadvesseluserlogin/firstloadvesseluserlogin.page';
 import { HelpGuidePage } from '../helpguide/helpguide.page';
 import { WalkThroughPage } from '../walkthrough/walkthrough.page';
+import { dismissMessages, showMessage } from '../screen-messages';
 
 /** Tab 10: links, support contacts, versions and "Change Vessel Account". */
 @Component({
@@ -84,6 +85,7 @@ export class SettingsPage {
     const { role } = await alert.onDidDismiss();
     if (role !== 'confirm') return;
 
+    await dismissMessages();
     const loading = await this.navigation.createLoadingUntilRootChange('Please wait...');
     try {
       await loading.present();
@@ -109,11 +111,6 @@ export class SettingsPage {
   }
 
   async showToast(message: string): Promise<void> {
-    const toast = await this.toastController.create({
-      message,
-      duration: 3500,
-      buttons: [{ text: 'OK', role: 'cancel' }],
-    });
-    await toast.present();
+    return showMessage(this.toastController, message);
   }
 }
