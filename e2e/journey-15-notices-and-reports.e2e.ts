@@ -146,7 +146,7 @@ describe('Journey 15: the weekly bulletins and the printed reports', () => {
     await screenshot(page, 'j15-05-reports');
 
     const allCharts = await nextReport(page);
-    await reports.locator('ion-item[data-report="all-charts"] ion-button').click();
+    await reports.locator('ion-item[data-report="all-charts"]').click();
     const chartReport = await allCharts();
     const chartPage = readReport(chartReport.html);
     expect(chartReport.title).toBe('All Charts');

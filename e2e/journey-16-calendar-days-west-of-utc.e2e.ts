@@ -202,7 +202,7 @@ describe('Journey 16: calendar days west of UTC, a bulletin the server lacks, an
       document.addEventListener('halyx-report-not-printed', (event) => (w.__builtReport = (event as CustomEvent).detail), { once: true });
     });
     await page.locator('ion-tab-button').filter({ hasText: 'Reports' }).click();
-    await visible(page, 'reports-page').locator('ion-item[data-report="all-charts"] ion-button').click();
+    await visible(page, 'reports-page').locator('ion-item[data-report="all-charts"]').click();
     const report = (await (
       await page.waitForFunction(() => (window as unknown as { __builtReport?: unknown }).__builtReport, undefined, { timeout: 20_000 })
     ).jsonValue()) as { html: string };

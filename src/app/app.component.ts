@@ -76,6 +76,7 @@ import { VesselInformationService } from '../providers/vessel/vessel-information
 import { VesselAccountFacade } from '../providers/vesselaccount/vessel-account.facade';
 import { errorName } from './error-name';
 import { MAIN_MENU_ID } from './menu';
+import { nameModalsByTheirTitles } from './modal-names';
 import { AppNavigation } from './navigation';
 import { showMessage } from '../pages/screen-messages';
 
@@ -153,7 +154,9 @@ export class App implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attachRoot(this.navElement.nativeElement);
+    const nav = this.navElement.nativeElement;
+    this.navigation.attachRoot(nav);
+    nameModalsByTheirTitles(nav.ownerDocument);
   }
 
   visiblePages(): AppPage[] {

@@ -1,0 +1,315 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADMIN, closeMenu, dashboardShown, openMenu, openPinModal, tapMenuEntry } from './support/app-users';
+import { AxeFinding, axeFindings, isSerious } from './support/axe';
+import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { e2eContext } from './support/context';
+import { createFirstAdmin, fill, openApp, see, signIn, tap, topScreen } from './support/journeys';
+
+const STYLINGS = {
+  md: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
+  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1',
+} as const;
+type Styling = keyof typeof STYLINGS;
+
+/** A small phone and a tablet on its side. */
+const WIDTHS = [
+  { width: 360, height: 780 },
+  { width: 1024, height: 768 },
+];
+
+/** Smallest side of a control a gloved finger can hit. */
+const TOUCH_TARGET = 44;
+
+interface SmallTarget {
+  screen: string;
+  control: string;
+  width: number;
+  height: number;
+}
+
+/** The visible controls of the screen on top whose tap area is less than 44 by 44 px. */
+async function smallTargets(page: Page, screen: string): Promise<SmallTarget[]> {
+  const found = await page.evaluate((minimum) => {
+    const modals = [...document.querySelectorAll('ion-modal')].filter((modal) => !modal.classList.contains('overlay-hidden'));
+    const root: Element = modals.length > 0 ? modals[modals.length - 1] : document.body;
+    const selectors = [
+      'ion-button', 'ion-back-button', 'ion-menu-button', 'ion-tab-button', 'ion-segment-button', 'ion-checkbox',
+      'ion-select', 'ion-toggle', 'ion-item[button]', 'ion-card[button]', 'button', 'a[href]', 'input',
+    ].join(', ');
+    const shown = (element: Element) => {
+      const rect = element.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) return false;
+      if (rect.bottom <= 0 || rect.top >= window.innerHeight || rect.right <= 0 || rect.left >= window.innerWidth) return false;
+      const style = getComputedStyle(element);
+      return style.visibility !== 'hidden' && style.display !== 'none';
+    };
+    const textOf = (element: Element) =>
+      (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+    return [...root.querySelectorAll(selectors)]
+      .filter((element) => modals.length > 0 || !element.closest('ion-modal'))
+      .filter((element) => !element.closest('.ion-page-hidden, ion-menu:not(.show-menu)'))
+      // A native control inside an Ionic one is that control's own.
+      .filter((element) => !(element.matches('button, input') && element.parentElement?.closest('ion-button, ion-searchbar, ion-input, ion-select, ion-checkbox')))
+      .filter(shown)
+      .map((element) => ({ element, rect: element.getBoundingClientRect() }))
+      .filter(({ rect }) => rect.width < minimum - 0.5 || rect.height < minimum - 0.5)
+      .map(({ element, rect }) => ({
+        control: `${element.tagName.toLowerCase()}${element.className ? '.' + String(element.className).split(' ')[0] : ''} "${textOf(element)}"`,
+        width: Math.round(rect.width),
+        height: Math.round(rect.height),
+      }));
+  }, TOUCH_TARGET);
+  return found.map((target) => ({ screen, ...target }));
+}
+
+async function settle(page: Page): Promise<void> {
+  await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 20_000 }).catch(() => undefined);
+  await page.waitForTimeout(300);
+}
+
+interface Collected {
+  findings: AxeFinding[];
+  small: SmallTarget[];
+}
+
+/** Looks at the screen at each width, as axe-core and as a gloved finger; `touch` also measures its controls. */
+function checker(page: Page, styling: Styling, collected: Collected) {
+  return async (name: string, touch = false) => {
+    for (const size of WIDTHS) {
+      await page.setViewportSize(size);
+      await settle(page);
+      const screen = `${styling} ${size.width}px ${name}`;
+      if (size.width === WIDTHS[0].width) await screenshot(page, `j21-${styling}-${name}`);
+      collected.findings.push(...(await axeFindings(page, screen)));
+      if (touch) collected.small.push(...(await smallTargets(page, screen)));
+    }
+    await page.setViewportSize(WIDTHS[0]);
+    await settle(page);
+  };
+}
+
+function onTop(page: Page, selector: string): Locator {
+  return page.locator(selector).filter({ visible: true }).last();
+}
+
+async function closeModal(page: Page, selector: string, button: string | RegExp): Promise<void> {
+  const modal = onTop(page, selector);
+  await modal.locator('ion-button').filter({ hasText: button }).first().click();
+  await page.locator(selector).filter({ visible: true }).waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+  await page.waitForTimeout(300);
+}
+
+/** Every screen of the app in one styling, from the first start to the forgotten PIN. */
+async function visitEveryScreen(page: Page, styling: Styling, collected: Collected): Promise<void> {
+  const check = checker(page, styling, collected);
+  const { demo } = e2eContext();
+
+  await openApp(page);
+  await see(page, 'Please sign in using your main login details.', 30_000);
+  await check('sign-in');
+  await signIn(page, demo);
+  await see(page, 'Welcome to the Halyx App', 30_000);
+  await check('download');
+  await tap(page, 'DOWNLOAD');
+  await see(page, 'Halyx administrator account', 90_000);
+  await check('first-administrator');
+  await createFirstAdmin(page, ADMIN);
+  await check('walkthrough');
+  await tap(page, 'Skip');
+  await dashboardShown(page);
+  await check('dashboard');
+  await openMenu(page);
+  await check('side-menu');
+  await closeMenu(page);
+
+  // Outfit, its edit mode, and the add-folio and add-chart modals.
+  await page.locator('ion-tab-button').filter({ hasText: 'Outfit' }).click();
+  const outfit = onTop(page, 'outfit-page');
+  await outfit.locator('ion-item').first().waitFor({ timeout: 20_000 });
+  await check('outfit', true);
+  await outfit.locator('ion-button.edit-button').click();
+  await outfit.locator('ion-checkbox').first().click();
+  await check('outfit-edit', true);
+  await outfit.locator('ion-button.edit-button').click();
+  await outfit.locator('ion-button').filter({ hasText: 'Add UKHO Folio' }).click();
+  const addFolio = onTop(page, 'add-folio-modal');
+  await addFolio.locator('ion-item').first().waitFor({ timeout: 20_000 });
+  await check('add-folio');
+  await addFolio.locator('ion-item').first().click();
+  const addChart = onTop(page, 'add-chart-modal');
+  await addChart.locator('ion-item').first().waitFor({ timeout: 20_000 });
+  await check('add-chart');
+  await closeModal(page, 'add-chart-modal', 'Cancel');
+
+  // A custom folio, its edit mode, its add-chart modal with the folio filter, and one chart's corrections.
+  await outfit.locator('ion-list.custom-folios ion-item').first().click();
+  const folio = onTop(page, 'folio-detail-page');
+  await folio.locator('ion-item.chart-row').first().waitFor({ timeout: 20_000 });
+  await check('folio', true);
+  await folio.locator('ion-button').filter({ hasText: 'Edit Charts' }).click();
+  await folio.locator('ion-checkbox').first().click();
+  await check('folio-edit', true);
+  await folio.locator('ion-button').filter({ hasText: 'Cancel' }).first().click();
+  await folio.locator('ion-button').filter({ hasText: 'Add Charts' }).click();
+  const addToCustom = onTop(page, 'add-chart-modal');
+  await addToCustom.locator('ion-item').first().waitFor({ timeout: 20_000 });
+  await addToCustom.locator('ion-button').filter({ hasText: 'Filter' }).first().click();
+  await onTop(page, 'add-chart-filter').locator('ion-item').first().waitFor({ timeout: 20_000 });
+  await check('add-chart-filter');
+  await closeModal(page, 'add-chart-filter', 'Cancel');
+  await closeModal(page, 'add-chart-modal', 'Cancel');
+  // The row's top, where its name is: the correct-to select below it is a control of its own.
+  await folio.locator('ion-item.chart-row').first().click({ position: { x: 200, y: 14 } });
+  const chartCorrections = onTop(page, 'corrections-page');
+  await chartCorrections.locator('ion-item.correction-row').first().waitFor({ timeout: 20_000 }).catch(() => undefined);
+  await check('chart-corrections');
+  await chartCorrections.locator('ion-back-button').click();
+  await chartCorrections.waitFor({ state: 'detached', timeout: 10_000 });
+
+  // The corrections of the outfit and their filter.
+  await page.locator('ion-tab-button').filter({ hasText: 'Dashboard' }).click();
+  await onTop(page, 'dashboard-page').locator('ion-card.corrections-card').click();
+  const corrections = onTop(page, 'corrections-page');
+  await corrections.locator('ion-item.correction-row').first().waitFor({ timeout: 20_000 });
+  await check('corrections');
+  await corrections.locator('ion-button.filter-button').click();
+  await onTop(page, 'corrections-filter-modal').waitFor({ timeout: 10_000 });
+  await check('corrections-filter');
+  await closeModal(page, 'corrections-filter-modal', 'Cancel');
+
+  // The T&Ps in force, a T&P's documents and the PDF viewer.
+  await openMenu(page);
+  await tapMenuEntry(page, 'In Force T&Ps');
+  const inForce = onTop(page, 'in-force-tps-page');
+  const tp = inForce.locator('ion-item.correction-row').first();
+  await tp.waitFor({ timeout: 20_000 });
+  await check('in-force');
+  await tp.locator('ion-button.download-row').click();
+  await see(page, 'Download completed successfully.', 20_000);
+  await tp.locator('ion-button').filter({ hasText: 'Preview / Print' }).click();
+  const documents = onTop(page, 'corrections-preview-print');
+  await documents.locator('ion-item.correction-document').first().waitFor({ timeout: 20_000 });
+  await check('documents');
+  await documents.locator('ion-button').filter({ hasText: /^Preview$/ }).first().click();
+  const viewer = onTop(page, 'pdf-preview-page');
+  await viewer.locator('canvas').first().waitFor({ timeout: 20_000 });
+  await check('pdf-viewer');
+  await viewer.locator('ion-button.close-button').click();
+  await viewer.waitFor({ state: 'detached', timeout: 10_000 });
+  await documents.locator('ion-button.close-button').click();
+  await documents.waitFor({ state: 'detached', timeout: 10_000 });
+
+  // Chart notifications, in each segment.
+  await openMenu(page);
+  await tapMenuEntry(page, 'Chart Notifications');
+  const notifications = onTop(page, 'chart-notifications-page');
+  for (const segment of ['new-charts', 'new-editions', 'withdrawn-charts']) {
+    await notifications.locator(`ion-segment-button[value="${segment}"]`).click();
+    await check(`chart-notifications-${segment}`);
+  }
+
+  // The weekly bulletins.
+  await openMenu(page);
+  await tapMenuEntry(page, 'NTMs');
+  const notices = onTop(page, 'notice-to-mariners-page');
+  await notices.locator('ion-item.ntm-row').first().waitFor({ timeout: 20_000 });
+  await check('notices');
+
+  // Reports, the corrections log and its filter.
+  await page.locator('ion-tab-button').filter({ hasText: 'Reports' }).click();
+  const reports = onTop(page, 'reports-page');
+  await reports.locator('ion-item').first().waitFor({ timeout: 20_000 });
+  await check('reports', true);
+  await reports.locator('ion-item[data-report="not-corrected-ntms"]').click();
+  const log = onTop(page, 'reports-corrections-page');
+  await see(log.locator('ion-header'), 'Report - Not Corrected NTMs', 20_000);
+  await check('corrections-log');
+  await log.locator('ion-button').filter({ hasText: 'Filter' }).click();
+  await onTop(page, 'reports-corrections-filter').waitFor({ timeout: 10_000 });
+  await check('corrections-log-filter');
+  await closeModal(page, 'reports-corrections-filter', 'Cancel');
+
+  // App users and the add-user modal.
+  await openMenu(page);
+  await tapMenuEntry(page, 'Users');
+  const users = onTop(page, 'app-users-page');
+  await users.locator('ion-card').first().waitFor({ timeout: 20_000 });
+  await check('users', true);
+  await users.locator('ion-card.add-user').click();
+  await onTop(page, 'add-app-user').waitFor({ timeout: 10_000 });
+  await check('add-user');
+  const addUser = onTop(page, 'add-app-user');
+  await fill(addUser, 'Username', 'deckhand');
+  await fill(addUser, '4 Digit PIN', '5678');
+  await addUser.locator('ion-button').filter({ hasText: /^Add User$/ }).click();
+  await page.locator('add-app-user').waitFor({ state: 'detached', timeout: 20_000 });
+  await users.locator('ion-button.remove-user').first().waitFor({ timeout: 20_000 });
+  await check('users-with-crew', true);
+
+  // Settings, and the help guide and disclaimer it opens.
+  await openMenu(page);
+  await tapMenuEntry(page, 'Settings & Help');
+  const settings = onTop(page, 'settings-page');
+  await settings.waitFor({ timeout: 10_000 });
+  await check('settings');
+  for (const [entry, selector] of [
+    ['Help Guide', 'help-guide-page'],
+    ['Disclaimer', 'discliamer-page'],
+  ]) {
+    await settings.locator('ion-item').filter({ hasText: entry }).click();
+    const pushed = onTop(page, selector);
+    await pushed.waitFor({ timeout: 10_000 });
+    await check(selector.replace('-page', ''));
+    await pushed.locator('ion-back-button').click();
+    await pushed.waitFor({ state: 'detached', timeout: 10_000 });
+  }
+
+  // Logged out: the PIN login, the PIN entry, the forgotten PIN's sign-in modal and the new PIN.
+  await openMenu(page);
+  await tapMenuEntry(page, 'Logout');
+  await see(page, 'Login to Halyx', 30_000, true);
+  await check('pin-login');
+  const pinModal = await openPinModal(page, ADMIN.username);
+  await check('pin-entry');
+  await pinModal.locator('ion-button').filter({ hasText: 'Forgot Pin' }).click();
+  const signInModal = topScreen(page);
+  await see(signInModal, 'Please Sign In to your main vessel account to continue');
+  await check('vessel-user-sign-in');
+  await signIn(signInModal, demo);
+  await see(topScreen(page), `Enter ${ADMIN.username}'s new pin`);
+  await check('new-pin');
+
+}
+
+describe('Journey 21: every screen for a screen reader and a gloved finger, in both stylings at 360 px and 1024 px', () => {
+  let browser: Browser;
+  const collected: Collected = { findings: [], small: [] };
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    const report = join(e2eContext().screenshotDir, '..', 'axe-findings.json');
+    await writeFile(report, JSON.stringify(collected, null, 2));
+  });
+
+  it.each(Object.keys(STYLINGS) as Styling[])('in %s styling', { timeout: 600_000 }, async (styling) => {
+    const { context, page } = await newPhone(browser, { viewport: WIDTHS[0], userAgent: STYLINGS[styling] });
+    await visitEveryScreen(page, styling, collected);
+    // The start without a connection, on a device that holds the app's files.
+    const offline = await newPhone(browser, { viewport: WIDTHS[0], userAgent: STYLINGS[styling], installed: true });
+    await offline.context.setOffline(true);
+    await openApp(offline.page);
+    await see(offline.page, 'No Internet Connection Detected', 30_000);
+    await checker(offline.page, styling, collected)('no-connection');
+    await offline.context.close();
+    await context.close();
+
+    const serious = collected.findings.filter((finding) => finding.screen.startsWith(styling) && isSerious(finding));
+    expect(serious.map(({ screen, rule, nodes }) => `${screen}: ${rule} ${nodes.slice(0, 3).join(' | ')}`)).toEqual([]);
+    expect(collected.small.filter((target) => target.screen.startsWith(styling))).toEqual([]);
+  });
+});
