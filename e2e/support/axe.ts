@@ -16,7 +16,7 @@ export interface AxeFinding {
 /** Runs axe-core over the page as it is now (axe leaves out what is hidden) and gives each rule broken. */
 export async function axeFindings(page: Page, screen: string): Promise<AxeFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
-  const violations = await page.evaluate(async () => {
+  const violations: Array<Omit<AxeFinding, 'screen'>> = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<any> } }).axe;
     const results = await axe.run(document, { resultTypes: ['violations'] });
     return results.violations.map((violation: any) => ({
