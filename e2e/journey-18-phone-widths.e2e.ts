@@ -31,7 +31,8 @@ interface Offender {
 /**
  * What the screen on top (the open modal, or else the shown page and the tab bar) does not show
  * whole: a visible button or badge outside the viewport; a header title cut off (its text wider or
- * taller than its box), off the screen or lying under a button of its tool bar; a segment label cut off.
+ * taller than its box), off the screen or lying under a button of its tool bar; a segment label cut off;
+ * a word of a title, a row's name or a user's name broken across two lines.
  */
 async function notShownWhole(page: Page, screen: string): Promise<Offender[]> {
   const found = await page.evaluate(() => {
@@ -79,6 +80,28 @@ async function notShownWhole(page: Page, screen: string): Promise<Offender[]> {
           : '',
       ].filter(Boolean);
       if (problems.length > 0) found.push({ what: `title "${textOf(title)}" ${problems.join(', ')}`, left: rect.left, right: rect.right });
+    }
+
+    // The words of the text that lie on more than one line.
+    const brokenWords = (element: Element) => {
+      const broken: string[] = [];
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index ?? 0);
+          range.setEnd(node, (match.index ?? 0) + match[0].length);
+          const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.bottom)));
+          if (lines.size > 1) broken.push(match[0]);
+        }
+      }
+      return broken;
+    };
+    for (const text of visible('ion-header ion-title, ion-header .wrapping-title, ion-item ion-label, .user-name')) {
+      const broken = brokenWords(text);
+      if (broken.length === 0) continue;
+      const rect = text.getBoundingClientRect();
+      found.push({ what: `"${textOf(text)}" breaks inside ${broken.map((word) => `"${word}"`).join(', ')}`, left: rect.left, right: rect.right });
     }
 
     for (const label of visible('ion-segment-button ion-label')) {
@@ -209,6 +232,12 @@ async function visitScreens(page: Page, styling: Styling): Promise<Offender[]> {
   const log = onTop(page, 'reports-corrections-page');
   await see(log.locator('ion-header'), 'Report - Not Corrected NTMs', 20_000);
   await check('corrections-log');
+
+  // The app users, each by name.
+  await openMenu(page);
+  await tapMenuEntry(page, 'Users');
+  await onTop(page, 'app-users-page').locator('.user-name').first().waitFor({ timeout: 20_000 });
+  await check('users');
   return offenders;
 }
 
