@@ -65,6 +65,28 @@ async function smallTargets(page: Page, screen: string): Promise<SmallTarget[]> 
   return found.map((target) => ({ screen, ...target }));
 }
 
+/**
+ * Presses Tab `presses` times and tells what took the focus each time, with "ring" when it shows a
+ * focus ring (an outline or a box shadow).
+ */
+async function keyboardWalk(page: Page, presses: number): Promise<string[]> {
+  const seen: string[] = [];
+  for (let press = 0; press < presses; press++) {
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(50);
+    seen.push(
+      await page.evaluate(() => {
+        const focused = document.activeElement as HTMLElement | null;
+        if (!focused || focused === document.body) return 'nothing';
+        const style = getComputedStyle(focused);
+        const ring = (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow.includes('inset');
+        return `${focused.tagName.toLowerCase()}${ring ? ' ring' : ''}`;
+      }),
+    );
+  }
+  return seen;
+}
+
 async function settle(page: Page): Promise<void> {
   await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 20_000 }).catch(() => undefined);
   await page.waitForTimeout(300);
@@ -121,6 +143,7 @@ async function visitEveryScreen(page: Page, styling: Styling, collected: Collect
   await tap(page, 'Skip');
   await dashboardShown(page);
   await check('dashboard');
+  expect(await keyboardWalk(page, 20)).toEqual(expect.arrayContaining(['ion-card ring', 'ion-tab-button ring']));
   await openMenu(page);
   await check('side-menu');
   await closeMenu(page);
