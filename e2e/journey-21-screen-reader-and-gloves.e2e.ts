@@ -89,7 +89,7 @@ async function keyboardWalk(page: Page, presses: number): Promise<string[]> {
 
 async function settle(page: Page): Promise<void> {
   await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 20_000 }).catch(() => undefined);
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(200);
 }
 
 interface Collected {
@@ -307,6 +307,19 @@ async function visitEveryScreen(page: Page, styling: Styling, collected: Collect
 
 }
 
+async function visitInStyling(browser: Browser, styling: Styling, collected: Collected): Promise<void> {
+  const { context, page } = await newPhone(browser, { viewport: WIDTHS[0], userAgent: STYLINGS[styling] });
+  await visitEveryScreen(page, styling, collected);
+  await context.close();
+  // The start without a connection, on a device that holds the app's files.
+  const offline = await newPhone(browser, { viewport: WIDTHS[0], userAgent: STYLINGS[styling], installed: true });
+  await offline.context.setOffline(true);
+  await openApp(offline.page);
+  await see(offline.page, 'No Internet Connection Detected', 30_000);
+  await checker(offline.page, styling, collected)('no-connection');
+  await offline.context.close();
+}
+
 describe('Journey 21: every screen for a screen reader and a gloved finger, in both stylings at 360 px and 1024 px', () => {
   let browser: Browser;
   const collected: Collected = { findings: [], small: [] };
@@ -319,20 +332,12 @@ describe('Journey 21: every screen for a screen reader and a gloved finger, in b
     await writeFile(report, JSON.stringify(collected, null, 2));
   });
 
-  it.each(Object.keys(STYLINGS) as Styling[])('in %s styling', { timeout: 600_000 }, async (styling) => {
-    const { context, page } = await newPhone(browser, { viewport: WIDTHS[0], userAgent: STYLINGS[styling] });
-    await visitEveryScreen(page, styling, collected);
-    // The start without a connection, on a device that holds the app's files.
-    const offline = await newPhone(browser, { viewport: WIDTHS[0], userAgent: STYLINGS[styling], installed: true });
-    await offline.context.setOffline(true);
-    await openApp(offline.page);
-    await see(offline.page, 'No Internet Connection Detected', 30_000);
-    await checker(offline.page, styling, collected)('no-connection');
-    await offline.context.close();
-    await context.close();
-
-    const serious = collected.findings.filter((finding) => finding.screen.startsWith(styling) && isSerious(finding));
+  // Both stylings at once, each in its own browser context, to keep the run short.
+  it('in md and ios styling, at 360 px and 1024 px', { timeout: 400_000 }, async () => {
+    const stylings = Object.keys(STYLINGS) as Styling[];
+    await Promise.all(stylings.map((styling) => visitInStyling(browser, styling, collected)));
+    const serious = collected.findings.filter(isSerious);
     expect(serious.map(({ screen, rule, nodes }) => `${screen}: ${rule} ${nodes.slice(0, 3).join(' | ')}`)).toEqual([]);
-    expect(collected.small.filter((target) => target.screen.startsWith(styling))).toEqual([]);
+    expect(collected.small).toEqual([]);
   });
 });
