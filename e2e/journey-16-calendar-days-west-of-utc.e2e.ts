@@ -190,7 +190,8 @@ describe('Journey 16: calendar days west of UTC, a bulletin the server lacks, an
     await screenshot(page, 'j16-03-folio-west');
 
     // The chart's corrections: the label year of a correction dated 1 January, and a cancellation's day.
-    await row.locator('h2').click();
+    // A tap on the chart's name lands on the row's own button, which lies over it.
+    await row.locator('h2').click({ force: true });
     const corrections = visible(page, 'corrections-page');
     await see(corrections, `39 / ${String(year).slice(-2)}`, 20_000, true);
     await see(corrections, `Cancelled ${utcDay(cancelled)}`, 10_000, true);

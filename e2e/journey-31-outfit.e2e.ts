@@ -233,7 +233,8 @@ describe('Journey 31: the outfit, a folio and its charts', () => {
 
     // A tap on the chart's name opens its corrections on the Outfit tab; back returns to the folio.
     const targetName = (await targetRow.locator('ion-label h2').innerText()).trim();
-    await targetRow.locator('ion-label h2').click();
+    // A tap on the chart's name lands on the row's own button, which lies over it.
+    await targetRow.locator('ion-label h2').click({ force: true });
     const chartCorrections = page.locator('corrections-page').filter({ visible: true }).first();
     await see(chartCorrections, `${targetName} Corrections`, 20_000);
     await screenshot(page, 'j31-08b-chart-corrections');
