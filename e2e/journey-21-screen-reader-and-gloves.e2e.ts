@@ -4,7 +4,7 @@ import { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADMIN, closeMenu, dashboardShown, openMenu, openPinModal, tapMenuEntry } from './support/app-users';
 import { AxeFinding, axeFindings, isSerious } from './support/axe';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { controlServer, launchBrowser, newPhone, screenshot } from './support/browser';
 import { e2eContext } from './support/context';
 import { createFirstAdmin, fill, openApp, see, signIn, tap, topScreen } from './support/journeys';
 
@@ -328,6 +328,8 @@ describe('Journey 21: every screen for a screen reader and a gloved finger, in b
   });
   afterAll(async () => {
     await browser?.close();
+    // The demo vessel now has app users: the journeys after this one start from the seed again.
+    await controlServer('reseed');
     const report = join(e2eContext().screenshotDir, '..', 'axe-findings.json');
     await writeFile(report, JSON.stringify(collected, null, 2));
   });

@@ -1,7 +1,7 @@
 import { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dashboardShown } from './support/app-users';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { controlServer, launchBrowser, newPhone, screenshot } from './support/browser';
 import { e2eContext } from './support/context';
 import { createFirstAdmin, openApp, see, signIn, tap } from './support/journeys';
 
@@ -49,6 +49,8 @@ describe('Journey 21: a server that takes the connection and never answers', () 
   });
   afterAll(async () => {
     await browser?.close();
+    // The demo vessel now has an administrator: the journeys after this one start from the seed again.
+    await controlServer('reseed');
   });
 
   it('the first download and "Sync Now" end with the connection toast at the time limit, and work again once the server answers', async () => {
