@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppUsersService } from '../../src/providers/appusers/app-users.service';
-import { CopyIndex } from '../../src/providers/system/copy-views';
+import { CopyIndex } from '../../src/providers/system/copy-keeper';
 import { Data } from '../../src/providers/system/data';
 import { ErrorLog, ErrorLogsService } from '../../src/providers/system/error-logs.service';
 import { ReplicationProgress } from '../../src/providers/models/replication-progress';
@@ -115,7 +115,6 @@ describe('replication with the server', () => {
     const ctx = createTestContext({ serverUrl: server.url });
     await signIn(ctx, server.demo);
     const data = new IndexedData(ctx.system, name, ctx.events, ctx.platform);
-    data.copyCatchUpMs = 60_000;
     const updates: number[] = [];
     ctx.events.subscribe(`${name}:update`, (copy: unknown[]) => updates.push(copy.length));
     // A write of the crew while the pull runs, and reads of the index that wait for the copy.

@@ -38,15 +38,24 @@ export class AppUsersService extends Data {
     super(systemService, 'app_users', events, platform, true);
   }
 
-  /** Each opening gets a new authentication layer, so a session never outlives its connection. */
+  /** Each opening gets an authentication layer of its own, which carries on the session of the one before. */
   override async onSetupLocalConnection(connection: PouchDB.Database<any>): Promise<void> {
     this.attachAuthentication(connection);
   }
 
-  protected override dropConnections(clearCopy: boolean): void {
-    super.dropConnections(clearCopy);
-    this.authentication?.logOut();
-    this.authentication = undefined;
+  /** Another vessel's users: whoever was logged in is logged out. */
+  protected override onActiveVesselChange(): void {
+    super.onActiveVesselChange();
+    this.endSession();
+  }
+
+  /** The users are gone with their database, and so is the session. */
+  override async destroy(): Promise<void> {
+    try {
+      await super.destroy();
+    } finally {
+      this.endSession();
+    }
   }
 
   /** Every write of a document carrying `password` stores a fresh hash in its place. */
@@ -70,7 +79,7 @@ export class AppUsersService extends Data {
     const user: AppUser = await this.getById(appUserId(result.name));
     user.last_login_date = this.systemService.getCurrentTimeString();
     await this.addDocument([user]);
-    authentication.openSession(result);
+    (this.authentication ?? authentication).openSession(result);
     this.events.publish('user:login', result);
     return result;
   }
@@ -84,7 +93,7 @@ export class AppUsersService extends Data {
   }
 
   async logout(): Promise<{ ok: true }> {
-    const result = this.attachedAuthentication()?.logOut() ?? { ok: true as const };
+    const result = this.authentication?.logOut() ?? { ok: true as const };
     this.events.publish('user:logout');
     return result;
   }
@@ -98,11 +107,12 @@ export class AppUsersService extends Data {
   }
 
   /**
-   * The current session, renewed when valid. Without an opened users database (no vessel bound,
-   * never opened, or dropped) there is no session, and nothing is opened to find that out.
+   * The current session, renewed when valid. It lasts while the users database is reopened (after a
+   * change-feed error, say); without a users database ever opened for this vessel (no vessel bound,
+   * never opened) there is none, and nothing is opened to find that out.
    */
   async getSession(): Promise<AppUserSession> {
-    return this.attachedAuthentication()?.getSession() ?? noAppUserSession();
+    return this.authentication?.getSession() ?? noAppUserSession();
   }
 
   async isUserLoggedIn(): Promise<string | null> {
@@ -115,14 +125,15 @@ export class AppUsersService extends Data {
   }
 
   private attachAuthentication(connection: PouchDB.Database<any>): LocalAuthentication {
-    this.authentication = new LocalAuthentication(connection, this.SESSION_TIMEOUT, () => this.clock(), this.pinHashIterations);
-    return this.authentication;
+    const authentication = new LocalAuthentication(connection, this.SESSION_TIMEOUT, () => this.clock(), this.pinHashIterations);
+    if (this.authentication) authentication.continueSessionOf(this.authentication);
+    this.authentication = authentication;
+    return authentication;
   }
 
-  /** The layer of the connection in use, if it is still the kept one. */
-  private attachedAuthentication(): LocalAuthentication | undefined {
-    const authentication = this.authentication;
-    return authentication && authentication.db === this.local ? authentication : undefined;
+  private endSession(): void {
+    this.authentication?.logOut();
+    this.authentication = undefined;
   }
 
   private async getAuthentication(): Promise<LocalAuthentication> {

@@ -107,8 +107,8 @@ interface OpenSession {
 
 /**
  * Local authentication over one opened users database in the CouchDB user-document form. The
- * session lives in memory only: it ends with `logOut`, the time-out, or when the database is
- * opened anew (a new instance is attached to each opening); a failed log-in leaves it alone.
+ * session lives in memory only: it ends with `logOut` or the time-out, and carries on to the
+ * instance attached to the next opening of the same database; a failed log-in leaves it alone.
  */
 export class LocalAuthentication {
   private session: OpenSession | undefined;
@@ -152,6 +152,11 @@ export class LocalAuthentication {
     const roles = Array.isArray(doc.roles) ? doc.roles.filter((role) => typeof role === 'string') : [];
     const userName = typeof doc.name === 'string' ? doc.name : name;
     return { ok: true, name: userName, roles };
+  }
+
+  /** Takes over the session of the instance of an earlier opening of the same database. */
+  continueSessionOf(earlier: LocalAuthentication): void {
+    this.session = earlier.session;
   }
 
   /** Opens the session of a checked log-in, in place of any earlier one. */

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { AppPlatform } from '../system/platform/app-platform';
-import { CopyIndex } from '../system/copy-views';
+import { CopyIndex } from '../system/copy-keeper';
 import { Data } from '../system/data';
 import { Events } from '../system/events';
 import { SystemService } from '../system/system.service';

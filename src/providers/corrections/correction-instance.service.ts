@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { Correction } from '../catalogue/catalogue.models';
 import { WriteResult } from '../models/document';
 import { AppPlatform } from '../system/platform/app-platform';
-import { CopyIndex, CopyTally } from '../system/copy-views';
+import { CopyIndex, CopyTally } from '../system/copy-keeper';
 import { Data, deepCopy } from '../system/data';
 import { CorrectionCounts, correctionCountsFromTally, correctionCountsOf } from './correction-counters';
 import { calendarDay, twoDigitYear } from '../system/dates';

@@ -27,6 +27,9 @@ export interface AuditLog extends Doc {
 /** Who did what to the outfit and when; written here, read on the server after a sync. */
 @Injectable({ providedIn: 'root' })
 export class AuditLogsService extends Data {
+  /** Records are only written here and read on the server: no in-memory copy. */
+  protected override readonly keepsCopy = false;
+
   constructor(
     systemService: SystemService,
     events: Events,

@@ -139,18 +139,19 @@ describe('Data: local database and in-memory copy', () => {
     expect((await service.getAllDocuments()).map((d) => d._id)).toEqual(['x']);
   });
 
-  it('after a change-feed error the next read opens the database again and reloads the copy', async () => {
+  it('after a change-feed error there is no copy until the next read opens the database again and reloads it', async () => {
     const ctx = createTestContext();
     const service = makeService(ctx);
     await service.addDocument([{ _id: 'x' }]);
     await waitFor(() => service.docs?.length === 1);
     const first = service.local!;
-    (service as any).changeFeed.emit('error', new Error('feed broke'));
+    (service as any).copy.following.feed.emit('error', new Error('feed broke'));
     expect(service.local).toBeUndefined();
-    expect(service.docs?.map((d) => d._id)).toEqual(['x']);
+    expect(service.docs).toBeUndefined();
     await service.getByIds(['x']);
     expect(service.local).toBeDefined();
     expect(service.local).not.toBe(first);
+    expect(service.docs?.map((d) => d._id)).toEqual(['x']);
     await first.put({ _id: 'y' });
     await waitFor(() => service.docs?.length === 2);
   });
@@ -224,17 +225,16 @@ describe('Data: local database and in-memory copy', () => {
     expect(reads).not.toHaveBeenCalled();
   });
 
-  it('loads the copy afresh when its feed falls silent while the copy lags behind the database', async () => {
+  it('catches the copy up by reading the changes itself when its feed falls silent, without opening again', async () => {
     const ctx = createTestContext();
     const service = makeService(ctx);
-    service.copyCatchUpMs = 30;
     const first = await service.setupLocalConnection();
     // A feed that stopped without telling: writes no longer reach the copy through it.
-    (service as any).changeFeed.cancel();
+    (service as any).copy.following.feed.cancel();
     await first.bulkDocs([{ _id: 'unseen' }]);
 
     expect((await service.currentDocuments()).map((doc) => doc._id)).toEqual(['unseen']);
-    expect(service.local).not.toBe(first);
+    expect(service.local).toBe(first);
     await service.addDocument([{ _id: 'seen' }]);
     expect((await service.currentDocuments()).map((doc) => doc._id)).toEqual(['seen', 'unseen']);
   });

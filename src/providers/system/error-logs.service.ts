@@ -111,6 +111,9 @@ export function clipText(text: string, limit: number): string {
 /** Stores every failure in `error_log` and pushes it to the server at once. */
 @Injectable({ providedIn: 'root' })
 export class ErrorLogsService extends Data {
+  /** Records are only written here and read on the server: no in-memory copy. */
+  protected override readonly keepsCopy = false;
+
   constructor(
     systemService: SystemService,
     events: Events,

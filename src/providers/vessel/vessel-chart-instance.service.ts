@@ -3,7 +3,7 @@ import { WriteResult } from '../models/document';
 import { AppPlatform } from '../system/platform/app-platform';
 import { keepWinner } from '../system/conflicts';
 import { applyCounters } from '../system/counters';
-import { CopyIndex } from '../system/copy-views';
+import { CopyIndex } from '../system/copy-keeper';
 import { Data, deepCopy } from '../system/data';
 import { Events } from '../system/events';
 import { SystemService } from '../system/system.service';
