@@ -219,7 +219,13 @@ export class CopyKeeper {
 
   /** The live feed from the copy's sequence: its changes are taken a task's worth at a time. */
   private startFeed(following: Following): void {
-    const feed = following.db.changes({ since: following.seq, live: true, include_docs: true, style: 'all_docs', return_docs: false });
+    const feed = following.db.changes({
+      since: following.seq,
+      live: true,
+      include_docs: true,
+      style: 'all_docs',
+      return_docs: false,
+    });
     feed.on('change', (change: Change) => {
       if (this.following !== following) return;
       following.fed.push(change);

@@ -1,16 +1,17 @@
 import { Doc, WriteResult } from '../models/document';
 import { NoActiveVesselError } from '../models/errors/no-active-vessel.error';
-import { ReplicationWriteFailureError } from '../models/errors/replication-write-failure.error';
 import { ReplicationProgress } from '../models/replication-progress';
 import { AppPlatform } from './platform/app-platform';
 import { compareRevisions, ConflictedDocument, ConflictPolicy, ConflictScan, keepWinner } from './conflicts';
 import { Change, CopyIndex, CopyKeeper, CopyView, isDesignDocumentId, sequenceNumber } from './copy-keeper';
 import { putIfNotExists, upsert } from './document-updates';
 import { Events } from './events';
+import { boundClientRetry, Replication, settleReplication, withRetries } from './replication-runs';
 import { answerRevisionDiffsInBulk } from './revision-diffs';
 import { SystemService } from './system.service';
 
 export { isDesignDocumentId, lowerBound, sequenceNumber } from './copy-keeper';
+export { delay } from './replication-runs';
 
 export type Options = Record<string, any>;
 
@@ -28,23 +29,6 @@ export function overlayOptions(defaults: Options, custom: Options | undefined): 
 
 export function deepCopy<T>(value: T): T {
   return structuredClone(value);
-}
-
-export function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** What the replication client hands back: an event emitter that can be cancelled. */
-interface Replication {
-  on(event: string, listener: (...args: any[]) => void): unknown;
-  cancel(): void;
-  pull?: Replication;
-  push?: Replication;
-}
-
-/** Failures that a new attempt cannot mend: the loop stops at once. */
-function isFinal(error: unknown): boolean {
-  return (error as { name?: string })?.name === ReplicationWriteFailureError.errorName;
 }
 
 /**
@@ -407,7 +391,7 @@ export class Data {
 
   async getRemoteInfo(maxNumberOfRetires = this.defaultMaxNumberOfTries, backoffTime = this.defaultBackOffTime): Promise<any> {
     const remote = await this.setupRemoteConnection();
-    return this.withRetries(() => remote.info(), maxNumberOfRetires, backoffTime);
+    return withRetries(() => remote.info(), maxNumberOfRetires, backoffTime);
   }
 
   async replicateFromRemote(
@@ -439,10 +423,10 @@ export class Data {
       };
       this.events.publish(topic, progress);
     };
-    return this.withRetries(
+    return withRetries(
       async () => {
         let startTime = Date.now();
-        const replication: Replication = local.replicate.from(remote, this.boundClientRetry(options));
+        const replication: Replication = local.replicate.from(remote, this.clientOptions(options));
         if (eventName) {
           replication.on('change', (info: any) => {
             startTime = info.start_time ? new Date(info.start_time).getTime() : startTime;
@@ -469,8 +453,8 @@ export class Data {
     const options = overlayOptions(this.syncOptionDefaults, customOptions);
     const remote = await this.setupRemoteConnection();
     const local = await this.setupLocalConnection();
-    return this.withRetries(
-      () => this.settle(local.replicate.to(remote, this.boundClientRetry(options)) as Replication, options),
+    return withRetries(
+      () => this.settle(local.replicate.to(remote, this.clientOptions(options)) as Replication, options),
       maxNumberOfRetires,
       backoffTime,
     );
@@ -483,81 +467,20 @@ export class Data {
   ): Promise<any> {
     const remote = await this.setupRemoteConnection();
     const local = await this.setupLocalConnection();
-    return this.withRetries(
-      () => this.settle(local.sync(remote, this.boundClientRetry(customOptions)) as unknown as Replication, customOptions),
+    return withRetries(
+      () => this.settle(local.sync(remote, this.clientOptions(customOptions)) as unknown as Replication, customOptions),
       maxNumberOfRetires,
       backoffTime,
     );
   }
 
-  /** The shared retry rule: after a failure, pause and start again, up to `maxNumberOfRetires` times. */
-  private async withRetries<T>(attempt: () => Promise<T>, maxNumberOfRetires: number, backoffTime: number): Promise<T> {
-    let failures = 0;
-    for (;;) {
-      try {
-        return await attempt();
-      } catch (error) {
-        failures++;
-        if (isFinal(error) || failures > maxNumberOfRetires) throw error;
-        await delay(backoffTime);
-      }
-    }
+  /** The options with the replication's own retrying given a bounded back-off. */
+  private clientOptions(options: Options): Options {
+    return boundClientRetry(options, this.clientRetryMaxBackOff);
   }
 
-  /** The replication's own retrying keeps going while the server is away; give it a bounded back-off. */
-  private boundClientRetry(options: Options): Options {
-    if (!options['retry'] || options['back_off_function']) return options;
-    const maxBackOff = this.clientRetryMaxBackOff;
-    return {
-      ...options,
-      back_off_function: (previous: number) => (previous ? Math.min(previous * 2, maxBackOff) : Math.min(500, maxBackOff)),
-    };
-  }
-
-  /**
-   * Completes with the report of a one-shot replication, or fails with its error. With the `retry`
-   * option a replication would wait for the server for ever; after `clientRetryLimit` failed
-   * requests in a row it is cancelled and the attempt fails, so that the retry rule takes over.
-   */
   private settle(replication: Replication, options: Options): Promise<any> {
-    return new Promise((resolve, reject) => {
-      let settled = false;
-      let failedRequests = 0;
-      const finish = (error: unknown, result?: any) => {
-        if (settled) return;
-        settled = true;
-        if (error) {
-          try {
-            replication.cancel();
-          } catch {
-            // already stopped
-          }
-          reject(error);
-        } else resolve(result);
-      };
-      replication.on('complete', (result: any) => {
-        if (settled) return;
-        const refused = refusedDocuments(result);
-        if (refused.length > 0) finish(new ReplicationWriteFailureError(this.databaseName, refused));
-        else finish(undefined, result);
-      });
-      replication.on('error', (error: unknown) => finish(error ?? new Error('Replication failed')));
-      if (options['retry']) {
-        const onRequestError = (error: unknown) => {
-          failedRequests++;
-          if (failedRequests > this.clientRetryLimit) finish(error ?? new Error('Server unreachable'));
-        };
-        const onProgress = () => (failedRequests = 0);
-        replication.on('change', onProgress);
-        replication.on('active', onProgress);
-        if (replication.pull && replication.push) {
-          replication.pull.on('requestError', onRequestError);
-          replication.push.on('requestError', onRequestError);
-        } else {
-          replication.on('requestError', onRequestError);
-        }
-      }
-    });
+    return settleReplication(this.databaseName, this.clientRetryLimit, replication, options);
   }
 }
 
@@ -579,18 +502,4 @@ async function scanForConflicts(
     since = page.last_seq;
     if (page.results.length < CONFLICT_SCAN_BATCH || Number(since) >= upTo) return since;
   }
-}
-
-/** Documents a completed replication could not write, design documents aside. */
-function refusedDocuments(result: any): Array<{ id?: string; name?: string; message?: string }> {
-  const reports = result && (result.push || result.pull) ? [result.push, result.pull].filter(Boolean) : [result];
-  const refused: Array<{ id?: string; name?: string; message?: string }> = [];
-  for (const report of reports) {
-    if (!report || !(report.doc_write_failures > 0)) continue;
-    const errors: any[] = Array.isArray(report.errors) ? report.errors : [];
-    const named = errors.filter((error) => !isDesignDocumentId(error?.id));
-    if (errors.length === 0) refused.push({ message: `${report.doc_write_failures} document(s) not written` });
-    else refused.push(...named.map((error) => ({ id: error.id, name: error.name, message: error.message })));
-  }
-  return refused;
 }
