@@ -85,6 +85,9 @@ interface Following {
   feedTimer?: ReturnType<typeof setTimeout>;
   /** Ids seen with more than one leaf revision, each with the sequence of the change that showed it. */
   conflictCandidates: Map<string, number>;
+  /** The read of the changes under way, and the one to follow it for those who asked meanwhile. */
+  reading?: Promise<void>;
+  nextReading?: Promise<void>;
 }
 
 /** The ids a conflict check must look at, as far as the followed changes tell them. */
@@ -202,8 +205,25 @@ export class CopyKeeper {
     for (const [id, seq] of following.conflictCandidates) if (seq <= upTo) following.conflictCandidates.delete(id);
   }
 
-  /** Reads the changes after the copy's sequence, a batch at a time, up to the end. */
-  private async readChanges(following: Following): Promise<void> {
+  /**
+   * Reads the changes after the copy's sequence up to the end. A read under way may have begun
+   * before this call: then one more follows it, shared by all who ask meanwhile.
+   */
+  private readChanges(following: Following): Promise<void> {
+    if (!following.reading) {
+      following.reading = this.readToEnd(following).finally(() => (following.reading = undefined));
+      return following.reading;
+    }
+    following.nextReading ??= following.reading
+      .catch(() => undefined)
+      .then(() => {
+        following.nextReading = undefined;
+        return this.readChanges(following);
+      });
+    return following.nextReading;
+  }
+
+  private async readToEnd(following: Following): Promise<void> {
     for (;;) {
       const page = await following.db.changes({
         since: following.seq,
