@@ -144,7 +144,8 @@ export async function seedCatalogue(
 ): Promise<void> {
   if (data.folios) await addAndCache(s.graph.catalogueFolio, data.folios);
   if (data.charts) await addAndCache(s.graph.catalogueChart, data.charts);
-  if (data.corrections) await addAndCache(s.graph.corrections, data.corrections);
+  // The catalogue corrections keep no in-memory copy: every read goes to the database.
+  if (data.corrections) await s.graph.corrections.addDocument(data.corrections);
   if (data.bulletins) await addAndCache(s.graph.noticeToMariners, data.bulletins);
 }
 

@@ -8,6 +8,9 @@ import { Correction } from './catalogue.models';
 /** The catalogue's corrections and T&Ps; pulled from the server, never written. */
 @Injectable({ providedIn: 'root' })
 export class CorrectionsService extends Data {
+  /** Every read of the corrections goes to the database: no in-memory copy. */
+  protected override readonly keepsCopy = false;
+
   constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
     super(systemService, 'corrections', events, platform, false);
   }

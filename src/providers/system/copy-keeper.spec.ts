@@ -2,6 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NodeDatabaseFactory, NodePouchDB } from '../../../test/support/node-database-factory';
 import { createTestContext, TestContext } from '../../../test/support/test-platform';
 import { AppUsersService } from '../appusers/app-users.service';
+import { CorrectionsService } from '../catalogue/corrections.service';
+import { VesselFolioHistoryService } from '../vessel/vessel-folio-history.service';
+import { VesselInformationService } from '../vessel/vessel-information.service';
 import { AuditLogsService } from './audit-logs.service';
 import { Data } from './data';
 import { ErrorLogsService } from './error-logs.service';
@@ -274,27 +277,35 @@ describe('after a feed error, a drop or a destroy the copy is current or there i
 });
 
 describe('databases that nothing reads keep no copy', () => {
-  it('error_log and audit_log are written without a copy or a live feed', async () => {
+  it('the error and audit logs, the catalogue corrections, the folio archive and the vessel information are written and read without one', async () => {
     const factory = new WatchedFactory();
     const ctx = createTestContext({ factory, serverUrl: 'http://127.0.0.1:9/' });
     await ctx.system.setActiveAppVesselId('v1');
     const users = new AppUsersService(ctx.system, ctx.events, ctx.platform);
     const errorLogs = new ErrorLogsService(ctx.system, ctx.events, ctx.platform, users);
     const auditLogs = new AuditLogsService(ctx.system, ctx.events, ctx.platform, users);
+    const corrections = new CorrectionsService(ctx.system, ctx.events, ctx.platform);
+    const folioHistory = new VesselFolioHistoryService(ctx.system, ctx.events, ctx.platform);
+    const vesselInformation = new VesselInformationService(ctx.system, ctx.events, ctx.platform);
     vi.spyOn(errorLogs, 'replicateToRemote').mockResolvedValue({});
 
     await errorLogs.logError(new Error('Sync exploded'), 'There was a problem with a remote connection data sync');
     await auditLogs.logActions([{ action: 'Outfit Sync' }]);
+    await corrections.addDocument([{ _id: 'c1', catalogue_chart_id: '2' }]);
+    await folioHistory.addDocument([{ _id: 'f1', name: 'Removed' }]);
+    await vesselInformation.addDocument([{ _id: 'vessel_information', name: 'Halyx Star' }]);
 
-    expect(errorLogs.docs).toBeUndefined();
-    expect(auditLogs.docs).toBeUndefined();
-    const watched = factory.liveFeeds.map(({ db }) => db.name);
-    expect(watched.filter((name) => name.endsWith('error_log') || name.endsWith('audit_log'))).toEqual([]);
+    const services: Data[] = [errorLogs, auditLogs, corrections, folioHistory, vesselInformation];
+    expect(services.map((service) => service.docs)).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    const followed = factory.liveFeeds.map(({ db }) => db.name);
+    expect(followed.filter((name) => services.some((service) => name.endsWith(service.getDatabaseName())))).toEqual([]);
+    const cached = await Promise.all(services.map(async (service) => (await service.getAllDocuments({}, true)).length));
+    expect(cached).toEqual([1, 1, 1, 1, 1]);
     expect((await errorLogs.getAllDocuments()).map((record) => record.message)).toEqual([
       'There was a problem with a remote connection data sync',
     ]);
-    expect((await auditLogs.getAllDocuments({}, true)).map((record) => record.action)).toEqual(['Outfit Sync']);
-    expect(auditLogs.docs).toBeUndefined();
+    expect((await auditLogs.currentDocuments()).map((record) => record.action)).toEqual(['Outfit Sync']);
+    expect(services.map((service) => service.docs)).toEqual([undefined, undefined, undefined, undefined, undefined]);
   });
 });
 

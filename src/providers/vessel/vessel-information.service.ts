@@ -56,6 +56,8 @@ const VESSEL_INFORMATION_CONFLICT_POLICY: ConflictPolicy = {
 @Injectable({ providedIn: 'root' })
 export class VesselInformationService extends Data {
   override conflictPolicy = VESSEL_INFORMATION_CONFLICT_POLICY;
+  /** The document is always read from the database: no in-memory copy. */
+  protected override readonly keepsCopy = false;
   private writeQueue: Promise<unknown> = Promise.resolve();
 
   constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
