@@ -208,7 +208,7 @@ describe('Data: local database and in-memory copy', () => {
     expect(done).toBe(true);
   });
 
-  it('answers the current documents from the copy once its feed has delivered every write completed before, own and foreign, reading none', async () => {
+  it('answers the current documents from the copy once it holds every write completed before, own and foreign, without reading them all', async () => {
     const ctx = createTestContext();
     const service = makeService(ctx);
     const db = await service.setupLocalConnection();
