@@ -37,7 +37,7 @@ export type Change = PouchDB.Core.ChangesResponseChange<any>;
  * The sorted copy with the given documents put in (replacing those of the same `_id`) and the ids
  * given null taken out, in one pass; the copy itself is left as it is.
  */
-export function mergeIntoCopy(docs: readonly Doc[], updates: ReadonlyMap<string, Doc | null>): Doc[] {
+function mergeIntoCopy(docs: readonly Doc[], updates: ReadonlyMap<string, Doc | null>): Doc[] {
   const ids = [...updates.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
   const merged: Doc[] = [];
   let next = 0;
