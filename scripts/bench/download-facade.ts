@@ -23,6 +23,9 @@ import { VesselFolioHistoryService } from '../../src/providers/vessel/vessel-fol
 import { VesselFolioService } from '../../src/providers/vessel/vessel-folio.service';
 import { VesselInformationService } from '../../src/providers/vessel/vessel-information.service';
 import { VesselAccountFacade } from '../../src/providers/vesselaccount/vessel-account.facade';
+import { CorrectionsFacade } from '../../src/providers/corrections/corrections.facade';
+import { OutfitSettlement } from '../../src/providers/vessel/outfit-settlement';
+import { VesselFacade } from '../../src/providers/vessel/vessel.facade';
 
 /** The options and event name of the first-download screen. */
 export const FIRST_LOAD_OPTIONS = FIRST_LOAD_REPLICATION_OPTIONS;
@@ -53,25 +56,76 @@ export async function timeAppDownload(
 ): Promise<DownloadResult> {
   const appUsers = new AppUsersService(system, events, platform);
   const session = new RemoteSessionService(system, events, platform, serverFetch);
+  const errorLogs = new ErrorLogsService(system, events, platform, appUsers);
+  const catalogueCharts = new CatalogueChartService(system, events, platform);
+  const catalogueFolios = new CatalogueFolioService(system, events, platform);
+  const corrections = new CorrectionsService(system, events, platform);
+  const vesselInformation = new VesselInformationService(system, events, platform);
+  const correctionInstances = new CorrectionInstanceService(system, events, platform);
+  const correctionInstanceHistory = new CorrectionInstanceHistoryService(system, events, platform);
+  const charts = new VesselChartInstanceService(system, events, platform);
+  const chartHistory = new VesselChartInstanceHistoryService(system, events, platform);
+  const auditLogs = new AuditLogsService(system, events, platform, appUsers);
+  const folios = new VesselFolioService(system, events, platform);
+  const folioHistory = new VesselFolioHistoryService(system, events, platform);
+  const correctionsFacade = new CorrectionsFacade(
+    correctionInstances,
+    charts,
+    catalogueCharts,
+    corrections,
+    auditLogs,
+    vesselInformation,
+    correctionInstanceHistory,
+    chartHistory,
+    system,
+    folios,
+    appUsers,
+    errorLogs,
+  );
+  const vesselFacade = new VesselFacade(
+    charts,
+    folios,
+    catalogueCharts,
+    correctionInstances,
+    chartHistory,
+    folioHistory,
+    correctionsFacade,
+    catalogueFolios,
+    vesselInformation,
+    corrections,
+    errorLogs,
+  );
   const facade = new VesselAccountFacade(
     system,
     session,
-    new ErrorLogsService(system, events, platform, appUsers),
+    errorLogs,
     platform,
-    new CatalogueChartService(system, events, platform),
-    new CatalogueFolioService(system, events, platform),
-    new CorrectionsService(system, events, platform),
+    catalogueCharts,
+    catalogueFolios,
+    corrections,
     new NewsService(system, events, platform),
     new NoticeToMarinersService(system, events, platform),
-    new VesselInformationService(system, events, platform),
+    vesselInformation,
     appUsers,
-    new CorrectionInstanceService(system, events, platform),
-    new CorrectionInstanceHistoryService(system, events, platform),
-    new VesselChartInstanceService(system, events, platform),
-    new VesselChartInstanceHistoryService(system, events, platform),
-    new AuditLogsService(system, events, platform, appUsers),
-    new VesselFolioService(system, events, platform),
-    new VesselFolioHistoryService(system, events, platform),
+    correctionInstances,
+    correctionInstanceHistory,
+    charts,
+    chartHistory,
+    auditLogs,
+    folios,
+    folioHistory,
+    new OutfitSettlement(
+      folios,
+      charts,
+      correctionInstances,
+      folioHistory,
+      chartHistory,
+      correctionInstanceHistory,
+      corrections,
+      vesselFacade,
+      appUsers,
+      system,
+    ),
   );
   await session.login(account.name, account.password);
   await facade.assignDeviceVesselAccount();

@@ -7,6 +7,7 @@ import {
   adminRequest,
   deviceOf,
   errorLogRecords,
+  keptRevisions,
   localVesselDocs,
   putCatalogue,
   removeCatalogue,
@@ -203,14 +204,21 @@ describe('two devices of one vessel', () => {
     const aWon = winnerOnA.status === 'dormant';
     expect(aWon ? winnerOnA.label : winnerOnA.status).toBe(aWon ? undefined : 'active');
 
-    // The losing edit is kept in the error log with its database and id, here and on the server.
+    // The losing edit is kept whole in the vessel's data, on both devices and on the server; the
+    // shared error log names it with the fields that differed, never their values.
     const records = [...(await errorLogRecords(a, LOST_REVISION)), ...(await errorLogRecords(b, LOST_REVISION))];
     const lost = records.map((record) => JSON.parse(record.error)).filter((entry) => entry.database === 'vessel_chart_instance');
-    expect(lost).toHaveLength(1);
-    expect(lost[0]).toMatchObject({ id: 'chart-0', kept_revision: winnerOnA._rev });
-    expect(lost[0].document).toMatchObject(aWon ? { label: 'Bridge', status: 'active' } : { status: 'dormant' });
+    expect(lost).toEqual([
+      { database: 'vessel_chart_instance', id: 'chart-0', kept_revision: winnerOnA._rev, lost_revision: expect.any(String), differing_fields: ['label', 'status'] },
+    ]);
+    for (const docs of [await keptRevisions(a), await keptRevisions(b), await serverDocs(server, serverDatabase(account, 'vessel_information'))]) {
+      const kept = docs.filter((doc) => doc.type === 'lost_revision' && doc.database === 'vessel_chart_instance');
+      expect(kept.map((doc) => [doc.document_id, doc.kept_revision, doc.lost_revision])).toEqual([['chart-0', winnerOnA._rev, lost[0].lost_revision]]);
+      expect(kept[0].document).toMatchObject(aWon ? { label: 'Bridge', status: 'active' } : { status: 'dormant' });
+    }
     const onServer = (await serverDocs(server, 'error_log')) as ErrorLog[];
     expect(onServer.filter((record) => record.vessel_id === account.vesselId && record.message === LOST_REVISION).length).toBeGreaterThanOrEqual(1);
+    expect(JSON.stringify(onServer)).not.toContain('Bridge');
 
     // The counters follow the chart that won, on both devices.
     for (const graph of [a, b]) {

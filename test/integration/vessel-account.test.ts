@@ -22,6 +22,7 @@ import { VesselInformationService } from '../../src/providers/vessel/vessel-info
 import { VesselAccountFacade } from '../../src/providers/vesselaccount/vessel-account.facade';
 import { CookieJarFetch, NodeDatabaseFactory } from '../support/node-database-factory';
 import { startTestServer, TestServer, VesselAccount } from '../support/server';
+import { buildServiceGraph } from '../support/service-graph';
 import { createTestContext, TestContext } from '../support/test-platform';
 
 let server: TestServer;
@@ -53,40 +54,25 @@ const FAST: Retries = { tries: 3, backOff: 50 };
 function buildApp(retries: Retries = FAST) {
   const fetch = new RecordingFetch();
   const ctx = createTestContext({ serverUrl: server.url, factory: new NodeDatabaseFactory(fetch) });
-  const { system, events, platform } = ctx;
-  const appUsers = new AppUsersService(system, events, platform);
-  const errorLogs = new ErrorLogsService(system, events, platform, appUsers);
-  const session = new RemoteSessionService(system, events, platform, ctx.serverFetch);
-  const vesselInformation = new VesselInformationService(system, events, platform);
-  const vesselFolios = new VesselFolioService(system, events, platform);
-  const catalogueCharts = new CatalogueChartService(system, events, platform);
-  const facade = new VesselAccountFacade(
-    system,
-    session,
-    errorLogs,
-    platform,
-    catalogueCharts,
-    new CatalogueFolioService(system, events, platform),
-    new CorrectionsService(system, events, platform),
-    new NewsService(system, events, platform),
-    new NoticeToMarinersService(system, events, platform),
-    vesselInformation,
-    appUsers,
-    new CorrectionInstanceService(system, events, platform),
-    new CorrectionInstanceHistoryService(system, events, platform),
-    new VesselChartInstanceService(system, events, platform),
-    new VesselChartInstanceHistoryService(system, events, platform),
-    new AuditLogsService(system, events, platform, appUsers),
-    vesselFolios,
-    new VesselFolioHistoryService(system, events, platform),
-  );
+  const graph = buildServiceGraph(ctx);
+  const facade = graph.vesselAccountFacade;
+  const errorLogs = graph.errorLogs;
   for (const db of [...facade.getAllDatabases(), errorLogs]) {
     db.defaultMaxNumberOfTries = retries.tries;
     db.defaultBackOffTime = retries.backOff;
     db.clientRetryLimit = 2;
     db.clientRetryMaxBackOff = 50;
   }
-  return { ctx, fetch, session, facade, errorLogs, vesselInformation, vesselFolios, catalogueCharts };
+  return {
+    ctx,
+    fetch,
+    session: graph.remoteSession,
+    facade,
+    errorLogs,
+    vesselInformation: graph.vesselInformation,
+    vesselFolios: graph.vesselFolio,
+    catalogueCharts: graph.catalogueChart,
+  };
 }
 type App = ReturnType<typeof buildApp>;
 
@@ -303,8 +289,12 @@ describe('vessel account', () => {
     expect(await admin(`${folios}/conflicted-folio?conflicts=true`)).toMatchObject({ _rev: '2-fff', name: 'Chart room' });
     expect((await admin(`${folios}/conflicted-folio?conflicts=true`))._conflicts).toBeUndefined();
     const lost = (await app.errorLogs.getAllDocuments()).filter((record) => String(record.error).includes('conflicted-folio'));
-    expect(lost).toHaveLength(1);
-    expect(lost[0].error).toContain('Bridge');
+    expect(lost.map((record) => JSON.parse(record.error))).toEqual([
+      { database: 'vessel_folio', id: 'conflicted-folio', kept_revision: '2-fff', lost_revision: '2-aaa', differing_fields: ['name'] },
+    ]);
+    // The losing revision whole is kept in the vessel's data, here and on the server.
+    const kept = `vessel_${server.other.vesselId}_vessel_information/${encodeURIComponent('lost_revision:vessel_folio:conflicted-folio:2-aaa')}`;
+    expect((await admin(kept)).document).toMatchObject({ _rev: '2-aaa', name: 'Bridge' });
     expect((await app.vesselFolios.getAllDocuments({}, true)).find((doc) => doc._id === 'conflicted-folio')?.name).toBe('Chart room');
   });
 

@@ -133,3 +133,8 @@ export async function localVesselDocs(graph: ServiceGraph): Promise<Record<strin
 export async function errorLogRecords(graph: ServiceGraph, message: string): Promise<ErrorLog[]> {
   return ((await graph.errorLogs.getAllDocuments()) as ErrorLog[]).filter((record) => record.message === message);
 }
+
+/** The revisions that lost a conflict, as the device keeps them in the vessel's data. */
+export async function keptRevisions(graph: ServiceGraph): Promise<Doc[]> {
+  return ((await graph.vesselInformation.getAllDocuments()) as Doc[]).filter((doc) => doc['type'] === 'lost_revision');
+}

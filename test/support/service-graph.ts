@@ -20,6 +20,7 @@ import { VesselChartInstanceService } from '../../src/providers/vessel/vessel-ch
 import { VesselFolioHistoryService } from '../../src/providers/vessel/vessel-folio-history.service';
 import { VesselFolioService } from '../../src/providers/vessel/vessel-folio.service';
 import { VesselInformationService } from '../../src/providers/vessel/vessel-information.service';
+import { OutfitSettlement } from '../../src/providers/vessel/outfit-settlement';
 import { VesselFacade } from '../../src/providers/vessel/vessel.facade';
 import { VesselAccountFacade } from '../../src/providers/vesselaccount/vessel-account.facade';
 import { createTestContext, TestContext } from './test-platform';
@@ -56,6 +57,7 @@ export interface ServiceGraph {
   noticeToMarinersFacade: NoticeToMarinersFacade;
   correctionsFacade: CorrectionsFacade;
   vesselFacade: VesselFacade;
+  outfitSettlement: OutfitSettlement;
   vesselAccountFacade: VesselAccountFacade;
 }
 
@@ -67,6 +69,11 @@ export async function createServiceGraph(options: { ctx?: TestContext; vesselId?
   const ctx = options.ctx ?? createTestContext();
   const vesselId = options.vesselId === undefined ? 'v1' : options.vesselId;
   if (vesselId !== null) await ctx.system.setActiveAppVesselId(vesselId);
+  return buildServiceGraph(ctx);
+}
+
+/** The services and facades over `ctx`, without binding a vessel. */
+export function buildServiceGraph(ctx: TestContext): ServiceGraph {
   const base = [ctx.system, ctx.events, ctx.platform] as const;
 
   const appUsers = new AppUsersService(...base);
@@ -118,6 +125,19 @@ export async function createServiceGraph(options: { ctx?: TestContext; vesselId?
     errorLogs,
   );
 
+  const outfitSettlement = new OutfitSettlement(
+    vesselFolio,
+    vesselChartInstance,
+    correctionInstance,
+    vesselFolioHistory,
+    vesselChartInstanceHistory,
+    correctionInstanceHistory,
+    corrections,
+    vesselFacade,
+    appUsers,
+    ctx.system,
+  );
+
   const vesselAccountFacade = new VesselAccountFacade(
     ctx.system,
     remoteSession,
@@ -137,6 +157,7 @@ export async function createServiceGraph(options: { ctx?: TestContext; vesselId?
     auditLogs,
     vesselFolio,
     vesselFolioHistory,
+    outfitSettlement,
   );
 
   return {
@@ -164,6 +185,7 @@ export async function createServiceGraph(options: { ctx?: TestContext; vesselId?
     noticeToMarinersFacade: new NoticeToMarinersFacade(noticeToMariners, noticeToMarinersPdfs),
     correctionsFacade,
     vesselFacade,
+    outfitSettlement,
     vesselAccountFacade,
   };
 }

@@ -22,16 +22,31 @@ export function catalogueChartProblem(chart: Doc): string | undefined {
   return editionsProblem(chart['editions']);
 }
 
+/** The kinds of correction the app knows: corrections and the two kinds of T&P. */
+export const CORRECTION_TYPES: readonly string[] = ['correction', 'temporary', 'preliminary'];
+
+export function isKnownCorrectionType(type: unknown): boolean {
+  return typeof type === 'string' && CORRECTION_TYPES.includes(type);
+}
+
+/** A text that reads as a moment. */
+function isReadableDate(value: string): boolean {
+  return !Number.isNaN(Date.parse(value));
+}
+
 /** Why the correction cannot be turned into correction instances, or undefined when it can. */
 export function correctionProblem(correction: Doc): string | undefined {
   if (!isText(correction['catalogue_chart_id'])) return 'catalogue_chart_id is missing or not a text';
   if (!isText(correction['type'])) return 'type is missing or not a text';
+  if (!isKnownCorrectionType(correction['type'])) return 'type is not one of correction, temporary, preliminary';
   if (!isText(correction['date'])) return 'date is missing or not a text';
+  if (!isReadableDate(correction['date'])) return 'date is not a readable date';
   for (const field of ['number', 'year', 'rank']) {
     if (!isWholeNumber(correction[field])) return `${field} is missing or not a whole number`;
   }
   const cancelled = correction['cancelled'];
   if (cancelled !== undefined && cancelled !== null && typeof cancelled !== 'string') return 'cancelled is not a text';
+  if (typeof cancelled === 'string' && cancelled !== '' && !isReadableDate(cancelled)) return 'cancelled is not a readable date';
   const pdfs = correction['corrections_pdfs'];
   if (pdfs !== undefined && !(Array.isArray(pdfs) && pdfs.every((id) => typeof id === 'string'))) {
     return 'corrections_pdfs is not a list of ids';

@@ -36,8 +36,16 @@ export function correctionLabel(correction: Pick<Correction, 'number' | 'type' |
 /** The catalogue corrections and T&Ps as they apply to the chart instances on board. */
 @Injectable({ providedIn: 'root' })
 export class CorrectionInstanceService extends Data {
-  /** Of conflicting revisions of an instance, the one furthest along stays, with its applied fields. */
-  override conflictPolicy: ConflictPolicy = { choose: (revisions) => ({ keep: revisionToKeep(revisions) }), derivedFields: [] };
+  /**
+   * Of conflicting live revisions of an instance, the one furthest along stays, with its applied
+   * fields: an instance never goes back to pending over an applied one. A deletion beside a live
+   * revision is not settled here but by the instance's chart (see `OutfitSettlement`): the
+   * instance goes with a removed chart, or when it does not belong to the chart's edition.
+   */
+  override conflictPolicy: ConflictPolicy = {
+    choose: (revisions) => (revisions.length > 1 ? { keep: revisionToKeep(revisions) } : undefined),
+    derivedFields: [],
+  };
   private readonly byChartInstance = this.keepInStep(new CopyIndex((doc) => doc['vessel_chart_instance_id']));
   private readonly pendingByChartInstance = this.keepInStep(
     new CopyIndex((doc) => (doc['status'] === 'pending' ? doc['vessel_chart_instance_id'] : undefined)),

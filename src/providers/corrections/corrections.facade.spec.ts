@@ -233,12 +233,14 @@ describe('several devices: one instance per chart and correction', () => {
     expect(await graph.correctionInstance.getById('copy-c')).toMatchObject(applied);
     const info = await graph.vesselInformation.getVesselInformation();
     expect([info.unsynced_changes, info.number_of_pending_corrections]).toEqual([true, 1]);
-    await vi.waitFor(async () => {
-      const records = (await graph.errorLogs.getAllDocuments()).filter((record) => record.message === 'Removed a duplicate correction instance');
-      expect(records.map((record) => JSON.parse(record.error)).map(({ id, kept_id, document }) => [id, kept_id, document.status])).toEqual([
-        ['copy-b', 'copy-c', 'in-force'],
-      ]);
-    });
+    // The dropped copy is kept whole in the vessel's data; the shared error log names it without its values.
+    const records = (await graph.errorLogs.getAllDocuments()).filter((record) => record.message === 'Removed a duplicate correction instance');
+    expect(records.map((record) => JSON.parse(record.error)).map(({ id, kept_id, differing_fields }) => [id, kept_id, differing_fields])).toEqual([
+      ['copy-b', 'copy-c', ['applied_by', 'applied_on_date', 'applied_using', 'status']],
+    ]);
+    expect(records[0].error).not.toMatch(/anna|in-force/);
+    const kept = (await graph.vesselInformation.getAllDocuments()).filter((doc) => doc.type === 'lost_revision');
+    expect(kept.map((record) => [record.document_id, record.kept_id, record.document.status])).toEqual([['copy-b', 'copy-c', 'in-force']]);
   });
 
   it('skips a catalogue correction it cannot read, logs it once, and makes the others', async () => {

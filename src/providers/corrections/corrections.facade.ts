@@ -3,12 +3,14 @@ import { AppUserSession } from '../appusers/app-user';
 import { AppUsersService } from '../appusers/app-users.service';
 import { CatalogueChart, Correction } from '../catalogue/catalogue.models';
 import { CatalogueChartService } from '../catalogue/catalogue-chart.service';
-import { malformedCatalogueLogEntries, usableCorrections } from '../catalogue/catalogue-validation';
+import { isKnownCorrectionType, malformedCatalogueLogEntries, usableCorrections } from '../catalogue/catalogue-validation';
 import { CorrectionsService } from '../catalogue/corrections.service';
 import { AuditableActions } from '../models/auditable-actions';
 import { WriteResult } from '../models/document';
 import { AuditLogEntry, AuditLogsService } from '../system/audit-logs.service';
-import { removedDocumentLogText } from '../system/conflicts';
+import { differingFields, LostRevision, REMOVED_DUPLICATE_MESSAGE } from '../system/conflicts';
+import { recordLostRevisions } from '../vessel/lost-revisions';
+import { UnknownCorrectionTypeError } from '../models/errors/unknown-correction-type.error';
 import { deepCopy, Options } from '../system/data';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { SystemService } from '../system/system.service';
@@ -42,7 +44,6 @@ export interface NamedVesselChartInstance extends VesselChartInstance {
 export const APPLIED_USING_APPLY_BUTTON = 'Apply Button';
 export const APPLIED_USING_CORRECT_TO = 'Correct To';
 export const ACKNOWLEDGED_CANCELLATION_ACTION = 'Acknowledged Temporary/Preliminary correction cancellation';
-export const REMOVED_DUPLICATE_MESSAGE = 'Removed a duplicate correction instance';
 
 /** Temporary and preliminary notices: the T&Ps. */
 export function isTemporaryOrPreliminary(type: string | undefined): boolean {
@@ -93,8 +94,11 @@ export function compareCorrectionOrder(a: CorrectionInstanceRow, b: CorrectionIn
   );
 }
 
-/** Whether `instance` comes after `correctTo` by year, then number, then rank. */
-function comesAfter(instance: CorrectionInstance, correctTo: CorrectionInstance | undefined): boolean {
+/** Whether `instance` comes after `correctTo` (none: the edition) by year, then number, then rank. */
+export function comesAfter(
+  instance: Pick<CorrectionInstance, 'correction_year' | 'correction_number' | 'correction_rank'>,
+  correctTo: Pick<CorrectionInstance, 'correction_year' | 'correction_number' | 'correction_rank'> | undefined,
+): boolean {
   if (!correctTo) return true;
   const [year, number, rank] = [instance.correction_year, instance.correction_number, instance.correction_rank].map(asNumber);
   const [toYear, toNumber, toRank] = [correctTo.correction_year, correctTo.correction_number, correctTo.correction_rank].map(asNumber);
@@ -103,6 +107,18 @@ function comesAfter(instance: CorrectionInstance, correctTo: CorrectionInstance 
 
 function timeOf(text: unknown): number {
   return typeof text === 'string' && text !== '' ? new Date(text).getTime() : Number.NaN;
+}
+
+/** The status a change of the chart's correct-to point gives an instance of the chart's edition. */
+export function statusAfterCorrectToChange(instance: CorrectionInstance, correctTo: CorrectionInstance | undefined, now: number): string {
+  if (comesAfter(instance, correctTo)) {
+    return instance.cancelled && timeOf(instance.cancelled) <= now ? 'cancelled-acknowledged' : 'pending';
+  }
+  if (!isTemporaryOrPreliminary(instance.type)) return 'applied';
+  if (!instance.cancelled) return 'in-force';
+  const pointDate = timeOf(correctTo!.date);
+  const inForceAtPoint = timeOf(instance.date) <= pointDate && timeOf(instance.cancelled) >= pointDate;
+  return inForceAtPoint ? 'cancelled' : 'cancelled-acknowledged';
 }
 
 function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
@@ -393,13 +409,22 @@ export class CorrectionsFacade {
     }
 
     if (duplicates.length > 0) {
-      const withEdits = duplicates.filter((duplicate) => duplicate.status !== 'pending');
-      if (withEdits.length > 0) {
-        const keptByPair = new Map(instances.map((instance) => [correctionInstancePair(instance), instance]));
-        await this.errorLogsService.logErrors(
-          withEdits.map((duplicate) => this.duplicateLogEntry(duplicate, keptByPair.get(correctionInstancePair(duplicate)))),
-        );
-      }
+      // The copies that carried more than a pending status are kept in the vessel's data before they go.
+      const keptByPair = new Map(instances.map((instance) => [correctionInstancePair(instance), instance]));
+      const withEdits: LostRevision[] = duplicates
+        .filter((duplicate) => duplicate.status !== 'pending')
+        .map((duplicate) => {
+          const keeper = keptByPair.get(correctionInstancePair(duplicate));
+          return {
+            database: this.correctionInstanceService.getDatabaseName(),
+            id: String(duplicate._id),
+            keptId: String(keeper?._id ?? ''),
+            keptRevision: String(keeper?._rev ?? ''),
+            document: duplicate,
+            differingFields: keeper ? differingFields(duplicate, keeper) : [],
+          };
+        });
+      await recordLostRevisions(withEdits, this.vesselInformationService, this.errorLogsService, REMOVED_DUPLICATE_MESSAGE);
       writes.push(...duplicates.map((duplicate) => ({ ...duplicate, _deleted: true })));
     }
 
@@ -410,17 +435,6 @@ export class CorrectionsFacade {
       await this.vesselInformationService.markUnsyncedChanges();
     }
     if (updateAllCachedCorrectionInformationWhenFinished) await this.updateAllCachedCorrectionInformation();
-  }
-
-  /** The error-log entry of a duplicate instance that carried more than a pending status. */
-  private duplicateLogEntry(duplicate: CorrectionInstance, keeper: CorrectionInstance | undefined): { error: string; message: string } {
-    return {
-      error: removedDocumentLogText(
-        { database: this.correctionInstanceService.getDatabaseName(), id: String(duplicate._id), kept_id: String(keeper?._id ?? '') },
-        duplicate,
-      ),
-      message: REMOVED_DUPLICATE_MESSAGE,
-    };
   }
 
   /** Pulls the catalogue corrections, then creates new instances and marks cancellations. */
@@ -439,12 +453,13 @@ export class CorrectionsFacade {
    * the charts of the instances that were written.
    */
   async applyCorrections(correctionInstances: CorrectionInstanceRow[]): Promise<WriteResult[]> {
-    const copies = deepCopy(correctionInstances);
+    // An instance of a kind the app does not know is left as it is: nothing of it is half applied.
+    const unknown = correctionInstances.filter((instance) => !isKnownCorrectionType(instance.type));
+    const copies = deepCopy(correctionInstances.filter((instance) => isKnownCorrectionType(instance.type)));
     const session = await this.appUsersService.getSession();
     const user = session?.userCtx?.name ?? '';
     for (const copy of copies) {
-      if (copy.type === 'correction') copy.status = 'applied';
-      else if (isTemporaryOrPreliminary(copy.type)) copy.status = 'in-force';
+      copy.status = copy.type === 'correction' ? 'applied' : 'in-force';
       copy.applied_on_date = this.systemService.getCurrentTimeString();
       copy.applied_by = user;
       copy.applied_using = APPLIED_USING_APPLY_BUTTON;
@@ -455,15 +470,17 @@ export class CorrectionsFacade {
     const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(
       distinct(written.map((copy) => copy.vessel_chart_instance_id)),
     );
-    for (const chart of charts) {
+    const moved = charts.filter((chart) => {
       const applied = this.getLatestCorrection(chart._id as string, written);
-      if (applied && isOnOrAfterEdition(applied.date, chart.edition_date)) {
-        chart.correct_to_corrections_id = applied.correction_id;
-      }
-    }
-    const chartResults = await this.vesselChartInstanceService.addDocument(charts);
+      if (!applied || !isOnOrAfterEdition(applied.date, chart.edition_date)) return false;
+      if (chart.correct_to_corrections_id === applied.correction_id) return false;
+      chart.correct_to_corrections_id = applied.correction_id;
+      return true;
+    });
+    const chartResults = moved.length > 0 ? await this.vesselChartInstanceService.addDocument(moved) : [];
     assertAllWritten(this.correctionInstanceService.getDatabaseName(), instanceResults);
     assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), chartResults);
+    if (unknown.length > 0) throw new UnknownCorrectionTypeError(unknown.map((instance) => String(instance._id)));
     return chartResults;
   }
 
@@ -492,7 +509,7 @@ export class CorrectionsFacade {
       const correctTo = chart.correct_to_corrections_id === 'edition' ? undefined : byCorrectionId.get(chart.correct_to_corrections_id);
       for (const instance of byChart.get(chart._id as string) ?? []) {
         if (!isOnOrAfterEdition(instance.date, chart.edition_date)) continue;
-        const status = this.statusAfterCorrectToChange(instance, correctTo, now);
+        const status = statusAfterCorrectToChange(instance, correctTo, now);
         // The applied fields say who put an instance on the applied side of the point, when and
         // how; they stay only while both its status and its side stay the same. An instance whose
         // status and side both stay is left as stored.
@@ -511,39 +528,26 @@ export class CorrectionsFacade {
     return results;
   }
 
-  /** The status table of a correct-to change, for an instance of the chart's edition. */
-  private statusAfterCorrectToChange(instance: CorrectionInstance, correctTo: CorrectionInstance | undefined, now: number): string {
-    if (comesAfter(instance, correctTo)) {
-      return instance.cancelled && timeOf(instance.cancelled) <= now ? 'cancelled-acknowledged' : 'pending';
-    }
-    if (!isTemporaryOrPreliminary(instance.type)) return 'applied';
-    if (!instance.cancelled) return 'in-force';
-    const pointDate = timeOf(correctTo!.date);
-    const inForceAtPoint = timeOf(instance.date) <= pointDate && timeOf(instance.cancelled) >= pointDate;
-    return inForceAtPoint ? 'cancelled' : 'cancelled-acknowledged';
-  }
-
   /**
    * Marks the given instances (the caller's objects) as acknowledged cancellations, with one audit
    * record each; completes with the audit write result and the instance write result.
    */
   async acknowledgeCancellation(correctionInstances: CorrectionInstanceRow[]): Promise<[WriteResult[], WriteResult[]]> {
-    const entries: AuditLogEntry[] = correctionInstances.map((instance) => {
-      instance.status = 'cancelled-acknowledged';
-      return {
-        auditableAction: AuditableActions.InForceCorrectionAcknowledgedAsCancelled,
-        action: ACKNOWLEDGED_CANCELLATION_ACTION,
-        database: this.correctionInstanceService.getDatabaseName(),
-        document_id: instance._id,
-        field_name: 'status',
-        field_value_before: 'cancelled',
-        field_value_after: 'cancelled-acknowledged',
-      };
-    });
-    const [auditResults, instanceResults] = await Promise.all([
-      this.auditLogsService.logActions(entries),
-      this.addCorrectionInstanceDocumentAndUpdateSelectedCachedCorrectionInformation(correctionInstances),
-    ]);
+    for (const instance of correctionInstances) instance.status = 'cancelled-acknowledged';
+    // Only what was stored is recorded: the instances first, then the audit records of those written.
+    const instanceResults = await this.writeInstancesAndRecount(correctionInstances);
+    const stored = correctionInstances.filter((_instance, index) => instanceResults[index] && !instanceResults[index].error);
+    const entries: AuditLogEntry[] = stored.map((instance) => ({
+      auditableAction: AuditableActions.InForceCorrectionAcknowledgedAsCancelled,
+      action: ACKNOWLEDGED_CANCELLATION_ACTION,
+      database: this.correctionInstanceService.getDatabaseName(),
+      document_id: instance._id,
+      field_name: 'status',
+      field_value_before: 'cancelled',
+      field_value_after: 'cancelled-acknowledged',
+    }));
+    const auditResults = await this.auditLogsService.logActions(entries);
+    assertAllWritten(this.correctionInstanceService.getDatabaseName(), instanceResults);
     assertAllWritten(this.auditLogsService.getDatabaseName(), auditResults);
     return [auditResults, instanceResults];
   }
@@ -552,11 +556,13 @@ export class CorrectionsFacade {
 
   /**
    * Archives the instances of the given charts; without `removeHistoricalTsAndPs` the T&Ps still in
-   * force stay live with the chart. Completes with the result of the deletion.
+   * force stay live with the chart. `beforeRemoval` runs once the copies are stored and before the
+   * instances are deleted. Completes with the result of the deletion.
    */
   async archiveCorrectionInstancesByChartInstances(
     vesselChartInstances: Array<Pick<VesselChartInstance, '_id'>>,
     removeHistoricalTsAndPs = true,
+    beforeRemoval?: () => Promise<void>,
   ): Promise<WriteResult[]> {
     const instances = await this.correctionInstanceService.getByVesselChartInstanceId(
       distinct(vesselChartInstances.map((chart) => chart._id)),
@@ -564,15 +570,16 @@ export class CorrectionsFacade {
     const archived = removeHistoricalTsAndPs
       ? instances
       : instances.filter((instance) => !(isTemporaryOrPreliminary(instance.type) && !instance.cancelled));
-    return this.archiveCorrectionInstances(archived);
+    return this.archiveCorrectionInstances(archived, beforeRemoval);
   }
 
   /**
    * Copies the instances into the history and then deletes them. Nothing is deleted unless every
-   * copy was stored.
+   * copy was stored; `beforeRemoval` runs between the two.
    */
-  async archiveCorrectionInstances(correctionInstances: CorrectionInstance[]): Promise<WriteResult[]> {
+  async archiveCorrectionInstances(correctionInstances: CorrectionInstance[], beforeRemoval?: () => Promise<void>): Promise<WriteResult[]> {
     await writeArchiveCopies(this.correctionInstanceHistoryService, correctionInstances);
+    await beforeRemoval?.();
     return this.removeCorrectionInstanceDocumentAndUpdateVesselFolios(correctionInstances);
   }
 

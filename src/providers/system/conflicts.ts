@@ -1,28 +1,68 @@
 import { Doc } from '../models/document';
 
-/** How the conflicting revisions of one document of a database are settled. */
-export interface ConflictPolicy {
-  /**
-   * Of the document's leaf revisions (the database's winner first, then the others in the order in
-   * which the database ranks them), the one to keep and, when it needs one, the content to store on it.
-   */
-  choose(revisions: readonly Doc[]): { keep: Doc; content?: Doc };
-  /**
-   * Fields the app recomputes itself (counters): a losing revision that differs from the kept one
-   * in these alone holds no one's edit and is removed without an error-log record.
-   */
-  derivedFields: readonly string[];
-}
-
-/** The revision the database chose stays: the same on every device that holds the same revisions. */
-export function keepWinner(derivedFields: readonly string[] = []): ConflictPolicy {
-  return { choose: (revisions) => ({ keep: revisions[0] }), derivedFields };
-}
-
-/** A document with conflicting revisions: its live leaf revisions, the database's winner first. */
+/**
+ * A document's leaf revisions: the live ones (the database's winner first, then the others in the
+ * order in which the database ranks them) and the deleted ones, in the same order.
+ */
 export interface ConflictedDocument {
   id: string;
   revisions: Doc[];
+  deletions: Doc[];
+}
+
+/** How the revisions of one document are settled: a live revision stays (with new content, if given), or the document goes. */
+export type Settlement = { keep: Doc; content?: Doc } | { remove: Doc };
+
+/** How the conflicting revisions of one document of a database are settled. */
+export interface ConflictPolicy {
+  /**
+   * Of the document's leaf revisions, the one to keep and, when it needs one, the content to store
+   * on it; or the deleted leaf that wins, when the document is to go. Undefined: nothing to settle.
+   */
+  choose(revisions: readonly Doc[], deletions: readonly Doc[], id: string): Settlement | undefined;
+  /**
+   * Fields the app recomputes itself (counters): a losing revision that differs from the kept one
+   * in these alone holds no one's edit and is removed without a record.
+   */
+  derivedFields: readonly string[];
+  /** Documents whose losing revisions are removed without a record (records of records). */
+  unrecorded?(id: string): boolean;
+}
+
+/** The field that marks the deletions a settlement writes; they end a losing branch, not a record. */
+export const SETTLED_FIELD = 'conflict_settled';
+
+const BOOKKEEPING_FIELDS = ['_id', '_rev', '_revisions', '_conflicts', '_deleted_conflicts', '_deleted', SETTLED_FIELD];
+
+/** The deletion that ends a losing branch at its revision. */
+export function settledDeletion(id: string, rev: string): Doc {
+  return { _id: id, _rev: rev, _deleted: true, [SETTLED_FIELD]: true };
+}
+
+/**
+ * Whether a deleted leaf ends the record: a removal (or a merge into another record) carries the
+ * document it removed, where the deletion left by a settlement carries the settlement's mark, or,
+ * written before there was one, nothing at all.
+ */
+export function endsRecord(deletion: Doc): boolean {
+  if (deletion[SETTLED_FIELD]) return false;
+  return Object.keys(deletion).some((field) => !BOOKKEEPING_FIELDS.includes(field));
+}
+
+/**
+ * The rule of most vessel documents: a removal wins over any concurrent edit (the removal that the
+ * database ranks first, when there are several); otherwise the revision the database chose stays,
+ * the same on every device that holds the same revisions.
+ */
+export function keepWinner(derivedFields: readonly string[] = []): ConflictPolicy {
+  return {
+    choose: (revisions, deletions) => {
+      const removal = deletions.find(endsRecord);
+      if (removal) return { remove: removal };
+      return revisions.length > 1 ? { keep: revisions[0] } : undefined;
+    },
+    derivedFields,
+  };
 }
 
 /** The conflicted documents a check found, and how far the check read the database's changes. */
@@ -31,18 +71,24 @@ export interface ConflictScan {
   checkedTo: number | string;
 }
 
-/** A revision that loses a conflict and is removed. */
+/** A revision that loses to another revision of its document, or to another document that stands for the same thing. */
 export interface LostRevision {
   database: string;
   id: string;
+  /** The revision that stays (for a removal, the deleted leaf that won). */
   keptRevision: string;
+  /** The document that stays instead, when it is another one (a duplicate's keeper). */
+  keptId?: string;
+  /** The losing revision, whole. */
   document: Doc;
+  /** The top-level fields in which the losing revision differs from what stays. */
+  differingFields: string[];
 }
 
 export interface ConflictResolutionPlan {
   /** The deletions of the losing revisions and the new content of the kept one, if any. */
   writes: Doc[];
-  /** The losing revisions that carry an edit, for the error log. */
+  /** The losing revisions that carry an edit, to be recorded before they are removed. */
   lost: LostRevision[];
 }
 
@@ -62,23 +108,27 @@ function splitRevision(rev: string): [number, string] {
   return [Number(rev.slice(0, dash)), rev.slice(dash + 1)];
 }
 
-const BOOKKEEPING_FIELDS = ['_rev', '_revisions', '_conflicts', '_deleted_conflicts'];
-
-/** The document's content as text with its members in a fixed order, the given top-level fields left out. */
-function canonicalText(doc: Doc, ignored: ReadonlySet<string>): string {
-  const top: Doc = {};
-  for (const field of Object.keys(doc)) if (!ignored.has(field)) top[field] = doc[field];
-  return JSON.stringify(top, (_key, member) =>
-    member && typeof member === 'object' && !Array.isArray(member)
-      ? Object.fromEntries(Object.keys(member).sort().map((name) => [name, member[name]]))
-      : member,
+/** A value as text with the members of its objects in a fixed order. */
+function canonicalText(value: unknown): string {
+  return (
+    JSON.stringify(value, (_key, member) =>
+      member && typeof member === 'object' && !Array.isArray(member)
+        ? Object.fromEntries(Object.keys(member).sort().map((name) => [name, member[name]]))
+        : member,
+    ) ?? 'undefined'
   );
+}
+
+/** The top-level fields whose values differ between two documents, bookkeeping and the given fields left out, in name order. */
+export function differingFields(a: Doc, b: Doc, ignoredFields: readonly string[] = []): string[] {
+  const ignored = new Set([...BOOKKEEPING_FIELDS, ...ignoredFields]);
+  const fields = new Set([...Object.keys(a), ...Object.keys(b)].filter((field) => !ignored.has(field)));
+  return [...fields].filter((field) => canonicalText(a[field]) !== canonicalText(b[field])).sort();
 }
 
 /** Whether two revisions hold the same content apart from the given top-level fields. */
 export function sameContentApartFrom(a: Doc, b: Doc, fields: readonly string[]): boolean {
-  const ignored = new Set([...BOOKKEEPING_FIELDS, ...fields]);
-  return canonicalText(a, ignored) === canonicalText(b, ignored);
+  return differingFields(a, b, fields).length === 0;
 }
 
 /** The writes that settle the conflicts of one database by its policy, and the revisions that lose an edit. */
@@ -89,70 +139,86 @@ export function planConflictResolution(
 ): ConflictResolutionPlan {
   const writes: Doc[] = [];
   const lost: LostRevision[] = [];
-  for (const { id, revisions } of documents) {
-    if (revisions.length < 2) continue;
-    const { keep, content } = policy.choose(revisions);
-    const kept = content ?? keep;
-    for (const revision of revisions) {
-      if (revision._rev === keep._rev) continue;
-      writes.push({ _id: id, _rev: revision._rev, _deleted: true });
-      if (!sameContentApartFrom(revision, kept, policy.derivedFields)) {
-        lost.push({ database, id, keptRevision: keep._rev as string, document: revision });
-      }
-    }
-    if (content) writes.push({ ...content, _id: id, _rev: keep._rev });
+  for (const document of documents) {
+    const settlement = policy.choose(document.revisions, document.deletions ?? [], document.id);
+    if (!settlement) continue;
+    const plan = settlementWrites(database, document, settlement, policy.unrecorded?.(document.id) ? undefined : policy.derivedFields);
+    writes.push(...plan.writes);
+    lost.push(...plan.lost);
   }
   return { writes, lost };
 }
 
-/** What an error-log record may hold of a document: no PIN hash, no replication bookkeeping. */
-const UNLOGGED_FIELDS = [
-  'password',
-  'derived_key',
-  'salt',
-  'iterations',
-  'password_scheme',
-  'pbkdf2_prf',
-  '_revisions',
-  '_conflicts',
-  '_deleted_conflicts',
-  '_attachments',
-];
-
-/** Longest text of a document that an error-log record carries. */
-export const MAX_LOGGED_DOCUMENT_LENGTH = 4000;
-/** Longest text of one field of a document too long to log whole. */
-const MAX_LOGGED_FIELD_LENGTH = 200;
-
 /**
- * The document as an error-log record holds it: without its PIN hash and replication bookkeeping,
- * and, when its text would pass `MAX_LOGGED_DOCUMENT_LENGTH`, with its long fields left out (and as
- * a cut text if even that is too long).
+ * The writes of one document's settlement: every live revision but the kept one ends in a settled
+ * deletion (all of them, when the document goes), and the kept one takes its new content. Without
+ * `derivedFields` nothing is recorded.
  */
-function loggedDocument(document: Doc): Doc | string {
-  const shown: Doc = {};
-  for (const [field, value] of Object.entries(document)) if (!UNLOGGED_FIELDS.includes(field)) shown[field] = value;
-  if (JSON.stringify(shown).length <= MAX_LOGGED_DOCUMENT_LENGTH) return shown;
-  const shortened: Doc = {};
-  for (const [field, value] of Object.entries(shown)) {
-    const text = JSON.stringify(value) ?? '';
-    shortened[field] = text.length > MAX_LOGGED_FIELD_LENGTH ? `[${text.length} characters left out]` : value;
+export function settlementWrites(
+  database: string,
+  document: ConflictedDocument,
+  settlement: Settlement,
+  derivedFields: readonly string[] | undefined,
+): ConflictResolutionPlan {
+  const writes: Doc[] = [];
+  const lost: LostRevision[] = [];
+  const { id, revisions } = document;
+  const keptRevision = 'remove' in settlement ? settlement.remove : settlement.keep;
+  const kept = 'remove' in settlement ? settlement.remove : (settlement.content ?? settlement.keep);
+  for (const revision of revisions) {
+    if (revision._rev === keptRevision._rev) continue;
+    writes.push(settledDeletion(id, revision._rev as string));
+    if (!derivedFields) continue;
+    const fields = differingFields(revision, kept, derivedFields);
+    if (fields.length > 0) lost.push({ database, id, keptRevision: keptRevision._rev as string, document: revision, differingFields: fields });
   }
-  const text = JSON.stringify(shortened);
-  return text.length <= MAX_LOGGED_DOCUMENT_LENGTH ? shortened : `${text.slice(0, MAX_LOGGED_DOCUMENT_LENGTH / 2)}...`;
-}
-
-/** The text of an error-log record about a removed document: the facts given, then the document as it may be logged. */
-export function removedDocumentLogText(facts: Readonly<Record<string, string>>, document: Doc): string {
-  return JSON.stringify({ ...facts, document: loggedDocument(document) });
+  if (!('remove' in settlement) && settlement.content) {
+    const content: Doc = { ...settlement.content, _id: id, _rev: settlement.keep._rev };
+    delete content['_deleted'];
+    writes.push(content);
+  }
+  return { writes, lost };
 }
 
 export const LOST_REVISION_MESSAGE = 'Removed a conflicting revision after a sync';
+export const REMOVED_DUPLICATE_MESSAGE = 'Removed a duplicate correction instance';
 
-/** The error-log entry of a losing revision: its database, id and document, and the revision kept. */
-export function lostRevisionLogEntry(lost: LostRevision): { error: string; message: string } {
+/**
+ * The shared error log's entry of a losing revision: where it was and which fields differed, never
+ * a value (the error log is read by every vessel; the revision itself is kept in the vessel's own data).
+ */
+export function lostRevisionLogEntry(lost: LostRevision, message = LOST_REVISION_MESSAGE): { error: string; message: string } {
   return {
-    error: removedDocumentLogText({ database: lost.database, id: lost.id, kept_revision: lost.keptRevision }, lost.document),
-    message: LOST_REVISION_MESSAGE,
+    error: JSON.stringify({
+      database: lost.database,
+      id: lost.id,
+      ...(lost.keptId !== undefined ? { kept_id: lost.keptId } : {}),
+      kept_revision: lost.keptRevision,
+      lost_revision: String(lost.document._rev ?? ''),
+      differing_fields: lost.differingFields,
+    }),
+    message,
   };
+}
+
+/** What `clearRemovalsBeforeRecreating` needs of a database. */
+export interface RecreatableDatabase {
+  getLeaves(ids: readonly string[]): Promise<ConflictedDocument[]>;
+  addDocument(docs: Doc[]): Promise<Array<{ error?: unknown }>>;
+}
+
+/**
+ * Before records are created again under the ids of removed ones: a removed document with more
+ * than one deleted leaf (two removals, or a removal and the end of a losing edit) has each removal
+ * ended by a settled deletion. The new record extends one of the leaves; a removal left beside it
+ * would otherwise be taken for a removal made while it was being edited, and win.
+ */
+export async function clearRemovalsBeforeRecreating(db: RecreatableDatabase, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  const writes: Doc[] = [];
+  for (const { id, revisions, deletions } of await db.getLeaves(ids)) {
+    if (revisions.length > 0 || deletions.length < 2) continue;
+    for (const deletion of deletions) if (endsRecord(deletion)) writes.push(settledDeletion(id, deletion._rev as string));
+  }
+  if (writes.length > 0) await db.addDocument(writes);
 }

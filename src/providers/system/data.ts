@@ -2,7 +2,7 @@ import { Doc, WriteResult } from '../models/document';
 import { NoActiveVesselError } from '../models/errors/no-active-vessel.error';
 import { ReplicationProgress } from '../models/replication-progress';
 import { AppPlatform } from './platform/app-platform';
-import { compareRevisions, ConflictedDocument, ConflictPolicy, ConflictScan, keepWinner } from './conflicts';
+import { compareRevisions, ConflictedDocument, ConflictPolicy, ConflictScan, endsRecord, keepWinner } from './conflicts';
 import { Change, CopyIndex, CopyKeeper, CopyView, isDesignDocumentId, sequenceNumber } from './copy-keeper';
 import { putIfNotExists, upsert } from './document-updates';
 import { Events } from './events';
@@ -271,10 +271,11 @@ export class Data {
 
   /**
    * The documents that hold conflicting revisions among those changed since the last completed
-   * check (all of them at the first check), each with its live leaf revisions, the database's
-   * winner first and the others in the database's own order. Reads no document that did not
-   * change, and only the ones with more than one leaf in full. The changes the in-memory copy has
-   * followed were looked at as they came and are not read again.
+   * check (all of them at the first check): those with more than one live leaf, or a live leaf
+   * beside a removal (`readLeaves`, `endsRecord`); the deletions settlements leave are no
+   * conflict. Reads no document that did not change, and only the ones with more than one leaf in
+   * full. The changes the in-memory copy has followed were looked at as they came and are not read
+   * again.
    */
   async findConflicts(): Promise<ConflictScan> {
     const db = await this.setupLocalConnection();
@@ -294,22 +295,8 @@ export class Data {
     since = await scanForConflicts(db, since, candidates);
     const documents: ConflictedDocument[] = [];
     for (const id of candidates) {
-      let winner: Doc;
-      try {
-        winner = await db.get(id, { conflicts: true });
-      } catch (error) {
-        if ((error as { name?: string })?.name === 'not_found') continue;
-        throw error;
-      }
-      const conflicts = (winner['_conflicts'] as string[] | undefined) ?? [];
-      if (conflicts.length === 0) continue;
-      delete winner['_conflicts'];
-      const rows = (await db.get(id, { open_revs: conflicts })) as unknown as Array<{ ok?: Doc }>;
-      const losers = rows
-        .map((row) => row.ok)
-        .filter((doc): doc is Doc => !!doc && !doc._deleted)
-        .sort((a, b) => compareRevisions(a._rev as string, b._rev as string));
-      documents.push({ id, revisions: [winner, ...losers] });
+      const leaves = await readLeaves(db, id);
+      if (leaves && leaves.revisions.length > 0 && (leaves.revisions.length > 1 || leaves.deletions.some(endsRecord))) documents.push(leaves);
     }
     return { documents, checkedTo: since };
   }
@@ -328,6 +315,17 @@ export class Data {
       this.copy.forgetConflictCandidates(db, sequenceNumber(checkedTo));
     }
     return results;
+  }
+
+  /** The leaf revisions of each of the documents (see `readLeaves`); an id the database never held gives nothing. */
+  async getLeaves(ids: readonly string[]): Promise<ConflictedDocument[]> {
+    const db = await this.setupLocalConnection();
+    const found: ConflictedDocument[] = [];
+    for (const id of new Set(ids)) {
+      const leaves = await readLeaves(db, id);
+      if (leaves) found.push(leaves);
+    }
+    return found;
   }
 
   /**
@@ -502,4 +500,41 @@ async function scanForConflicts(
     since = page.last_seq;
     if (page.results.length < CONFLICT_SCAN_BATCH || Number(since) >= upTo) return since;
   }
+}
+
+/**
+ * Every leaf revision of one document, read whole (`open_revs` "all", so deleted leaves too): the
+ * live ones with the database's winner first and the others in the database's order, then the
+ * deleted ones in the same order; undefined for an id the database never held.
+ */
+async function readLeaves(db: PouchDB.Database<any>, id: string): Promise<ConflictedDocument | undefined> {
+  let rows: Array<{ ok?: Doc }>;
+  try {
+    rows = (await db.get(id, { open_revs: 'all' })) as unknown as Array<{ ok?: Doc }>;
+  } catch (error) {
+    if ((error as { name?: string })?.name === 'not_found') return undefined;
+    throw error;
+  }
+  const leaves = rows.map((row) => row.ok).filter((doc): doc is Doc => !!doc);
+  if (leaves.length === 0) return undefined;
+  const byRank = (a: Doc, b: Doc) => compareRevisions(a._rev as string, b._rev as string);
+  return {
+    id,
+    revisions: leaves.filter((doc) => !doc._deleted).sort(byRank),
+    deletions: leaves.filter((doc) => doc._deleted).sort(byRank),
+  };
+}
+
+/** Documents a completed replication could not write, design documents aside. */
+function refusedDocuments(result: any): Array<{ id?: string; name?: string; message?: string }> {
+  const reports = result && (result.push || result.pull) ? [result.push, result.pull].filter(Boolean) : [result];
+  const refused: Array<{ id?: string; name?: string; message?: string }> = [];
+  for (const report of reports) {
+    if (!report || !(report.doc_write_failures > 0)) continue;
+    const errors: any[] = Array.isArray(report.errors) ? report.errors : [];
+    const named = errors.filter((error) => !isDesignDocumentId(error?.id));
+    if (errors.length === 0) refused.push({ message: `${report.doc_write_failures} document(s) not written` });
+    else refused.push(...named.map((error) => ({ id: error.id, name: error.name, message: error.message })));
+  }
+  return refused;
 }

@@ -4,6 +4,7 @@ import { AppPlatform } from './platform/app-platform';
 import { Data } from './data';
 import { Events } from './events';
 import { SystemService } from './system.service';
+import { assertAllWritten } from './write-results';
 
 /** One stored failure; the service provider reads them on the server. */
 export interface ErrorLog {
@@ -131,6 +132,35 @@ export class ErrorLogsService extends Data {
   /** Records several failures with one write and one push; never fails. */
   async logErrors(entries: ReadonlyArray<{ error?: unknown; message?: string }>): Promise<void> {
     if (entries.length === 0) return;
+    const { records, sessionRead } = await this.buildRecords(entries);
+    const stored = this.storeAndPush(records);
+    if (sessionRead) await stored;
+  }
+
+  /**
+   * Records several failures with one write, and fails unless every record was stored on the
+   * device; then tries the push once, whose failure is absorbed (the next sync pushes again).
+   */
+  async recordErrors(entries: ReadonlyArray<{ error?: unknown; message?: string }>): Promise<void> {
+    if (entries.length === 0) return;
+    const { records } = await this.buildRecords(entries);
+    assertAllWritten(this.databaseName, await this.addDocument(records));
+    await this.pushRecords();
+  }
+
+  /** One push of every stored record the server lacks; tells whether it went through, never fails. */
+  async pushRecords(): Promise<boolean> {
+    try {
+      await this.replicateToRemote({}, '', 0, 0);
+      return true;
+    } catch {
+      // offline: the records go with the next push that reaches the server
+      return false;
+    }
+  }
+
+  /** The records of the entries, with the app user and the vessel when they can be read. */
+  private async buildRecords(entries: ReadonlyArray<{ error?: unknown; message?: string }>): Promise<{ records: ErrorLog[]; sessionRead: boolean }> {
     const records = entries.map(({ error, message }) => {
       let record: ErrorLog;
       try {
@@ -149,7 +179,6 @@ export class ErrorLogsService extends Data {
       return record;
     });
 
-    let sessionRead = false;
     try {
       const [session, vesselId] = await Promise.all([
         this.appUsersService.getSession(),
@@ -160,16 +189,14 @@ export class ErrorLogsService extends Data {
         record.user_name = typeof userName === 'string' ? clipText(userName, ERROR_LOG_FIELD_LIMITS.user_name) : null;
         record.vessel_id = clipText(String(vesselId ?? ''), ERROR_LOG_FIELD_LIMITS.vessel_id);
       }
-      sessionRead = true;
+      return { records, sessionRead: true };
     } catch {
       for (const record of records) {
         record.user_name = SESSION_READ_FAILED_TEXT;
         delete record.vessel_id;
       }
+      return { records, sessionRead: false };
     }
-
-    const stored = this.storeAndPush(records);
-    if (sessionRead) await stored;
   }
 
   private buildRecord(error: unknown, message: unknown): ErrorLog {
@@ -192,10 +219,6 @@ export class ErrorLogsService extends Data {
     } catch {
       // kept for nobody: the log has nowhere else to go
     }
-    try {
-      await this.replicateToRemote({}, '', 0, 0);
-    } catch {
-      // offline: the record goes with the next push that reaches the server
-    }
+    await this.pushRecords();
   }
 }

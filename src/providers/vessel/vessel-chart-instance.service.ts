@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { WriteResult } from '../models/document';
 import { AppPlatform } from '../system/platform/app-platform';
 import { keepWinner } from '../system/conflicts';
-import { applyCounters } from '../system/counters';
+import { writeCounters } from '../system/counters';
 import { CopyIndex } from '../system/copy-keeper';
 import { Data, deepCopy } from '../system/data';
 import { Events } from '../system/events';
@@ -39,7 +39,7 @@ export class VesselChartInstanceService extends Data {
 
   /**
    * Sets each given chart's pending count from the given pending instances; only the charts whose
-   * count changed are written.
+   * count changed are written, a conflict retried on a fresh read.
    */
   async updateNumberOfPendingCorrections(
     vesselChartInstances: VesselChartInstance[],
@@ -49,10 +49,9 @@ export class VesselChartInstanceService extends Data {
     for (const instance of pendingCorrectionInstances) {
       pendingByChart.set(instance.vessel_chart_instance_id, (pendingByChart.get(instance.vessel_chart_instance_id) ?? 0) + 1);
     }
-    const changed = vesselChartInstances.filter((chart) =>
-      applyCounters(chart, { number_of_pending_corrections: pendingByChart.get(chart._id as string) ?? 0 }),
-    );
-    return changed.length > 0 ? this.addDocument(changed) : [];
+    return writeCounters(this, vesselChartInstances, (chart) => ({
+      number_of_pending_corrections: pendingByChart.get(chart._id as string) ?? 0,
+    })) as Promise<WriteResult[]>;
   }
 
   override onBeforeUpdate(vesselChartInstances: VesselChartInstance[]): VesselChartInstance[] {

@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { WriteResult } from '../models/document';
 import { AppPlatform } from '../system/platform/app-platform';
 import { keepWinner } from '../system/conflicts';
-import { applyCounters } from '../system/counters';
+import { writeCounters } from '../system/counters';
 import { Data } from '../system/data';
 import { Events } from '../system/events';
 import { SystemService } from '../system/system.service';
@@ -44,29 +44,28 @@ export class VesselFolioService extends Data {
 
   /**
    * The four chart counters of each given folio, counted over the given charts, set on the given
-   * objects; only the folios whose counters changed are written.
+   * objects; only the folios whose counters changed are written, a conflict retried on a fresh read.
    */
   async updateVesselFolioChartInformation(
     vesselFolios: VesselFolio[],
     vesselChartInstances: readonly VesselChartInstance[],
   ): Promise<WriteResult[]> {
     const chartsByFolio = groupBy(vesselChartInstances, (chart) => chart.vessel_folio_id);
-    const changed = vesselFolios.filter((folio) => {
+    return writeCounters(this, vesselFolios, (folio) => {
       const charts = chartsByFolio.get(folio._id as string) ?? [];
       const [active, dormant, ashore] = STATUSES.map((status) => charts.filter((chart) => chart.status === status).length);
-      return applyCounters(folio, {
+      return {
         number_of_vessel_chart_instances: charts.length,
         number_of_active_vessel_chart_instances: active,
         number_of_dormant_vessel_chart_instances: dormant,
         number_of_ashore_vessel_chart_instances: ashore,
-      });
-    });
-    return changed.length > 0 ? this.addDocument(changed) : [];
+      };
+    }) as Promise<WriteResult[]>;
   }
 
   /**
    * The four pending counters of each given folio, set on the given objects; the given instances are
-   * taken as pending. Only the folios whose counters changed are written.
+   * taken as pending. Only the folios whose counters changed are written, a conflict retried on a fresh read.
    */
   async updateCorrectionInformation(
     vesselFolios: VesselFolio[],
@@ -80,17 +79,16 @@ export class VesselFolioService extends Data {
     }
     const pendingOf = (charts: VesselChartInstance[]) =>
       charts.reduce((sum, chart) => sum + (pendingByChart.get(chart._id as string) ?? 0), 0);
-    const changed = vesselFolios.filter((folio) => {
+    return writeCounters(this, vesselFolios, (folio) => {
       const charts = chartsByFolio.get(folio._id as string) ?? [];
       const [active, dormant, ashore] = STATUSES.map((status) => pendingOf(charts.filter((chart) => chart.status === status)));
-      return applyCounters(folio, {
+      return {
         number_of_pending_corrections: pendingOf(charts),
         number_of_pending_active_corrections: active,
         number_of_pending_dormant_corrections: dormant,
         number_of_pending_ashore_corrections: ashore,
-      });
-    });
-    return changed.length > 0 ? this.addDocument(changed) : [];
+      };
+    }) as Promise<WriteResult[]>;
   }
 
   override onBeforeUpdate(vesselFolios: VesselFolio[]): VesselFolio[] {

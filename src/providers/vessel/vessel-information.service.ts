@@ -32,12 +32,15 @@ interface CatalogueChartForNotifications extends Doc {
 }
 
 /**
- * Of conflicting revisions, the database's choice stays with the latest sync date of them all; the
- * counters are recounted afterwards.
+ * Of conflicting revisions of the vessel information, the database's choice stays with the latest
+ * sync date of them all; the counters are recounted afterwards. The other documents of the
+ * database (the records of lost revisions) keep the database's choice and are never recorded again.
  */
 const VESSEL_INFORMATION_CONFLICT_POLICY: ConflictPolicy = {
-  choose(revisions) {
+  choose(revisions, _deletions, id) {
+    if (revisions.length < 2) return undefined;
     const keep = revisions[0];
+    if (id !== VESSEL_INFORMATION_ID) return { keep };
     const latest = revisions
       .map((revision) => revision['sync_date'])
       .filter((date): date is string => typeof date === 'string')
@@ -46,6 +49,7 @@ const VESSEL_INFORMATION_CONFLICT_POLICY: ConflictPolicy = {
     return { keep, content: { ...keep, sync_date: latest } };
   },
   derivedFields: [...VESSEL_INFORMATION_COUNTER_FIELDS, 'sync_date', 'unsynced_changes'],
+  unrecorded: (id) => id !== VESSEL_INFORMATION_ID,
 };
 
 /**

@@ -191,19 +191,31 @@ describe('counter writers write only the documents whose counters changed', () =
     expect(Object.fromEntries((await read(s)).map((doc) => [doc._id, count(doc)]))).toEqual(counters);
   });
 
-  it('reports a changed chart it could not write, and writes 0 on every chart when nothing is pending', async () => {
+  it('retry a write that meets a newer revision on a fresh read, so that overlapping recounts of one document all land', async () => {
     const ctx = await vesselContext();
-    const { charts: service } = services(ctx);
-    await service.addDocument(charts);
-    const stale = await service.getAllDocuments();
-    await service.updateNumberOfPendingCorrections(await service.getAllDocuments(), pendingBefore);
-    const refused = await service.updateNumberOfPendingCorrections(stale, pendingAfter);
-    expect(refused.map((r) => [r.id, r.name])).toEqual([
-      ['ci-1', 'conflict'],
-      ['ci-2', 'conflict'],
-      ['ci-3', 'conflict'],
+    const s = services(ctx);
+    await s.charts.addDocument(charts);
+    await s.folios.addDocument([customFolio('f1', 'One'), customFolio('f2', 'Two')]);
+
+    // A recount with revisions another write has overtaken still lands.
+    const stale = await s.charts.getAllDocuments();
+    await s.charts.updateNumberOfPendingCorrections(await s.charts.getAllDocuments(), pendingBefore);
+    const results = await s.charts.updateNumberOfPendingCorrections(stale, pendingAfter);
+    // ci-1 is found right on the fresh read and left as it is.
+    expect(results.map((r) => [r.id, r.ok])).toEqual([['ci-3', true]]);
+    expect((await s.charts.getAllDocuments()).map((c) => c.number_of_pending_corrections)).toEqual([2, 0, 0]);
+
+    // Two recounts of the same folios at once, from the same read: neither fails.
+    const read = await s.folios.getAllDocuments();
+    const [chartCounts, pendingCounts] = await Promise.all([
+      s.folios.updateVesselFolioChartInformation(structuredClone(read), charts),
+      s.folios.updateCorrectionInformation(structuredClone(read), charts, pendingBefore),
     ]);
-    await service.updateNumberOfPendingCorrections(await service.getAllDocuments(), []);
-    expect((await service.getAllDocuments()).map((c) => c.number_of_pending_corrections)).toEqual([0, 0, 0]);
+    expect([...chartCounts, ...pendingCounts].every((r) => r.ok)).toBe(true);
+    const stored = (await s.folios.getAllDocuments()).map((f) => [f._id, f.number_of_vessel_chart_instances, f.number_of_pending_corrections]);
+    expect(stored).toEqual([
+      ['f1', 2, 2],
+      ['f2', 1, 1],
+    ]);
   });
 });

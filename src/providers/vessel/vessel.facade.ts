@@ -14,6 +14,7 @@ import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
 import { appliesToEdition, CorrectionsFacade } from '../corrections/corrections.facade';
 import { WriteResult } from '../models/document';
+import { clearRemovalsBeforeRecreating } from '../system/conflicts';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { assertAllWritten, assertWrittenOrExisting, writeArchiveCopies } from '../system/write-results';
 import { VesselChartInstanceHistoryService } from './vessel-chart-instance-history.service';
@@ -21,6 +22,7 @@ import { VesselChartInstanceService } from './vessel-chart-instance.service';
 import { VesselFolioHistoryService } from './vessel-folio-history.service';
 import { VesselFolioService } from './vessel-folio.service';
 import { CatalogueChartEditionSummary, VesselInformationService } from './vessel-information.service';
+import { chartInstanceId, ukhoFolioId } from './outfit-identity';
 import { VesselChartInstance, VesselFolio } from './vessel.models';
 
 /** An existing folio as `addUkhoFolios` returns it, or the write entry of a new one: both carry `id`. */
@@ -120,13 +122,18 @@ export class VesselFacade {
     const wanted = distinct(catalogueFolioIds);
     const existing: VesselFolio[] = await this.vesselFolioService.getByCatalogueFolioId(wanted);
     const present = new Set(existing.map((folio) => folio.catalogue_folio_id));
+    // Under the id derived from the catalogue folio, so that two devices adding it meet in one folio.
     const created: VesselFolio[] = wanted
       .filter((id) => !present.has(id))
-      .map((id) => ({ type: 'ukho', catalogue_folio_id: id, ...ZERO_FOLIO_COUNTERS }));
+      .map((id) => ({ _id: ukhoFolioId(id), type: 'ukho', catalogue_folio_id: id, ...ZERO_FOLIO_COUNTERS }));
     const existingEntries = existing.map((folio) => Object.assign(folio, { id: folio._id as string }));
     if (created.length === 0) return existingEntries;
-    const results = await this.addVesselFolios(created);
-    return [...(results as UkhoFolioEntry[]), ...existingEntries];
+    await clearRemovalsBeforeRecreating(this.vesselFolioService, created.map((folio) => folio._id as string));
+    const results = await this.vesselFolioService.addDocument(created);
+    await this.updateCachedFolioInformation();
+    // A folio of that id that exists already was made meanwhile by another device's sync: it is there.
+    assertWrittenOrExisting(this.vesselFolioService.getDatabaseName(), created, results);
+    return [...(results.map((result, i) => ({ ...result, id: result.id ?? (created[i]._id as string) })) as UkhoFolioEntry[]), ...existingEntries];
   }
 
   /** Writes new folios and recounts the folios of the vessel. */
@@ -179,7 +186,12 @@ export class VesselFacade {
   ): Promise<WriteResult[]> {
     const { usable: usableCharts, malformed: malformedCharts } = usableCatalogueCharts(catalogueCharts);
     this.logMalformed(malformedCharts);
+    // The first copy of a catalogue chart in the folio takes the id derived from both, so that two
+    // devices adding it meet in one chart instance; a further copy, which the crew has confirmed,
+    // gets an id of its own.
+    const inFolio = new Set((await this.vesselChartInstanceService.currentOfFolios([vesselFoliosId])).map((chart) => chart.catalogue_chart_id));
     const newCharts: VesselChartInstance[] = usableCharts.map((chart) => ({
+      ...(inFolio.has(chart._id) ? {} : (inFolio.add(chart._id), { _id: chartInstanceId(vesselFoliosId, chart._id) })),
       status,
       catalogue_chart_id: chart._id,
       vessel_folio_id: vesselFoliosId,
@@ -187,8 +199,13 @@ export class VesselFacade {
       correct_to_corrections_id: 'edition',
     }));
     if (newCharts.length === 0) return [];
+    await clearRemovalsBeforeRecreating(
+      this.vesselChartInstanceService,
+      newCharts.map((chart) => chart._id).filter((id): id is string => id !== undefined),
+    );
     const chartResults = await this.vesselChartInstanceService.addDocument(newCharts);
-    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), chartResults);
+    // A chart of the derived id that exists already was added meanwhile by another device: it is there.
+    assertWrittenOrExisting(this.vesselChartInstanceService.getDatabaseName(), newCharts, chartResults);
     const [charts, catalogueCorrections]: [VesselChartInstance[], Correction[]] = await Promise.all([
       this.vesselChartInstanceService.getByIds(distinct(chartResults.map((result) => result.id))),
       this.correctionsService.getByCatalogueChartId(distinct(usableCharts.map((chart) => chart._id))),
@@ -215,20 +232,21 @@ export class VesselFacade {
   }
 
   /**
-   * Archives and removes the given charts with all their correction instances. The charts are
-   * copied into their history first, then their instances are archived, and only then are the
-   * charts deleted, so a refused copy leaves the charts and the rest of their instances live.
-   * Completes with the result of the instance deletion.
+   * Archives and removes the given charts with all their correction instances. The charts and then
+   * their instances are copied into their histories first, so a refused copy leaves the charts and
+   * all their instances live. Completes with the result of the instance deletion.
    */
   async removeVesselChartInstances(vesselChartInstances: VesselChartInstance[]): Promise<WriteResult[]> {
     await writeArchiveCopies(this.vesselChartInstanceHistoryService, vesselChartInstances);
-    const archived = await this.correctionsFacade.archiveCorrectionInstancesByChartInstances(vesselChartInstances, true);
-    // The instance recount has rewritten the charts' counters: delete them at their current revision.
-    const current: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(
-      distinct(vesselChartInstances.map((chart) => chart._id)),
-    );
-    await this.removeVesselChartInstanceDocumentAndUpdateCachedInformation(current);
-    return archived;
+    return this.correctionsFacade.archiveCorrectionInstancesByChartInstances(vesselChartInstances, true, async () => {
+      // Once every copy is stored, the charts go before their instances, at their current
+      // revisions: when the app stops in between, the next sync archives the instances of the
+      // removed charts, and no chart still live is ever left without its instances.
+      const current: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(
+        distinct(vesselChartInstances.map((chart) => chart._id)),
+      );
+      await this.removeVesselChartInstanceDocumentAndUpdateCachedInformation(current);
+    });
   }
 
   /** Removes every chart instance of the given folios. */

@@ -73,16 +73,21 @@ describe('VesselAccountFacade.resolveConflicts', () => {
     }
     expect((await revisionsOf(graph.catalogueChart, '101')).conflicts).toEqual(['2-aaa']);
 
-    // Counter-only losers (vessel information, folio) leave no record; the PIN hash is never logged.
+    // Counter-only losers (vessel information, folio) leave no record. The error log names the
+    // revisions and the fields that differed; the vessel's own data keeps each losing revision whole.
     const lost = await lostRecords(graph);
-    expect(lost.map((record) => [record.database, record.id, record.kept_revision, record.document._rev]).sort()).toEqual([
-      ['app_users', 'org.couchdb.user:anna', '2-bbb', '2-aaa'],
-      ['correction_instance', 'ci:ch-1:c1', '2-fff', '3-aaa'],
+    expect(lost.map((record) => [record.database, record.id, record.kept_revision, record.lost_revision, record.differing_fields]).sort()).toEqual([
+      ['app_users', 'org.couchdb.user:anna', '2-bbb', '2-aaa', ['derived_key', 'last_login_date', 'salt']],
+      ['correction_instance', 'ci:ch-1:c1', '2-fff', '3-aaa', ['applied_by', 'applied_on_date', 'applied_using', 'label', 'status']],
     ]);
-    const userRecord = lost.find((record) => record.database === 'app_users')!;
-    expect(Object.keys(userRecord.document).sort()).toEqual(['_id', '_rev', 'name', 'roles', 'type']);
-    expect(JSON.stringify(lost)).not.toMatch(/aa11|bb22|cc33|dd44/);
+    expect(JSON.stringify(lost)).not.toMatch(/aa11|bb22|cc33|dd44|edited|2024-/);
+    const kept = (await graph.vesselInformation.getAllDocuments()).filter((doc) => doc.type === 'lost_revision');
+    expect(kept.map((record) => [record.database, record.document_id, record.kept_revision, record.document]).sort()).toEqual([
+      ['app_users', 'org.couchdb.user:anna', '2-bbb', { ...user, _id: 'org.couchdb.user:anna', _rev: '2-aaa', salt: 'cc33', derived_key: 'dd44' }],
+      ['correction_instance', 'ci:ch-1:c1', '2-fff', { ...base, _rev: '3-aaa', label: '1 / 20 edited' }],
+    ]);
     expect(pushed.filter((name) => name !== 'error_log').sort()).toEqual(['app_users', 'correction_instance', 'vessel_folio', 'vessel_information']);
+    expect(pushed).toContain('error_log');
 
     // Nothing is left to settle: a second pass writes, logs and pushes nothing.
     pushed.length = 0;

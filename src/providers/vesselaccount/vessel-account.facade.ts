@@ -13,7 +13,7 @@ import { NewsService } from '../news/news.service';
 import { NoticeToMarinersService } from '../noticetomariners/notice-to-mariners.service';
 import { AppPlatform } from '../system/platform/app-platform';
 import { AuditLogsService } from '../system/audit-logs.service';
-import { lostRevisionLogEntry, planConflictResolution } from '../system/conflicts';
+import { ConflictedDocument, planConflictResolution } from '../system/conflicts';
 import { Data, Options } from '../system/data';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { RemoteSessionService } from '../system/remote-session.service';
@@ -23,6 +23,8 @@ import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.serv
 import { VesselFolioHistoryService } from '../vessel/vessel-folio-history.service';
 import { VesselFolioService } from '../vessel/vessel-folio.service';
 import { VesselInformationService } from '../vessel/vessel-information.service';
+import { recordLostRevisions } from '../vessel/lost-revisions';
+import { OutfitSettlement } from '../vessel/outfit-settlement';
 import { checkVesselId } from './vessel-id';
 
 export const NOT_SIGNED_IN_MESSAGE = "You're not signed in. Please sign in before continuing.";
@@ -62,6 +64,7 @@ export class VesselAccountFacade {
     auditLogsService: AuditLogsService,
     vesselFolioService: VesselFolioService,
     vesselFolioHistoryService: VesselFolioHistoryService,
+    private readonly outfitSettlement: OutfitSettlement,
   ) {
     this.catalogueDatabases = [
       catalogueChartService,
@@ -147,12 +150,13 @@ export class VesselAccountFacade {
   /**
    * Pulls all fourteen databases at once, settles the conflicts the pulls brought, then records the
    * sync date. The first pull that fails for good rejects at once (the others run on) and no sync
-   * date is recorded.
+   * date is recorded. The error-log records not yet on the server go with it.
    */
   async replicateFromRemoteAllData(customOptions?: Options, eventName = ''): Promise<void> {
     await Promise.all(this.allDatabases.map((db) => db.replicateFromRemote(customOptions, eventName)));
     await this.resolveConflicts();
     await this.vesselInformationService.updateSyncDate();
+    await this.errorLogsService.pushRecords();
   }
 
   /** Syncs the vessel databases both ways and pulls the catalogue, settles conflicts, then records the sync date. */
@@ -162,6 +166,7 @@ export class VesselAccountFacade {
     await Promise.all([...syncs, ...pulls]);
     await this.resolveConflicts();
     await this.vesselInformationService.updateSyncDate();
+    await this.errorLogsService.pushRecords();
   }
 
   /** Syncs the vessel databases both ways, settles conflicts, then records the sync date. */
@@ -169,25 +174,39 @@ export class VesselAccountFacade {
     await Promise.all(this.localVesselDatabases.map((db) => db.sync()));
     await this.resolveConflicts();
     await this.vesselInformationService.updateSyncDate();
+    await this.errorLogsService.pushRecords();
   }
 
   /**
    * Settles every conflict in the vessel databases (never the catalogue) the same way on every
-   * device: each database's policy picks the revision to keep, the losing revisions that carry an
-   * edit are written to the error log, then all losing revisions are removed and the databases
-   * concerned pushed, so the server is left without them too. Looks only at what changed since the
-   * last check of each database; the first check on a device reads every change once.
+   * device: the outfit's folios, charts and correction instances by the rules of
+   * `OutfitSettlement`, which keep each crew action whole, the other databases by their own
+   * policies. Each losing revision that carries an edit is first kept whole in the vessel's data
+   * (and named, without its values, in the error log); only once those records are stored are the
+   * losing revisions removed. Then the outfit is mended where it is out of line, and the databases
+   * concerned are pushed, so the server is left without the conflicts too. Looks only at what
+   * changed since the last check of each database; the first check on a device reads every change once.
    */
   async resolveConflicts(): Promise<void> {
     const databases = this.localVesselDatabases;
     const scans = await Promise.all(databases.map((db) => db.findConflicts()));
-    const plans = scans.map((scan, i) =>
-      planConflictResolution(databases[i].getDatabaseName(), scan.documents, databases[i].conflictPolicy),
-    );
+    const outfit = this.outfitSettlement.databases;
+    const documentsOf = (db: Data) => scans[databases.indexOf(db)].documents;
+    const outfitPlans = await this.outfitSettlement.planConflicts(...(outfit.map(documentsOf) as [ConflictedDocument[], ConflictedDocument[], ConflictedDocument[]]));
+    const plans = scans.map((scan, i) => {
+      const position = outfit.indexOf(databases[i]);
+      if (position >= 0) return [outfitPlans.folios, outfitPlans.charts, outfitPlans.instances][position];
+      return planConflictResolution(databases[i].getDatabaseName(), scan.documents, databases[i].conflictPolicy);
+    });
     const lost = plans.flatMap((plan) => plan.lost);
-    if (lost.length > 0) await this.errorLogsService.logErrors(lost.map(lostRevisionLogEntry));
+    // Fails, and removes nothing, unless every record was stored.
+    await recordLostRevisions(lost, this.vesselInformationService, this.errorLogsService);
     await Promise.all(databases.map((db, i) => db.applyConflictResolution(plans[i].writes, scans[i].checkedTo)));
-    await Promise.all(databases.filter((_db, i) => plans[i].writes.length > 0).map((db) => db.replicateToRemote()));
+    const mended = await this.outfitSettlement.mend(outfitPlans);
+    const changed = databases.filter(
+      (db, i) => plans[i].writes.length > 0 || mended.includes(db) || (db === this.vesselInformationService && lost.length > 0),
+    );
+    await Promise.all(changed.map((db) => db.replicateToRemote()));
   }
 
   /**

@@ -1,0 +1,480 @@
+import { Injectable } from '@angular/core';
+import { AppUsersService } from '../appusers/app-users.service';
+import { Correction } from '../catalogue/catalogue.models';
+import { CorrectionsService } from '../catalogue/corrections.service';
+import { CorrectionInstanceHistoryService } from '../corrections/correction-instance-history.service';
+import { revisionToKeep, statusRank } from '../corrections/correction-instance-identity';
+import { CorrectionInstance } from '../corrections/correction-instance.models';
+import { CorrectionInstanceService } from '../corrections/correction-instance.service';
+import {
+  APPLIED_USING_CORRECT_TO,
+  comesAfter,
+  compareCorrectionOrder,
+  isOnOrAfterEdition,
+  isTemporaryOrPreliminary,
+  statusAfterCorrectToChange,
+} from '../corrections/corrections.facade';
+import { Doc } from '../models/document';
+import {
+  ConflictedDocument,
+  ConflictResolutionPlan,
+  endsRecord,
+  sameContentApartFrom,
+  Settlement,
+  settlementWrites,
+} from '../system/conflicts';
+import { Data, deepCopy } from '../system/data';
+import { SystemService } from '../system/system.service';
+import { assertAllWritten, writeArchiveCopies } from '../system/write-results';
+import { chartInstanceId, ukhoFolioId } from './outfit-identity';
+import { VesselChartInstanceHistoryService } from './vessel-chart-instance-history.service';
+import { VesselChartInstanceService } from './vessel-chart-instance.service';
+import { VesselFolioHistoryService } from './vessel-folio-history.service';
+import { VesselFolioService } from './vessel-folio.service';
+import { VesselFacade } from './vessel.facade';
+import { VesselChartInstance, VesselFolio } from './vessel.models';
+
+/** The field of a deleted folio or chart that names the record it was merged into. */
+export const MERGED_INTO_FIELD = 'merged_into';
+
+/** What the settlement of the outfit's conflicts writes, and what it leaves for the mend that follows. */
+export interface OutfitConflictPlans {
+  folios: ConflictResolutionPlan;
+  charts: ConflictResolutionPlan;
+  instances: ConflictResolutionPlan;
+  /** Charts whose revisions, or those of their folio or of one of their instances, conflicted. */
+  contestedCharts: Set<string>;
+  /** Charts whose revisions disagreed on the edition on board. */
+  contestedEditions: Set<string>;
+}
+
+/** Where a correction stands in its chart's order; what a chart's correct-to point is compared by. */
+interface CorrectionPlace {
+  correction_year: number;
+  correction_number: number;
+  correction_rank: number;
+  date?: string;
+}
+
+const NO_PLANS = (): ConflictResolutionPlan => ({ writes: [], lost: [] });
+
+function distinct(values: Iterable<string | undefined>): string[] {
+  return [...new Set([...values].filter((value): value is string => typeof value === 'string'))];
+}
+
+function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const group = groups.get(key(item));
+    if (group) group.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
+}
+
+/** Correction places by year, then number, then rank, as numbers; negative when `a` comes first. */
+function comparePlaces(a: CorrectionPlace | undefined, b: CorrectionPlace | undefined): number {
+  if (!a || !b) return a ? 1 : b ? -1 : 0;
+  if (!comesAfter(a, b) && !comesAfter(b, a)) return 0;
+  return comesAfter(a, b) ? 1 : -1;
+}
+
+/**
+ * Settles the outfit's conflicts by rules that keep each crew action whole, the same on every
+ * device, and then mends what the settled outfit still holds out of line: the instances of
+ * removed charts, the charts of removed folios, the duplicates of UKHO folios made by two devices
+ * before their ids were derived, and edits that the app stopped in the middle of.
+ */
+@Injectable({ providedIn: 'root' })
+export class OutfitSettlement {
+  constructor(
+    private readonly vesselFolioService: VesselFolioService,
+    private readonly vesselChartInstanceService: VesselChartInstanceService,
+    private readonly correctionInstanceService: CorrectionInstanceService,
+    private readonly vesselFolioHistoryService: VesselFolioHistoryService,
+    private readonly vesselChartInstanceHistoryService: VesselChartInstanceHistoryService,
+    private readonly correctionInstanceHistoryService: CorrectionInstanceHistoryService,
+    private readonly correctionsService: CorrectionsService,
+    private readonly vesselFacade: VesselFacade,
+    private readonly appUsersService: AppUsersService,
+    private readonly systemService: SystemService,
+  ) {}
+
+  /** The databases whose conflicts `planConflicts` settles; the other vessel databases follow their own policies. */
+  get databases(): Data[] {
+    return [this.vesselFolioService, this.vesselChartInstanceService, this.correctionInstanceService];
+  }
+
+  /**
+   * Plans the settlement of the conflicted folios, charts and correction instances. One rule per
+   * document kind, the same on every device that holds the same revisions:
+   * - Folio: a removal wins over any concurrent edit (the folio's charts and their instances go
+   *   with it, see `mend`); otherwise the database's choice stays.
+   * - Chart instance: a removal wins over any concurrent edit, of the chart or of its instances;
+   *   otherwise the chart's edition is the newest of its revisions, and its correct-to point the
+   *   correction furthest along within that edition (as an instance is settled toward the status
+   *   furthest along); when its folio's status was set on both sides, the chart takes the folio's
+   *   settled status if one of its revisions carries it; everything else (label, folio, status
+   *   otherwise) comes from the database's choice.
+   * - Correction instance: the revision furthest along stays (never pending over applied); a
+   *   deletion beside a live revision is settled by the instance's chart (see `mend`).
+   */
+  async planConflicts(folios: readonly ConflictedDocument[], charts: readonly ConflictedDocument[], instances: readonly ConflictedDocument[]): Promise<OutfitConflictPlans> {
+    const plans: OutfitConflictPlans = {
+      folios: NO_PLANS(),
+      charts: NO_PLANS(),
+      instances: NO_PLANS(),
+      contestedCharts: new Set(),
+      contestedEditions: new Set(),
+    };
+    const add = (plan: ConflictResolutionPlan, database: Data, document: ConflictedDocument, settlement: Settlement | undefined) => {
+      if (!settlement) return;
+      const writes = settlementWrites(database.getDatabaseName(), document, settlement, database.conflictPolicy.derivedFields);
+      plan.writes.push(...writes.writes);
+      plan.lost.push(...writes.lost);
+    };
+
+    // Folios whose status was set on more than one side, with the status that stays.
+    const folioStatus = new Map<string, unknown>();
+    const contestedFolios = new Set<string>();
+    for (const document of folios) {
+      const settlement = this.vesselFolioService.conflictPolicy.choose(document.revisions, document.deletions, document.id);
+      if (settlement && 'keep' in settlement) {
+        contestedFolios.add(document.id);
+        if (new Set(document.revisions.map((revision) => revision['status'])).size > 1) folioStatus.set(document.id, settlement.keep['status']);
+      }
+      add(plans.folios, this.vesselFolioService, document, settlement);
+    }
+
+    const placeOf = await this.correctToPlaces(charts);
+    for (const document of charts) {
+      const settlement = this.chooseChart(document, folioStatus, placeOf);
+      if (settlement && 'keep' in settlement) {
+        plans.contestedCharts.add(document.id);
+        if (new Set(document.revisions.map((revision) => revision['edition_date'])).size > 1) plans.contestedEditions.add(document.id);
+      }
+      add(plans.charts, this.vesselChartInstanceService, document, settlement);
+    }
+    if (contestedFolios.size > 0) {
+      for (const chart of await this.vesselChartInstanceService.currentOfFolios(contestedFolios)) plans.contestedCharts.add(chart._id as string);
+    }
+
+    for (const document of instances) {
+      if (document.revisions.length < 2) continue;
+      const keep = revisionToKeep(document.revisions);
+      plans.contestedCharts.add(String(keep['vessel_chart_instance_id']));
+      add(plans.instances, this.correctionInstanceService, document, { keep });
+    }
+    return plans;
+  }
+
+  /** The chart rule of `planConflicts`. */
+  private chooseChart(
+    document: ConflictedDocument,
+    folioStatus: ReadonlyMap<string, unknown>,
+    placeOf: (chartId: string, correctionId: unknown) => CorrectionPlace | undefined,
+  ): Settlement | undefined {
+    const removal = document.deletions.find(endsRecord);
+    if (removal) return { remove: removal };
+    const revisions = document.revisions as VesselChartInstance[];
+    if (revisions.length < 2) return undefined;
+    const edition = (revision: VesselChartInstance) => (typeof revision.edition_date === 'string' ? revision.edition_date : '');
+    const newest = revisions.map(edition).reduce((max, date) => (date > max ? date : max), '');
+    // A point of an older edition (kept when a new edition was acknowledged) counts as the edition itself.
+    const pointOf = (revision: VesselChartInstance) => {
+      const place = placeOf(document.id, revision.correct_to_corrections_id);
+      return place && isOnOrAfterEdition(place.date, newest) ? place : undefined;
+    };
+    let furthest: VesselChartInstance | undefined;
+    for (const revision of revisions) {
+      if (edition(revision) !== newest) continue;
+      if (!furthest || comparePlaces(pointOf(revision), pointOf(furthest)) > 0) furthest = revision;
+    }
+    const base = revisions[0];
+    const content: Doc = {
+      ...base,
+      edition_date: furthest!.edition_date,
+      correct_to_corrections_id: furthest!.correct_to_corrections_id,
+    };
+    if (content['edition_date'] === undefined) delete content['edition_date'];
+    const folioSide = folioStatus.get(base.vessel_folio_id);
+    if (folioSide !== undefined && revisions.some((revision) => revision.status === folioSide)) content['status'] = folioSide;
+    const derived = this.vesselChartInstanceService.conflictPolicy.derivedFields;
+    const same = revisions.find((revision) => sameContentApartFrom(revision, content, derived));
+    return same ? { keep: same } : { keep: base, content };
+  }
+
+  /** Where the correct-to point of each revision of the charts stands: read from the chart's instances, else from the catalogue. */
+  private async correctToPlaces(charts: readonly ConflictedDocument[]): Promise<(chartId: string, correctionId: unknown) => CorrectionPlace | undefined> {
+    const places = new Map<string, CorrectionPlace>();
+    const key = (chartId: string, correctionId: string) => `${chartId}\u0000${correctionId}`;
+    const wanted = new Map<string, Set<string>>();
+    for (const { id, revisions } of charts) {
+      for (const revision of revisions) {
+        const point = revision['correct_to_corrections_id'];
+        if (typeof point === 'string' && point !== 'edition') wanted.set(id, (wanted.get(id) ?? new Set()).add(point));
+      }
+    }
+    if (wanted.size === 0) return () => undefined;
+    for (const instance of await this.correctionInstanceService.currentOfChartInstances(wanted.keys())) {
+      if (wanted.get(instance.vessel_chart_instance_id)?.has(instance.correction_id)) places.set(key(instance.vessel_chart_instance_id, instance.correction_id), instance);
+    }
+    const missing = distinct([...wanted].flatMap(([id, points]) => [...points].filter((point) => !places.has(key(id, point)))));
+    const catalogue = new Map<string, CorrectionPlace>();
+    if (missing.length > 0) {
+      for (const correction of (await this.correctionsService.getByIds(missing)) as Correction[]) {
+        catalogue.set(correction._id, {
+          correction_year: correction.year,
+          correction_number: correction.number,
+          correction_rank: correction.rank,
+          date: correction.date,
+        });
+      }
+    }
+    return (chartId, correctionId) =>
+      typeof correctionId === 'string' ? (places.get(key(chartId, correctionId)) ?? catalogue.get(correctionId)) : undefined;
+  }
+
+  /**
+   * Brings the outfit as stored back into line, writing only what is out of line, and recounts
+   * what it changed; completes with the databases it wrote. What it mends:
+   * - UKHO folios that stand for one catalogue folio (made by two devices before folio ids were
+   *   derived): one stays (the derived id, else the one holding most charts, else the smallest
+   *   id); the others' charts move into it, a chart of a catalogue chart it holds already merging
+   *   with that one (the one furthest along stays), and they go to the history.
+   * - A chart whose folio was removed goes to the history with its instances; one whose folio was
+   *   merged into another moves there.
+   * - An instance whose chart was removed goes to the history (instances made for the chart by
+   *   another device's sync included); so does an instance of a correction (not a T&P) dated
+   *   before its chart's edition, and, on a chart whose edition was contested, any instance that
+   *   an acknowledged new edition archives.
+   * - A chart whose correct-to point lies before an applied or in-force instance of its edition
+   *   moves forward to the furthest of them (applying writes the instance, then the chart).
+   * - On a contested chart, each instance of its edition whose status disagrees with the side of
+   *   the point it stands on is set as a change of the correct-to point sets it.
+   * - An instance whose folio is not its chart's takes its chart's.
+   */
+  async mend(contested: Pick<OutfitConflictPlans, 'contestedCharts' | 'contestedEditions'> = { contestedCharts: new Set(), contestedEditions: new Set() }): Promise<Data[]> {
+    const written = new Set<Data>();
+    const recount = new Set<string>();
+    let foliosGone = false;
+
+    // UKHO folios of one catalogue folio.
+    const folios = deepCopy(await this.vesselFolioService.currentDocuments()) as VesselFolio[];
+    const chartCount = groupBy(await this.vesselChartInstanceService.currentDocuments(), (chart) => String(chart.vessel_folio_id));
+    for (const group of groupBy(folios.filter((folio) => folio.type === 'ukho'), (folio) => String(folio.catalogue_folio_id)).values()) {
+      if (group.length < 2) continue;
+      const rank = (folio: VesselFolio) => [folio._id === ukhoFolioId(String(folio.catalogue_folio_id)) ? 1 : 0, chartCount.get(folio._id as string)?.length ?? 0];
+      const [keeper, ...others] = [...group].sort((a, b) => {
+        const [derivedA, chartsA] = rank(a);
+        const [derivedB, chartsB] = rank(b);
+        return derivedB - derivedA || chartsB - chartsA || ((a._id as string) < (b._id as string) ? -1 : 1);
+      });
+      for (const folio of others) await this.mergeFolio(folio, keeper, written, recount);
+      foliosGone = true;
+    }
+
+    // Charts of removed or merged folios.
+    const liveFolios = new Set((await this.vesselFolioService.currentDocuments()).map((folio) => folio._id as string));
+    const strays = (await this.vesselChartInstanceService.currentDocuments()).filter((chart) => !liveFolios.has(chart.vessel_folio_id));
+    if (strays.length > 0) {
+      const ends = await this.endsOf(this.vesselFolioService, distinct(strays.map((chart) => chart.vessel_folio_id)));
+      const strayGroups = groupBy(deepCopy(strays) as VesselChartInstance[], (chart) => chart.vessel_folio_id);
+      for (const [folioId, group] of strayGroups) {
+        const end = ends.get(folioId);
+        if (!end) continue; // a folio that never existed here: left as it is
+        const into = end[MERGED_INTO_FIELD];
+        if (typeof into === 'string' && liveFolios.has(into)) {
+          for (const chart of group) await this.moveChart(chart, into, written, recount);
+        } else {
+          await this.archiveCharts(group, undefined, written);
+          recount.add(folioId);
+        }
+      }
+    }
+
+    // Instances of removed charts, and of other editions.
+    const charts = await this.vesselChartInstanceService.currentDocuments();
+    const chartById = new Map(charts.map((chart) => [chart._id as string, chart]));
+    const instances = await this.correctionInstanceService.currentDocuments();
+    const outOfEdition: CorrectionInstance[] = [];
+    const orphans: CorrectionInstance[] = [];
+    for (const instance of instances) {
+      const chart = chartById.get(instance.vessel_chart_instance_id);
+      if (!chart) orphans.push(instance);
+      else if (typeof chart.edition_date === 'string' && !isOnOrAfterEdition(instance.date, chart.edition_date)) {
+        const archivedByNewEdition = !(isTemporaryOrPreliminary(instance.type) && !instance.cancelled);
+        if (!isTemporaryOrPreliminary(instance.type) || (contested.contestedEditions.has(chart._id as string) && archivedByNewEdition)) outOfEdition.push(instance);
+      }
+    }
+    if (orphans.length > 0) {
+      const ends = await this.endsOf(this.vesselChartInstanceService, distinct(orphans.map((instance) => instance.vessel_chart_instance_id)));
+      outOfEdition.push(...orphans.filter((instance) => ends.has(instance.vessel_chart_instance_id)));
+    }
+    if (outOfEdition.length > 0) {
+      await this.archiveInstances(deepCopy(outOfEdition), written);
+      for (const instance of outOfEdition) {
+        const chart = chartById.get(instance.vessel_chart_instance_id);
+        if (chart) recount.add(chart.vessel_folio_id);
+      }
+    }
+
+    await this.mendPoints(contested.contestedCharts, written, recount);
+
+    if (written.size > 0) {
+      await this.vesselFacade.updateVesselFolioVesselChartInformation([], true, [...recount]);
+      if (foliosGone) await this.vesselFacade.updateCachedFolioInformation();
+      await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
+    }
+    return [...written];
+  }
+
+  /** The correct-to points, the instance statuses on contested charts, and the instances' folios. */
+  private async mendPoints(contestedCharts: ReadonlySet<string>, written: Set<Data>, recount: Set<string>): Promise<void> {
+    const charts = await this.vesselChartInstanceService.currentDocuments();
+    const instancesOf = groupBy(await this.correctionInstanceService.currentDocuments(), (instance) => instance.vessel_chart_instance_id);
+    const chartWrites: VesselChartInstance[] = [];
+    const instanceWrites: CorrectionInstance[] = [];
+    const now = Date.now();
+    let user: string | undefined;
+    for (const stored of charts) {
+      const own = instancesOf.get(stored._id as string) ?? [];
+      if (own.length === 0) continue;
+      const ofEdition = own.filter((instance) => isOnOrAfterEdition(instance.date, stored.edition_date));
+      let correctTo = stored.correct_to_corrections_id === 'edition' ? undefined : own.find((instance) => instance.correction_id === stored.correct_to_corrections_id);
+      const ahead = ofEdition
+        .filter((instance) => (instance.status === 'applied' || instance.status === 'in-force') && comesAfter(instance, correctTo))
+        .sort(compareCorrectionOrder);
+      if (ahead.length > 0) {
+        correctTo = ahead[ahead.length - 1];
+        chartWrites.push({ ...deepCopy(stored), correct_to_corrections_id: correctTo.correction_id });
+        recount.add(stored.vessel_folio_id);
+      }
+      for (const instance of own) {
+        let changed: CorrectionInstance | undefined;
+        if (contestedCharts.has(stored._id as string) && ofEdition.includes(instance)) {
+          const after = comesAfter(instance, correctTo);
+          const disagrees = after ? instance.status === 'applied' || instance.status === 'in-force' : instance.status === 'pending';
+          if (disagrees) {
+            user ??= (await this.appUsersService.getSession())?.userCtx?.name ?? '';
+            changed = deepCopy(instance) as CorrectionInstance;
+            changed.status = statusAfterCorrectToChange(instance, correctTo, now);
+            changed.applied_by = after ? '' : user;
+            changed.applied_on_date = after ? '' : this.systemService.getCurrentTimeString();
+            changed.applied_using = after ? '' : APPLIED_USING_CORRECT_TO;
+          }
+        }
+        if (instance.vessel_folio_id !== stored.vessel_folio_id) {
+          changed ??= deepCopy(instance) as CorrectionInstance;
+          changed.vessel_folio_id = stored.vessel_folio_id;
+        }
+        if (changed) {
+          instanceWrites.push(changed);
+          recount.add(stored.vessel_folio_id);
+        }
+      }
+    }
+    // The instances first, then the charts, as applying writes them.
+    if (instanceWrites.length > 0) {
+      assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.addDocument(instanceWrites));
+      written.add(this.correctionInstanceService);
+    }
+    if (chartWrites.length > 0) {
+      assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.addDocument(chartWrites));
+      written.add(this.vesselChartInstanceService);
+    }
+  }
+
+  /**
+   * Merges a UKHO folio into another of its catalogue folio: its charts move there, a chart of a
+   * catalogue chart the keeper holds merging with one of those; then the folio goes to the history.
+   */
+  private async mergeFolio(folio: VesselFolio, keeper: VesselFolio, written: Set<Data>, recount: Set<string>): Promise<void> {
+    const keeperCharts = deepCopy(await this.vesselChartInstanceService.currentOfFolios([keeper._id as string])) as VesselChartInstance[];
+    const moving = deepCopy(await this.vesselChartInstanceService.currentOfFolios([folio._id as string])) as VesselChartInstance[];
+    const unpaired = [...keeperCharts];
+    for (const chart of moving) {
+      const twinIndex = unpaired.findIndex((other) => other.catalogue_chart_id === chart.catalogue_chart_id);
+      if (twinIndex < 0) {
+        await this.moveChart(chart, keeper._id as string, written, recount);
+        continue;
+      }
+      const [twin] = unpaired.splice(twinIndex, 1);
+      const [stays, goes] = (await this.furtherAlong(chart, twin)) ? [chart, twin] : [twin, chart];
+      if (stays === chart) await this.moveChart(chart, keeper._id as string, written, recount);
+      await this.archiveCharts([goes], stays._id as string, written);
+    }
+    await writeArchiveCopies(this.vesselFolioHistoryService, [folio]);
+    assertAllWritten(this.vesselFolioService.getDatabaseName(), await this.vesselFolioService.removeDocument([{ ...folio, [MERGED_INTO_FIELD]: keeper._id }]));
+    written.add(this.vesselFolioHistoryService).add(this.vesselFolioService);
+    recount.add(keeper._id as string);
+  }
+
+  /**
+   * Whether chart `a` is further along than chart `b`, two copies of one catalogue chart: the
+   * newer edition, then the correct-to point further on, then more instances past pending, then
+   * the derived id, then the smaller id.
+   */
+  private async furtherAlong(a: VesselChartInstance, b: VesselChartInstance): Promise<boolean> {
+    const instancesOf = groupBy(
+      await this.correctionInstanceService.currentOfChartInstances([a._id as string, b._id as string]),
+      (instance) => instance.vessel_chart_instance_id,
+    );
+    const facts = (chart: VesselChartInstance) => {
+      const own = instancesOf.get(chart._id as string) ?? [];
+      return {
+        edition: chart.edition_date ?? '',
+        point: own.find((instance) => instance.correction_id === chart.correct_to_corrections_id),
+        done: own.filter((instance) => statusRank(instance.status) > 1).length,
+        derived: chart._id === chartInstanceId(chart.vessel_folio_id, chart.catalogue_chart_id),
+      };
+    };
+    const [x, y] = [facts(a), facts(b)];
+    if (x.edition !== y.edition) return x.edition > y.edition;
+    const points = comparePlaces(x.point, y.point);
+    if (points !== 0) return points > 0;
+    if (x.done !== y.done) return x.done > y.done;
+    if (x.derived !== y.derived) return x.derived;
+    return (a._id as string) < (b._id as string);
+  }
+
+  /** Moves a chart (a copy) into a folio: its instances first, then the chart. */
+  private async moveChart(chart: VesselChartInstance, folioId: string, written: Set<Data>, recount: Set<string>): Promise<void> {
+    recount.add(chart.vessel_folio_id).add(folioId);
+    const instances = deepCopy(await this.correctionInstanceService.currentOfChartInstances([chart._id as string])) as CorrectionInstance[];
+    for (const instance of instances) instance.vessel_folio_id = folioId;
+    if (instances.length > 0) {
+      assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.addDocument(instances));
+      written.add(this.correctionInstanceService);
+    }
+    chart.vessel_folio_id = folioId;
+    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.addDocument([chart]));
+    written.add(this.vesselChartInstanceService);
+  }
+
+  /** Archives charts (copies) and then their instances; a chart merged into another names it in its deletion. */
+  private async archiveCharts(charts: VesselChartInstance[], mergedInto: string | undefined, written: Set<Data>): Promise<void> {
+    await writeArchiveCopies(this.vesselChartInstanceHistoryService, charts);
+    const deletions = charts.map((chart) => (mergedInto ? { ...chart, [MERGED_INTO_FIELD]: mergedInto } : chart));
+    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.removeDocument(deletions));
+    written.add(this.vesselChartInstanceHistoryService).add(this.vesselChartInstanceService);
+    const instances = deepCopy(await this.correctionInstanceService.currentOfChartInstances(charts.map((chart) => chart._id as string))) as CorrectionInstance[];
+    await this.archiveInstances(instances, written);
+  }
+
+  private async archiveInstances(instances: CorrectionInstance[], written: Set<Data>): Promise<void> {
+    if (instances.length === 0) return;
+    await writeArchiveCopies(this.correctionInstanceHistoryService, instances);
+    assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.removeDocument(instances));
+    written.add(this.correctionInstanceHistoryService).add(this.correctionInstanceService);
+  }
+
+  /** The deletion that ended each of the records that the database holds only as deleted; ids it never held, or holds live, are left out. */
+  private async endsOf(db: Data, ids: string[]): Promise<Map<string, Doc>> {
+    const ends = new Map<string, Doc>();
+    for (const { id, revisions, deletions } of await db.getLeaves(ids)) {
+      if (revisions.length === 0 && deletions.length > 0) ends.set(id, deletions.find(endsRecord) ?? deletions[0]);
+    }
+    return ends;
+  }
+}
