@@ -61,6 +61,7 @@ interface Device {
   updateFound?: boolean;
   resetFailures?: number;
   logoutFails?: boolean;
+  mendFails?: boolean;
 }
 
 const zone = { run: <T>(fn: () => T): T => fn() } as unknown as NgZone;
@@ -72,7 +73,7 @@ function startApp(device: Device = {}) {
   const navigation = new FakeNavigation();
   const toasts = new ToastController();
   const logged: Array<{ error: unknown; message?: string }> = [];
-  const calls = { unassign: 0, logout: 0, vesselInformationReads: 0 };
+  const calls = { unassign: 0, logout: 0, vesselInformationReads: 0, mends: 0 };
   const vesselInformationErrors = [...(device.vesselInformationErrors ?? [])];
   let resetFailures = device.resetFailures ?? 0;
 
@@ -110,6 +111,10 @@ function startApp(device: Device = {}) {
     async checkForAppUpdates(runUpdateIfFound: boolean) {
       expect(runUpdateIfFound).toBe(false);
       return device.updateFound ? true : undefined;
+    },
+    async mendOutfit() {
+      calls.mends += 1;
+      if (device.mendFails) throw new Error('copy unreadable');
     },
   };
   const appUsers = {
@@ -175,6 +180,16 @@ describe('App: the start-up decision', () => {
     expect(navigation.tabs).toEqual([undefined]);
     expect(navigation.roots).toEqual([]);
     expect(app.vesselName).toBe('MV Test');
+  });
+
+  it('puts the outfit right once per run of the app, in the background; a failure is logged and the PIN login shows', async () => {
+    const { navigation, platform, calls, logged } = startApp({ vesselId: 'v1', status: OnboardingStatus.Complete, mendFails: true });
+    await settled(navigation);
+    platform.resume();
+    await settled(navigation, 2);
+    expect(navigation.roots).toEqual([[AppResumePage], [AppResumePage]]);
+    expect(calls.mends).toBe(1);
+    await vi.waitFor(() => expect(logged.map((entry) => entry.message)).toEqual(['Failed when putting the outfit right at start']));
   });
 
   it('logs a failed read of the binding and runs the first load', async () => {

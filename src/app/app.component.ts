@@ -118,6 +118,7 @@ export class App implements AfterViewInit {
   loggedInUser?: string;
   retryCount = 0;
   readonly iosStyling: boolean;
+  private outfitMended = false;
 
   constructor(
     private readonly platform: AppPlatform,
@@ -185,6 +186,7 @@ export class App implements AfterViewInit {
     try {
       const vesselInformation = await this.vesselInformationService.getVesselInformation();
       this.zone.run(() => (this.vesselName = vesselInformation.vessel_name));
+      this.mendOutfitOnce();
       const updateFound = await this.vesselAccountFacade.checkForAppUpdates(false);
       if (updateFound === true) await this.navigation.setRoot(AppUpdate);
       else if (this.systemService.isDevelopmentMode()) await this.navigation.openTabs();
@@ -203,6 +205,18 @@ export class App implements AfterViewInit {
       }
       await this.setRootSafely(ThereWasAProblem);
     }
+  }
+
+  /**
+   * Once per run of the app, in the background: an edit that the app stopped between its writes
+   * is put right, and the counters recounted.
+   */
+  private mendOutfitOnce(): void {
+    if (this.outfitMended) return;
+    this.outfitMended = true;
+    void this.vesselAccountFacade
+      .mendOutfit()
+      .catch((error: unknown) => this.errorLogsService.logError(error, 'Failed when putting the outfit right at start'));
   }
 
   listenToLoginEvents(): void {

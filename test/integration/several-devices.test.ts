@@ -1,20 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Doc } from '../../src/providers/models/document';
 import { ErrorLog } from '../../src/providers/system/error-logs.service';
-import { dashboardOver, firstLoadOver } from '../support/device-screens';
-import {
-  addVessel,
-  adminRequest,
-  deviceOf,
-  errorLogRecords,
-  keptRevisions,
-  localVesselDocs,
-  putCatalogue,
-  removeCatalogue,
-  serverDatabase,
-  serverDocs,
-  VESSEL_DATABASE_NAMES,
-} from '../support/fleet';
+import { dashboardOver } from '../support/device-screens';
+import { adminRequest, errorLogRecords, keptRevisions, putCatalogue, removeCatalogue, serverDatabase, serverDocs } from '../support/fleet';
+import { catalogueCorrection, download, EDITION, expectCountersCurrent, fleetOn, sync } from '../support/fleet-outfits';
 import { startTestServer, TestServer, VesselAccount } from '../support/server';
 import { ServiceGraph } from '../support/service-graph';
 
@@ -22,123 +11,25 @@ vi.mock('@ionic/angular/standalone', async () => (await import('../support/ionic
 
 const LOST_REVISION = 'Removed a conflicting revision after a sync';
 const MALFORMED = 'Skipped a malformed catalogue document';
-const EDITION = '2020-01-06T00:00:00.000Z';
 
 let server: TestServer;
+let fleet: ReturnType<typeof fleetOn>;
 
 beforeAll(async () => {
   server = await startTestServer({ size: 'small' });
+  fleet = fleetOn(server);
 });
 
 afterAll(async () => {
   await server?.stop();
 });
 
-let outfits = 0;
-
-interface Outfit {
-  account: VesselAccount;
-  catalogueChartIds: string[];
-  /** The catalogue corrections of each chart instance `chart-<k>`. */
-  correctionIds: string[][];
-}
-
-function catalogueCorrection(id: string, chartId: string, index: number, extra: Doc = {}): Doc {
-  return {
-    _id: id,
-    catalogue_chart_id: chartId,
-    type: index === 1 ? 'temporary' : 'correction',
-    date: `202${1 + index}-03-01T00:00:00.000Z`,
-    cancelled: '',
-    number: 10 + index,
-    year: 2021 + index,
-    rank: 1,
-    size: 1000,
-    corrections_pdfs: [],
-    notice_to_mariners_id: 'ntm-1',
-    ...extra,
-  };
-}
-
-/**
- * A vessel of its own with one UKHO folio of `corrections.length` charts (`chart-0`, ...), each on a
- * catalogue chart of the test's own with that many corrections.
- */
-async function outfit(corrections: number[], extra: { correctionInstances?: (outfit: Omit<Outfit, 'account'>) => Doc[] } = {}): Promise<Outfit> {
-  const n = ++outfits;
-  const base = 7000 + n * 20;
-  const folioId = String(base);
-  const catalogueChartIds = corrections.map((_count, k) => String(base + 1 + k));
-  const correctionIds = corrections.map((count, k) => Array.from({ length: count }, (_x, j) => `fleet${n}-c${k}-${j}`));
-  await putCatalogue(server, {
-    folios: [{ _id: folioId, name: `Approaches ${n}` }],
-    charts: catalogueChartIds.map((id) => ({
-      _id: id,
-      name: `Harbour ${id}`,
-      status: 'edition',
-      catalogue_folio_id: folioId,
-      editions: [{ date: EDITION, corrections: [] }],
-    })),
-    corrections: correctionIds.flatMap((ids, k) => ids.map((id, j) => catalogueCorrection(id, catalogueChartIds[k], j))),
-  });
-  const account = await addVessel(server, {
-    vesselId: `fleet${n}`,
-    folios: [{ _id: 'folio-1', type: 'ukho', catalogue_folio_id: folioId }],
-    charts: catalogueChartIds.map((id, k) => ({
-      _id: `chart-${k}`,
-      status: 'active',
-      catalogue_chart_id: id,
-      vessel_folio_id: 'folio-1',
-      edition_date: EDITION,
-      correct_to_corrections_id: 'edition',
-    })),
-    correctionInstances: extra.correctionInstances?.({ catalogueChartIds, correctionIds }),
-  });
-  return { account, catalogueChartIds, correctionIds };
-}
-
-/** The one-time download as the download screen runs it, to its end. */
-async function download(device: ServiceGraph): Promise<void> {
-  const screen = firstLoadOver(device);
-  await screen.page.doFirstLoadSync();
-  expect(screen.toasts.messages()).toEqual([]);
-  expect(screen.roots).toHaveLength(1);
-}
-
-/** "Sync Now" on the dashboard, to its success. */
-async function sync(device: ServiceGraph): Promise<void> {
-  const screen = dashboardOver(device);
-  await screen.page.syncOutfitData();
-  expect(screen.toasts.messages()).toEqual(['Sync completed successfully.']);
-}
+const outfit: ReturnType<typeof fleetOn>['outfit'] = (...args) => fleet.outfit(...args);
+const expectNoConflicts: ReturnType<typeof fleetOn>['expectNoConflicts'] = (...args) => fleet.expectNoConflicts(...args);
 
 async function devices(account: VesselAccount): Promise<[ServiceGraph, ServiceGraph]> {
-  return [await deviceOf(server, account), await deviceOf(server, account)];
-}
-
-/** No vessel document holds conflicting revisions, on the server or on any of the devices. */
-async function expectNoConflicts(account: VesselAccount, ...graphs: ServiceGraph[]): Promise<void> {
-  for (const base of VESSEL_DATABASE_NAMES) {
-    const conflicted = (await serverDocs(server, serverDatabase(account, base))).filter((doc) => doc._conflicts);
-    expect(conflicted, `server ${base}`).toEqual([]);
-  }
-  for (const [i, graph] of graphs.entries()) {
-    for (const [base, docs] of Object.entries(await localVesselDocs(graph))) {
-      expect(docs.filter((doc) => doc._conflicts), `device ${i} ${base}`).toEqual([]);
-    }
-  }
-}
-
-/** The revisions of the counter documents, then whether a full recount leaves every one of them as it is. */
-async function expectCountersCurrent(graph: ServiceGraph): Promise<void> {
-  const revisions = async () => {
-    const docs = await localVesselDocs(graph);
-    return [...docs['vessel_information'], ...docs['vessel_folio'], ...docs['vessel_chart_instance']].map((doc) => [doc._id, doc._rev]);
-  };
-  const before = await revisions();
-  await graph.correctionsFacade.updateAllCachedCorrectionInformation();
-  await graph.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
-  expect(await revisions()).toEqual(before);
+  const [a, b] = await fleet.devices(account, 2);
+  return [a, b];
 }
 
 async function instancesOn(graph: ServiceGraph): Promise<Doc[]> {
@@ -343,11 +234,14 @@ describe('malformed catalogue documents', () => {
   const malformedCorrections: Array<[string, Doc]> = [
     ['a correction without a number', { number: undefined }],
     ['a correction without a year', { year: undefined }],
+    ['a correction of a type the app does not know', { type: 'urgent' }],
+    ['a correction whose date cannot be read', { date: 'next week' }],
+    ['a T&P whose cancellation cannot be read', { type: 'temporary', cancelled: 'soon' }],
   ];
 
   it('never stop the download or the sync, and each is logged once per pass', async () => {
     const { account, catalogueChartIds, correctionIds: goodCorrectionIds } = await outfit([1]);
-    const n = outfits;
+    const n = Number(account.vesselId.replace('fleet', ''));
     const chartIds = malformedCharts.map((_entry, k) => String(9000 + n * 10 + k));
     const correctionIds = malformedCorrections.map((_entry, k) => `${account.vesselId}-bad-${k}`);
     await putCatalogue(server, {
@@ -378,6 +272,9 @@ describe('malformed catalogue documents', () => {
         [`catalogue_chart ${chartIds[3]}`]: 'editions holds an entry without a date',
         [`corrections ${correctionIds[0]}`]: 'number is missing or not a whole number',
         [`corrections ${correctionIds[1]}`]: 'year is missing or not a whole number',
+        [`corrections ${correctionIds[2]}`]: 'type is not one of correction, temporary, preliminary',
+        [`corrections ${correctionIds[3]}`]: 'date is not a readable date',
+        [`corrections ${correctionIds[4]}`]: 'cancelled is not a readable date',
       });
     } finally {
       await removeCatalogue(server, 'catalogue_chart', chartIds);

@@ -284,9 +284,10 @@ describe('vessel account', () => {
     await app.facade.replicateFromRemoteAllData(FIRST_LOAD, 'firstLoad');
 
     const local = await (await app.vesselFolios.setupLocalConnection()).get('conflicted-folio', { conflicts: true });
-    expect(local).toMatchObject({ _rev: '2-fff', name: 'Chart room' });
+    // The winner stays (its counters recounted) on the device and on the server.
+    expect(local).toMatchObject({ name: 'Chart room', number_of_vessel_chart_instances: 0 });
     expect(local._conflicts).toBeUndefined();
-    expect(await admin(`${folios}/conflicted-folio?conflicts=true`)).toMatchObject({ _rev: '2-fff', name: 'Chart room' });
+    expect(await admin(`${folios}/conflicted-folio?conflicts=true`)).toMatchObject({ _rev: local._rev, name: 'Chart room' });
     expect((await admin(`${folios}/conflicted-folio?conflicts=true`))._conflicts).toBeUndefined();
     const lost = (await app.errorLogs.getAllDocuments()).filter((record) => String(record.error).includes('conflicted-folio'));
     expect(lost.map((record) => JSON.parse(record.error))).toEqual([

@@ -447,6 +447,19 @@ describe('applying corrections', () => {
     expect((await graph.vesselChartInstance.getById('ci-100')).correct_to_corrections_id).toBe('c-on-edition');
   });
 
+  it('leaves an instance of a type it does not know as it is, applies the others, and fails', async () => {
+    const graph = await graphWith(outfitWithStatuses());
+    const known = await graph.correctionInstance.getById('ci-1-p1');
+    const unknown = await graph.correctionInstance.addDocument([{ ...instance('odd', 'ci-4', 'pending'), type: 'urgent' }]).then(() => graph.correctionInstance.getById('odd'));
+
+    const failure = await graph.correctionsFacade.applyCorrections([known, unknown]).catch((error) => error);
+
+    expect(failure.name).toBe('UnknownCorrectionTypeError');
+    expect(await graph.correctionInstance.getById('odd')).toEqual(unknown);
+    expect((await graph.correctionInstance.getById('ci-1-p1')).status).toBe('applied');
+    expect((await graph.vesselChartInstance.getById('ci-4')).correct_to_corrections_id).toBe('edition');
+  });
+
   it('fails when a write is refused, after moving the charts of the instances that were written', async () => {
     const graph = await graphWith(outfitWithStatuses());
     await logIn(graph);
@@ -552,6 +565,19 @@ describe('acknowledging a cancellation', () => {
     );
     expect(records[0].auditableAction).toBe(10);
     expect((await graph.vesselInformation.getVesselInformation()).number_of_active_cancellations).toBe(0);
+  });
+
+  it('records no audit entry for an acknowledgement that was not stored', async () => {
+    const graph = await graphWith(chartWithCorrectToSequence());
+    const stored = await graph.correctionInstance.getById('i-tp');
+    const old = await graph.correctionInstance.getById('i-old');
+    const stale = { ...old, _rev: '1-00000000000000000000000000000000' };
+
+    const failure = await graph.correctionsFacade.acknowledgeCancellation([stored, stale]).catch((error) => error);
+
+    expect(failure.name).toBe('BulkWriteRefusedError');
+    expect(await graph.correctionInstance.getById('i-old')).toEqual(old);
+    expect((await graph.auditLogs.getAllDocuments()).map((record) => record.document_id)).toEqual(['i-tp']);
   });
 });
 

@@ -83,6 +83,8 @@ describe('planConflictResolution', () => {
     expect(plan.lost.map((lost) => [lost.document._rev, lost.differingFields])).toEqual([
       ['3-b', ['name', 'status']],
       ['3-a', ['name', 'number_of_pending_corrections', 'status']],
+      // what the new content puts in place of the kept revision's own
+      ['2-c', ['name']],
     ]);
   });
 

@@ -176,6 +176,9 @@ export function settlementWrites(
     const content: Doc = { ...settlement.content, _id: id, _rev: settlement.keep._rev };
     delete content['_deleted'];
     writes.push(content);
+    // The kept revision loses what the new content puts in its place.
+    const fields = derivedFields ? differingFields(settlement.keep, content, derivedFields) : [];
+    if (fields.length > 0) lost.push({ database, id, keptRevision: keptRevision._rev as string, document: settlement.keep, differingFields: fields });
   }
   return { writes, lost };
 }

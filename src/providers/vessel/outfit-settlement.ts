@@ -46,6 +46,8 @@ export interface OutfitConflictPlans {
   contestedCharts: Set<string>;
   /** Charts whose revisions disagreed on the edition on board. */
   contestedEditions: Set<string>;
+  /** Folios whose counters the settlement may have put out of line: those settled, and those of the charts settled. */
+  touchedFolios: Set<string>;
 }
 
 /** Where a correction stands in its chart's order; what a chart's correct-to point is compared by. */
@@ -126,6 +128,7 @@ export class OutfitSettlement {
       instances: NO_PLANS(),
       contestedCharts: new Set(),
       contestedEditions: new Set(),
+      touchedFolios: new Set(),
     };
     const add = (plan: ConflictResolutionPlan, database: Data, document: ConflictedDocument, settlement: Settlement | undefined) => {
       if (!settlement) return;
@@ -144,6 +147,7 @@ export class OutfitSettlement {
         if (new Set(document.revisions.map((revision) => revision['status'])).size > 1) folioStatus.set(document.id, settlement.keep['status']);
       }
       add(plans.folios, this.vesselFolioService, document, settlement);
+      if (settlement) plans.touchedFolios.add(document.id);
     }
 
     const placeOf = await this.correctToPlaces(charts);
@@ -154,6 +158,7 @@ export class OutfitSettlement {
         if (new Set(document.revisions.map((revision) => revision['edition_date'])).size > 1) plans.contestedEditions.add(document.id);
       }
       add(plans.charts, this.vesselChartInstanceService, document, settlement);
+      if (settlement) for (const revision of [...document.revisions, ...document.deletions]) plans.touchedFolios.add(String(revision['vessel_folio_id']));
     }
     if (contestedFolios.size > 0) {
       for (const chart of await this.vesselChartInstanceService.currentOfFolios(contestedFolios)) plans.contestedCharts.add(chart._id as string);
@@ -163,6 +168,7 @@ export class OutfitSettlement {
       if (document.revisions.length < 2) continue;
       const keep = revisionToKeep(document.revisions);
       plans.contestedCharts.add(String(keep['vessel_chart_instance_id']));
+      plans.touchedFolios.add(String(keep['vessel_folio_id']));
       add(plans.instances, this.correctionInstanceService, document, { keep });
     }
     return plans;
@@ -254,10 +260,15 @@ export class OutfitSettlement {
    *   the point it stands on is set as a change of the correct-to point sets it.
    * - An instance whose folio is not its chart's takes its chart's.
    */
-  async mend(contested: Pick<OutfitConflictPlans, 'contestedCharts' | 'contestedEditions'> = { contestedCharts: new Set(), contestedEditions: new Set() }): Promise<Data[]> {
+  async mend(
+    contested: Pick<OutfitConflictPlans, 'contestedCharts' | 'contestedEditions' | 'touchedFolios'> = {
+      contestedCharts: new Set(),
+      contestedEditions: new Set(),
+      touchedFolios: new Set(),
+    },
+  ): Promise<Data[]> {
     const written = new Set<Data>();
-    const recount = new Set<string>();
-    let foliosGone = false;
+    const recount = new Set<string>(contested.touchedFolios);
 
     // UKHO folios of one catalogue folio.
     const folios = deepCopy(await this.vesselFolioService.currentDocuments()) as VesselFolio[];
@@ -271,7 +282,6 @@ export class OutfitSettlement {
         return derivedB - derivedA || chartsB - chartsA || ((a._id as string) < (b._id as string) ? -1 : 1);
       });
       for (const folio of others) await this.mergeFolio(folio, keeper, written, recount);
-      foliosGone = true;
     }
 
     // Charts of removed or merged folios.
@@ -321,12 +331,27 @@ export class OutfitSettlement {
 
     await this.mendPoints(contested.contestedCharts, written, recount);
 
-    if (written.size > 0) {
+    // Counters are recounted where anything changed; like every recount, this marks the vessel
+    // information as waiting for the next sync when a counter moved.
+    if (written.size > 0 || recount.size > 0) {
       await this.vesselFacade.updateVesselFolioVesselChartInformation([], true, [...recount]);
-      if (foliosGone) await this.vesselFacade.updateCachedFolioInformation();
+      await this.vesselFacade.updateCachedFolioInformation();
       await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
     }
     return [...written];
+  }
+
+  /**
+   * `mend`, then every counter recounted from the in-memory copies (only what changed is
+   * written): what an edit that the app stopped between its writes left behind is put right when
+   * the app starts again.
+   */
+  async mendAndRecount(): Promise<void> {
+    await this.mend();
+    const folioIds = (await this.vesselFolioService.currentDocuments()).map((folio) => folio._id as string);
+    await this.vesselFacade.updateVesselFolioVesselChartInformation([], true, folioIds);
+    await this.vesselFacade.updateCachedFolioInformation();
+    await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
   }
 
   /** The correct-to points, the instance statuses on contested charts, and the instances' folios. */

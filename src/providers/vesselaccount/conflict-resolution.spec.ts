@@ -61,8 +61,9 @@ describe('VesselAccountFacade.resolveConflicts', () => {
     expect(await graph.correctionInstance.getById(base._id!)).toMatchObject({ status: 'applied', applied_by: 'anna', label: '1 / 20' });
     expect((await graph.appUsers.getById('org.couchdb.user:anna')).last_login_date).toBe('2024-03-01T08:00:00.000Z');
     const info = await graph.vesselInformation.getById('vessel_information');
-    expect([info.sync_date, info.number_of_pending_corrections]).toEqual(['2024-03-01T00:00:00.000Z', 4]);
-    expect((await graph.vesselFolio.getById('f1')).number_of_pending_corrections).toBe(3);
+    // The latest sync date stays; the counters of the settled folio and the vessel are recounted.
+    expect([info.sync_date, info.number_of_pending_corrections]).toEqual(['2024-03-01T00:00:00.000Z', 0]);
+    expect((await graph.vesselFolio.getById('f1')).number_of_pending_corrections).toBe(0);
     for (const [db, id] of [
       [graph.correctionInstance, base._id!],
       [graph.appUsers, 'org.couchdb.user:anna'],

@@ -210,6 +210,14 @@ export class VesselAccountFacade {
   }
 
   /**
+   * Puts right what an edit that the app stopped between its writes left out of line (see
+   * `OutfitSettlement.mend`) and recounts the counters; the start-up runs it once.
+   */
+  mendOutfit(): Promise<void> {
+    return this.outfitSettlement.mendAndRecount();
+  }
+
+  /**
    * On a device: true (or the update's result with `runUpdateIfFound`) when the installed version
    * differs from the one recorded in the vessel information, else false. In a browser: nothing.
    */
