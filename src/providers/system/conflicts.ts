@@ -204,24 +204,20 @@ export function lostRevisionLogEntry(lost: LostRevision, message = LOST_REVISION
   };
 }
 
-/** What `clearRemovalsBeforeRecreating` needs of a database. */
-export interface RecreatableDatabase {
-  getLeaves(ids: readonly string[]): Promise<ConflictedDocument[]>;
-  addDocument(docs: Doc[]): Promise<Array<{ error?: unknown }>>;
-}
-
 /**
- * Before records are created again under the ids of removed ones: a removed document with more
- * than one deleted leaf (two removals, or a removal and the end of a losing edit) has each removal
- * ended by a settled deletion. The new record extends one of the leaves; a removal left beside it
- * would otherwise be taken for a removal made while it was being edited, and win.
+ * The writes that must go before records are created again under the ids of removed ones, in the
+ * same bulk write: a removed document with more than one deleted leaf (two removals, or a removal
+ * and the end of a losing edit) has each removal ended by a settled deletion. The new record
+ * extends one of the leaves; a removal left beside it would otherwise be taken for a removal made
+ * while it was being edited, and win. (One bulk write, so that nothing reads the document between
+ * the two.)
  */
-export async function clearRemovalsBeforeRecreating(db: RecreatableDatabase, ids: readonly string[]): Promise<void> {
-  if (ids.length === 0) return;
+export async function endRemovalsBeforeRecreating(db: { getLeaves(ids: readonly string[]): Promise<ConflictedDocument[]> }, ids: readonly string[]): Promise<Doc[]> {
+  if (ids.length === 0) return [];
   const writes: Doc[] = [];
   for (const { id, revisions, deletions } of await db.getLeaves(ids)) {
     if (revisions.length > 0 || deletions.length < 2) continue;
     for (const deletion of deletions) if (endsRecord(deletion)) writes.push(settledDeletion(id, deletion._rev as string));
   }
-  if (writes.length > 0) await db.addDocument(writes);
+  return writes;
 }

@@ -331,12 +331,13 @@ export class OutfitSettlement {
 
     await this.mendPoints(contested.contestedCharts, written, recount);
 
-    // Counters are recounted where anything changed; like every recount, this marks the vessel
-    // information as waiting for the next sync when a counter moved.
+    // Counters are recounted where anything changed; the databases the recount may write are
+    // among those to push.
     if (written.size > 0 || recount.size > 0) {
       await this.vesselFacade.updateVesselFolioVesselChartInformation([], true, [...recount]);
       await this.vesselFacade.updateCachedFolioInformation();
       await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
+      written.add(this.vesselFolioService).add(this.vesselChartInstanceService);
     }
     return [...written];
   }

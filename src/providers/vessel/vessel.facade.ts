@@ -14,7 +14,7 @@ import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
 import { appliesToEdition, CorrectionsFacade } from '../corrections/corrections.facade';
 import { WriteResult } from '../models/document';
-import { clearRemovalsBeforeRecreating } from '../system/conflicts';
+import { endRemovalsBeforeRecreating } from '../system/conflicts';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { assertAllWritten, assertWrittenOrExisting, writeArchiveCopies } from '../system/write-results';
 import { VesselChartInstanceHistoryService } from './vessel-chart-instance-history.service';
@@ -128,8 +128,8 @@ export class VesselFacade {
       .map((id) => ({ _id: ukhoFolioId(id), type: 'ukho', catalogue_folio_id: id, ...ZERO_FOLIO_COUNTERS }));
     const existingEntries = existing.map((folio) => Object.assign(folio, { id: folio._id as string }));
     if (created.length === 0) return existingEntries;
-    await clearRemovalsBeforeRecreating(this.vesselFolioService, created.map((folio) => folio._id as string));
-    const results = await this.vesselFolioService.addDocument(created);
+    const ends = await endRemovalsBeforeRecreating(this.vesselFolioService, created.map((folio) => folio._id as string));
+    const results = (await this.vesselFolioService.addDocument([...ends, ...created])).slice(ends.length);
     await this.updateCachedFolioInformation();
     // A folio of that id that exists already was made meanwhile by another device's sync: it is there.
     assertWrittenOrExisting(this.vesselFolioService.getDatabaseName(), created, results);
@@ -199,11 +199,11 @@ export class VesselFacade {
       correct_to_corrections_id: 'edition',
     }));
     if (newCharts.length === 0) return [];
-    await clearRemovalsBeforeRecreating(
+    const ends = await endRemovalsBeforeRecreating(
       this.vesselChartInstanceService,
       newCharts.map((chart) => chart._id).filter((id): id is string => id !== undefined),
     );
-    const chartResults = await this.vesselChartInstanceService.addDocument(newCharts);
+    const chartResults = (await this.vesselChartInstanceService.addDocument([...ends, ...newCharts])).slice(ends.length);
     // A chart of the derived id that exists already was added meanwhile by another device: it is there.
     assertWrittenOrExisting(this.vesselChartInstanceService.getDatabaseName(), newCharts, chartResults);
     const [charts, catalogueCorrections]: [VesselChartInstance[], Correction[]] = await Promise.all([

@@ -87,7 +87,7 @@ describe('VesselAccountFacade.resolveConflicts', () => {
       ['app_users', 'org.couchdb.user:anna', '2-bbb', { ...user, _id: 'org.couchdb.user:anna', _rev: '2-aaa', salt: 'cc33', derived_key: 'dd44' }],
       ['correction_instance', 'ci:ch-1:c1', '2-fff', { ...base, _rev: '3-aaa', label: '1 / 20 edited' }],
     ]);
-    expect(pushed.filter((name) => name !== 'error_log').sort()).toEqual(['app_users', 'correction_instance', 'vessel_folio', 'vessel_information']);
+    expect(pushed.filter((name) => name !== 'error_log').sort()).toEqual(['app_users', 'correction_instance', 'vessel_chart_instance', 'vessel_folio', 'vessel_information']);
     expect(pushed).toContain('error_log');
 
     // Nothing is left to settle: a second pass writes, logs and pushes nothing.

@@ -203,8 +203,9 @@ export class VesselAccountFacade {
     await recordLostRevisions(lost, this.vesselInformationService, this.errorLogsService);
     await Promise.all(databases.map((db, i) => db.applyConflictResolution(plans[i].writes, scans[i].checkedTo)));
     const mended = await this.outfitSettlement.mend(outfitPlans);
+    // The vessel information holds the records of lost revisions and the counters a mend recounts.
     const changed = databases.filter(
-      (db, i) => plans[i].writes.length > 0 || mended.includes(db) || (db === this.vesselInformationService && lost.length > 0),
+      (db, i) => plans[i].writes.length > 0 || mended.includes(db) || (db === this.vesselInformationService && (lost.length > 0 || mended.length > 0)),
     );
     await Promise.all(changed.map((db) => db.replicateToRemote()));
   }
