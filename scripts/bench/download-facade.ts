@@ -125,6 +125,8 @@ export async function timeAppDownload(
       vesselFacade,
       appUsers,
       system,
+      vesselInformation,
+      errorLogs,
     ),
   );
   await session.login(account.name, account.password);

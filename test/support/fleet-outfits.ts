@@ -50,6 +50,8 @@ export interface OutfitOptions {
 /** The vessels, devices and steps of one test file's fleet on its server. */
 export function fleetOn(server: TestServer) {
   let outfits = 0;
+  // Vessels are set up one after the other: each admits its user to the shared databases.
+  let setUp: Promise<unknown> = Promise.resolve();
 
   /**
    * A vessel of its own with one UKHO folio of `corrections.length` charts (`chart-0`, ...), each on a
@@ -85,12 +87,11 @@ export function fleetOn(server: TestServer) {
         correct_to_corrections_id: 'edition',
       })),
     };
-    const account = await addVessel(server, {
-      vesselId: `fleet${n}`,
-      ...stored,
-      correctionInstances: options.correctionInstances?.(shape),
-    });
-    return { account, ...shape };
+    const adding = setUp.then(() =>
+      addVessel(server, { vesselId: `fleet${n}`, ...stored, correctionInstances: options.correctionInstances?.(shape) }),
+    );
+    setUp = adding.catch(() => undefined);
+    return { account: await adding, ...shape };
   }
 
   async function devices(account: VesselAccount, count = 2): Promise<ServiceGraph[]> {

@@ -136,6 +136,8 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     vesselFacade,
     appUsers,
     ctx.system,
+    vesselInformation,
+    errorLogs,
   );
 
   const vesselAccountFacade = new VesselAccountFacade(

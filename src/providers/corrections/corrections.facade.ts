@@ -9,12 +9,12 @@ import { AuditableActions } from '../models/auditable-actions';
 import { WriteResult } from '../models/document';
 import { AuditLogEntry, AuditLogsService } from '../system/audit-logs.service';
 import { differingFields, LostRevision, REMOVED_DUPLICATE_MESSAGE } from '../system/conflicts';
-import { recordLostRevisions } from '../vessel/lost-revisions';
+import { archiveKeepingReplaced, recordLostRevisions } from '../vessel/lost-revisions';
 import { UnknownCorrectionTypeError } from '../models/errors/unknown-correction-type.error';
 import { deepCopy, Options } from '../system/data';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { SystemService } from '../system/system.service';
-import { assertAllWritten, assertWrittenOrExisting, writeArchiveCopies } from '../system/write-results';
+import { assertAllWritten, assertWrittenOrExisting } from '../system/write-results';
 import { VesselChartInstanceHistoryService } from '../vessel/vessel-chart-instance-history.service';
 import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.service';
 import { VesselFolioService } from '../vessel/vessel-folio.service';
@@ -578,7 +578,7 @@ export class CorrectionsFacade {
    * copy was stored; `beforeRemoval` runs between the two.
    */
   async archiveCorrectionInstances(correctionInstances: CorrectionInstance[], beforeRemoval?: () => Promise<void>): Promise<WriteResult[]> {
-    await writeArchiveCopies(this.correctionInstanceHistoryService, correctionInstances);
+    await archiveKeepingReplaced(this.correctionInstanceHistoryService, correctionInstances, this.vesselInformationService, this.errorLogsService);
     await beforeRemoval?.();
     return this.removeCorrectionInstanceDocumentAndUpdateVesselFolios(correctionInstances);
   }

@@ -10,8 +10,12 @@ export interface ConflictedDocument {
   deletions: Doc[];
 }
 
-/** How the revisions of one document are settled: a live revision stays (with new content, if given), or the document goes. */
-export type Settlement = { keep: Doc; content?: Doc } | { remove: Doc };
+/**
+ * How the revisions of one document are settled: a live revision stays (with new content, if
+ * given; removals that `end` names, which removed an earlier life of the record, are ended), or
+ * the document goes.
+ */
+export type Settlement = { keep: Doc; content?: Doc; end?: Doc[] } | { remove: Doc };
 
 /** How the conflicting revisions of one document of a database are settled. */
 export interface ConflictPolicy {
@@ -50,16 +54,37 @@ export function endsRecord(deletion: Doc): boolean {
 }
 
 /**
- * The rule of most vessel documents: a removal wins over any concurrent edit (the removal that the
- * database ranks first, when there are several); otherwise the revision the database chose stays,
- * the same on every device that holds the same revisions.
+ * The field of a folio or chart created again under the id of a removed one: when it was. A
+ * removal ends the life of the record it removed, not a later one.
+ */
+export const RECREATED_FIELD = 'recreated_on';
+
+/**
+ * The live revisions that a removal does not end, the removal that ends the others, and the
+ * removals that end none of them (they removed an earlier life of the record). A removal ends
+ * each live revision of the same life: an edit made while the record was being removed elsewhere.
+ */
+export function weighRemovals(revisions: readonly Doc[], deletions: readonly Doc[]): { survivors: Doc[]; removal?: Doc; stale: Doc[] } {
+  const removals = deletions.filter(endsRecord);
+  const lifeOf = (doc: Doc) => doc[RECREATED_FIELD] ?? null;
+  const survivors = revisions.filter((revision) => !removals.some((removal) => lifeOf(removal) === lifeOf(revision)));
+  const removal = removals.find((candidate) => revisions.some((revision) => lifeOf(candidate) === lifeOf(revision))) ?? removals[0];
+  const stale = revisions.length > 0 ? removals.filter((candidate) => !revisions.some((revision) => lifeOf(candidate) === lifeOf(revision))) : [];
+  return { survivors, removal, stale };
+}
+
+/**
+ * The rule of most vessel documents: a removal wins over any concurrent edit of the record it
+ * removed (the removal that the database ranks first, when there are several); otherwise the
+ * revision the database chose stays, the same on every device that holds the same revisions.
  */
 export function keepWinner(derivedFields: readonly string[] = []): ConflictPolicy {
   return {
     choose: (revisions, deletions) => {
-      const removal = deletions.find(endsRecord);
-      if (removal) return { remove: removal };
-      return revisions.length > 1 ? { keep: revisions[0] } : undefined;
+      const { survivors, removal, stale } = weighRemovals(revisions, deletions);
+      if (survivors.length === 0) return removal ? { remove: removal } : undefined;
+      if (survivors.length < 2 && survivors.length === revisions.length && stale.length === 0) return undefined;
+      return { keep: survivors[0], end: stale };
     },
     derivedFields,
   };
@@ -172,6 +197,9 @@ export function settlementWrites(
     const fields = differingFields(revision, kept, derivedFields);
     if (fields.length > 0) lost.push({ database, id, keptRevision: keptRevision._rev as string, document: revision, differingFields: fields });
   }
+  if (!('remove' in settlement)) {
+    for (const deletion of settlement.end ?? []) writes.push(settledDeletion(id, deletion._rev as string));
+  }
   if (!('remove' in settlement) && settlement.content) {
     const content: Doc = { ...settlement.content, _id: id, _rev: settlement.keep._rev };
     delete content['_deleted'];
@@ -204,20 +232,9 @@ export function lostRevisionLogEntry(lost: LostRevision, message = LOST_REVISION
   };
 }
 
-/**
- * The writes that must go before records are created again under the ids of removed ones, in the
- * same bulk write: a removed document with more than one deleted leaf (two removals, or a removal
- * and the end of a losing edit) has each removal ended by a settled deletion. The new record
- * extends one of the leaves; a removal left beside it would otherwise be taken for a removal made
- * while it was being edited, and win. (One bulk write, so that nothing reads the document between
- * the two.)
- */
-export async function endRemovalsBeforeRecreating(db: { getLeaves(ids: readonly string[]): Promise<ConflictedDocument[]> }, ids: readonly string[]): Promise<Doc[]> {
-  if (ids.length === 0) return [];
-  const writes: Doc[] = [];
-  for (const { id, revisions, deletions } of await db.getLeaves(ids)) {
-    if (revisions.length > 0 || deletions.length < 2) continue;
-    for (const deletion of deletions) if (endsRecord(deletion)) writes.push(settledDeletion(id, deletion._rev as string));
-  }
-  return writes;
+/** Of the given ids, those that the database holds only as removed: records created under them again carry `RECREATED_FIELD`. */
+export async function removedIds(db: { getLeaves(ids: readonly string[]): Promise<ConflictedDocument[]> }, ids: readonly string[]): Promise<Set<string>> {
+  if (ids.length === 0) return new Set();
+  const leaves = await db.getLeaves(ids);
+  return new Set(leaves.filter(({ revisions, deletions }) => revisions.length === 0 && deletions.length > 0).map(({ id }) => id));
 }

@@ -1,5 +1,6 @@
 import { Doc, WriteResult } from '../models/document';
 import { BulkWriteRefusedError, RefusedWrite } from '../models/errors/bulk-write-refused.error';
+import { differingFields, LostRevision } from './conflicts';
 import { deepCopy } from './data';
 
 /** The entries of a bulk-write result that report a refused document. */
@@ -41,10 +42,15 @@ export interface ArchiveDatabase {
 /**
  * Writes a copy of each document, as given, with the same `_id` and without the live revision, into
  * `history`; fails with `BulkWriteRefusedError` unless every copy was stored. A copy left by an
- * earlier archive of the same record (one whose deletion did not go through) is replaced, so that
- * archiving can be tried again.
+ * earlier archive of the same record (one whose deletion did not go through, or a record removed,
+ * added again and removed again) is replaced, so that archiving works again; an earlier copy that
+ * differs is first handed to `keepReplaced`, whose failure stops the archive.
  */
-export async function writeArchiveCopies(history: ArchiveDatabase, docs: readonly Doc[]): Promise<WriteResult[]> {
+export async function writeArchiveCopies(
+  history: ArchiveDatabase,
+  docs: readonly Doc[],
+  keepReplaced?: (replaced: LostRevision[]) => Promise<void>,
+): Promise<WriteResult[]> {
   if (docs.length === 0) return [];
   const copies = docs.map((doc) => {
     const copy = deepCopy(doc);
@@ -53,11 +59,18 @@ export async function writeArchiveCopies(history: ArchiveDatabase, docs: readonl
   });
   const ids = copies.map((copy) => copy._id).filter((id): id is string => typeof id === 'string');
   const earlier = ids.length > 0 ? await history.getByIds(ids) : [];
-  const earlierRevisions = new Map(earlier.map((doc) => [doc._id as string, doc._rev as string]));
+  const earlierById = new Map(earlier.map((doc) => [doc._id as string, doc]));
+  const replaced: LostRevision[] = [];
   for (const copy of copies) {
-    const revision = copy._id !== undefined ? earlierRevisions.get(copy._id) : undefined;
-    if (revision) copy._rev = revision;
+    const previous = copy._id !== undefined ? earlierById.get(copy._id) : undefined;
+    if (!previous) continue;
+    copy._rev = previous._rev;
+    const fields = differingFields(previous, copy);
+    if (fields.length > 0) {
+      replaced.push({ database: history.getDatabaseName(), id: String(copy._id), keptRevision: '', document: previous, differingFields: fields });
+    }
   }
+  if (replaced.length > 0 && keepReplaced) await keepReplaced(replaced);
   const results = await history.addDocument(copies);
   assertAllWritten(history.getDatabaseName(), results);
   return results;

@@ -1,7 +1,7 @@
-import { Doc } from '../models/document';
+import { Doc, WriteResult } from '../models/document';
 import { LOST_REVISION_MESSAGE, LostRevision, lostRevisionLogEntry } from '../system/conflicts';
 import { ErrorLogsService } from '../system/error-logs.service';
-import { assertWrittenOrExisting } from '../system/write-results';
+import { ArchiveDatabase, assertWrittenOrExisting, writeArchiveCopies } from '../system/write-results';
 import { VesselInformationService } from './vessel-information.service';
 
 /**
@@ -63,4 +63,21 @@ export async function recordLostRevisions(
   // A record of that id is there already when this revision was recorded before.
   assertWrittenOrExisting(vesselInformationService.getDatabaseName(), records, await vesselInformationService.addDocument(records));
   await errorLogsService.recordErrors(lost.map((revision) => lostRevisionLogEntry(revision, message)));
+}
+
+export const REPLACED_ARCHIVE_COPY_MESSAGE = 'Replaced an archived copy by a later one';
+
+/**
+ * `writeArchiveCopies` into a vessel history: an earlier copy of the same record that the new one
+ * replaces is first kept, like a losing revision, in the vessel's data.
+ */
+export function archiveKeepingReplaced(
+  history: ArchiveDatabase,
+  docs: readonly Doc[],
+  vesselInformationService: VesselInformationService,
+  errorLogsService: ErrorLogsService,
+): Promise<WriteResult[]> {
+  return writeArchiveCopies(history, docs, (replaced) =>
+    recordLostRevisions(replaced, vesselInformationService, errorLogsService, REPLACED_ARCHIVE_COPY_MESSAGE),
+  );
 }

@@ -4,7 +4,7 @@ import { Correction } from '../catalogue/catalogue.models';
 import { CorrectionsService } from '../catalogue/corrections.service';
 import { CorrectionInstanceHistoryService } from '../corrections/correction-instance-history.service';
 import { revisionToKeep, statusRank } from '../corrections/correction-instance-identity';
-import { CorrectionInstance } from '../corrections/correction-instance.models';
+import { CORRECTION_INSTANCE_DISPLAY_FIELDS, CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
 import {
   APPLIED_USING_CORRECT_TO,
@@ -18,21 +18,27 @@ import { Doc } from '../models/document';
 import {
   ConflictedDocument,
   ConflictResolutionPlan,
+  differingFields,
   endsRecord,
+  LostRevision,
   sameContentApartFrom,
   Settlement,
   settlementWrites,
+  weighRemovals,
 } from '../system/conflicts';
 import { Data, deepCopy } from '../system/data';
 import { SystemService } from '../system/system.service';
+import { ErrorLogsService } from '../system/error-logs.service';
 import { assertAllWritten, writeArchiveCopies } from '../system/write-results';
+import { archiveKeepingReplaced, recordLostRevisions } from './lost-revisions';
+import { VesselInformationService } from './vessel-information.service';
 import { chartInstanceId, ukhoFolioId } from './outfit-identity';
 import { VesselChartInstanceHistoryService } from './vessel-chart-instance-history.service';
 import { VesselChartInstanceService } from './vessel-chart-instance.service';
 import { VesselFolioHistoryService } from './vessel-folio-history.service';
 import { VesselFolioService } from './vessel-folio.service';
 import { VesselFacade } from './vessel.facade';
-import { VesselChartInstance, VesselFolio } from './vessel.models';
+import { VESSEL_CHART_INSTANCE_DISPLAY_FIELDS, VesselChartInstance, VesselFolio } from './vessel.models';
 
 /** The field of a deleted folio or chart that names the record it was merged into. */
 export const MERGED_INTO_FIELD = 'merged_into';
@@ -100,6 +106,8 @@ export class OutfitSettlement {
     private readonly vesselFacade: VesselFacade,
     private readonly appUsersService: AppUsersService,
     private readonly systemService: SystemService,
+    private readonly vesselInformationService: VesselInformationService,
+    private readonly errorLogsService: ErrorLogsService,
   ) {}
 
   /** The databases whose conflicts `planConflicts` settles; the other vessel databases follow their own policies. */
@@ -180,10 +188,10 @@ export class OutfitSettlement {
     folioStatus: ReadonlyMap<string, unknown>,
     placeOf: (chartId: string, correctionId: unknown) => CorrectionPlace | undefined,
   ): Settlement | undefined {
-    const removal = document.deletions.find(endsRecord);
-    if (removal) return { remove: removal };
-    const revisions = document.revisions as VesselChartInstance[];
-    if (revisions.length < 2) return undefined;
+    const { survivors, removal, stale } = weighRemovals(document.revisions, document.deletions);
+    if (survivors.length === 0) return removal ? { remove: removal } : undefined;
+    const revisions = survivors as VesselChartInstance[];
+    if (revisions.length < 2) return revisions.length === document.revisions.length && stale.length === 0 ? undefined : { keep: revisions[0], end: stale };
     const edition = (revision: VesselChartInstance) => (typeof revision.edition_date === 'string' ? revision.edition_date : '');
     const newest = revisions.map(edition).reduce((max, date) => (date > max ? date : max), '');
     // A point of an older edition (kept when a new edition was acknowledged) counts as the edition itself.
@@ -207,7 +215,7 @@ export class OutfitSettlement {
     if (folioSide !== undefined && revisions.some((revision) => revision.status === folioSide)) content['status'] = folioSide;
     const derived = this.vesselChartInstanceService.conflictPolicy.derivedFields;
     const same = revisions.find((revision) => sameContentApartFrom(revision, content, derived));
-    return same ? { keep: same } : { keep: base, content };
+    return same ? { keep: same, end: stale } : { keep: base, content, end: stale };
   }
 
   /** Where the correct-to point of each revision of the charts stands: read from the chart's instances, else from the catalogue. */
@@ -430,7 +438,7 @@ export class OutfitSettlement {
       if (stays === chart) await this.moveChart(chart, keeper._id as string, written, recount);
       await this.archiveCharts([goes], stays._id as string, written);
     }
-    await writeArchiveCopies(this.vesselFolioHistoryService, [folio]);
+    await this.archive(this.vesselFolioHistoryService, this.vesselFolioService, [folio], false);
     assertAllWritten(this.vesselFolioService.getDatabaseName(), await this.vesselFolioService.removeDocument([{ ...folio, [MERGED_INTO_FIELD]: keeper._id }]));
     written.add(this.vesselFolioHistoryService).add(this.vesselFolioService);
     recount.add(keeper._id as string);
@@ -479,20 +487,48 @@ export class OutfitSettlement {
   }
 
   /** Archives charts (copies) and then their instances; a chart merged into another names it in its deletion. */
+  /**
+   * Archives charts (copies) and then their instances; a chart merged into another names it in its
+   * deletion. See `archive` for records the history holds already.
+   */
   private async archiveCharts(charts: VesselChartInstance[], mergedInto: string | undefined, written: Set<Data>): Promise<void> {
-    await writeArchiveCopies(this.vesselChartInstanceHistoryService, charts);
+    await this.archive(this.vesselChartInstanceHistoryService, this.vesselChartInstanceService, charts, !mergedInto);
     const deletions = charts.map((chart) => (mergedInto ? { ...chart, [MERGED_INTO_FIELD]: mergedInto } : chart));
     assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.removeDocument(deletions));
     written.add(this.vesselChartInstanceHistoryService).add(this.vesselChartInstanceService);
     const instances = deepCopy(await this.correctionInstanceService.currentOfChartInstances(charts.map((chart) => chart._id as string))) as CorrectionInstance[];
-    await this.archiveInstances(instances, written);
+    await this.archiveInstances(instances, written, !mergedInto);
   }
 
-  private async archiveInstances(instances: CorrectionInstance[], written: Set<Data>): Promise<void> {
+  private async archiveInstances(instances: CorrectionInstance[], written: Set<Data>, editsOfArchived = true): Promise<void> {
     if (instances.length === 0) return;
-    await writeArchiveCopies(this.correctionInstanceHistoryService, instances);
+    await this.archive(this.correctionInstanceHistoryService, this.correctionInstanceService, instances, editsOfArchived);
     assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.removeDocument(instances));
     written.add(this.correctionInstanceHistoryService).add(this.correctionInstanceService);
+  }
+
+  /**
+   * Copies records into their history before they go. With `editsOfArchived`, a record whose copy
+   * the history holds already was archived by the device that removed it: what is live is an edit
+   * made meanwhile, which lost to the removal; it is kept like a losing revision and the history
+   * keeps the removed record. Otherwise (a merge) the history's copy is replaced, and kept.
+   */
+  private async archive(history: Data, live: Data, docs: Doc[], editsOfArchived: boolean): Promise<void> {
+    if (!editsOfArchived) {
+      await archiveKeepingReplaced(history, docs, this.vesselInformationService, this.errorLogsService);
+      return;
+    }
+    const archived = new Map(((await history.getByIds(distinct(docs.map((doc) => doc._id)))) as Doc[]).map((doc) => [doc._id, doc]));
+    const ignored = [...live.conflictPolicy.derivedFields, ...VESSEL_CHART_INSTANCE_DISPLAY_FIELDS, ...CORRECTION_INSTANCE_DISPLAY_FIELDS];
+    const lost: LostRevision[] = [];
+    for (const doc of docs) {
+      const copy = archived.get(doc._id);
+      if (!copy) continue;
+      const fields = differingFields(doc, copy, ignored);
+      if (fields.length > 0) lost.push({ database: live.getDatabaseName(), id: String(doc._id), keptRevision: String(copy._rev), document: doc, differingFields: fields });
+    }
+    await recordLostRevisions(lost, this.vesselInformationService, this.errorLogsService);
+    await writeArchiveCopies(history, docs.filter((doc) => !archived.has(doc._id)));
   }
 
   /** The deletion that ended each of the records that the database holds only as deleted; ids it never held, or holds live, are left out. */

@@ -14,9 +14,10 @@ import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
 import { appliesToEdition, CorrectionsFacade } from '../corrections/corrections.facade';
 import { WriteResult } from '../models/document';
-import { endRemovalsBeforeRecreating } from '../system/conflicts';
+import { RECREATED_FIELD, removedIds } from '../system/conflicts';
 import { ErrorLogsService } from '../system/error-logs.service';
-import { assertAllWritten, assertWrittenOrExisting, writeArchiveCopies } from '../system/write-results';
+import { assertAllWritten, assertWrittenOrExisting } from '../system/write-results';
+import { archiveKeepingReplaced } from './lost-revisions';
 import { VesselChartInstanceHistoryService } from './vessel-chart-instance-history.service';
 import { VesselChartInstanceService } from './vessel-chart-instance.service';
 import { VesselFolioHistoryService } from './vessel-folio-history.service';
@@ -128,8 +129,8 @@ export class VesselFacade {
       .map((id) => ({ _id: ukhoFolioId(id), type: 'ukho', catalogue_folio_id: id, ...ZERO_FOLIO_COUNTERS }));
     const existingEntries = existing.map((folio) => Object.assign(folio, { id: folio._id as string }));
     if (created.length === 0) return existingEntries;
-    const ends = await endRemovalsBeforeRecreating(this.vesselFolioService, created.map((folio) => folio._id as string));
-    const results = (await this.vesselFolioService.addDocument([...ends, ...created])).slice(ends.length);
+    await this.markRecreated(this.vesselFolioService, created);
+    const results = await this.vesselFolioService.addDocument(created);
     await this.updateCachedFolioInformation();
     // A folio of that id that exists already was made meanwhile by another device's sync: it is there.
     assertWrittenOrExisting(this.vesselFolioService.getDatabaseName(), created, results);
@@ -155,7 +156,7 @@ export class VesselFacade {
    * not yet archived stay live.
    */
   async removeVesselFolio(vesselFolios: VesselFolio[]): Promise<WriteResult[]> {
-    await writeArchiveCopies(this.vesselFolioHistoryService, vesselFolios);
+    await archiveKeepingReplaced(this.vesselFolioHistoryService, vesselFolios, this.vesselInformationService, this.errorLogsService);
     await this.removeChartInstancesByFolioId(vesselFolios);
     // The chart removal has rewritten the folio counters: delete the folios at their current revision.
     const current: VesselFolio[] = await this.vesselFolioService.getByIds(distinct(vesselFolios.map((folio) => folio._id)));
@@ -199,11 +200,8 @@ export class VesselFacade {
       correct_to_corrections_id: 'edition',
     }));
     if (newCharts.length === 0) return [];
-    const ends = await endRemovalsBeforeRecreating(
-      this.vesselChartInstanceService,
-      newCharts.map((chart) => chart._id).filter((id): id is string => id !== undefined),
-    );
-    const chartResults = (await this.vesselChartInstanceService.addDocument([...ends, ...newCharts])).slice(ends.length);
+    await this.markRecreated(this.vesselChartInstanceService, newCharts);
+    const chartResults = await this.vesselChartInstanceService.addDocument(newCharts);
     // A chart of the derived id that exists already was added meanwhile by another device: it is there.
     assertWrittenOrExisting(this.vesselChartInstanceService.getDatabaseName(), newCharts, chartResults);
     const [charts, catalogueCorrections]: [VesselChartInstance[], Correction[]] = await Promise.all([
@@ -237,7 +235,7 @@ export class VesselFacade {
    * all their instances live. Completes with the result of the instance deletion.
    */
   async removeVesselChartInstances(vesselChartInstances: VesselChartInstance[]): Promise<WriteResult[]> {
-    await writeArchiveCopies(this.vesselChartInstanceHistoryService, vesselChartInstances);
+    await archiveKeepingReplaced(this.vesselChartInstanceHistoryService, vesselChartInstances, this.vesselInformationService, this.errorLogsService);
     return this.correctionsFacade.archiveCorrectionInstancesByChartInstances(vesselChartInstances, true, async () => {
       // Once every copy is stored, the charts go before their instances, at their current
       // revisions: when the app stops in between, the next sync archives the instances of the
@@ -426,6 +424,16 @@ export class VesselFacade {
       return chart && newestEditionOf(chart);
     };
     await this.vesselInformationService.updateChartNotificationCounts(charts, catalogueChartOf);
+  }
+
+  /**
+   * Marks the new records whose ids name removed ones with the time they are created again, so
+   * that a removal of the record's earlier life, met in a later sync, does not end this one.
+   */
+  private async markRecreated(db: VesselFolioService | VesselChartInstanceService, docs: Array<VesselFolio | VesselChartInstance>): Promise<void> {
+    const removed = await removedIds(db, distinct(docs.map((doc) => doc._id)));
+    const now = db.systemService.getCurrentTimeString();
+    for (const doc of docs) if (removed.has(doc._id as string)) doc[RECREATED_FIELD] = now;
   }
 
   /** One error-log record per catalogue document a pass skipped; the work does not wait for it. */
