@@ -373,6 +373,7 @@ async function runFleet(seed: number, rounds: number): Promise<void> {
 }
 
 describe('three devices of one vessel, editing offline in random order', () => {
+  // FLEET_SEEDS=2,3,4 runs other seeds.
   it.each((process.env.FLEET_SEEDS ?? '1,7').split(',').map(Number))('keep one whole outfit (seed %i)', async (seed) => {
     await runFleet(seed, 6);
   }, 240_000);

@@ -108,12 +108,12 @@ describe('planConflictResolution', () => {
     expect(planConflictResolution('vessel_folio', [{ id: 'f1', revisions: counterOnly, deletions: [removal] }], policy).lost).toEqual([]);
 
     // A removal ends the life of the record it removed, not the record created again under its id.
-    const again = [{ _id: 'f1', _rev: '4-n', type: 'custom', name: 'Drawer', recreated_on: '2026-06-17T10:00:00.000Z' }];
+    const again = [{ _id: 'f1', _rev: '4-n', type: 'custom', name: 'Drawer', recreated_after: 3 }];
     expect(planConflictResolution('vessel_folio', [{ id: 'f1', revisions: again, deletions: [removal] }], policy)).toEqual({
       writes: [{ _id: 'f1', _rev: '3-r', _deleted: true, conflict_settled: true }],
       lost: [],
     });
-    const removedAgain = { ...removal, _rev: '5-r', recreated_on: '2026-06-17T10:00:00.000Z' };
+    const removedAgain = { ...removal, _rev: '5-r', recreated_after: 3 };
     expect(planConflictResolution('vessel_folio', [{ id: 'f1', revisions: again, deletions: [removal, removedAgain] }], policy).writes).toEqual([
       { _id: 'f1', _rev: '4-n', _deleted: true, conflict_settled: true },
     ]);

@@ -54,10 +54,11 @@ export function endsRecord(deletion: Doc): boolean {
 }
 
 /**
- * The field of a folio or chart created again under the id of a removed one: when it was. A
+ * The field of a folio or chart created again under the id of a removed one: the revision number
+ * of the removal it follows, which every device that saw the same removals gives it alike. A
  * removal ends the life of the record it removed, not a later one.
  */
-export const RECREATED_FIELD = 'recreated_on';
+export const RECREATED_FIELD = 'recreated_after';
 
 /**
  * The live revisions that a removal does not end, the removal that ends the others, and the
@@ -232,9 +233,16 @@ export function lostRevisionLogEntry(lost: LostRevision, message = LOST_REVISION
   };
 }
 
-/** Of the given ids, those that the database holds only as removed: records created under them again carry `RECREATED_FIELD`. */
-export async function removedIds(db: { getLeaves(ids: readonly string[]): Promise<ConflictedDocument[]> }, ids: readonly string[]): Promise<Set<string>> {
-  if (ids.length === 0) return new Set();
-  const leaves = await db.getLeaves(ids);
-  return new Set(leaves.filter(({ revisions, deletions }) => revisions.length === 0 && deletions.length > 0).map(({ id }) => id));
+/**
+ * Of the given ids, those that the database holds only as removed, each with the value of
+ * `RECREATED_FIELD` that a record created again under it carries: the revision number of the
+ * deletion that it extends (the database's winner).
+ */
+export async function removedIds(db: { getLeaves(ids: readonly string[]): Promise<ConflictedDocument[]> }, ids: readonly string[]): Promise<Map<string, number>> {
+  const removed = new Map<string, number>();
+  if (ids.length === 0) return removed;
+  for (const { id, revisions, deletions } of await db.getLeaves(ids)) {
+    if (revisions.length === 0 && deletions.length > 0) removed.set(id, Number.parseInt(String(deletions[0]._rev), 10));
+  }
+  return removed;
 }

@@ -427,13 +427,15 @@ export class VesselFacade {
   }
 
   /**
-   * Marks the new records whose ids name removed ones with the time they are created again, so
-   * that a removal of the record's earlier life, met in a later sync, does not end this one.
+   * Marks the new records whose ids name removed ones with the removal they follow, so that a
+   * removal of the record's earlier life, met in a later sync, does not end this one.
    */
   private async markRecreated(db: VesselFolioService | VesselChartInstanceService, docs: Array<VesselFolio | VesselChartInstance>): Promise<void> {
     const removed = await removedIds(db, distinct(docs.map((doc) => doc._id)));
-    const now = db.systemService.getCurrentTimeString();
-    for (const doc of docs) if (removed.has(doc._id as string)) doc[RECREATED_FIELD] = now;
+    for (const doc of docs) {
+      const after = removed.get(doc._id as string);
+      if (after !== undefined) doc[RECREATED_FIELD] = after;
+    }
   }
 
   /** One error-log record per catalogue document a pass skipped; the work does not wait for it. */
