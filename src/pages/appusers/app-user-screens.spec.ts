@@ -328,8 +328,7 @@ describe('AppUsersPage', () => {
 
     await page.showConfirmRemoveUserAlert(page.appUsers[1]);
     await s.alerts.created[1].tap('Remove');
-    await settle();
-    expect(names(page.appUsers)).toEqual(['2ndmate', 'bob']);
+    await vi.waitFor(() => expect(names(page.appUsers)).toEqual(['2ndmate', 'bob']));
     expect(names(await s.history.getAllDocuments())).toEqual(['Alice']);
   });
 
