@@ -96,7 +96,8 @@ describe('Journey 20: a chart removed on one device while the other applies one 
       .locator('ion-item.chart-row')
       .filter({ has: chartRoom.page.locator('ion-thumbnail', { hasText: new RegExp(`^\\s*${removed}\\b`) }) })
       .locator('ion-label h2')
-      .click();
+      // A tap on the chart's name lands on the row's own button, which lies over it.
+      .click({ force: true });
     const corrections = chartRoom.page.locator('corrections-page').filter({ visible: true }).first();
     await corrections.locator('ion-item.correction-row').first().waitFor({ timeout: 20_000 });
     await button(corrections, 'Select All').click();

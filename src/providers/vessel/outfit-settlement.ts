@@ -150,7 +150,7 @@ export class OutfitSettlement {
     const contestedFolios = new Set<string>();
     for (const document of folios) {
       const settlement = this.vesselFolioService.conflictPolicy.choose(document.revisions, document.deletions, document.id);
-      if (settlement && 'keep' in settlement) {
+      if (settlement && 'keep' in settlement && document.revisions.length > 1) {
         contestedFolios.add(document.id);
         if (new Set(document.revisions.map((revision) => revision['status'])).size > 1) folioStatus.set(document.id, settlement.keep['status']);
       }
@@ -161,7 +161,7 @@ export class OutfitSettlement {
     const placeOf = await this.correctToPlaces(charts);
     for (const document of charts) {
       const settlement = this.chooseChart(document, folioStatus, placeOf);
-      if (settlement && 'keep' in settlement) {
+      if (settlement && 'keep' in settlement && document.revisions.length > 1) {
         plans.contestedCharts.add(document.id);
         if (new Set(document.revisions.map((revision) => revision['edition_date'])).size > 1) plans.contestedEditions.add(document.id);
       }
