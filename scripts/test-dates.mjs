@@ -17,7 +17,7 @@ const journeys = process.argv.length > 2 ? process.argv.slice(2) : DATE_JOURNEYS
 const failed = [];
 for (const moment of MOMENTS) {
   console.log(`\n== journeys at ${moment}: ${journeys.join(', ')}`);
-  const run = spawnSync('npx', ['vitest', 'run', '--config', 'vitest.e2e.config.ts', ...journeys], {
+  const run = spawnSync(process.execPath, ['scripts/e2e.mjs', ...journeys], {
     stdio: 'inherit',
     env: { ...process.env, HALYX_TEST_NOW: moment },
   });
