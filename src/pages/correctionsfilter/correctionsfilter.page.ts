@@ -26,6 +26,7 @@ import { Events } from '../../providers/system/events';
 import { VesselFacade } from '../../providers/vessel/vessel.facade';
 import { VesselFolio } from '../../providers/vessel/vessel.models';
 import { NTMS_FILTER, VESSEL_FOLIO_IDS_FILTER, leadingChartNumber } from '../corrections/corrections-list';
+import { distinct } from '../../providers/system/collections';
 
 export const SET_FILTERS_FAILED_MESSAGE = 'Error when setting filters in corrections filter';
 export const FILTER_LOADING_FAILED_MESSAGE = 'Error when setting filters on corrections filter page';
@@ -52,12 +53,6 @@ export function sortNoticesByDate(notices: NoticeToMariner[]): NoticeToMariner[]
 /** Folios by the number that the leading digits of their folio number form; custom folios last. */
 export function sortFoliosByNumber(folios: VesselFolio[]): VesselFolio[] {
   return folios.sort((a, b) => byNumber(leadingChartNumber(a.catalogue_folio_id), leadingChartNumber(b.catalogue_folio_id)));
-}
-
-function distinct(values: Iterable<string | undefined>): string[] {
-  const seen = new Set<string>();
-  for (const value of values) if (typeof value === 'string') seen.add(value);
-  return [...seen];
 }
 
 /** The filter behind "Filter" on the corrections screen: weekly NTMs and, for all charts, folios. */

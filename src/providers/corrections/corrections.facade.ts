@@ -25,6 +25,7 @@ import { collapseDuplicates, correctionInstancePair } from './correction-instanc
 import { CorrectionInstance } from './correction-instance.models';
 import { CorrectionInstanceService } from './correction-instance.service';
 import { chartDetails, rowsWithChartDetails } from './correction-rows';
+import { distinct, groupBy } from '../system/collections';
 
 /** A correction instance as the corrections screens show it. */
 export interface CorrectionInstanceRow extends CorrectionInstance {
@@ -119,22 +120,6 @@ export function statusAfterCorrectToChange(instance: CorrectionInstance, correct
   const pointDate = timeOf(correctTo!.date);
   const inForceAtPoint = timeOf(instance.date) <= pointDate && timeOf(instance.cancelled) >= pointDate;
   return inForceAtPoint ? 'cancelled' : 'cancelled-acknowledged';
-}
-
-function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const item of items) {
-    const group = groups.get(key(item));
-    if (group) group.push(item);
-    else groups.set(key(item), [item]);
-  }
-  return groups;
-}
-
-function distinct(values: Iterable<string | undefined>): string[] {
-  const seen = new Set<string>();
-  for (const value of values) if (typeof value === 'string') seen.add(value);
-  return [...seen];
 }
 
 /** The corrections workflow: listing, applying, correct-to, cancellations, archive and the counters. */

@@ -524,17 +524,3 @@ async function readLeaves(db: PouchDB.Database<any>, id: string): Promise<Confli
     deletions: leaves.filter((doc) => doc._deleted).sort(byRank),
   };
 }
-
-/** Documents a completed replication could not write, design documents aside. */
-function refusedDocuments(result: any): Array<{ id?: string; name?: string; message?: string }> {
-  const reports = result && (result.push || result.pull) ? [result.push, result.pull].filter(Boolean) : [result];
-  const refused: Array<{ id?: string; name?: string; message?: string }> = [];
-  for (const report of reports) {
-    if (!report || !(report.doc_write_failures > 0)) continue;
-    const errors: any[] = Array.isArray(report.errors) ? report.errors : [];
-    const named = errors.filter((error) => !isDesignDocumentId(error?.id));
-    if (errors.length === 0) refused.push({ message: `${report.doc_write_failures} document(s) not written` });
-    else refused.push(...named.map((error) => ({ id: error.id, name: error.name, message: error.message })));
-  }
-  return refused;
-}

@@ -39,6 +39,7 @@ import { VesselFolioHistoryService } from './vessel-folio-history.service';
 import { VesselFolioService } from './vessel-folio.service';
 import { VesselFacade } from './vessel.facade';
 import { VESSEL_CHART_INSTANCE_DISPLAY_FIELDS, VesselChartInstance, VesselFolio } from './vessel.models';
+import { distinct, groupBy } from '../system/collections';
 
 /** The field of a deleted folio or chart that names the record it was merged into. */
 export const MERGED_INTO_FIELD = 'merged_into';
@@ -65,20 +66,6 @@ interface CorrectionPlace {
 }
 
 const NO_PLANS = (): ConflictResolutionPlan => ({ writes: [], lost: [] });
-
-function distinct(values: Iterable<string | undefined>): string[] {
-  return [...new Set([...values].filter((value): value is string => typeof value === 'string'))];
-}
-
-function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const item of items) {
-    const group = groups.get(key(item));
-    if (group) group.push(item);
-    else groups.set(key(item), [item]);
-  }
-  return groups;
-}
 
 /** Correction places by year, then number, then rank, as numbers; negative when `a` comes first. */
 function comparePlaces(a: CorrectionPlace | undefined, b: CorrectionPlace | undefined): number {

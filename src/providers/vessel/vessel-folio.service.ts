@@ -7,6 +7,7 @@ import { Data } from '../system/data';
 import { Events } from '../system/events';
 import { SystemService } from '../system/system.service';
 import { VESSEL_FOLIO_COUNTER_FIELDS, VESSEL_FOLIO_DISPLAY_FIELDS, VesselChartInstance, VesselFolio } from './vessel.models';
+import { groupBy } from '../system/collections';
 
 const STATUSES = ['active', 'dormant', 'ashore'] as const;
 
@@ -100,12 +101,3 @@ export class VesselFolioService extends Data {
   }
 }
 
-function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const item of items) {
-    const list = groups.get(key(item));
-    if (list) list.push(item);
-    else groups.set(key(item), [item]);
-  }
-  return groups;
-}

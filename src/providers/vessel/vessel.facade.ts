@@ -25,6 +25,7 @@ import { VesselFolioService } from './vessel-folio.service';
 import { CatalogueChartEditionSummary, VesselInformationService } from './vessel-information.service';
 import { chartInstanceId, ukhoFolioId } from './outfit-identity';
 import { VesselChartInstance, VesselFolio } from './vessel.models';
+import { distinct } from '../system/collections';
 
 /** An existing folio as `addUkhoFolios` returns it, or the write entry of a new one: both carry `id`. */
 export type UkhoFolioEntry = (VesselFolio | WriteResult) & { id: string };
@@ -56,12 +57,6 @@ const ZERO_FOLIO_COUNTERS = {
   number_of_pending_dormant_corrections: 0,
   number_of_pending_ashore_corrections: 0,
 };
-
-function distinct(values: Iterable<string | undefined>): string[] {
-  const seen = new Set<string>();
-  for (const value of values) if (typeof value === 'string') seen.add(value);
-  return [...seen];
-}
 
 /**
  * A catalogue chart's status and newest edition (none when it cannot be read or has no edition),

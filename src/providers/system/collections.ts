@@ -1,0 +1,17 @@
+/** The items by key, each group in the items' order. */
+export function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const item of items) {
+    const group = groups.get(key(item));
+    if (group) group.push(item);
+    else groups.set(key(item), [item]);
+  }
+  return groups;
+}
+
+/** The texts among the values, each once, in the order they first come. */
+export function distinct(values: Iterable<string | undefined>): string[] {
+  const seen = new Set<string>();
+  for (const value of values) if (typeof value === 'string') seen.add(value);
+  return [...seen];
+}
