@@ -266,9 +266,47 @@ before('routes/404.js', (app) => {
   });
 });
 
+// A one-shot read of the changes that runs while a write to the same database is stored can
+// miss the written document altogether (the on-disk store drops its old sequence entry before
+// the new one is visible), so a replication would step over a revision for good. CouchDB reads
+// the changes from a snapshot; here the writes and the one-shot reads of a database take turns.
+const turns = new Map();
+
+function inTurn(name, task) {
+  const previous = turns.get(name) || Promise.resolve();
+  const run = previous.then(task, task);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  turns.set(name, settled);
+  settled.then(() => {
+    if (turns.get(name) === settled) turns.delete(name);
+  });
+  return run;
+}
+
+const createChangeslikeWrapper = require(
+  require.resolve('pouchdb-changeslike-wrapper', {
+    paths: [path.dirname(resolveFromExpressPouchdb('pouchdb-security/package.json'))],
+  }),
+);
+
+function takingTurns(name) {
+  return {
+    bulkDocs: (original) => inTurn(name, original),
+    changes: createChangeslikeWrapper((original, args) => {
+      const options = args.options || {};
+      if (options.live || options.continuous) return Promise.resolve(original());
+      return inTurn(name, () => original());
+    }),
+  };
+}
+
 before('routes/db.js', (app) => {
   app.dbWrapper.registerWrapper((name, db, next) => {
     wrappers.installWrapperMethods(db, adminDocumentGuard);
+    wrappers.installWrapperMethods(db, takingTurns(name));
     return next();
   });
 });

@@ -781,6 +781,28 @@ describe('server process', () => {
     expect((await request(vesselDb(server.demo, 'vessel_folio'), { headers: { Cookie: cookie } })).status).toBe(200);
   });
 
+  it('lists a document in every read of the changes, however the writes of another branch of it fall between them', async () => {
+    const db = 'changes_under_writes';
+    expect((await request(db, { method: 'PUT', headers: asAdmin() })).status).toBe(201);
+    const first = await request(`${db}/doc`, { method: 'PUT', headers: asAdmin(), body: { n: 0 } });
+    const root = first.body.rev.split('-')[1];
+    const missed: number[] = [];
+    for (let n = 1; n <= 300; n++) {
+      // A revision of a branch of its own, as a replication stores the edit of another device.
+      const hash = n.toString(16).padStart(32, '0');
+      const write = request(`${db}/_bulk_docs`, {
+        method: 'POST',
+        headers: asAdmin(),
+        body: { new_edits: false, docs: [{ _id: 'doc', _rev: `2-${hash}`, _revisions: { start: 2, ids: [hash, root] }, n }] },
+      });
+      const read = request(`${db}/_changes?style=all_docs&since=0&limit=100`, { headers: asAdmin() });
+      const [written, changes] = await Promise.all([write, read]);
+      expect(written.status).toBe(201);
+      if (!changes.body.results.some((row: { id: string }) => row.id === 'doc')) missed.push(n);
+    }
+    expect(missed).toEqual([]);
+  });
+
   it('kills and restarts on the same port with its data and sessions', async () => {
     const { cookie } = await signIn(server.demo);
     await server.kill();
