@@ -1,21 +1,15 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { button, createFirstAdmin, openApp, see, signIn, tap } from './support/journeys';
 
 describe('Journey 1: first start on a fresh browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = usePhoneBrowser();
 
   it('signs in with the vessel account, downloads, creates the administrator and ends on the Dashboard', async () => {
     const { demo } = e2eContext();
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
 
     await openApp(page);
     await see(page, 'Welcome to Halyx', 30_000, true);

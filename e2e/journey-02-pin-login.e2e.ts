@@ -1,5 +1,4 @@
-import { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   ADMIN,
   closeMenu,
@@ -12,21 +11,15 @@ import {
   tapMenuEntry,
   userCard,
 } from './support/app-users';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { fill, see, seeNo, topScreen, visibleText } from './support/journeys';
 
 describe('Journey 2: the PIN login after a reload', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = usePhoneBrowser();
 
   it('refuses bad PINs, logs in with the right one, shows the menu and logs out', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await onboardWithAdministrator(page);
 
     await page.reload();

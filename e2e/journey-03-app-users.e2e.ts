@@ -1,5 +1,5 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   ADMIN,
   closeMenu,
@@ -11,7 +11,7 @@ import {
   tapMenuEntry,
   userCard,
 } from './support/app-users';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { fill, see, seeNo, tap, topScreen } from './support/journeys';
 
 const ADMINISTRATOR_REQUIRED = 'You need to be logged in as an administrator to manage users';
@@ -42,16 +42,10 @@ function removeControl(page: Page, name: string) {
 }
 
 describe('Journey 3: app users', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = usePhoneBrowser();
 
   it('an administrator adds and removes users; a user who is not one sees no "Users"', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await onboardWithAdministrator(page);
 
     await openUsersTab(page);

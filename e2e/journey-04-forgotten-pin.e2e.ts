@@ -1,7 +1,7 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ADMIN, dashboardShown, enterPin, onboardWithAdministrator, openPinModal } from './support/app-users';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext, VesselAccount } from './support/context';
 import { fill, see, seeNo, signIn, topScreen } from './support/journeys';
 
@@ -17,17 +17,11 @@ async function forgotPin(page: Page, account: VesselAccount): Promise<void> {
 }
 
 describe('Journey 4: a forgotten PIN', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = usePhoneBrowser();
 
   it("is replaced after this vessel's account signs in; another vessel's account is refused", async () => {
     const { demo, other } = e2eContext();
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await onboardWithAdministrator(page);
     await page.reload();
     await see(page, 'Login to Halyx', 30_000, true);

@@ -1,20 +1,13 @@
-import { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { describe, it } from 'vitest';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { openApp, see, tap } from './support/journeys';
 
 describe('Journey 5: first start while offline', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = usePhoneBrowser();
 
   it('shows the no-connection screen, and the sign-in after "Try Again" once back online', async () => {
     // The app's files are on the device; only the network is gone.
-    const { context, page } = await newPhone(browser, { installed: true });
+    const { context, page } = await newPhone(browser(), { installed: true });
     await context.setOffline(true);
 
     await openApp(page);

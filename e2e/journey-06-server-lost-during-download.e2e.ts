@@ -1,26 +1,19 @@
-import { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { controlServer, launchBrowser, newPhone, screenshot } from './support/browser';
+import { afterEach, describe, expect, it } from 'vitest';
+import { controlServer, newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { button, openApp, see, signIn, tap } from './support/journeys';
 
 const CONNECTION_PROBLEM = 'There was a problem. Please check your internet connection and try again.';
 
 describe('Journey 6: the server stops during the one-time download', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
+  const browser = usePhoneBrowser();
   afterEach(async () => {
     await controlServer('start');
-  });
-  afterAll(async () => {
-    await browser?.close();
   });
 
   it('shows the connection toast with "OK", offers "DOWNLOAD" again and downloads to the end after a restart', async () => {
     const { demo, serverUrl } = e2eContext();
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
 
     await openApp(page);
     await signIn(page, demo);

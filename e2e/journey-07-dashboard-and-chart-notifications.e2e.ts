@@ -1,9 +1,9 @@
-import { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 // @ts-ignore plain ES module of the project scripts, without type declarations
 import { adminCredentialsFromEnv } from '../scripts/lib/server.mjs';
 import { onboardWithAdministrator } from './support/app-users';
-import { controlServer, launchBrowser, newPhone, screenshot } from './support/browser';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { see, seeNo } from './support/journeys';
 
@@ -67,18 +67,11 @@ async function selectSegment(page: Page, label: string): Promise<void> {
 }
 
 describe('Journey 7: the dashboard, the outfit data sync and the chart notifications', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    // The sync pushed this vessel's records to the server: give the other journeys the seeded server back.
-    await controlServer('reseed');
-  });
+  // The sync pushed this vessel's records to the server: give the other journeys the seeded server back.
+  const browser = usePhoneBrowser({ reseedAfter: true });
 
   it('shows the counters and news, syncs, and acknowledges a withdrawn chart with its audit record', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await onboardWithAdministrator(page);
 
     // Dashboard: the seeded outfit's counters, the catalogue's new chart and the news.

@@ -1,9 +1,9 @@
-import { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 // @ts-ignore plain ES module of the project scripts, without type declarations
 import { adminCredentialsFromEnv } from '../scripts/lib/server.mjs';
 import { ADMIN, dashboardShown, openMenu, tapMenuEntry } from './support/app-users';
-import { controlServer, launchBrowser, newPhone, screenshot } from './support/browser';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { createFirstAdmin, see, signIn, tap, visibleText } from './support/journeys';
 import { serverDocs } from './support/server-data';
@@ -80,19 +80,12 @@ function dashboard(page: Page): Locator {
 }
 
 describe('Journey 8: a new edition acknowledged in iOS styling, and the sync buttons offline', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    // The sync pushed this vessel's records to the server: give the other journeys the seeded server back.
-    await controlServer('reseed');
-  });
+  // The sync pushed this vessel's records to the server: give the other journeys the seeded server back.
+  const browser = usePhoneBrowser({ reseedAfter: true });
 
   it('acknowledges the new edition, follows the connection and carries the audit record to the server', async () => {
     const NEW_EDITION = await seededNewEdition();
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await onboardInIosStyling(page);
     expect(await page.locator('html').getAttribute('mode')).toBe('ios');
 

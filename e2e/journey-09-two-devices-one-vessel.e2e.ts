@@ -1,9 +1,9 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 // @ts-ignore plain ES module of the project scripts, without type declarations
 import { adminCredentialsFromEnv } from '../scripts/lib/server.mjs';
 import { dashboardShown, onboardWithAdministrator } from './support/app-users';
-import { controlServer, launchBrowser, newPhone, screenshot } from './support/browser';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { createFirstAdmin, see, signInAndDownload, tap } from './support/journeys';
 
@@ -42,19 +42,12 @@ async function correctionRowIds(page: Page): Promise<string[]> {
 }
 
 describe('Journey 9: two devices of one vessel, both set up before either syncs', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    // The later journeys start from the seeded vessel again, without these devices' users and instances.
-    await controlServer('reseed');
-  });
+  // The later journeys start from the seeded vessel again, without these devices' users and instances.
+  const browser = usePhoneBrowser({ reseedAfter: true });
 
   it('both "Sync Now": each correction is stored once and listed once on each device', async () => {
-    const first = await newPhone(browser);
-    const second = await newPhone(browser);
+    const first = await newPhone(browser());
+    const second = await newPhone(browser());
     await onboardWithAdministrator(first.page);
     // The second device downloads before the first has synced: it finds no administrator yet.
     await signInAndDownload(second.page, e2eContext().demo);

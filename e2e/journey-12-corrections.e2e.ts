@@ -1,7 +1,7 @@
-import { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ADMIN, enterPin, onboardWithAdministrator, openMenu, openPinModal, tapMenuEntry, userCard } from './support/app-users';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { button, see, seeNo, topScreen } from './support/journeys';
 
 /** An app-user session lasts an hour: moves the page's clock past it, as if the phone lay idle. */
@@ -27,16 +27,10 @@ async function tapAlertButton(page: Page, text: string): Promise<void> {
 }
 
 describe('Journey 12: corrections and in-force T&Ps after the first start', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = usePhoneBrowser();
 
   it('downloads, previews and applies a correction after the PIN login; acknowledges a T&P cancellation', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await onboardWithAdministrator(page);
 
     await selectTab(page, 6);

@@ -1,7 +1,7 @@
-import { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ADMIN, dashboardShown, openMenu, tapMenuEntry } from './support/app-users';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { button, createFirstAdmin, see, seeNo, signIn, tap, topScreen, visibleText } from './support/journeys';
 
@@ -46,16 +46,10 @@ async function applyFirstRow(page: Page, list: Locator): Promise<string> {
 }
 
 describe('Journey 13: a T&P applied and kept in force, in iOS styling, with the sync button offline', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = usePhoneBrowser();
 
   it('applies the corrections of a chart up to its first T&P, which then shows among the T&Ps in force', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await onboardInIosStyling(page);
     expect(await page.locator('html').getAttribute('mode')).toBe('ios');
 

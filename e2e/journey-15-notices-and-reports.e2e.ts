@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ADMIN, onboardWithAdministrator, openMenu, pinLogin, tapMenuEntry } from './support/app-users';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { button, see, signIn, topScreen } from './support/journeys';
 
@@ -59,16 +59,10 @@ function noticesScreen(page: Page): Locator {
 }
 
 describe('Journey 15: the weekly bulletins and the printed reports', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = usePhoneBrowser();
 
   it('downloads a bulletin from "NTMs", then builds a chart report and the corrections log', async () => {
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await onboardWithAdministrator(page);
 
     // "NTMs" in the side menu: the bulletins of the catalogue, none downloaded yet.

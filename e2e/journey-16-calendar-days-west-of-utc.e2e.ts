@@ -1,7 +1,7 @@
-import { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { onboardWithAdministrator, openMenu, tapMenuEntry } from './support/app-users';
-import { controlServer, launchBrowser, newPhone, screenshot, testNow } from './support/browser';
+import { newPhone, screenshot, testNow, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { see } from './support/journeys';
 import { serverDocs, writeServerDocs } from './support/server-data';
@@ -61,14 +61,7 @@ function visible(page: Page, selector: string): Locator {
 }
 
 describe('Journey 16: calendar days west of UTC, a bulletin the server lacks, and a news body that runs nothing', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await controlServer('reseed');
-  });
+  const browser = usePhoneBrowser({ reseedAfter: true });
 
   it('shows and prints every server day as that day in America/Los_Angeles', async () => {
     const { demo } = e2eContext();
@@ -123,7 +116,7 @@ describe('Journey 16: calendar days west of UTC, a bulletin the server lacks, an
       writeServerDocs('news', [{ _id: 'journey16-news', title: 'Holiday hours', create_date: newsDate, body: HOSTILE_BODY }]),
     ]);
 
-    const { context, page } = await newPhone(browser, { timezoneId: TIME_ZONE });
+    const { context, page } = await newPhone(browser(), { timezoneId: TIME_ZONE });
     expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(TIME_ZONE);
     await onboardWithAdministrator(page);
 

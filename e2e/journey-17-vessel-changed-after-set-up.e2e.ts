@@ -1,7 +1,7 @@
-import { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { onboardWithAdministrator } from './support/app-users';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { fill, see, signIn, tap, visibleText } from './support/journeys';
 
@@ -29,17 +29,11 @@ async function deleteLocalDatabase(page: Page, name: string): Promise<void> {
 }
 
 describe('Journey 17: the vessel information lost after set-up, and another vessel signed in', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = usePhoneBrowser();
 
   it('changes vessel account, and a restart on the first-administrator screen leads on, never to an empty PIN login', async () => {
     const { demo, other } = e2eContext();
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await onboardWithAdministrator(page);
     const demoDatabases = (await localDatabases(page)).filter((name) => name.includes(`vessel_${demo.vesselId}_`));
     expect(demoDatabases.length).toBeGreaterThan(0);
@@ -90,7 +84,7 @@ describe('Journey 17: the vessel information lost after set-up, and another vess
 
   it('signed in again with the same vessel, whose administrator the server does not know, a restart leads on too', async () => {
     const { demo } = e2eContext();
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await onboardWithAdministrator(page);
     // The administrator lived on this device only (never synced), and the device loses it with the vessel information.
     await deleteLocalDatabase(page, `_pouch_vessel_${demo.vesselId}_vessel_information`);

@@ -1,7 +1,7 @@
-import { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { onboardWithAdministrator, openMenu, tapMenuEntry } from './support/app-users';
-import { controlServer, launchBrowser, newPhone, screenshot } from './support/browser';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { see } from './support/journeys';
 import { serverDocs, writeServerDocs } from './support/server-data';
@@ -242,18 +242,13 @@ async function visitScreens(page: Page, styling: Styling): Promise<Offender[]> {
 }
 
 describe('Journey 18: a 360 px phone with long names and labels, in both stylings', () => {
-  let browser: Browser;
+  const browser = usePhoneBrowser({ reseedAfter: true });
   beforeAll(async () => {
-    browser = await launchBrowser();
     await lengthenNames();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await controlServer('reseed');
   });
 
   it.each(Object.keys(STYLINGS) as Styling[])('in %s styling every visible button, title and segment label is shown whole', async (styling) => {
-    const { context, page } = await newPhone(browser, { viewport: SMALL_PHONE, userAgent: STYLINGS[styling] });
+    const { context, page } = await newPhone(browser(), { viewport: SMALL_PHONE, userAgent: STYLINGS[styling] });
     await onboardWithAdministrator(page);
     expect(await page.locator('html').getAttribute('mode')).toBe(styling);
     expect(await visitScreens(page, styling)).toEqual([]);

@@ -1,7 +1,7 @@
-import { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { onboardWithAdministrator, openMenu, tapMenuEntry } from './support/app-users';
-import { controlServer, launchBrowser, newPhone, screenshot } from './support/browser';
+import { controlServer, newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { see } from './support/journeys';
 import { serverDocs } from './support/server-data';
@@ -89,21 +89,14 @@ async function seeded(now: string): Promise<{ newCharts: number; newYearCorrecti
 }
 
 describe('Journey 19: the turn of the year, seeded and shown on the day it is', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await controlServer('reseed');
-  });
+  const browser = usePhoneBrowser({ reseedAfter: true });
 
   it.each(MOMENTS)('on $name, weeks, years, labels and new charts read as that day', async (moment) => {
     await controlServer('reseed', moment.now);
     const expected = await seeded(moment.now);
     if (moment.weekOneOf2026) expect(expected.newYearCorrection, 'a correction of 1 January 2026 on an active chart').toBeDefined();
 
-    const { context, page } = await newPhone(browser, { now: moment.now, timezoneId: moment.timezoneId });
+    const { context, page } = await newPhone(browser(), { now: moment.now, timezoneId: moment.timezoneId });
     await onboardWithAdministrator(page);
     const dashboard = visible(page, 'dashboard-page');
     await expect.poll(async () => (await dashboard.locator('.new-charts-quantity').innerText()).trim(), { timeout: 20_000 }).toBe(

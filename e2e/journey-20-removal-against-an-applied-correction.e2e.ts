@@ -1,7 +1,7 @@
-import { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ADMIN, onboardWithAdministrator, pinLogin } from './support/app-users';
-import { controlServer, launchBrowser, newPhone, screenshot } from './support/browser';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { button, see, signInAndDownload } from './support/journeys';
 
@@ -52,19 +52,12 @@ async function syncNow(page: Page): Promise<void> {
 }
 
 describe('Journey 20: a chart removed on one device while the other applies one of its corrections', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    // The later journeys start from the seeded vessel again.
-    await controlServer('reseed');
-  });
+  // The later journeys start from the seeded vessel again.
+  const browser = usePhoneBrowser({ reseedAfter: true });
 
   it('after both sync, both show the chart removed', async () => {
-    const bridge = await newPhone(browser, { userAgent: ANDROID_CHROME });
-    const chartRoom = await newPhone(browser, { userAgent: ANDROID_CHROME });
+    const bridge = await newPhone(browser(), { userAgent: ANDROID_CHROME });
+    const chartRoom = await newPhone(browser(), { userAgent: ANDROID_CHROME });
     await onboardWithAdministrator(bridge.page);
     await syncNow(bridge.page);
     await signInAndDownload(chartRoom.page, e2eContext().demo);

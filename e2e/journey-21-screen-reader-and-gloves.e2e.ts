@@ -1,10 +1,10 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ADMIN, closeMenu, dashboardShown, openMenu, openPinModal, tapMenuEntry } from './support/app-users';
 import { AxeFinding, axeFindings, isSerious } from './support/axe';
-import { controlServer, launchBrowser, newPhone, screenshot } from './support/browser';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { createFirstAdmin, fill, openApp, see, signIn, tap, topScreen } from './support/journeys';
 
@@ -321,15 +321,10 @@ async function visitInStyling(browser: Browser, styling: Styling, collected: Col
 }
 
 describe('Journey 21: every screen for a screen reader and a gloved finger, in both stylings at 360 px and 1024 px', () => {
-  let browser: Browser;
+  // The demo vessel now has app users: the journeys after this one start from the seed again.
+  const browser = usePhoneBrowser({ reseedAfter: true });
   const collected: Collected = { findings: [], small: [] };
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
   afterAll(async () => {
-    await browser?.close();
-    // The demo vessel now has app users: the journeys after this one start from the seed again.
-    await controlServer('reseed');
     const report = join(e2eContext().screenshotDir, '..', 'axe-findings.json');
     await writeFile(report, JSON.stringify(collected, null, 2));
   });
@@ -337,7 +332,7 @@ describe('Journey 21: every screen for a screen reader and a gloved finger, in b
   // Both stylings at once, each in its own browser context, to keep the run short.
   it('in md and ios styling, at 360 px and 1024 px', { timeout: 400_000 }, async () => {
     const stylings = Object.keys(STYLINGS) as Styling[];
-    await Promise.all(stylings.map((styling) => visitInStyling(browser, styling, collected)));
+    await Promise.all(stylings.map((styling) => visitInStyling(browser(), styling, collected)));
     const serious = collected.findings.filter(isSerious);
     expect(serious.map(({ screen, rule, nodes }) => `${screen}: ${rule} ${nodes.slice(0, 3).join(' | ')}`)).toEqual([]);
     expect(collected.small).toEqual([]);

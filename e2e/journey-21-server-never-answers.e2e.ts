@@ -1,7 +1,7 @@
-import { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BrowserContext, Page, Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { dashboardShown } from './support/app-users';
-import { controlServer, launchBrowser, newPhone, screenshot } from './support/browser';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { createFirstAdmin, openApp, see, signIn, tap } from './support/journeys';
 
@@ -43,19 +43,12 @@ async function pastTheTimeLimit(page: Page, ended: () => Promise<boolean>): Prom
 const visibleToasts = (page: Page) => page.locator('ion-toast').filter({ visible: true });
 
 describe('Journey 21: a server that takes the connection and never answers', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-    // The demo vessel now has an administrator: the journeys after this one start from the seed again.
-    await controlServer('reseed');
-  });
+  // The demo vessel now has an administrator: the journeys after this one start from the seed again.
+  const browser = usePhoneBrowser({ reseedAfter: true });
 
   it('the first download and "Sync Now" end with the connection toast at the time limit, and work again once the server answers', async () => {
     const { demo } = e2eContext();
-    const { context, page } = await newPhone(browser);
+    const { context, page } = await newPhone(browser());
     await openApp(page);
     await signIn(page, demo);
     await see(page, 'Welcome to the Halyx App', 30_000);

@@ -1,7 +1,7 @@
-import { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ADMIN, dashboardShown, enterPin, onboardWithAdministrator, openPinModal, userCard } from './support/app-users';
-import { launchBrowser, newPhone, screenshot } from './support/browser';
+import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { button, createFirstAdmin, see, seeNo, signIn, tap, visibleText } from './support/journeys';
 
@@ -46,16 +46,10 @@ async function waitForNoLoading(page: Page): Promise<void> {
 }
 
 describe('Journey 31: the outfit, a folio and its charts', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = usePhoneBrowser();
 
   it('lists the folios, adds a chart to a folio, sets its status, corrects a chart after the PIN login and removes it', async () => {
-    const { context, page } = await newPhone(browser, { userAgent: ANDROID_CHROME });
+    const { context, page } = await newPhone(browser(), { userAgent: ANDROID_CHROME });
     await onboardWithAdministrator(page);
 
     // The Outfit tab: the demo vessel's UKHO folios by number and its custom folio, with their counts.
@@ -262,7 +256,7 @@ describe('Journey 31: the outfit, a folio and its charts', () => {
   });
 
   it('in iOS styling: adds a UKHO folio the outfit holds, renames the custom folio and selects every chart', async () => {
-    const { context, page } = await newPhone(browser, { userAgent: IPHONE_SAFARI });
+    const { context, page } = await newPhone(browser(), { userAgent: IPHONE_SAFARI });
     await page.goto(`${e2eContext().appUrl}?ionic:mode=ios`);
     await see(page, 'Please sign in using your main login details.', 30_000);
     await signIn(page, e2eContext().demo);

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { e2eContext } from './context';
 
 /** A phone-sized screen in Android styling. */
@@ -14,6 +15,25 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     args: asRoot ? ['--no-sandbox'] : [],
   });
+}
+
+/**
+ * One browser for the journeys of the enclosing `describe`: launched before them and closed after
+ * them, then the server seeded afresh when `reseedAfter` is set. Returns the browser's getter.
+ */
+export function usePhoneBrowser(options: { reseedAfter?: boolean } = {}): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (options.reseedAfter) await controlServer('reseed');
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
 }
 
 const CONTENT_TYPES: Record<string, string> = {
