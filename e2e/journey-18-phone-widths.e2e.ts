@@ -1,7 +1,7 @@
 import { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { onboardWithAdministrator, openMenu, tapMenuEntry } from './support/app-users';
-import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
+import { ANDROID_CHROME, IPHONE_SAFARI, newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { see } from './support/journeys';
 import { serverDocs, writeServerDocs } from './support/server-data';
@@ -9,10 +9,7 @@ import { serverDocs, writeServerDocs } from './support/server-data';
 /** A small phone: 360 px wide. */
 const SMALL_PHONE = { width: 360, height: 780 };
 
-const STYLINGS = {
-  md: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1',
-} as const;
+const STYLINGS = { md: ANDROID_CHROME, ios: IPHONE_SAFARI } as const;
 
 const LONG_CHART_NAME = ' and the Approaches to the Inner Harbour including the Eastern Channel Anchorages';
 const LONG_FOLIO_NAME = ' with the Offshore Oil and Gas Fields and the Traffic Separation Schemes';

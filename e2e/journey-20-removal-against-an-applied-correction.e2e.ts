@@ -1,13 +1,9 @@
 import { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ADMIN, onboardWithAdministrator, pinLogin } from './support/app-users';
-import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
+import { ANDROID_CHROME, newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { button, see, signInAndDownload } from './support/journeys';
-
-/** An Android phone's browser: Ionic then counts the app as running on Android and shows the list tool bars. */
-const ANDROID_CHROME =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
 
 function outfit(page: Page): Locator {
   return page.locator('outfit-page').filter({ visible: true }).first();

@@ -4,14 +4,11 @@ import { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ADMIN, closeMenu, dashboardShown, openMenu, openPinModal, tapMenuEntry } from './support/app-users';
 import { AxeFinding, axeFindings, isSerious } from './support/axe';
-import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
+import { ANDROID_CHROME, IPHONE_SAFARI, newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { createFirstAdmin, fill, openApp, see, signIn, tap, topScreen } from './support/journeys';
 
-const STYLINGS = {
-  md: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36',
-  ios: 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1',
-} as const;
+const STYLINGS = { md: ANDROID_CHROME, ios: IPHONE_SAFARI } as const;
 type Styling = keyof typeof STYLINGS;
 
 /** A small phone and a tablet on its side. */

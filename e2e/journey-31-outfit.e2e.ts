@@ -1,16 +1,9 @@
 import { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ADMIN, dashboardShown, enterPin, onboardWithAdministrator, openPinModal, userCard } from './support/app-users';
-import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
+import { ANDROID_CHROME, IPHONE_SAFARI, newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { button, createFirstAdmin, see, seeNo, signIn, tap, visibleText } from './support/journeys';
-
-/** An Android phone's browser: Ionic then counts the app as running on Android and shows the list tool bars. */
-const ANDROID_CHROME =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
-
-const IPHONE_SAFARI =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1';
 
 /** An app-user session lasts an hour: moves the page's clock past it, as if the phone lay idle. */
 async function letAppUserSessionLapse(page: Page): Promise<void> {

@@ -7,6 +7,14 @@ import { e2eContext } from './context';
 /** A phone-sized screen in Android styling. */
 export const PHONE = { width: 390, height: 844 };
 
+/** An Android phone's browser: Ionic then counts the app as running on Android and shows the list tool bars. */
+export const ANDROID_CHROME =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
+
+/** An iPhone's browser: Ionic then picks its iOS styling. */
+export const IPHONE_SAFARI =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.1 Mobile/15E148 Safari/604.1';
+
 export async function launchBrowser(): Promise<Browser> {
   const { chromePath } = e2eContext();
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
