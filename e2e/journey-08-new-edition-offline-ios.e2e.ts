@@ -2,10 +2,10 @@ import { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 // @ts-ignore plain ES module of the project scripts, without type declarations
 import { adminCredentialsFromEnv } from '../scripts/lib/server.mjs';
-import { ADMIN, dashboardShown, openMenu, tapMenuEntry } from './support/app-users';
+import { onboardInIosStyling, openMenu, tapMenuEntry } from './support/app-users';
 import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
-import { createFirstAdmin, see, signIn, tap, visibleText } from './support/journeys';
+import { see } from './support/journeys';
 import { serverDocs } from './support/server-data';
 
 interface NewEdition {
@@ -56,19 +56,6 @@ async function serverAuditLog(): Promise<AuditRecord[]> {
   expect(response.ok).toBe(true);
   const body = (await response.json()) as { rows: Array<{ id: string; doc: AuditRecord }> };
   return body.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
-}
-
-/** Sign-in, download, first administrator and walk-through in iOS styling, ending on the Dashboard. */
-async function onboardInIosStyling(page: Page): Promise<void> {
-  await page.goto(`${e2eContext().appUrl}?ionic:mode=ios`);
-  await see(page, 'Please sign in using your main login details.', 30_000);
-  await signIn(page, e2eContext().demo);
-  await see(page, 'Welcome to the Halyx App');
-  await tap(page, 'DOWNLOAD');
-  await visibleText(page, /Please create the main/).waitFor({ state: 'visible', timeout: 90_000 });
-  await createFirstAdmin(page, ADMIN);
-  await tap(page, 'Skip');
-  await dashboardShown(page);
 }
 
 function notifications(page: Page): Locator {

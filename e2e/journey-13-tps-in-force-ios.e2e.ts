@@ -1,21 +1,8 @@
 import { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ADMIN, dashboardShown, openMenu, tapMenuEntry } from './support/app-users';
+import { onboardInIosStyling, openMenu, tapMenuEntry } from './support/app-users';
 import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
-import { e2eContext } from './support/context';
-import { button, createFirstAdmin, see, seeNo, signIn, tap, topScreen, visibleText } from './support/journeys';
-
-async function onboardInIosStyling(page: Page): Promise<void> {
-  await page.goto(`${e2eContext().appUrl}?ionic:mode=ios`);
-  await see(page, 'Please sign in using your main login details.', 30_000);
-  await signIn(page, e2eContext().demo);
-  await see(page, 'Welcome to the Halyx App');
-  await tap(page, 'DOWNLOAD');
-  await visibleText(page, /Please create the main/).waitFor({ state: 'visible', timeout: 90_000 });
-  await createFirstAdmin(page, ADMIN);
-  await tap(page, 'Skip');
-  await dashboardShown(page);
-}
+import { button, see, seeNo, topScreen } from './support/journeys';
 
 async function selectTab(page: Page, index: number): Promise<void> {
   await page.evaluate((tab) => (document.querySelectorAll('tabs-page ion-tab-bar ion-tab-button')[tab] as HTMLElement).click(), index);

@@ -1,6 +1,6 @@
 import { Locator, Page } from 'playwright-core';
 import { e2eContext } from './context';
-import { button, createFirstAdmin, fill, see, signInAndDownload, tap, topScreen } from './journeys';
+import { button, createFirstAdmin, fill, see, signIn, signInAndDownload, tap, topScreen, visibleText } from './journeys';
 
 export const ADMIN = { username: 'navigator', pin: '1234' };
 
@@ -8,6 +8,19 @@ export const ADMIN = { username: 'navigator', pin: '1234' };
 export async function onboardWithAdministrator(page: Page, admin = ADMIN): Promise<void> {
   await signInAndDownload(page, e2eContext().demo);
   await createFirstAdmin(page, admin);
+  await tap(page, 'Skip');
+  await dashboardShown(page);
+}
+
+/** Sign-in, download, first administrator and walk-through in iOS styling, ending on the Dashboard. */
+export async function onboardInIosStyling(page: Page): Promise<void> {
+  await page.goto(`${e2eContext().appUrl}?ionic:mode=ios`);
+  await see(page, 'Please sign in using your main login details.', 30_000);
+  await signIn(page, e2eContext().demo);
+  await see(page, 'Welcome to the Halyx App');
+  await tap(page, 'DOWNLOAD');
+  await visibleText(page, /Please create the main/).waitFor({ state: 'visible', timeout: 90_000 });
+  await createFirstAdmin(page, ADMIN);
   await tap(page, 'Skip');
   await dashboardShown(page);
 }
