@@ -1,25 +1,11 @@
 import { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ADMIN, enterPin, onboardWithAdministrator, openMenu, openPinModal, tapMenuEntry, userCard } from './support/app-users';
+import { ADMIN, enterPin, letAppUserSessionLapse, onboardWithAdministrator, openMenu, openPinModal, tapMenuEntry, userCard } from './support/app-users';
 import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
-import { button, see, seeNo, topScreen } from './support/journeys';
-
-/** An app-user session lasts an hour: moves the page's clock past it, as if the phone lay idle. */
-async function letAppUserSessionLapse(page: Page): Promise<void> {
-  await page.clock.fastForward('01:01:40');
-}
-
-/** The tab container's tabs without a button of their own, selected as the dashboard's links do. */
-async function selectTab(page: Page, index: number): Promise<void> {
-  await page.evaluate((tab) => (document.querySelectorAll('tabs-page ion-tab-bar ion-tab-button')[tab] as HTMLElement).click(), index);
-}
+import { button, isDisabled, see, seeNo, selectTab, topScreen } from './support/journeys';
 
 function rowOf(scope: Locator, id: string): Locator {
   return scope.locator(`ion-item.correction-row[data-correction-id="${id}"]`);
-}
-
-function isDisabled(locator: Locator): Promise<boolean> {
-  return locator.evaluate((element: HTMLIonButtonElement) => element.disabled);
 }
 
 async function tapAlertButton(page: Page, text: string): Promise<void> {

@@ -2,15 +2,7 @@ import { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { onboardInIosStyling, openMenu, tapMenuEntry } from './support/app-users';
 import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
-import { button, see, seeNo, topScreen } from './support/journeys';
-
-async function selectTab(page: Page, index: number): Promise<void> {
-  await page.evaluate((tab) => (document.querySelectorAll('tabs-page ion-tab-bar ion-tab-button')[tab] as HTMLElement).click(), index);
-}
-
-function isDisabled(locator: Locator): Promise<boolean> {
-  return locator.evaluate((element: HTMLIonButtonElement) => element.disabled);
-}
+import { button, isDisabled, see, seeNo, selectTab, topScreen } from './support/journeys';
 
 /** Downloads (when needed) and applies the first row of the list; resolves with its label. */
 async function applyFirstRow(page: Page, list: Locator): Promise<string> {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ADMIN, onboardWithAdministrator, pinLogin } from './support/app-users';
 import { ANDROID_CHROME, newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
-import { button, see, signInAndDownload } from './support/journeys';
+import { button, see, signInAndDownload, tapAlertButton, waitForNoLoading } from './support/journeys';
 
 function outfit(page: Page): Locator {
   return page.locator('outfit-page').filter({ visible: true }).first();
@@ -15,14 +15,6 @@ function folioScreen(page: Page): Locator {
 
 async function chartNumbers(folio: Locator): Promise<string[]> {
   return (await folio.locator('ion-item.chart-row ion-thumbnail').allInnerTexts()).map((text) => text.trim().split(/\s+/)[0]);
-}
-
-async function waitForNoLoading(page: Page): Promise<void> {
-  await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 20_000 }).catch(() => undefined);
-}
-
-async function tapAlertButton(page: Page, text: string): Promise<void> {
-  await page.locator('ion-alert button.alert-button').filter({ hasText: text }).filter({ visible: true }).first().click();
 }
 
 /** The Outfit tab at its root, then the custom folio "Passage charts". */

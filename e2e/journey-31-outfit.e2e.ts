@@ -1,14 +1,9 @@
 import { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ADMIN, dashboardShown, enterPin, onboardWithAdministrator, openPinModal, userCard } from './support/app-users';
+import { ADMIN, dashboardShown, enterPin, letAppUserSessionLapse, onboardWithAdministrator, openPinModal, userCard } from './support/app-users';
 import { ANDROID_CHROME, IPHONE_SAFARI, newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
-import { button, createFirstAdmin, see, seeNo, signIn, tap, visibleText } from './support/journeys';
-
-/** An app-user session lasts an hour: moves the page's clock past it, as if the phone lay idle. */
-async function letAppUserSessionLapse(page: Page): Promise<void> {
-  await page.clock.fastForward('01:01:40');
-}
+import { button, createFirstAdmin, see, seeNo, signIn, tap, tapAlertButton, visibleText, waitForNoLoading } from './support/journeys';
 
 function outfit(page: Page): Locator {
   return page.locator('outfit-page').filter({ visible: true }).first();
@@ -26,16 +21,8 @@ async function chartIds(scope: Locator): Promise<string[]> {
   return (await scope.locator('ion-item.chart-row ion-thumbnail').allInnerTexts()).map((text) => text.trim().split(/\s+/)[0]);
 }
 
-async function tapAlertButton(page: Page, text: string): Promise<void> {
-  await page.locator('ion-alert button.alert-button').filter({ hasText: text }).filter({ visible: true }).first().click();
-}
-
 async function pickAlertRadio(page: Page, label: string): Promise<void> {
   await page.locator('ion-alert button.alert-radio-button').filter({ hasText: label }).filter({ visible: true }).first().click();
-}
-
-async function waitForNoLoading(page: Page): Promise<void> {
-  await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 20_000 }).catch(() => undefined);
 }
 
 describe('Journey 31: the outfit, a folio and its charts', () => {

@@ -53,6 +53,11 @@ export async function enterPin(page: Page, pin: string): Promise<void> {
   await button(modal, /^Login$/).click();
 }
 
+/** An app-user session lasts an hour: moves the page's clock past it, as if the phone lay idle. */
+export async function letAppUserSessionLapse(page: Page): Promise<void> {
+  await page.clock.fastForward('01:01:40');
+}
+
 /** The whole PIN login of one user, from the PIN login screen to the tabs. */
 export async function pinLogin(page: Page, name: string, pin: string): Promise<void> {
   await openPinModal(page, name);

@@ -70,3 +70,22 @@ export async function createFirstAdmin(page: Page, admin: { username: string; pi
   await tap(page, 'Add User');
   await see(page, 'Walkthrough', 30_000, true);
 }
+
+/** The tab container's tabs without a button of their own, selected as the dashboard's links do. */
+export async function selectTab(page: Page, index: number): Promise<void> {
+  await page.evaluate((tab) => (document.querySelectorAll('tabs-page ion-tab-bar ion-tab-button')[tab] as HTMLElement).click(), index);
+}
+
+export function isDisabled(locator: Locator): Promise<boolean> {
+  return locator.evaluate((element: HTMLIonButtonElement) => element.disabled);
+}
+
+/** Taps the button of the open alert that shows `text`. */
+export async function tapAlertButton(page: Page, text: string): Promise<void> {
+  await page.locator('ion-alert button.alert-button').filter({ hasText: text }).filter({ visible: true }).first().click();
+}
+
+/** Waits until no loading overlay is left, if one shows. */
+export async function waitForNoLoading(page: Page): Promise<void> {
+  await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 20_000 }).catch(() => undefined);
+}
