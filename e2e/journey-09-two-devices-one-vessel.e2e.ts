@@ -5,7 +5,7 @@ import { adminCredentialsFromEnv } from '../scripts/lib/server.mjs';
 import { dashboardShown, onboardWithAdministrator } from './support/app-users';
 import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
-import { createFirstAdmin, see, signInAndDownload, tap } from './support/journeys';
+import { createFirstAdmin, signInAndDownload, syncNowOnDashboard, tap } from './support/journeys';
 
 /** The demo vessel's correction instances as the server holds them. */
 async function serverInstances(): Promise<Array<{ _id: string; vessel_chart_instance_id: string; correction_id: string; _conflicts?: string[] }>> {
@@ -18,12 +18,6 @@ async function serverInstances(): Promise<Array<{ _id: string; vessel_chart_inst
   expect(response.ok).toBe(true);
   const body = (await response.json()) as { rows: Array<{ id: string; doc: any }> };
   return body.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
-}
-
-async function syncNow(page: Page): Promise<void> {
-  await page.locator('dashboard-page ion-button.sync-now').filter({ visible: true }).first().click();
-  await see(page, 'Sync completed successfully.', 60_000, true);
-  await page.locator('ion-toast').filter({ hasText: 'Sync completed successfully.' }).first().waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 /** The instance id of every row of the corrections list, scrolling until no further page is added. */
@@ -55,9 +49,9 @@ describe('Journey 9: two devices of one vessel, both set up before either syncs'
     await tap(second.page, 'Skip');
     await dashboardShown(second.page);
 
-    await syncNow(first.page);
-    await syncNow(second.page);
-    await syncNow(first.page);
+    await syncNowOnDashboard(first.page);
+    await syncNowOnDashboard(second.page);
+    await syncNowOnDashboard(first.page);
 
     const instances = await serverInstances();
     const pairs = instances.map((instance) => `${instance.vessel_chart_instance_id}/${instance.correction_id}`);

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ADMIN, onboardWithAdministrator, pinLogin } from './support/app-users';
 import { ANDROID_CHROME, newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
-import { button, see, signInAndDownload, tapAlertButton, waitForNoLoading } from './support/journeys';
+import { button, see, signInAndDownload, syncNowOnDashboard, tapAlertButton, waitForNoLoading } from './support/journeys';
 
 function outfit(page: Page): Locator {
   return page.locator('outfit-page').filter({ visible: true }).first();
@@ -34,9 +34,7 @@ async function openPassageCharts(page: Page): Promise<Locator> {
 
 async function syncNow(page: Page): Promise<void> {
   await page.locator('ion-tab-button').filter({ hasText: 'Dashboard' }).click();
-  await page.locator('dashboard-page ion-button.sync-now').filter({ visible: true }).first().click();
-  await see(page, 'Sync completed successfully.', 60_000, true);
-  await page.locator('ion-toast').filter({ hasText: 'Sync completed successfully.' }).first().waitFor({ state: 'detached', timeout: 10_000 });
+  await syncNowOnDashboard(page);
 }
 
 describe('Journey 20: a chart removed on one device while the other applies one of its corrections', () => {

@@ -89,3 +89,10 @@ export async function tapAlertButton(page: Page, text: string): Promise<void> {
 export async function waitForNoLoading(page: Page): Promise<void> {
   await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 20_000 }).catch(() => undefined);
 }
+
+/** On the Dashboard: taps "Sync Now" and waits for the success toast to show and then to leave. */
+export async function syncNowOnDashboard(page: Page): Promise<void> {
+  await page.locator('dashboard-page ion-button.sync-now').filter({ visible: true }).first().click();
+  await see(page, 'Sync completed successfully.', 60_000, true);
+  await page.locator('ion-toast').filter({ hasText: 'Sync completed successfully.' }).first().waitFor({ state: 'detached', timeout: 10_000 });
+}
