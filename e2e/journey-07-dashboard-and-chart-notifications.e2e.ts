@@ -1,11 +1,9 @@
 import { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-// @ts-ignore plain ES module of the project scripts, without type declarations
-import { adminCredentialsFromEnv } from '../scripts/lib/server.mjs';
 import { onboardWithAdministrator } from './support/app-users';
 import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
-import { e2eContext } from './support/context';
 import { see, seeNo } from './support/journeys';
+import { serverAuditLog } from './support/server-data';
 
 /** The demo vessel's seeded notifications (small catalogue). */
 const NEW_CHART = { number: '325', name: 'Falmouth and Approaches', folio: 'Bay of Bengal' };
@@ -18,19 +16,6 @@ interface AuditRecord {
   database: string;
   document_id: string;
   user_name: string | null;
-}
-
-/** The demo vessel's audit log as the server holds it. */
-async function serverAuditLog(): Promise<AuditRecord[]> {
-  const { serverUrl, demo } = e2eContext();
-  const { adminName, adminPassword } = adminCredentialsFromEnv();
-  const base = serverUrl.endsWith('/') ? serverUrl : `${serverUrl}/`;
-  const response = await fetch(`${base}vessel_${demo.vesselId}_audit_log/_all_docs?include_docs=true`, {
-    headers: { Authorization: `Basic ${Buffer.from(`${adminName}:${adminPassword}`).toString('base64')}` },
-  });
-  expect(response.ok).toBe(true);
-  const body = (await response.json()) as { rows: Array<{ id: string; doc: AuditRecord }> };
-  return body.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
 }
 
 function dashboard(page: Page): Locator {
@@ -139,7 +124,7 @@ describe('Journey 7: the dashboard, the outfit data sync and the chart notificat
     await page.locator('ion-tab-button').filter({ hasText: 'Dashboard' }).click();
     await expect.poll(() => cardFigure(page, 'withdrawn-quantity')).toBe('0');
     await syncNow(page);
-    const audit = await serverAuditLog();
+    const audit = await serverAuditLog<AuditRecord>();
     // The record of this last sync is written after it, so it waits for the next one.
     const summary = audit.map((record) => [record.auditableAction, record.action, record.database, record.user_name]);
     expect(summary.sort()).toEqual([

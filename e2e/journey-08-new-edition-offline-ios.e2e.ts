@@ -1,12 +1,10 @@
 import { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-// @ts-ignore plain ES module of the project scripts, without type declarations
-import { adminCredentialsFromEnv } from '../scripts/lib/server.mjs';
 import { onboardInIosStyling, openMenu, tapMenuEntry } from './support/app-users';
 import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { see } from './support/journeys';
-import { serverDocs } from './support/server-data';
+import { serverAuditLog, serverDocs } from './support/server-data';
 
 interface NewEdition {
   number: string;
@@ -44,18 +42,6 @@ interface AuditRecord {
   field_name: string;
   field_value_before: string;
   field_value_after: string;
-}
-
-async function serverAuditLog(): Promise<AuditRecord[]> {
-  const { serverUrl, demo } = e2eContext();
-  const { adminName, adminPassword } = adminCredentialsFromEnv();
-  const base = serverUrl.endsWith('/') ? serverUrl : `${serverUrl}/`;
-  const response = await fetch(`${base}vessel_${demo.vesselId}_audit_log/_all_docs?include_docs=true`, {
-    headers: { Authorization: `Basic ${Buffer.from(`${adminName}:${adminPassword}`).toString('base64')}` },
-  });
-  expect(response.ok).toBe(true);
-  const body = (await response.json()) as { rows: Array<{ id: string; doc: AuditRecord }> };
-  return body.rows.filter((row) => !row.id.startsWith('_design/')).map((row) => row.doc);
 }
 
 function notifications(page: Page): Locator {
@@ -124,7 +110,7 @@ describe('Journey 8: a new edition acknowledged in iOS styling, and the sync but
     await syncNow.click();
     await see(page, 'Sync completed successfully.', 60_000, true);
     await screenshot(page, 'j8-06-dashboard-synced-ios');
-    const acknowledged = (await serverAuditLog()).filter((record) => record.auditableAction === 8);
+    const acknowledged = (await serverAuditLog<AuditRecord>()).filter((record) => record.auditableAction === 8);
     expect(acknowledged).toEqual([
       expect.objectContaining({
         action: 'New Edition Acknowledged',

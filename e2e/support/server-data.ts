@@ -37,3 +37,8 @@ export async function writeServerDocs(database: string, docs: Doc[]): Promise<vo
   const refused = results.filter((result) => result.error);
   if (refused.length > 0) throw new Error(`${database} refused ${JSON.stringify(refused)}`);
 }
+
+/** The demo vessel's audit log as the server holds it, each record read as `T`. */
+export async function serverAuditLog<T>(): Promise<T[]> {
+  return (await serverDocs(`vessel_${e2eContext().demo.vesselId}_audit_log`)) as unknown as T[];
+}
