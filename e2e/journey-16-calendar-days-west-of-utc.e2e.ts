@@ -1,9 +1,8 @@
-import { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { onboardWithAdministrator, openMenu, tapMenuEntry } from './support/app-users';
 import { newPhone, screenshot, testNow, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
-import { see } from './support/journeys';
+import { see, visible } from './support/journeys';
 import { serverDocs, writeServerDocs } from './support/server-data';
 
 /** West of UTC: midnight UTC is the afternoon of the day before here, all year round. */
@@ -55,10 +54,6 @@ const HOSTILE_BODY =
   '<img src="not-there.png" onerror="window.__newsRan = \'onerror\'">' +
   '<a class="agent-link" href="javascript:window.__newsRan = \'link\'">Opening hours</a>' +
   `<a class="web-link" href="${AGENT_PAGE}">The agent's page</a>`;
-
-function visible(page: Page, selector: string): Locator {
-  return page.locator(selector).filter({ visible: true }).first();
-}
 
 describe('Journey 16: calendar days west of UTC, a bulletin the server lacks, and a news body that runs nothing', () => {
   const browser = usePhoneBrowser({ reseedAfter: true });

@@ -1,9 +1,9 @@
-import { Locator, Page } from 'playwright-core';
+import { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { onboardWithAdministrator, openMenu, tapMenuEntry } from './support/app-users';
 import { ANDROID_CHROME, IPHONE_SAFARI, newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
-import { see } from './support/journeys';
+import { onTop, see } from './support/journeys';
 import { serverDocs, writeServerDocs } from './support/server-data';
 
 /** A small phone: 360 px wide. */
@@ -127,10 +127,6 @@ async function lengthenNames(): Promise<void> {
       vesselFolios.filter((folio) => folio.type === 'custom').map((folio) => ({ ...folio, name: LONG_CUSTOM_FOLIO })),
     ),
   ]);
-}
-
-function onTop(page: Page, selector: string): Locator {
-  return page.locator(selector).filter({ visible: true }).last();
 }
 
 async function settle(page: Page): Promise<void> {

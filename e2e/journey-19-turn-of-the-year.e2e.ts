@@ -1,9 +1,8 @@
-import { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { onboardWithAdministrator, openMenu, tapMenuEntry } from './support/app-users';
 import { controlServer, newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
-import { see } from './support/journeys';
+import { see, visible } from './support/journeys';
 import { serverDocs } from './support/server-data';
 
 /**
@@ -61,10 +60,6 @@ interface Correction {
   type: string;
   date: string;
   number: number;
-}
-
-function visible(page: Page, selector: string): Locator {
-  return page.locator(selector).filter({ visible: true }).first();
 }
 
 /** What the seed made around `now`, read from the server: the new charts and a correction of 1 January 2026 on board. */

@@ -1,12 +1,12 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Browser, Locator, Page } from 'playwright-core';
+import { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ADMIN, closeMenu, dashboardShown, openMenu, openPinModal, tapMenuEntry } from './support/app-users';
 import { AxeFinding, axeFindings, isSerious } from './support/axe';
 import { ANDROID_CHROME, IPHONE_SAFARI, newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
-import { createFirstAdmin, fill, openApp, see, signIn, tap, topScreen } from './support/journeys';
+import { createFirstAdmin, fill, onTop, openApp, see, signIn, tap, topScreen } from './support/journeys';
 
 const STYLINGS = { md: ANDROID_CHROME, ios: IPHONE_SAFARI } as const;
 type Styling = keyof typeof STYLINGS;
@@ -108,10 +108,6 @@ function checker(page: Page, styling: Styling, collected: Collected) {
     await page.setViewportSize(WIDTHS[0]);
     await settle(page);
   };
-}
-
-function onTop(page: Page, selector: string): Locator {
-  return page.locator(selector).filter({ visible: true }).last();
 }
 
 async function closeModal(page: Page, selector: string, button: string | RegExp): Promise<void> {

@@ -96,3 +96,13 @@ export async function syncNowOnDashboard(page: Page): Promise<void> {
   await see(page, 'Sync completed successfully.', 60_000, true);
   await page.locator('ion-toast').filter({ hasText: 'Sync completed successfully.' }).first().waitFor({ state: 'detached', timeout: 10_000 });
 }
+
+/** The first visible element that `selector` picks. */
+export function visible(page: Page, selector: string): Locator {
+  return page.locator(selector).filter({ visible: true }).first();
+}
+
+/** The last visible element that `selector` picks: the screen on top where several are open. */
+export function onTop(page: Page, selector: string): Locator {
+  return page.locator(selector).filter({ visible: true }).last();
+}
