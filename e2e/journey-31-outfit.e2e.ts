@@ -1,9 +1,8 @@
 import { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ADMIN, dashboardShown, enterPin, letAppUserSessionLapse, onboardWithAdministrator, openPinModal, userCard } from './support/app-users';
+import { ADMIN, enterPin, letAppUserSessionLapse, onboardInIosStyling, onboardWithAdministrator, openPinModal, userCard } from './support/app-users';
 import { ANDROID_CHROME, IPHONE_SAFARI, newPhone, screenshot, usePhoneBrowser } from './support/browser';
-import { e2eContext } from './support/context';
-import { button, createFirstAdmin, see, seeNo, signIn, tap, tapAlertButton, visibleText, waitForNoLoading } from './support/journeys';
+import { button, see, seeNo, tap, tapAlertButton, waitForNoLoading } from './support/journeys';
 
 function outfit(page: Page): Locator {
   return page.locator('outfit-page').filter({ visible: true }).first();
@@ -237,15 +236,7 @@ describe('Journey 31: the outfit, a folio and its charts', () => {
 
   it('in iOS styling: adds a UKHO folio the outfit holds, renames the custom folio and selects every chart', async () => {
     const { context, page } = await newPhone(browser(), { userAgent: IPHONE_SAFARI });
-    await page.goto(`${e2eContext().appUrl}?ionic:mode=ios`);
-    await see(page, 'Please sign in using your main login details.', 30_000);
-    await signIn(page, e2eContext().demo);
-    await see(page, 'Welcome to the Halyx App');
-    await tap(page, 'DOWNLOAD');
-    await visibleText(page, /Please create the main/).waitFor({ state: 'visible', timeout: 90_000 });
-    await createFirstAdmin(page, ADMIN);
-    await tap(page, 'Skip');
-    await dashboardShown(page);
+    await onboardInIosStyling(page);
     expect(await page.locator('html').getAttribute('mode')).toBe('ios');
 
     await page.locator('ion-tab-button').filter({ hasText: 'Outfit' }).click();
