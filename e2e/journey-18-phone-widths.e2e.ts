@@ -3,6 +3,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { onboardWithAdministrator, openMenu, tapMenuEntry } from './support/app-users';
 import { ANDROID_CHROME, IPHONE_SAFARI, newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
+import { firstInForceTp, openTpDocuments } from './support/in-force-tps';
 import { onTop, see } from './support/journeys';
 import { serverDocs, writeServerDocs } from './support/server-data';
 
@@ -201,18 +202,11 @@ async function visitScreens(page: Page, styling: Styling): Promise<Offender[]> {
   await onTop(page, 'dashboard-page').locator('ion-card.corrections-card').click();
   await onTop(page, 'corrections-page').locator('ion-item.correction-row').first().waitFor({ timeout: 20_000 });
   await check('corrections');
-  await openMenu(page);
-  await tapMenuEntry(page, 'In Force T&Ps');
-  const inForce = onTop(page, 'in-force-tps-page');
-  const tp = inForce.locator('ion-item.correction-row').first();
-  await tp.waitFor({ timeout: 20_000 });
+  const tp = await firstInForceTp(page);
   await check('in-force');
 
   // A T&P's documents, titled with its number and year.
-  await tp.locator('ion-button.download-row').click();
-  await see(page, 'Download completed successfully.', 20_000);
-  await tp.locator('ion-button').filter({ hasText: 'Preview / Print' }).click();
-  const documents = onTop(page, 'corrections-preview-print');
+  const documents = await openTpDocuments(page, tp);
   await see(documents.locator('ion-header'), /^Preview \/ Print Correction - \d+\((T|P)\) \/ \d{2}$/, 20_000);
   await documents.locator('ion-item.correction-document').first().waitFor({ timeout: 20_000 });
   await check('documents');

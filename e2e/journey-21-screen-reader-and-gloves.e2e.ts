@@ -6,6 +6,7 @@ import { ADMIN, closeMenu, dashboardShown, openMenu, openPinModal, tapMenuEntry 
 import { AxeFinding, axeFindings, isSerious } from './support/axe';
 import { ANDROID_CHROME, IPHONE_SAFARI, newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
+import { firstInForceTp, openTpDocuments } from './support/in-force-tps';
 import { createFirstAdmin, fill, onTop, openApp, see, signIn, tap, topScreen } from './support/journeys';
 
 const STYLINGS = { md: ANDROID_CHROME, ios: IPHONE_SAFARI } as const;
@@ -197,16 +198,9 @@ async function visitEveryScreen(page: Page, styling: Styling, collected: Collect
   await closeModal(page, 'corrections-filter-modal', 'Cancel');
 
   // The T&Ps in force, a T&P's documents and the PDF viewer.
-  await openMenu(page);
-  await tapMenuEntry(page, 'In Force T&Ps');
-  const inForce = onTop(page, 'in-force-tps-page');
-  const tp = inForce.locator('ion-item.correction-row').first();
-  await tp.waitFor({ timeout: 20_000 });
+  const tp = await firstInForceTp(page);
   await check('in-force');
-  await tp.locator('ion-button.download-row').click();
-  await see(page, 'Download completed successfully.', 20_000);
-  await tp.locator('ion-button').filter({ hasText: 'Preview / Print' }).click();
-  const documents = onTop(page, 'corrections-preview-print');
+  const documents = await openTpDocuments(page, tp);
   await documents.locator('ion-item.correction-document').first().waitFor({ timeout: 20_000 });
   await check('documents');
   await documents.locator('ion-button').filter({ hasText: /^Preview$/ }).first().click();
