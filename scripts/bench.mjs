@@ -19,6 +19,8 @@ const STEPS = [
   { name: 'screens', command: [process.execPath, 'scripts/bench/screens.mjs'] },
   // The first download in Node and in Chromium, both against one seeded full-size server.
   { name: 'download', command: [process.execPath, 'scripts/bench/download.mjs'] },
+  // The first download with its "Setting up" and the weekly sync of the real app in Chromium: heap, reads, long tasks.
+  { name: 'phone', command: [process.execPath, 'scripts/bench/phone.mjs'] },
 ];
 
 function run(step) {

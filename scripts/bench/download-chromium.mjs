@@ -1,7 +1,7 @@
 // The Chromium half of the first-download benchmark (run by download.mjs, which seeds the server).
 //
 // The page is served from the loopback address and runs the app's own code bundled for the
-// browser: `replicateFromRemoteAllData` (the first-download screen's options: batches of 2,000,
+// browser: `replicateFromRemoteAllData` (the first-download screen's options: batches of 500,
 // at most 50 held, retry on, "firstLoad" progress events) with the app's BrowserDatabaseFactory
 // (pouchdb-browser on IndexedDB) and BrowserServerFetch. Then, in the same page, the baseline: the same fourteen databases read with
 // _all_docs?include_docs=true in pages of 5,000 and written with bulkDocs in chunks of 5,000

@@ -12,7 +12,7 @@
 // environment as for scripts/seed.mjs.
 //
 // Node: the app's services and facade (`replicateFromRemoteAllData` with the first-download
-// screen's options: batches of 2,000, at most 50 held, retry on, and the "firstLoad" progress
+// screen's options: batches of 500, at most 50 held, retry on, and the "firstLoad" progress
 // events) into fresh memory databases.
 // Baseline: the same fourteen databases read with _all_docs?include_docs=true in pages of 5,000
 // and written with bulkDocs in chunks of 5,000 (new_edits: false) into the same adapter, the

@@ -45,6 +45,11 @@ export function durationFigure(name, values, aim) {
 
 export const isMet = (figure) => figure.aim === undefined || figure.value <= figure.aim;
 
+/** Whether a run finished, held to yes (`outcome`: { finished, reason }). */
+export function finishedFigure(name, outcome) {
+  return { name, value: outcome.finished ? 0 : 1, shown: outcome.finished ? 'yes' : `no (${outcome.reason})`, aim: 0, unit: '', check: true };
+}
+
 /** Prints the figures as a table under `title`: name, medians, ratio, aim and whether it is met. */
 export function printFigures(title, figures, log = console.log) {
   const nameWidth = Math.max(...figures.map((figure) => figure.name.length)) + 2;
@@ -52,8 +57,9 @@ export function printFigures(title, figures, log = console.log) {
   log('');
   log(title);
   for (const figure of figures) {
-    const ratio = figure.unit ? ''.padStart(13) : `ratio ${figure.value.toFixed(2).padStart(6)}  `;
-    const aim = figure.aim === undefined ? '(no aim)' : `aim at most ${figure.aim}${figure.unit}`.padEnd(22) + (isMet(figure) ? 'met' : 'NOT MET');
+    const ratio = figure.unit || figure.check ? ''.padStart(13) : `ratio ${figure.value.toFixed(2).padStart(6)}  `;
+    const aimText = figure.check ? 'aim yes' : `aim at most ${figure.aim}${figure.unit}`;
+    const aim = figure.aim === undefined ? '(no aim)' : aimText.padEnd(22) + (isMet(figure) ? 'met' : 'NOT MET');
     log(`  ${figure.name.padEnd(nameWidth)}${figure.shown.padStart(shownWidth)}   ${ratio}${aim}`);
   }
 }

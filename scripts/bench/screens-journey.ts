@@ -59,10 +59,10 @@ export async function onboard(page: Page, appUrl: string, account: { name: strin
   await dashboardShown(page);
 }
 
-const now = (page: Page) => page.evaluate(() => performance.now());
+export const now = (page: Page) => page.evaluate(() => performance.now());
 
 /** Waits until the page is quiet, at least QUIET_MS after `since`. */
-async function settle(page: Page, since: number): Promise<void> {
+export async function settle(page: Page, since: number): Promise<void> {
   await page.waitForFunction(
     ({ since, quietMs }) => {
       const tasks: Array<{ start: number; duration: number }> = (globalThis as any).halyxLongTasks;
@@ -75,7 +75,7 @@ async function settle(page: Page, since: number): Promise<void> {
 }
 
 /** The longest task that began at or after `since`. */
-function longestSince(page: Page, since: number): Promise<number> {
+export function longestSince(page: Page, since: number): Promise<number> {
   return page.evaluate((since) => {
     const tasks: Array<{ start: number; duration: number }> = (globalThis as any).halyxLongTasks;
     return tasks.filter((task) => task.start >= since).reduce((longest, task) => Math.max(longest, task.duration), 0);

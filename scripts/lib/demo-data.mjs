@@ -38,7 +38,7 @@ export function assertValidVesselId(vesselId) {
 }
 
 const DAY = 86400000;
-const WEEK = 7 * DAY;
+const WEEK_MS = 7 * DAY;
 
 export const SIZES = {
   small: {
@@ -102,6 +102,35 @@ export const SIZES = {
 // The full catalogue with half as many corrections again, so that its main outfit holds about
 // 30,000 correction instances (as the corrections screen's benchmark wants).
 SIZES.large = { ...SIZES.full, corrections: 153000 };
+
+// A tenth of the large catalogue and of its outfits, over the same span of weekly bulletins.
+SIZES['large-tenth'] = {
+  ...SIZES.large,
+  seed: 3304,
+  folios: 6,
+  charts: 350,
+  maxChartNumber: 899,
+  corrections: 15300,
+  outfits: {
+    main: {
+      ukhoFolios: 6,
+      chartsPerFolio: [14, 19],
+      custom: [
+        { name: 'Passage charts', charts: 2 },
+        { name: 'Bridge - ECDIS backup', charts: 1 },
+      ],
+    },
+    minor: { ukhoFolios: 1, chartsPerFolio: [5, 10], custom: [{ name: 'Spare charts', charts: 1 }] },
+  },
+};
+
+/** What one weekly bulletin brings at full size; a smaller catalogue takes its share (`scale`). */
+export const WEEK = {
+  correctionsOnOutfit: 150,
+  correctionsElsewhere: 340,
+  newEditions: 5,
+  cancelledTps: 10,
+};
 
 export class Random {
   constructor(seed) {
@@ -183,7 +212,7 @@ function isoWeek(ms) {
   const firstThursday = new Date(Date.UTC(date.getUTCFullYear(), 0, 4));
   const firstDay = (firstThursday.getUTCDay() + 6) % 7;
   firstThursday.setUTCDate(firstThursday.getUTCDate() - firstDay + 3);
-  return 1 + Math.round((date - firstThursday) / WEEK);
+  return 1 + Math.round((date - firstThursday) / WEEK_MS);
 }
 
 /** The two-digit year of a date text, as correction labels show it. */
@@ -252,7 +281,7 @@ function buildBulletins(config, now) {
   const newest = latestBulletinDay(now);
   const bulletins = [];
   for (let k = config.bulletins - 1; k >= 0; k--) {
-    const ms = newest - k * config.bulletinStepWeeks * WEEK;
+    const ms = newest - k * config.bulletinStepWeeks * WEEK_MS;
     const year = new Date(ms).getUTCFullYear();
     const week = isoWeek(ms);
     const id = `${year}${String(week).padStart(2, '0')}`;
@@ -595,4 +624,129 @@ export function generateVesselData(catalogue, { vesselId, vesselName, outfit = '
     ...counters,
   };
   return { vesselId, vesselName, folios, chartInstances: instances, vesselInformation };
+}
+
+/** The scale of a size's catalogue against the full one: 1 for full and large, 0.1 for a tenth of them. */
+export function catalogueScale(size) {
+  const config = SIZES[size];
+  if (!config) throw new Error(`Unknown size "${size}"`);
+  return config.charts / SIZES.full.charts;
+}
+
+function editionCorrectionOf(correction) {
+  return {
+    corrections_id: correction._id,
+    label: correctionLabel(correction),
+    year: correction.year,
+    number: correction.number,
+    rank: correction.rank,
+    cancelled: correction.cancelled,
+    notice_to_mariners_id: correction.notice_to_mariners_id,
+  };
+}
+
+/**
+ * One more weekly bulletin over a seeded catalogue: its bulletin, new corrections on charts of the
+ * outfit and elsewhere, new editions and T&Ps cancelled that week, in the shares of `WEEK` times
+ * `scale` (at least one of each). Pure: given the current catalogue charts (with their `_rev`), the
+ * newest bulletin, the catalogue charts of the vessel's outfit and the T&Ps still in force (whole
+ * correction documents with their `_rev`), it gives every document to write. The same input and
+ * `week` always give the same documents.
+ *
+ * Gives { bulletin, corrections, cancelled, charts, counts }: the new corrections, the cancelled
+ * T&Ps and the changed catalogue charts, each ready to write.
+ */
+export function generateWeek({ charts, newestBulletin, outfitChartIds, tpsInForce, week, scale = 1, seed = 4404 }) {
+  const random = new Random(seed + week * 7919);
+  const share = (count) => Math.max(1, Math.round(count * scale));
+  const ms = Date.parse(newestBulletin.date) + WEEK_MS;
+  const year = new Date(ms).getUTCFullYear();
+  const isoWeekNumber = isoWeek(ms);
+  const id = `${year}${String(isoWeekNumber).padStart(2, '0')}`;
+  const date = dayText(ms);
+  const bulletin = { _id: id, date, week: isoWeekNumber, label: `Week ${isoWeekNumber} / ${year}`, size: 0, notice_to_mariners_pdfs_id: `ntm-${id}` };
+
+  const changed = new Map();
+  const chartOf = new Map(charts.map((chart) => [chart._id, chart]));
+  const change = (chartId) => {
+    if (!changed.has(chartId)) changed.set(chartId, structuredClone(chartOf.get(chartId)));
+    return changed.get(chartId);
+  };
+  const onBoard = new Set(outfitChartIds);
+  // Charts first published this week get no corrections, as in the seed.
+  const live = charts.filter((chart) => chart.status !== 'cancelled' && chart.editions.every((edition) => edition.date < date));
+  const outfit = live.filter((chart) => onBoard.has(chart._id));
+  const elsewhere = live.filter((chart) => !onBoard.has(chart._id));
+
+  const editionCharts = [
+    ...random.sample(outfit.filter((chart) => chart.status === 'edition'), Math.min(2, share(WEEK.newEditions))),
+  ];
+  const more = share(WEEK.newEditions) - editionCharts.length;
+  if (more > 0) editionCharts.push(...random.sample(elsewhere.filter((chart) => chart.status === 'edition'), more));
+  for (const chart of editionCharts) {
+    const updated = change(chart._id);
+    updated.status = 'edition';
+    updated.editions.push({ date, corrections: [] });
+  }
+
+  let number = 0;
+  for (const chart of charts) {
+    for (const edition of chart.editions) {
+      for (const entry of edition.corrections) if (entry.year === year && entry.number > number) number = entry.number;
+    }
+  }
+  const corrections = [];
+  const addCorrections = (pool, count) => {
+    for (const chart of random.sample(pool, Math.min(count, pool.length))) {
+      number += random.int(1, 2);
+      const type = random.weighted([['correction', 78], ['temporary', 13], ['preliminary', 9]]);
+      const correction = {
+        _id: String(2000000 + week * 10000 + corrections.length),
+        catalogue_chart_id: chart._id,
+        type,
+        date,
+        cancelled: '',
+        number,
+        year,
+        rank: 1,
+        size: 0,
+        corrections_pdfs: [`${2000000 + week * 10000 + corrections.length}-1`],
+        notice_to_mariners_id: bulletin._id,
+      };
+      corrections.push(correction);
+      const updated = change(chart._id);
+      let edition = updated.editions[0];
+      for (const candidate of updated.editions) if (candidate.date <= date && candidate.date >= edition.date) edition = candidate;
+      edition.corrections.push(editionCorrectionOf(correction));
+    }
+  };
+  addCorrections(outfit, share(WEEK.correctionsOnOutfit));
+  addCorrections(elsewhere, share(WEEK.correctionsElsewhere));
+
+  const tpsOnBoard = tpsInForce.filter((tp) => onBoard.has(tp.catalogue_chart_id));
+  const tpsElsewhere = tpsInForce.filter((tp) => !onBoard.has(tp.catalogue_chart_id));
+  const cancelCount = share(WEEK.cancelledTps);
+  const toCancel = random.sample(tpsOnBoard, Math.min(Math.ceil(cancelCount / 2), tpsOnBoard.length));
+  toCancel.push(...random.sample(tpsElsewhere, Math.min(cancelCount - toCancel.length, tpsElsewhere.length)));
+  const cancelled = toCancel.map((tp) => {
+    const updated = change(tp.catalogue_chart_id);
+    for (const edition of updated.editions) {
+      for (const entry of edition.corrections) if (entry.corrections_id === tp._id) entry.cancelled = date;
+    }
+    return { ...tp, cancelled: date };
+  });
+
+  return {
+    bulletin,
+    corrections,
+    cancelled,
+    charts: [...changed.values()],
+    counts: {
+      correctionsOnOutfit: corrections.filter((c) => onBoard.has(c.catalogue_chart_id)).length,
+      correctionsElsewhere: corrections.filter((c) => !onBoard.has(c.catalogue_chart_id)).length,
+      newEditions: editionCharts.length,
+      cancelledTps: cancelled.length,
+      charts: changed.size,
+    },
+  };
 }

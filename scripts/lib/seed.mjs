@@ -6,8 +6,10 @@ import {
   ERROR_LOG_DATABASE,
   VESSEL_DATABASES,
   assertValidVesselId,
+  catalogueScale,
   correctionLabel,
   generateCatalogue,
+  generateWeek,
   generateVesselData,
   vesselDatabaseName,
 } from './demo-data.mjs';
@@ -380,4 +382,85 @@ export async function seed(options = {}) {
   });
   log(`seeded ${size} in ${summary.durationMs} ms`);
   return summary;
+}
+
+/** Every document of a server database, read as the server admin in pages. */
+async function allDocuments(http, db, pageSize = 5000) {
+  const docs = [];
+  let startkey;
+  for (;;) {
+    const query = new URLSearchParams({ include_docs: 'true', limit: String(pageSize + 1) });
+    if (startkey !== undefined) query.set('startkey', JSON.stringify(startkey));
+    const { body } = await http.request('GET', `${enc(db)}/_all_docs?${query}`);
+    for (const row of body.rows.slice(0, pageSize)) if (!row.id.startsWith('_design/')) docs.push(row.doc);
+    if (body.rows.length <= pageSize) return docs;
+    startkey = body.rows[pageSize].id;
+  }
+}
+
+/**
+ * Adds the next weekly bulletin to a server seeded by `seed`: the bulletin and its PDF, new
+ * corrections (with their PDFs) on charts of the vessel's outfit and elsewhere, new editions and
+ * T&Ps cancelled that week, in the shares a week brings at full size scaled to the catalogue
+ * (`WEEK` of demo-data.mjs). The bulletin is dated a week after the newest one on the server.
+ *
+ * Options: url, size (the seeded size, for the scale), vessel (the account whose outfit is
+ * corrected, by default the demo vessel), week (a number from 1, which picks the documents),
+ * adminName, adminPassword. Resolves with the documents written per database and the counts of
+ * the week.
+ */
+export async function addWeek(options = {}) {
+  const fromEnv = adminCredentialsFromEnv();
+  const http = client(options.url, options.adminName ?? fromEnv.adminName, options.adminPassword ?? fromEnv.adminPassword);
+  const vessel = options.vessel ?? defaultVessels()[0];
+  const week = options.week ?? 1;
+  const [bulletins, charts, outfit] = await Promise.all([
+    allDocuments(http, 'notice_to_mariners'),
+    allDocuments(http, 'catalogue_chart'),
+    allDocuments(http, vesselDatabaseName(vessel.vesselId, 'vessel_chart_instance')),
+  ]);
+  const newestBulletin = bulletins.reduce((newest, bulletin) => (bulletin.date > newest.date ? bulletin : newest));
+  // The T&Ps still in force, as the charts list them; their documents are read by id.
+  const inForceIds = [];
+  for (const chart of charts) {
+    for (const edition of chart.editions) {
+      for (const entry of edition.corrections) if (!entry.cancelled && /\((T|P)\)/.test(entry.label)) inForceIds.push(entry.corrections_id);
+    }
+  }
+  const { body } = await http.request('POST', 'corrections/_all_docs?include_docs=true', { keys: inForceIds });
+  const tpsInForce = body.rows.filter((row) => row.doc).map((row) => row.doc);
+  const generated = generateWeek({
+    charts,
+    newestBulletin,
+    outfitChartIds: outfit.map((chart) => chart.catalogue_chart_id),
+    tpsInForce,
+    week,
+    scale: catalogueScale(options.size ?? 'large'),
+  });
+
+  const correctionPdfBytes = await correctionPdf({ title: 'Chart update specimen', subtitle: `Week ${generated.bulletin.label}`, kind: 'notice' });
+  const pdfDocs = generated.corrections.flatMap((correction) =>
+    correction.corrections_pdfs.map((pdfId) => ({ _id: pdfId, type: 'notice', _attachments: attachment(`${pdfId}.pdf`, correctionPdfBytes) })),
+  );
+  const corrections = generated.corrections.map((correction) => ({ ...correction, size: correctionPdfBytes.length * correction.corrections_pdfs.length }));
+  const bulletinBytes = await bulletinPdf({
+    title: `Weekly Edition ${generated.bulletin.week}`,
+    subtitle: `Published ${generated.bulletin.date.slice(0, 10)}`,
+    notices: corrections.map((correction) => `${correctionLabel(correction)}  Chart ${correction.catalogue_chart_id}`),
+  });
+  const bulletin = { ...generated.bulletin, size: bulletinBytes.length };
+  const writes = [
+    ['corrections_pdfs', pdfDocs, 500],
+    ['notice_to_mariners_pdfs', [{ _id: bulletin.notice_to_mariners_pdfs_id, _attachments: attachment(`${bulletin._id}.pdf`, bulletinBytes) }], 1],
+    ['corrections', [...corrections, ...generated.cancelled], 1000],
+    ['catalogue_chart', generated.charts, 500],
+    ['notice_to_mariners', [bulletin], 1],
+  ];
+  // The catalogue's validation lets only the server admin write, as the seed does.
+  for (const [db, docs, chunk] of writes) await bulkWrite(http, db, docs, chunk);
+  return {
+    bulletinId: bulletin._id,
+    counts: generated.counts,
+    written: Object.fromEntries(writes.map(([db, docs]) => [db, docs.length])),
+  };
 }

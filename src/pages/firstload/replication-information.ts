@@ -2,8 +2,9 @@ import { ReplicationProgress } from '../../providers/models/replication-progress
 import { Options } from '../../providers/system/data';
 
 /**
- * The pulls of the one-time download. Batches of 2,000: every batch costs a checkpoint on both
- * sides and a write transaction, so smaller ones make the download of a large catalogue slower.
+ * The pulls of the one-time download: batches of 500, at most 50 held. Every batch costs a
+ * checkpoint on both sides and a write transaction, so smaller ones make the download of a large
+ * catalogue slower; larger ones hold more documents in memory at once and move the bar in coarser steps.
  */
 export const FIRST_LOAD_REPLICATION_OPTIONS: Options = { batches_limit: 50, batch_size: 500, retry: true };
 export const FIRST_LOAD_EVENT_NAME = 'firstLoad';

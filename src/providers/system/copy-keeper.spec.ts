@@ -187,7 +187,7 @@ describe('the in-memory copy follows the database, whoever writes it', () => {
       };
     };
 
-    await f.service.setupLocalConnection();
+    await f.service.cachedDocuments();
 
     expect(deleted).toBeDefined();
     await expectCopyCurrent(f);
@@ -236,7 +236,7 @@ describe('after a feed error, a drop or a destroy the copy is current or there i
   it.each(cases)('$name: cached reads reload the copy, and the reload tells the screens', async (c) => {
     const f = fixture();
     await f.service.addDocument([{ _id: 'a' }, { _id: 'b' }]);
-    await vi.waitFor(() => expect(f.service.docs).toHaveLength(2));
+    expect(await f.service.cachedDocuments()).toHaveLength(2);
 
     await c.end(f);
     const tab = f.factory.other('kept');
@@ -322,6 +322,7 @@ describe('the PIN user stays logged in while the users database reopens', () => 
     users.pinHashIterations = 10;
     await users.signup('ann', '1234');
     await users.login('ann', '1234');
+    expect(await users.getAllDocuments({}, true)).toHaveLength(1);
 
     factory.lastLiveFeed().emit('error', new Error('feed broke'));
     expect(await users.isUserLoggedIn()).toBe('ann');

@@ -51,26 +51,36 @@ function mergeIntoCopy(docs: readonly Doc[], updates: ReadonlyMap<string, Doc | 
   return merged;
 }
 
-/** Every live document but design documents, in `_id` order, read a batch at a time. */
-async function readEveryDocument(db: PouchDB.Database<any>): Promise<Doc[]> {
-  const docs: Doc[] = [];
+/**
+ * Every live document but design documents, in `_id` order, read `batchSize` at a time and handed
+ * to `take` one batch at a time; the next batch is read once `take` has resolved.
+ */
+export async function forEachDocumentBatch(
+  db: PouchDB.Database<any>,
+  take: (docs: Doc[]) => void | Promise<void>,
+  batchSize = READ_BATCH,
+): Promise<void> {
   let after: string | undefined;
   for (;;) {
     // From the last id read, which the next batch repeats unless it was deleted meanwhile: never
     // skipping a row, so that a deletion between reads costs no other document.
     const options = after === undefined ? {} : { startkey: after };
-    const { rows } = await db.allDocs({ include_docs: true, limit: READ_BATCH, ...options });
+    const { rows } = await db.allDocs({ include_docs: true, limit: batchSize, ...options });
+    const docs: Doc[] = [];
     for (const row of rows as any[]) {
       if (row.id === after || row.error || isDesignDocumentId(row.id) || row.value?.deleted) continue;
       docs.push(row.doc);
     }
-    if (rows.length < READ_BATCH) return docs;
+    await take(docs);
+    if (rows.length < batchSize) return;
     after = rows[rows.length - 1].id;
   }
 }
 
 /** One connection whose changes the copy follows. */
 interface Following {
+  /** The load under way, until the copy is loaded or let go. */
+  loading?: Promise<void>;
   db: PouchDB.Database<any>;
   /** The copy holds every change of the database up to this sequence. */
   seq: number;
@@ -117,6 +127,8 @@ export class CopyKeeper {
     private readonly changed: (docs: readonly Doc[], changes: readonly Change[]) => void,
     /** Told when the copy can no longer follow the connection, which it has let go. */
     private readonly failed: (db: PouchDB.Database<any>) => void,
+    /** What the copy keeps of a document: the whole document unless told otherwise. */
+    private readonly project: (doc: Doc) => Doc = (doc) => doc,
   ) {}
 
   /** The copy: every live document but design documents, in `_id` order; none while it is not loaded. */
@@ -133,13 +145,40 @@ export class CopyKeeper {
   }
 
   /**
-   * Loads the copy of the connection's database and follows its changes from then on; a reload
-   * (any load after the first) tells of the new copy.
+   * Loads the copy of the connection's database unless it follows that connection already (or
+   * is loading it), and follows its changes from then on. Resolves once the load has ended; the
+   * copy may then be gone again (the load failed or the connection was let go meanwhile).
    */
-  async follow(db: PouchDB.Database<any>): Promise<void> {
+  async ensure(db: PouchDB.Database<any>): Promise<void> {
+    const following = this.following;
+    if (following?.db === db) {
+      if (!following.loaded) await following.loading?.catch(() => undefined);
+      return;
+    }
+    await this.follow(db).catch(() => undefined);
+  }
+
+  /**
+   * Loads the copy of the connection's database and follows its changes from then on; a reload
+   * (any load after the first) tells of the new copy. A failed load leaves no copy and fails.
+   */
+  follow(db: PouchDB.Database<any>): Promise<void> {
     this.stop();
     const following: Following = { db, seq: 0, watchedFrom: 0, docs: [], loaded: false, fed: [], conflictCandidates: new Map() };
     this.following = following;
+    following.loading = this.load(following).then(
+      () => (following.loading = undefined),
+      (error) => {
+        following.loading = undefined;
+        this.stop(db);
+        throw error;
+      },
+    );
+    return following.loading;
+  }
+
+  private async load(following: Following): Promise<void> {
+    const db = following.db;
     // Where the changes are read from once the documents are: a write that ends after this
     // point is among those changes, one that ended before among the documents.
     const start = sequenceNumber((await db.info()).update_seq);
@@ -148,8 +187,12 @@ export class CopyKeeper {
       this.stop(); // a sequence that cannot be compared: no copy to keep
       return;
     }
-    following.docs = await readEveryDocument(db);
+    const docs: Doc[] = [];
+    await forEachDocumentBatch(db, (batch) => {
+      for (const doc of batch) docs.push(this.project(doc));
+    });
     if (this.following !== following) return;
+    following.docs = docs;
     following.seq = following.watchedFrom = start;
     for (const view of this.views) view.rebuild(following.docs);
     await this.readChanges(following);
@@ -280,7 +323,7 @@ export class CopyKeeper {
       taken.push(change);
       if (isDesignDocumentId(change.id)) continue;
       if (change.changes.length > 1) following.conflictCandidates.set(change.id, seq);
-      updates.set(change.id, change.deleted || !change.doc ? null : change.doc);
+      updates.set(change.id, change.deleted || !change.doc ? null : this.project(change.doc));
     }
     if (readTo > following.seq) following.seq = readTo;
     if (taken.length === 0) return;

@@ -50,10 +50,26 @@ describe('Data: local database and in-memory copy', () => {
     expect(service.docs![0].changed).toBeUndefined();
   });
 
+  it('loads no copy when the database is opened, written or read uncached, only when a read wants it', async () => {
+    const ctx = createTestContext();
+    const service = makeService(ctx);
+    const db = await service.setupLocalConnection();
+    const reads = vi.spyOn(db, 'allDocs');
+    await service.addDocument([{ _id: 'a' }, { _id: 'b' }]);
+    expect((await service.getAllDocuments()).map((d) => d._id)).toEqual(['a', 'b']);
+    expect((await service.getByIds(['b'])).map((d) => d._id)).toEqual(['b']);
+    expect(service.docs).toBeUndefined();
+    const uncached = reads.mock.calls.length;
+    expect((await service.getByIds(['b'], true)).map((d) => d._id)).toEqual(['b']);
+    expect(service.docs?.map((d) => d._id)).toEqual(['a', 'b']);
+    expect(reads.mock.calls.length).toBe(uncached + 1);
+  });
+
   it('publishes <name>:update with the live copy for every change, replacing and removing entries', async () => {
     const ctx = createTestContext();
     const service = makeService(ctx, 'vessel_folio');
-    await service.setupLocalConnection();
+    // The copy, and its feed, start with the first read that wants the copy.
+    expect(await service.getAllDocuments({}, true)).toEqual([]);
     const created = nextUpdate(ctx, 'vessel_folio');
     const [result] = await service.addDocument([{ _id: 'f1', name: 'One' }]);
     expect(await created).toBe(service.docs);
@@ -73,7 +89,7 @@ describe('Data: local database and in-memory copy', () => {
     await service.removeDocument([{ _id: 'c', _rev: results[2].rev }]);
     expect(await service.getByIds([])).toEqual([]);
     expect((await service.getByIds(['b', 'a', 'b', 'missing', 'c'])).map((d) => d._id)).toEqual(['b', 'a']);
-    await waitFor(() => service.docs?.length === 2);
+    expect(service.docs).toBeUndefined();
     expect((await service.getByIds(['b', 'a'], true)).map((d) => d._id)).toEqual(['a', 'b']);
   });
 
@@ -143,12 +159,13 @@ describe('Data: local database and in-memory copy', () => {
     const ctx = createTestContext();
     const service = makeService(ctx);
     await service.addDocument([{ _id: 'x' }]);
-    await waitFor(() => service.docs?.length === 1);
+    await service.cachedDocuments();
+    expect(service.docs?.length).toBe(1);
     const first = service.local!;
     (service as any).copy.following.feed.emit('error', new Error('feed broke'));
     expect(service.local).toBeUndefined();
     expect(service.docs).toBeUndefined();
-    await service.getByIds(['x']);
+    await service.getByIds(['x'], true);
     expect(service.local).toBeDefined();
     expect(service.local).not.toBe(first);
     expect(service.docs?.map((d) => d._id)).toEqual(['x']);
@@ -176,7 +193,7 @@ describe('Data: local database and in-memory copy', () => {
 
     await ctx.system.setActiveAppVesselId('a');
     await service.addDocument([{ _id: 'only-a' }]);
-    await waitFor(() => service.docs?.length === 1);
+    expect((await service.cachedDocuments()).length).toBe(1);
     const remoteA = await service.setupRemoteConnection();
     expect(remoteA.name).toMatch(/vessel_a_vessel_folio$/);
 
@@ -212,6 +229,7 @@ describe('Data: local database and in-memory copy', () => {
     const ctx = createTestContext();
     const service = makeService(ctx);
     const db = await service.setupLocalConnection();
+    await service.cachedDocuments();
     const reads = vi.spyOn(db, 'allDocs');
     await service.addDocument([{ _id: 'b' }, { _id: 'a' }]);
     await db.bulkDocs([{ _id: 'c' }]);
@@ -229,6 +247,7 @@ describe('Data: local database and in-memory copy', () => {
     const ctx = createTestContext();
     const service = makeService(ctx);
     const first = await service.setupLocalConnection();
+    await service.cachedDocuments();
     // A feed that stopped without telling: writes no longer reach the copy through it.
     (service as any).copy.following.feed.cancel();
     await first.bulkDocs([{ _id: 'unseen' }]);

@@ -60,6 +60,7 @@ export class Data {
     (db) => {
       if (this.local === db) this.dropConnections();
     },
+    (doc) => this.keptInCopy(doc),
   );
 
   constructor(
@@ -110,20 +111,30 @@ export class Data {
     const name = await this.getQualifiedDatabaseName();
     const db = this.systemService.databaseFactory.createLocal(name, await this.localDatabaseOptions());
     answerRevisionDiffsInBulk(db);
+    if (this.generation !== generation) return db;
+    this.local = db;
     try {
-      if (this.keepsCopy) await this.copy.follow(db);
-      if (this.generation !== generation) {
-        this.copy.stop(db);
-        return db;
-      }
-      this.local = db;
       await this.onSetupLocalConnection(db);
       return db;
     } catch (error) {
-      this.copy.stop(db);
       if (this.local === db) this.local = undefined;
       throw error;
     }
+  }
+
+  /**
+   * Loads the in-memory copy unless it is loaded (or none is kept): the first read that wants the
+   * copy loads it, and from then on it follows the database. Opening a database loads nothing, so
+   * that a replication or a count over a few documents never holds a whole database in memory.
+   */
+  protected async loadCopy(): Promise<void> {
+    const db = await this.setupLocalConnection();
+    if (this.keepsCopy && !this.docs) await this.copy.ensure(db);
+  }
+
+  /** What the in-memory copy keeps of a stored document: the whole document unless a service keeps less. */
+  protected keptInCopy(doc: Doc): Doc {
+    return doc;
   }
 
   private async localDatabaseOptions(): Promise<Options> {
@@ -155,6 +166,7 @@ export class Data {
    * when no copy follows the database (none is kept, or it was let go), and it cannot be used.
    */
   protected async catchUp(): Promise<boolean> {
+    await this.loadCopy();
     return this.copy.catchUp(await this.setupLocalConnection());
   }
 
@@ -206,13 +218,14 @@ export class Data {
   }
 
   async getAllDocuments(customOptions: Options = {}, useCache = false, warmCache = false): Promise<any[]> {
-    if (useCache && this.docs) return deepCopy(this.docs);
+    if (useCache) {
+      await this.loadCopy();
+      if (this.docs) return deepCopy(this.docs);
+    }
     const db = await this.setupLocalConnection();
-    // The opening has just loaded the copy: no second read.
-    if (useCache && this.docs) return deepCopy(this.docs);
     const result = await this.readAllDocuments(db, customOptions);
     // Warming brings the copy up to date; a read, which may hold only some documents, never becomes it.
-    if (warmCache) await this.copy.catchUp(db);
+    if (warmCache) await this.catchUp();
     return result;
   }
 
@@ -223,8 +236,8 @@ export class Data {
    */
   async cachedDocuments(): Promise<readonly any[]> {
     if (this.docs) return this.docs;
-    const db = await this.setupLocalConnection();
-    return this.docs ?? this.readAllDocuments(db, {});
+    await this.loadCopy();
+    return this.docs ?? this.readAllDocuments(await this.setupLocalConnection(), {});
   }
 
   async getById(id: string): Promise<any> {
@@ -234,6 +247,7 @@ export class Data {
 
   async getByIds(ids: string[], useCache = false): Promise<any[]> {
     await this.setupLocalConnection();
+    if (useCache) await this.loadCopy();
     if (useCache && this.docs) {
       const wanted = new Set(ids);
       return deepCopy(this.docs.filter((doc) => wanted.has(doc._id as string)));

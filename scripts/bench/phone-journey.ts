@@ -1,0 +1,207 @@
+// The first download and the weekly sync driven in the app as the crew runs them, with the page's
+// JS heap sampled over the DevTools protocol, its main-thread long tasks and its IndexedDB reads
+// recorded in the page. Bundled for Node by phone.mjs with esbuild; not part of the app build.
+import { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { ADMIN, dashboardShown, pinLogin } from '../../e2e/support/app-users';
+import { createFirstAdmin, see, signIn, tap, visibleText } from '../../e2e/support/journeys';
+import { longestSince, now, observeLongTasks, settle } from './screens-journey';
+
+export { PHONE } from '../../e2e/support/browser';
+
+/** How often the heap is read while the work runs. */
+const SAMPLE_MS = 100;
+const MB = 1024 * 1024;
+
+/**
+ * Before every start of the app: the long-task observer, and a count of the records the page reads
+ * from each object store of each IndexedDB database (gets, getAlls and every step of a cursor that
+ * carries a value).
+ */
+export async function observePage(context: BrowserContext): Promise<void> {
+  await observeLongTasks(context);
+  await context.addInitScript(() => {
+    const counts: Record<string, Record<string, number>> = {};
+    (globalThis as any).halyxReads = {
+      counts,
+      reset() {
+        for (const name of Object.keys(counts)) delete counts[name];
+      },
+    };
+    const note = (source: IDBObjectStore | IDBIndex, records: number) => {
+      if (records === 0) return;
+      const store = source instanceof IDBIndex ? source.objectStore : source;
+      const byStore = (counts[store.transaction.db.name] ??= {});
+      byStore[store.name] = (byStore[store.name] ?? 0) + records;
+    };
+    const wrap = (proto: any, method: string, recordsOf: (result: any) => number) => {
+      const original = proto[method];
+      if (typeof original !== 'function') return;
+      proto[method] = function (this: IDBObjectStore | IDBIndex, ...args: unknown[]) {
+        const request: IDBRequest = original.apply(this, args);
+        request.addEventListener('success', () => note(this, recordsOf(request.result)));
+        return request;
+      };
+    };
+    for (const proto of [IDBObjectStore.prototype, IDBIndex.prototype]) {
+      wrap(proto, 'get', (result) => (result === undefined ? 0 : 1));
+      wrap(proto, 'getAll', (result) => (Array.isArray(result) ? result.length : 0));
+      wrap(proto, 'openCursor', (result) => (result ? 1 : 0));
+    }
+  });
+}
+
+/** The page's JS heap over the DevTools protocol: read now, after full collections, or sampled. */
+export class Heap {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async of(page: Page): Promise<Heap> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('HeapProfiler.enable');
+    return new Heap(cdp);
+  }
+
+  async usedMB(): Promise<number> {
+    const { usedSize } = await this.cdp.send('Runtime.getHeapUsage');
+    return usedSize / MB;
+  }
+
+  /** The heap once collected: several full collections, as a phone's web view would run them when pressed. */
+  async afterCollectionMB(): Promise<number> {
+    for (let i = 0; i < 3; i++) await this.cdp.send('HeapProfiler.collectGarbage');
+    return this.usedMB();
+  }
+
+  /** Reads the heap every SAMPLE_MS until stopped; `peak()` is the largest reading so far. */
+  sample(): { peak(): number; stop(): Promise<number> } {
+    let peak = 0;
+    let running = true;
+    const loop = (async () => {
+      while (running) {
+        try {
+          peak = Math.max(peak, await this.usedMB());
+        } catch {
+          return; // the page is gone
+        }
+        await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
+      }
+    })();
+    return {
+      peak: () => peak,
+      async stop() {
+        running = false;
+        await loop;
+        return peak;
+      },
+    };
+  }
+}
+
+/** What the page has read from IndexedDB since the count was last reset. */
+export interface Reads {
+  /** Each document counted once per read: per database the larger of its metadata and its body reads. */
+  documents: number;
+  byDatabase: Record<string, number>;
+}
+
+async function resetReads(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as any).halyxReads.reset());
+}
+
+async function readsSinceReset(page: Page): Promise<Reads> {
+  const counts: Record<string, Record<string, number>> = await page.evaluate(() => (globalThis as any).halyxReads.counts);
+  const byDatabase: Record<string, number> = {};
+  for (const [db, stores] of Object.entries(counts)) {
+    byDatabase[db.replace(/^_pouch_/, '')] = Math.max(stores['document-store'] ?? 0, stores['by-sequence'] ?? 0);
+  }
+  return { documents: Object.values(byDatabase).reduce((a, b) => a + b, 0), byDatabase };
+}
+
+export interface DownloadRound {
+  /** From the tap on "DOWNLOAD" to the first-administrator screen. */
+  ms: number;
+  /** The part of it under "Setting up". */
+  settingUpMs: number;
+  peakMB: number;
+  /** The largest reading while "Setting up" showed. */
+  settingUpPeakMB: number;
+  afterCollectionMB: number;
+  longestTaskMs: number;
+}
+
+const SETTING_UP = 'ion-loading:not(.overlay-hidden)';
+
+/** From a fresh profile: the sign-in and the first download with its "Setting up", to the first-administrator screen. */
+export async function downloadRound(
+  page: Page,
+  heap: Heap,
+  appUrl: string,
+  account: { name: string; password: string },
+  timeoutMs: number,
+): Promise<DownloadRound> {
+  await page.goto(appUrl);
+  await see(page, 'Please sign in using your main login details.', 60_000);
+  await signIn(page, account);
+  await see(page, 'Welcome to the Halyx App', 60_000);
+  await settle(page, await now(page));
+  const since = await now(page);
+  const sampler = heap.sample();
+  const started = performance.now();
+  await tap(page, 'DOWNLOAD');
+  await page.locator(SETTING_UP).filter({ hasText: 'Setting up' }).first().waitFor({ state: 'visible', timeout: timeoutMs });
+  const settingUpStarted = performance.now();
+  const beforeSettingUp = sampler.peak();
+  await visibleText(page, /Please create the main|Login to Halyx/).waitFor({ state: 'visible', timeout: timeoutMs });
+  const ended = performance.now();
+  const peakMB = await sampler.stop();
+  await settle(page, since);
+  const longestTaskMs = await longestSince(page, since);
+  return {
+    ms: ended - started,
+    settingUpMs: ended - settingUpStarted,
+    peakMB,
+    settingUpPeakMB: peakMB > beforeSettingUp ? peakMB : beforeSettingUp,
+    afterCollectionMB: await heap.afterCollectionMB(),
+    longestTaskMs,
+  };
+}
+
+/** After the download: the first administrator and the walk-through skipped, on the dashboard. */
+export async function finishOnboarding(page: Page): Promise<void> {
+  await createFirstAdmin(page, ADMIN);
+  await tap(page, 'Skip');
+  await dashboardShown(page);
+}
+
+export interface SyncRound {
+  /** The longest task from the PIN login to the dashboard at rest. */
+  dashboardLongestTaskMs: number;
+  /** From the tap on "Sync Now" to its success toast. */
+  ms: number;
+  longestTaskMs: number;
+  peakMB: number;
+  afterCollectionMB: number;
+  reads: Reads;
+}
+
+/** A new start of the app, the PIN login onto the dashboard, then "Sync Now" to its toast. */
+export async function syncRound(page: Page, heap: Heap, timeoutMs: number): Promise<SyncRound> {
+  await page.reload();
+  const loggingIn = await now(page);
+  await pinLogin(page, ADMIN.username, ADMIN.pin);
+  await see(page, 'Outfit Data Sync');
+  await settle(page, loggingIn);
+  const dashboardLongestTaskMs = await longestSince(page, loggingIn);
+
+  await resetReads(page);
+  const since = await now(page);
+  const sampler = heap.sample();
+  const started = performance.now();
+  await tap(page, 'Sync Now');
+  await see(page, 'Sync completed successfully.', timeoutMs);
+  const ms = performance.now() - started;
+  const peakMB = await sampler.stop();
+  await settle(page, since);
+  const longestTaskMs = await longestSince(page, since);
+  const reads = await readsSinceReset(page);
+  return { dashboardLongestTaskMs, ms, longestTaskMs, peakMB, afterCollectionMB: await heap.afterCollectionMB(), reads };
+}
