@@ -1,6 +1,6 @@
 import { readDate } from '../../providers/system/dates';
-import { CatalogueChart, NewsItem } from '../../providers/catalogue/catalogue.models';
-import { isNewChart } from '../chartnotifications/chart-notifications-list';
+import { CatalogueChart, currentEdition, NewsItem } from '../../providers/catalogue/catalogue.models';
+import { NEW_CHART_PERIOD_MS } from '../chartnotifications/chart-notifications-list';
 
 /** How long after the last sync the sync card turns red. */
 export const SYNC_WARNING_PERIOD_MS = 604800000;
@@ -14,9 +14,19 @@ export function newestNewsFirst(newsItems: NewsItem[]): NewsItem[] {
   });
 }
 
-/** The catalogue charts with status "new" whose newest edition is less than 7 days old. */
-export function countNewCharts(catalogueCharts: CatalogueChart[], now: number): number {
-  return catalogueCharts.filter((chart) => isNewChart(chart, now)).length;
+/**
+ * The catalogue charts with status "new" whose newest edition is less than 7 days old; a chart
+ * without a usable edition is not new. The charts are only read (the in-memory copy's own objects
+ * may be given).
+ */
+export function countNewCharts(catalogueCharts: readonly CatalogueChart[], now: number): number {
+  let count = 0;
+  for (const chart of catalogueCharts) {
+    if (chart?.status !== 'new') continue;
+    const newest = currentEdition(chart);
+    if (newest && now - (readDate(newest.date) as Date).getTime() < NEW_CHART_PERIOD_MS) count++;
+  }
+  return count;
 }
 
 /** More than 7 days have passed since the sync date; false without a readable date. */

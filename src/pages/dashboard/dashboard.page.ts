@@ -175,7 +175,8 @@ export class DashboardPage implements OnDestroy {
 
   async setNumberOfNewCharts(): Promise<void> {
     try {
-      const catalogueCharts: CatalogueChart[] = await this.catalogueChartService.getAllDocuments({}, true);
+      // Counted over the in-memory copy itself, which is only read: nothing of the catalogue is copied.
+      const catalogueCharts: readonly CatalogueChart[] = await this.catalogueChartService.cachedDocuments();
       const count = countNewCharts(catalogueCharts, this.now());
       this.zone.run(() => (this.numberOfNewCharts = count));
     } catch (error) {

@@ -42,6 +42,38 @@ describe('catalogue lookups', () => {
     expect((await charts.getByCatalogueFolioId(['f1'])).map((c) => c._id)).toEqual(['1', '3']);
   });
 
+  it('keeps in memory only what the screens read of a chart; the database keeps the whole chart', async () => {
+    const { charts } = services(createTestContext());
+    const whole = {
+      _id: '101',
+      name: 'Harbour Approaches',
+      catalogue_folio_id: '7',
+      status: 'edition',
+      label: 'INT',
+      extra: 'not shown',
+      editions: [
+        { date: '2019-05-02T00:00:00.000Z', corrections: [{ corrections_id: 'c1', label: '1 / 19' }] },
+        { date: '2023-01-12T00:00:00.000Z', corrections: [] },
+      ],
+    };
+    const unreadable = { _id: '102', name: 'Bad', catalogue_folio_id: '7', status: 'new', editions: [null, { corrections: [] }] };
+    await charts.addDocument([whole, unreadable]);
+
+    const [kept, keptUnreadable] = await charts.getAllDocuments({}, true);
+    expect(kept).toEqual({
+      _id: '101',
+      _rev: expect.any(String),
+      name: 'Harbour Approaches',
+      catalogue_folio_id: '7',
+      status: 'edition',
+      label: 'INT',
+      editions: [{ date: '2019-05-02T00:00:00.000Z' }, { date: '2023-01-12T00:00:00.000Z' }],
+    });
+    expect(keptUnreadable.editions).toEqual([null, { corrections: [] }]);
+    expect((await charts.currentCharts()).unreadable.map((chart) => chart._id)).toEqual(['102']);
+    expect((await charts.getByIds(['101']))[0]).toEqual({ ...whole, _rev: kept._rev });
+  });
+
   it('takes the edition with the latest date as the current one', () => {
     const chart = {
       editions: [
