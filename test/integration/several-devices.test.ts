@@ -239,7 +239,7 @@ describe('malformed catalogue documents', () => {
     ['a T&P whose cancellation cannot be read', { type: 'temporary', cancelled: 'soon' }],
   ];
 
-  it('never stop the download or the sync, and each is logged once per pass', async () => {
+  it('never stop the download or the sync; each is logged once by each pass that reads it', async () => {
     const { account, catalogueChartIds, correctionIds: goodCorrectionIds } = await outfit([1]);
     const n = Number(account.vesselId.replace('fleet', ''));
     const chartIds = malformedCharts.map((_entry, k) => String(9000 + n * 10 + k));
@@ -258,8 +258,16 @@ describe('malformed catalogue documents', () => {
 
       await download(device);
       await vi.waitFor(async () => expect(await loggedIds()).toEqual(everyId));
+      // The charts are counted whole after every sync; the corrections are read again only when they change.
+      const chartEntries = chartIds.map((id) => `catalogue_chart ${id}`);
       await sync(device);
-      await vi.waitFor(async () => expect(await loggedIds()).toEqual([...everyId, ...everyId].sort()));
+      await vi.waitFor(async () => expect(await loggedIds()).toEqual([...everyId, ...chartEntries].sort()));
+      const stillBad = await adminRequest(server, `corrections/${correctionIds[0]}`);
+      await putCatalogue(server, { corrections: [{ ...stillBad, cancelled: '2021-01-01T00:00:00.000Z' }] });
+      await sync(device);
+      await vi.waitFor(async () =>
+        expect(await loggedIds()).toEqual([...everyId, ...chartEntries, ...chartEntries, `corrections ${correctionIds[0]}`].sort()),
+      );
 
       // The good chart's correction got its instance, the bad corrections none; the new edition counts.
       expect((await instancesOn(device)).map((instance) => instance.correction_id)).toEqual(goodCorrectionIds[0]);

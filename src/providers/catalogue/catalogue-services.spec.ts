@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, TestContext } from '../../../test/support/test-platform';
 import { NoticeToMarinersFacade } from '../noticetomariners/notice-to-mariners.facade';
 import { NoticeToMarinersPdfsService } from '../noticetomariners/notice-to-mariners-pdfs.service';
@@ -40,6 +40,32 @@ describe('catalogue lookups', () => {
       { _id: '3', catalogue_folio_id: 'f1' },
     ]);
     expect((await charts.getByCatalogueFolioId(['f1'])).map((c) => c._id)).toEqual(['1', '3']);
+  });
+
+  it('finds the corrections of a chart through an index kept on the device, following every change, without reading every correction again', async () => {
+    const ctx = createTestContext();
+    const { corrections } = services(ctx);
+    await corrections.addDocument(Array.from({ length: 1200 }, (_, i) => ({ _id: `c${String(i).padStart(4, '0')}`, catalogue_chart_id: String(i % 40) })));
+    const ofChart = async (chart: string) => (await corrections.getByCatalogueChartId([chart])).map((c) => c._id);
+    expect(await ofChart('7')).toHaveLength(30);
+
+    // A later write of each kind: added, moved to another chart, deleted.
+    const db = await corrections.setupLocalConnection();
+    const [moved, removed] = await corrections.getByIds(['c0007', 'c0047']);
+    await corrections.addDocument([{ _id: 'new-7', catalogue_chart_id: '7' }, { ...moved, catalogue_chart_id: '100' }]);
+    await corrections.removeDocument([removed]);
+    const reads = vi.spyOn(db, 'allDocs');
+    const expected = [...Array.from({ length: 30 }, (_, k) => `c${String(7 + 40 * k).padStart(4, '0')}`).filter((id) => id !== 'c0007' && id !== 'c0047'), 'new-7'].sort();
+    expect(await ofChart('7')).toEqual(expected);
+    expect(await ofChart('100')).toEqual(['c0007']);
+    // Only the listed corrections are read, by id.
+    expect(reads.mock.calls.every(([options]) => Array.isArray((options as { keys?: unknown })?.keys))).toBe(true);
+
+    // A service started afresh over the same database uses the stored index.
+    const { corrections: again } = services(ctx);
+    const readsAgain = vi.spyOn(await again.setupLocalConnection(), 'allDocs');
+    expect((await again.getByCatalogueChartId(['7', '100'])).map((c) => c._id)).toEqual([...expected, 'c0007'].sort());
+    expect(readsAgain.mock.calls.every(([options]) => Array.isArray((options as { keys?: unknown })?.keys))).toBe(true);
   });
 
   it('keeps in memory only what the screens read of a chart; the database keeps the whole chart', async () => {

@@ -2,9 +2,9 @@ import { Injectable } from '@angular/core';
 import { Correction } from '../catalogue/catalogue.models';
 import { WriteResult } from '../models/document';
 import { AppPlatform } from '../system/platform/app-platform';
-import { CopyIndex, CopyTally } from '../system/copy-keeper';
+import { CopyIndex } from '../system/copy-keeper';
 import { Data, deepCopy } from '../system/data';
-import { CorrectionCounts, correctionCountsFromTally, correctionCountsOf } from './correction-counters';
+import { CorrectionCounts, correctionCountsFromTally } from './correction-counters';
 import { calendarDay, twoDigitYear } from '../system/dates';
 import { Events } from '../system/events';
 import { SystemService } from '../system/system.service';
@@ -12,6 +12,23 @@ import { VesselChartInstance } from '../vessel/vessel.models';
 import { ConflictPolicy } from '../system/conflicts';
 import { correctionInstanceId, revisionToKeep } from './correction-instance-identity';
 import { CORRECTION_INSTANCE_DISPLAY_FIELDS, CorrectionInstance } from './correction-instance.models';
+import { InstanceSummary, StoredInstanceSummary } from './instance-summary';
+import { PassCheckpoint } from './new-corrections-pass';
+import { newIdentity } from '../system/identity';
+
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** The pending instances of the chart instances as the summary tells them, in `_id` order. */
+function pendingEntries(summary: InstanceSummary, vesselChartInstanceIds: Iterable<string>): PendingInstanceEntry[] {
+  const entries: PendingInstanceEntry[] = [];
+  for (const chart of new Set(vesselChartInstanceIds)) {
+    for (const id of summary.idsOfChart(String(chart))) {
+      const entry = summary.entry(id)!;
+      if (entry.status === 'pending') entries.push({ _id: id, vessel_chart_instance_id: entry.chart, correction_id: entry.correction, status: 'pending' });
+    }
+  }
+  return entries.sort((a, b) => byText(a._id, b._id));
+}
 
 /** True when the cancellation text denotes a time not later than `now`; an unparseable text never counts. */
 function cancellationHasTakenEffect(cancelled: string | undefined, now: number): boolean {
@@ -33,6 +50,18 @@ export function correctionLabel(correction: Pick<Correction, 'number' | 'type' |
   return `${number} / ${twoDigitYear(day)}`;
 }
 
+/** The names of the `_local` documents that hold the summary of the instances and the new-corrections pass's checkpoint. */
+const SUMMARY_NAME = 'instance_summary';
+const PASS_CHECKPOINT_NAME = 'new_corrections_pass';
+
+/** A pending instance as the summary tells it, when no in-memory copy holds the document. */
+export interface PendingInstanceEntry {
+  _id: string;
+  vessel_chart_instance_id: string;
+  correction_id: string;
+  status: 'pending';
+}
+
 /** The catalogue corrections and T&Ps as they apply to the chart instances on board. */
 @Injectable({ providedIn: 'root' })
 export class CorrectionInstanceService extends Data {
@@ -50,12 +79,78 @@ export class CorrectionInstanceService extends Data {
   private readonly pendingByChartInstance = this.keepInStep(
     new CopyIndex((doc) => (doc['status'] === 'pending' ? doc['vessel_chart_instance_id'] : undefined)),
   );
-  private readonly statusByChartInstance = this.keepInStep(
-    new CopyTally((doc) => doc['vessel_chart_instance_id'], (doc) => doc['status']),
-  );
+  /** The summary of the instances, once loaded (see `currentSummary`), and the sequence it was last stored at. */
+  private summary: InstanceSummary | undefined;
+  private summaryStoredAt = -1;
+  private summaryGeneration = 0;
+  private summaryQueue: Promise<unknown> = Promise.resolve();
 
   constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
     super(systemService, 'correction_instance', events, platform, true);
+  }
+
+  /**
+   * The summary of every instance as stored now (`InstanceSummary`): read once from the database's
+   * own `_local` document (built from every instance, a batch at a time, when there is none) and
+   * brought up to date with the changes since its sequence on each call. The summary given is the
+   * one kept: to be read, never changed, and current until the next write.
+   */
+  currentSummary(): Promise<InstanceSummary> {
+    const run = this.summaryQueue.then(async () => {
+      const generation = this.summaryGeneration;
+      let summary = this.summary;
+      if (!summary) {
+        const stored = await this.readLocal<StoredInstanceSummary>(SUMMARY_NAME);
+        summary = stored ? InstanceSummary.fromStored(stored) : await this.buildSummary();
+        if (generation === this.summaryGeneration) {
+          this.summary = summary;
+          this.summaryStoredAt = stored ? stored.seq : -1;
+        }
+      }
+      const taking = summary;
+      taking.seq = await this.forEachChangeBatch(taking.seq, (changes) => {
+        for (const change of changes) {
+          if (change.doc) taking.set(change.doc, change.seq);
+          else taking.remove(change.id);
+        }
+      });
+      return taking;
+    });
+    this.summaryQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Stores the summary in its `_local` document when it moved on since it was last stored. */
+  async storeSummary(): Promise<void> {
+    const summary = this.summary;
+    if (!summary || summary.seq === this.summaryStoredAt) return;
+    const seq = summary.seq;
+    await this.writeLocal(SUMMARY_NAME, summary.toStored());
+    if (summary === this.summary) this.summaryStoredAt = seq;
+  }
+
+  /** How far the new-corrections pass has worked (see `PassCheckpoint`); undefined when it never has, or the record is lost. */
+  async readPassCheckpoint(): Promise<PassCheckpoint | undefined> {
+    return this.readLocal<PassCheckpoint>(PASS_CHECKPOINT_NAME);
+  }
+
+  async storePassCheckpoint(checkpoint: PassCheckpoint): Promise<void> {
+    await this.writeLocal(PASS_CHECKPOINT_NAME, checkpoint);
+  }
+
+  protected override dropConnections(): void {
+    super.dropConnections();
+    this.summary = undefined;
+    this.summaryStoredAt = -1;
+    this.summaryGeneration++;
+  }
+
+  private async buildSummary(): Promise<InstanceSummary> {
+    const summary = new InstanceSummary(0, newIdentity());
+    summary.seq = await this.forEachDocumentBatch((docs) => {
+      for (const doc of docs) summary.set(doc, 0);
+    });
+    return summary;
   }
 
   /**
@@ -93,19 +188,47 @@ export class CorrectionInstanceService extends Data {
     return deepCopy(await this.currentOfChartInstances(vesselChartInstanceIds, pendingOnly)) as CorrectionInstance[];
   }
 
-  /** As `getByVesselChartInstanceId`, the in-memory copy's own objects: to be read, never changed. */
-  currentOfChartInstances(vesselChartInstanceIds: Iterable<string>, pendingOnly = false): Promise<readonly CorrectionInstance[]> {
-    return this.currentDocumentsBy(pendingOnly ? this.pendingByChartInstance : this.byChartInstance, vesselChartInstanceIds);
+  /**
+   * As `getByVesselChartInstanceId`, to be read and never changed: the in-memory copy's own objects
+   * when a copy is loaded, else the instances the summary names, read by id.
+   */
+  async currentOfChartInstances(vesselChartInstanceIds: Iterable<string>, pendingOnly = false): Promise<readonly CorrectionInstance[]> {
+    if (await this.catchUpIfLoaded()) {
+      return this.currentDocumentsBy(pendingOnly ? this.pendingByChartInstance : this.byChartInstance, vesselChartInstanceIds);
+    }
+    const summary = await this.currentSummary();
+    const ids: string[] = [];
+    for (const chart of new Set(vesselChartInstanceIds)) {
+      for (const id of summary.idsOfChart(String(chart))) if (!pendingOnly || summary.entry(id)?.status === 'pending') ids.push(id);
+    }
+    if (ids.length === 0) return [];
+    ids.sort(byText);
+    const docs: CorrectionInstance[] = await this.getByIds(ids);
+    return pendingOnly ? docs.filter((doc) => doc.status === 'pending') : docs;
+  }
+
+  /**
+   * The pending instances of the given chart instances as the summary tells them (id, chart and
+   * correction), in `_id` order: for counting, without reading the instances.
+   */
+  async pendingOfChartInstances(vesselChartInstanceIds: Iterable<string>): Promise<PendingInstanceEntry[]> {
+    return pendingEntries(await this.currentSummary(), vesselChartInstanceIds);
   }
 
   /**
    * The vessel's correction counters over the instances as stored now and the given chart
-   * instances, from the tallies of the in-memory copy rather than from every instance.
+   * instances, from the summary's tallies rather than from every instance. The pending instances of
+   * active charts (the list `correction:update` carries) are the in-memory copy's documents when a
+   * copy is loaded, else the summary's entries of them.
    */
-  async currentCorrectionCounts(vesselChartInstances: readonly VesselChartInstance[]): Promise<CorrectionCounts<CorrectionInstance>> {
-    if (!(await this.catchUp())) return correctionCountsOf(await this.currentDocuments(), vesselChartInstances);
-    const pendingOf = (chartIds: string[]) => this.pendingByChartInstance.documentsOf(chartIds) as CorrectionInstance[];
-    return correctionCountsFromTally(this.statusByChartInstance, pendingOf, vesselChartInstances);
+  async currentCorrectionCounts(
+    vesselChartInstances: readonly VesselChartInstance[],
+  ): Promise<CorrectionCounts<CorrectionInstance | PendingInstanceEntry>> {
+    const summary = await this.currentSummary();
+    const copy = await this.catchUpIfLoaded();
+    const pendingOf = (chartIds: string[]): ReadonlyArray<CorrectionInstance | PendingInstanceEntry> =>
+      copy ? (this.pendingByChartInstance.documentsOf(chartIds) as CorrectionInstance[]) : pendingEntries(summary, chartIds);
+    return correctionCountsFromTally<CorrectionInstance | PendingInstanceEntry>(summary, pendingOf, vesselChartInstances);
   }
 
   /** Moves every instance of the given chart instances, whatever its status, into the folio. */

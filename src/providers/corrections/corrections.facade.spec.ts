@@ -15,6 +15,7 @@ import { AuditableActions } from '../models/auditable-actions';
 import { BulkWriteRefusedError } from '../models/errors/bulk-write-refused.error';
 import { CorrectionInstance } from './correction-instance.models';
 import { CorrectionInstanceRow } from './corrections.facade';
+import { InstanceSummary } from './instance-summary';
 
 async function graphWith(...parts: Parameters<typeof outfitOf>): Promise<ServiceGraph> {
   const graph = await createServiceGraph();
@@ -202,7 +203,7 @@ describe('several devices: one instance per chart and correction', () => {
       ['c-new', 'c-on-edition', 'tp-cancelled', 'tp-cancels-later', 'tp-old'].map((id) => `ci:ci-100:${id}`).sort(),
     );
     // The next pass read the instances before they arrived: its creations meet the stored ones.
-    vi.spyOn(graph.correctionInstance, 'getAllDocuments').mockResolvedValueOnce([]);
+    vi.spyOn(graph.correctionInstance, 'currentSummary').mockResolvedValueOnce(new InstanceSummary(0, 'read before they arrived'));
     await graph.correctionsFacade.checkForNewCorrectionsAndCancellations();
     expect((await graph.correctionInstance.getAllDocuments()).map((found) => `${found._id}@${found._rev}`)).toEqual(
       made.map((found) => `${found._id}@${found._rev}`),

@@ -3,8 +3,8 @@ import { AppUserSession } from '../appusers/app-user';
 import { AppUsersService } from '../appusers/app-users.service';
 import { CatalogueChart, Correction } from '../catalogue/catalogue.models';
 import { CatalogueChartService } from '../catalogue/catalogue-chart.service';
-import { isKnownCorrectionType, malformedCatalogueLogEntries, usableCorrections } from '../catalogue/catalogue-validation';
-import { CorrectionsService } from '../catalogue/corrections.service';
+import { isKnownCorrectionType, MalformedCatalogueDocument, malformedCatalogueLogEntries, usableCorrections } from '../catalogue/catalogue-validation';
+import { CorrectionsRead, CorrectionsService } from '../catalogue/corrections.service';
 import { AuditableActions } from '../models/auditable-actions';
 import { WriteResult } from '../models/document';
 import { AuditLogEntry, AuditLogsService } from '../system/audit-logs.service';
@@ -24,8 +24,13 @@ import { CorrectionInstanceHistoryService } from './correction-instance-history.
 import { collapseDuplicates, correctionInstancePair } from './correction-instance-identity';
 import { CorrectionInstance } from './correction-instance.models';
 import { CorrectionInstanceService } from './correction-instance.service';
+import { InstanceEntry, InstanceSummary } from './instance-summary';
+import { NewCorrectionsPlan, PassCheckpoint } from './new-corrections-pass';
 import { chartDetails, rowsWithChartDetails } from './correction-rows';
 import { distinct, groupBy } from '../system/collections';
+import { appliesToEdition, isOnOrAfterEdition, isTemporaryOrPreliminary } from './correction-rules';
+
+export { appliesToEdition, isOnOrAfterEdition, isTemporaryOrPreliminary } from './correction-rules';
 
 /** A correction instance as the corrections screens show it. */
 export interface CorrectionInstanceRow extends CorrectionInstance {
@@ -45,27 +50,6 @@ export interface NamedVesselChartInstance extends VesselChartInstance {
 export const APPLIED_USING_APPLY_BUTTON = 'Apply Button';
 export const APPLIED_USING_CORRECT_TO = 'Correct To';
 export const ACKNOWLEDGED_CANCELLATION_ACTION = 'Acknowledged Temporary/Preliminary correction cancellation';
-
-/** Temporary and preliminary notices: the T&Ps. */
-export function isTemporaryOrPreliminary(type: string | undefined): boolean {
-  return type === 'temporary' || type === 'preliminary';
-}
-
-/**
- * Whether a correction dated `date` belongs to the edition of `editionDate`: its date text is not
- * less than the edition date. A chart without an edition date passes no such test.
- */
-export function isOnOrAfterEdition(date: unknown, editionDate: unknown): boolean {
-  return typeof date === 'string' && typeof editionDate === 'string' && date >= editionDate;
-}
-
-/** The correction a new or outfitted chart takes: one of its edition, or a T&P still in force. */
-export function appliesToEdition(correction: Correction, editionDate: unknown): boolean {
-  return (
-    isOnOrAfterEdition(correction.date, editionDate) ||
-    (isTemporaryOrPreliminary(correction.type) && !correction.cancelled)
-  );
-}
 
 /** A key read as a number; missing values and texts that are no numbers give NaN. */
 function asNumber(value: unknown): number {
@@ -122,9 +106,30 @@ export function statusAfterCorrectToChange(instance: CorrectionInstance, correct
   return inForceAtPoint ? 'cancelled' : 'cancelled-acknowledged';
 }
 
+/** Instances written per request by the new-corrections pass. */
+const WRITE_BATCH = 1000;
+
+/**
+ * Whether every instance the summary took after `since` is one the pass wrote, as it wrote it: then
+ * the next pass need not look at them again.
+ */
+function onlyOwnWritesSince(summary: InstanceSummary, since: number, writes: readonly CorrectionInstance[]): boolean {
+  const written = new Map<string, CorrectionInstance>();
+  for (const write of writes) if (!write._deleted) written.set(write._id as string, write);
+  for (const entry of summary.all()) {
+    if (!(entry.seq > since)) continue;
+    const write = written.get(entry.id);
+    if (!write || write.status !== entry.status || (write.cancelled ?? '') !== entry.cancelled) return false;
+  }
+  return true;
+}
+
 /** The corrections workflow: listing, applying, correct-to, cancellations, archive and the counters. */
 @Injectable({ providedIn: 'root' })
 export class CorrectionsFacade {
+  /** Passes over new corrections, one after the other. */
+  private passQueue: Promise<unknown> = Promise.resolve();
+
   constructor(
     private readonly correctionInstanceService: CorrectionInstanceService,
     private readonly vesselChartInstanceService: VesselChartInstanceService,
@@ -272,8 +277,8 @@ export class CorrectionsFacade {
 
   /**
    * The pending counters of the given folios and of every chart in them, and the vessel's six
-   * correction counters, counted over the documents as stored now. Reads the in-memory copies and
-   * copies only the folios and charts it may write.
+   * correction counters, counted over the documents as stored now. Counts the instances from their
+   * summary and copies only the folios and charts it may write.
    */
   async updateCachedCorrectionInformationOfFolios(vesselFolioIds: string[]): Promise<void> {
     const [folios, folioCharts, allCharts]: [VesselFolio[], VesselChartInstance[], readonly VesselChartInstance[]] = await Promise.all([
@@ -282,10 +287,7 @@ export class CorrectionsFacade {
       this.vesselChartInstanceService.currentDocuments(),
     ]);
     const [pending, counts] = await Promise.all([
-      this.correctionInstanceService.currentOfChartInstances(
-        folioCharts.map((chart) => chart._id as string),
-        true,
-      ),
+      this.correctionInstanceService.pendingOfChartInstances(folioCharts.map((chart) => chart._id as string)),
       this.correctionInstanceService.currentCorrectionCounts(allCharts),
     ]);
     await this.writeCorrectionCounters(folios, folioCharts, pending, () => this.vesselInformationService.updateCorrectionCounters(counts));
@@ -298,17 +300,22 @@ export class CorrectionsFacade {
    * conflict are put right.
    */
   async updateAllCachedCorrectionInformation(): Promise<void> {
-    const [charts, instances, folios]: [VesselChartInstance[], CorrectionInstance[], VesselFolio[]] = await Promise.all([
-      this.vesselChartInstanceService.getAllDocuments(),
-      this.correctionInstanceService.getAllDocuments(),
-      this.vesselFolioService.getAllDocuments(),
+    // The charts and folios as stored now (copies of them, which the counter writes change); the
+    // instances counted from their summary, never read one by one.
+    const [charts, folios]: [VesselChartInstance[], VesselFolio[]] = await Promise.all([
+      this.vesselChartInstanceService.currentDocuments().then((docs) => deepCopy(docs as VesselChartInstance[])),
+      this.vesselFolioService.currentDocuments().then((docs) => deepCopy(docs as VesselFolio[])),
     ]);
     const chartCounterResults = await this.vesselFolioService.updateVesselFolioChartInformation(folios, charts);
     assertAllWritten(this.vesselFolioService.getDatabaseName(), chartCounterResults);
     // The folios written carry new revisions; the others are current as read.
-    const current: VesselFolio[] = chartCounterResults.length > 0 ? await this.vesselFolioService.getAllDocuments() : folios;
-    const pending = instances.filter((instance) => instance.status === 'pending');
-    await this.updateCachedCorrectionInformation(current, charts, pending, instances, charts);
+    const current: VesselFolio[] =
+      chartCounterResults.length > 0 ? deepCopy((await this.vesselFolioService.currentDocuments()) as VesselFolio[]) : folios;
+    const [pending, counts] = await Promise.all([
+      this.correctionInstanceService.pendingOfChartInstances(charts.map((chart) => chart._id as string)),
+      this.correctionInstanceService.currentCorrectionCounts(charts),
+    ]);
+    await this.writeCorrectionCounters(current, charts, pending, () => this.vesselInformationService.updateCorrectionCounters(counts));
     await this.vesselInformationService.updateChartInformation(current);
     await this.vesselInformationService.updateVesselFolioInformation(current);
   }
@@ -350,52 +357,73 @@ export class CorrectionsFacade {
    * none there yet, and marks as cancelled the instances whose correction's cancellation has passed.
    * A correction that cannot be read is skipped and logged. Anything written is marked as waiting
    * for the next sync. With the flag, every counter is recounted afterwards.
+   *
+   * It works from what changed since it last ran (`PassCheckpoint`): the corrections changed since,
+   * the chart instances new since or changed in edition or in the corrections standing on them (all
+   * the corrections of their charts, found through the corrections' index), the instances changed
+   * since and those whose correction's cancellation has come meanwhile. Without a checkpoint of its
+   * own vessel, index and summary it reads every correction, a batch at a time; either way it
+   * comes to what a pass over everything would.
    */
-  async checkForNewCorrectionsAndCancellations(updateAllCachedCorrectionInformationWhenFinished = false): Promise<void> {
-    const [charts, catalogueCorrections, storedInstances]: [VesselChartInstance[], Correction[], CorrectionInstance[]] =
-      await Promise.all([
-        this.vesselChartInstanceService.getAllDocuments(),
-        this.correctionsService.getAllDocuments(),
-        this.correctionInstanceService.getAllDocuments(),
-      ]);
-    const { usable: corrections, malformed } = usableCorrections(catalogueCorrections);
-    if (malformed.length > 0) void this.errorLogsService.logErrors(malformedCatalogueLogEntries(malformed));
+  checkForNewCorrectionsAndCancellations(updateAllCachedCorrectionInformationWhenFinished = false): Promise<void> {
+    const run = this.passQueue.then(() => this.newCorrectionsPass(updateAllCachedCorrectionInformationWhenFinished));
+    this.passQueue = run.catch(() => undefined);
+    return run;
+  }
 
-    const { kept: instances, duplicates } = collapseDuplicates(storedInstances);
-    const writes: CorrectionInstance[] = [];
-
-    const correctionsByChart = groupBy(corrections, (correction) => correction.catalogue_chart_id);
-    const existing = new Set(instances.map(correctionInstancePair));
-    for (const chart of charts) {
-      const candidates = (correctionsByChart.get(chart.catalogue_chart_id) ?? []).filter(
-        (correction) =>
-          appliesToEdition(correction, chart.edition_date) &&
-          !existing.has(correctionInstancePair({ vessel_chart_instance_id: chart._id as string, correction_id: correction._id })),
-      );
-      if (candidates.length > 0) {
-        writes.push(...this.correctionInstanceService.createNewCorrectionInstancesForVesselChartInstance(chart, candidates));
-      }
-    }
-
+  private async newCorrectionsPass(recountAll: boolean): Promise<void> {
     const now = Date.now();
-    const cancelledById = new Map<string, Correction>();
-    for (const correction of corrections) {
-      if (timeOf(correction.cancelled) < now && !cancelledById.has(correction._id)) cancelledById.set(correction._id, correction);
+    const [vesselId, checkpoint, summary, charts, identity] = await Promise.all([
+      this.systemService.getActiveAppVesselId(),
+      this.correctionInstanceService.readPassCheckpoint(),
+      this.correctionInstanceService.currentSummary(),
+      this.vesselChartInstanceService.currentDocuments() as Promise<readonly VesselChartInstance[]>,
+      this.correctionsService.indexIdentity(),
+    ]);
+    const fromCheckpoint =
+      checkpoint !== undefined &&
+      checkpoint.vessel_id === vesselId &&
+      identity !== undefined &&
+      checkpoint.corrections_identity === identity &&
+      checkpoint.summary_identity === summary.identity;
+    const plan = new NewCorrectionsPlan(charts, summary, now, fromCheckpoint ? { ...checkpoint.due } : {});
+    const malformed = new Map<string, MalformedCatalogueDocument>();
+    const usable = (docs: readonly Correction[]): Correction[] => {
+      const checked = usableCorrections(docs);
+      for (const bad of checked.malformed) malformed.set(bad.id, bad);
+      return checked.usable;
+    };
+    const read = fromCheckpoint ? await this.planFromCheckpoint(plan, checkpoint, usable) : await this.planFromEveryCorrection(plan, usable);
+    if (malformed.size > 0) void this.errorLogsService.logErrors(malformedCatalogueLogEntries([...malformed.values()]));
+
+    // Every duplicate goes, and what it would be marked with goes with it.
+    const groups = summary.duplicatedPairs();
+    const { kept, duplicates } = groups.length > 0 ? collapseDuplicates((await this.correctionInstanceService.getByIds(groups.flat())) as CorrectionInstance[]) : { kept: [], duplicates: [] };
+    for (const duplicate of duplicates) plan.cancelled.delete(duplicate._id as string);
+
+    const writes: CorrectionInstance[] = [];
+    for (const chart of charts) {
+      const corrections = plan.created.get(chart._id as string);
+      if (!corrections) continue;
+      corrections.sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
+      const made = this.correctionInstanceService.createNewCorrectionInstancesForVesselChartInstance(chart, corrections);
+      made.forEach((instance, i) => plan.rememberDue(instance._id as string, corrections[i]));
+      writes.push(...made);
     }
-    if (cancelledById.size > 0) {
-      for (const instance of instances) {
-        const correction = cancelledById.get(instance.correction_id);
-        if (!correction || instance.status === 'cancelled-acknowledged') continue;
-        if (instance.status === 'cancelled' && instance.cancelled === correction.cancelled) continue;
-        instance.cancelled = correction.cancelled;
+    const toCancel = [...plan.cancelled.keys()].sort();
+    if (toCancel.length > 0) {
+      for (const instance of (await this.correctionInstanceService.getByIds(toCancel)) as CorrectionInstance[]) {
+        const cancelled = plan.cancelled.get(instance._id as string)!;
+        if (instance.status === 'cancelled-acknowledged') continue;
+        if (instance.status === 'cancelled' && instance.cancelled === cancelled) continue;
+        instance.cancelled = cancelled;
         instance.status = 'cancelled';
         writes.push(instance);
       }
     }
-
     if (duplicates.length > 0) {
       // The copies that carried more than a pending status are kept in the vessel's data before they go.
-      const keptByPair = new Map(instances.map((instance) => [correctionInstancePair(instance), instance]));
+      const keptByPair = new Map(kept.map((instance) => [correctionInstancePair(instance), instance]));
       const withEdits: LostRevision[] = duplicates
         .filter((duplicate) => duplicate.status !== 'pending')
         .map((duplicate) => {
@@ -413,13 +441,105 @@ export class CorrectionsFacade {
       writes.push(...duplicates.map((duplicate) => ({ ...duplicate, _deleted: true })));
     }
 
+    // What the checkpoint says of each chart once the writes are in: worked out before the summary moves on.
+    const chartKeys = plan.chartKeysAfter();
+    const beforeWrites = summary.seq;
     if (writes.length > 0) {
       // A new instance whose id exists was made meanwhile by another pass or device: it is there.
-      const results = await this.writeInstancesAndRecount(writes);
+      const results = await this.writeInstancesInBatchesAndRecount(writes);
       assertWrittenOrExisting(this.correctionInstanceService.getDatabaseName(), writes, results);
       await this.vesselInformationService.markUnsyncedChanges();
     }
-    if (updateAllCachedCorrectionInformationWhenFinished) await this.updateAllCachedCorrectionInformation();
+    const after = await this.correctionInstanceService.currentSummary();
+    for (const id of Object.keys(plan.due)) if (!after.entry(id)) delete plan.due[id];
+    await this.correctionInstanceService.storePassCheckpoint({
+      vessel_id: vesselId,
+      corrections_identity: read.identity,
+      corrections_seq: read.seq,
+      summary_identity: after.identity,
+      instances_seq: onlyOwnWritesSince(after, beforeWrites, writes) ? after.seq : beforeWrites,
+      charts: chartKeys,
+      due: plan.due,
+    });
+    await this.correctionInstanceService.storeSummary();
+    if (recountAll) await this.updateAllCachedCorrectionInformation();
+  }
+
+  /** Plans over every correction, read a batch at a time (which builds the corrections' index afresh). */
+  private planFromEveryCorrection(plan: NewCorrectionsPlan, usable: (docs: readonly Correction[]) => Correction[]): Promise<CorrectionsRead> {
+    const byCorrection = plan.summary.byCorrection();
+    return this.correctionsService.readAllCorrections((batch) => {
+      for (const correction of usable(batch)) {
+        plan.considerCharts(correction);
+        plan.considerInstances(correction, byCorrection.get(correction._id) ?? []);
+      }
+    });
+  }
+
+  /**
+   * Plans over what changed since the checkpoint: the corrections changed since (for every chart
+   * instance of their chart and every instance of theirs); the chart instances whose text changed
+   * (with all the corrections of their chart, and all their instances); the instances changed since
+   * and those whose correction's cancellation has come (each with its correction).
+   */
+  private async planFromCheckpoint(
+    plan: NewCorrectionsPlan,
+    checkpoint: PassCheckpoint,
+    usable: (docs: readonly Correction[]) => Correction[],
+  ): Promise<CorrectionsRead> {
+    const summary = plan.summary;
+    const changed = new Map<string, Correction>();
+    const read = await this.correctionsService.readChangedCorrections(checkpoint.corrections_seq, (changes) => {
+      for (const change of changes) {
+        if (change.doc) changed.set(change.id, change.doc as Correction);
+        else changed.delete(change.id);
+      }
+    });
+    const known = new Map<string, Correction>();
+    const changedCorrections = usable([...changed.values()]);
+    if (changedCorrections.length > 0) {
+      const byCorrection = summary.byCorrection();
+      for (const correction of changedCorrections) {
+        known.set(correction._id, correction);
+        plan.considerCharts(correction);
+        plan.considerInstances(correction, byCorrection.get(correction._id) ?? []);
+      }
+    }
+
+    const changedCharts = plan.changedCharts(checkpoint.charts);
+    if (changedCharts.length > 0) {
+      const ofCharts = usable(await this.correctionsService.getByCatalogueChartId(distinct(changedCharts.map((chart) => chart.catalogue_chart_id))));
+      for (const correction of ofCharts) {
+        known.set(correction._id, correction);
+        plan.considerCharts(correction, changedCharts);
+      }
+    }
+
+    const entries = new Map<string, InstanceEntry>();
+    const look = (entry: InstanceEntry | undefined) => entry && entries.set(entry.id, entry);
+    for (const chart of changedCharts) for (const id of summary.idsOfChart(chart._id as string)) look(summary.entry(id));
+    const dueNow = plan.dueNow();
+    for (const id of dueNow) look(summary.entry(id));
+    for (const entry of summary.all()) if (entry.seq > checkpoint.instances_seq) look(entry);
+    const unread = distinct([...entries.values()].map((entry) => entry.correction)).filter((id) => !known.has(id));
+    if (unread.length > 0) for (const correction of usable(await this.correctionsService.getByIds(unread))) known.set(correction._id, correction);
+    for (const entry of entries.values()) {
+      const correction = known.get(entry.correction);
+      if (correction) plan.considerInstances(correction, [entry]);
+    }
+    // A cancellation remembered for a correction that is gone, or can no longer be read, will never come.
+    for (const id of dueNow) if (!known.has(summary.entry(id)?.correction ?? '')) delete plan.due[id];
+    return read;
+  }
+
+  /** Writes the instances a thousand at a time, then recounts the folios of their charts; refusals are left in the results. */
+  private async writeInstancesInBatchesAndRecount(correctionInstances: CorrectionInstance[]): Promise<WriteResult[]> {
+    const results: WriteResult[] = [];
+    for (let start = 0; start < correctionInstances.length; start += WRITE_BATCH) {
+      results.push(...(await this.correctionInstanceService.addDocument(correctionInstances.slice(start, start + WRITE_BATCH))));
+    }
+    await this.updateSelectedCachedCorrectionInformation(correctionInstances);
+    return results;
   }
 
   /** Pulls the catalogue corrections, then creates new instances and marks cancellations. */

@@ -7,6 +7,7 @@ import { Change, CopyIndex, CopyKeeper, CopyView, isDesignDocumentId, sequenceNu
 import { putIfNotExists, upsert } from './document-updates';
 import { Events } from './events';
 import { boundClientRetry, Replication, settleReplication, withRetries } from './replication-runs';
+import { BATCH_SIZE, ChangedDocument, readChangesInBatches, readDocumentsInBatches, readLocalDocument, writeLocalDocument } from './local-batches';
 import { answerRevisionDiffsInBulk } from './revision-diffs';
 import { SystemService } from './system.service';
 
@@ -54,6 +55,8 @@ export class Data {
   protected readonly keepsCopy: boolean = true;
 
   private opening: Promise<PouchDB.Database<any>> | undefined;
+  /** The revisions of the `_local` documents last read or written, so that a write needs no read first. */
+  private readonly localRevisions = new Map<string, string>();
   private generation = 0;
   private readonly copy = new CopyKeeper(
     (docs, changes) => this.copyChanged(docs, changes),
@@ -145,6 +148,7 @@ export class Data {
   protected dropConnections(): void {
     this.generation++;
     this.copy.stop();
+    this.localRevisions.clear();
     this.local = undefined;
     this.remote = undefined;
     this.opening = undefined;
@@ -167,6 +171,12 @@ export class Data {
    */
   protected async catchUp(): Promise<boolean> {
     await this.loadCopy();
+    return this.copy.catchUp(await this.setupLocalConnection());
+  }
+
+  /** As `catchUp`, but never loads a copy: false when none is loaded. */
+  protected async catchUpIfLoaded(): Promise<boolean> {
+    if (!this.docs) return false;
     return this.copy.catchUp(await this.setupLocalConnection());
   }
 
@@ -360,7 +370,32 @@ export class Data {
     }
   }
 
-  /** Runs once per opening, after the copy is loaded. */
+  // ---- batch reads and local bookkeeping, for work over a whole database that must not hold it all ----
+
+  /** Every document in `_id` order, a batch at a time (see `readDocumentsInBatches`); resolves with the sequence from before the first read. */
+  protected async forEachDocumentBatch(take: (docs: Doc[]) => void | Promise<void>, batchSize = BATCH_SIZE): Promise<number> {
+    return readDocumentsInBatches(await this.setupLocalConnection(), take, batchSize);
+  }
+
+  /** The documents changed after `since`, a batch at a time (see `readChangesInBatches`); resolves with the sequence read to. */
+  protected async forEachChangeBatch(since: number, take: (changes: ChangedDocument[]) => void | Promise<void>, batchSize = BATCH_SIZE): Promise<number> {
+    return readChangesInBatches(await this.setupLocalConnection(), since, take, batchSize);
+  }
+
+  /** A document of this device's own bookkeeping in the database (`_local/<name>`, never replicated), or undefined. */
+  protected async readLocal<T extends object>(name: string): Promise<(T & { _rev?: string }) | undefined> {
+    const doc = await readLocalDocument<T>(await this.setupLocalConnection(), name);
+    if (doc?._rev) this.localRevisions.set(name, doc._rev);
+    return doc;
+  }
+
+  /** Stores a document of this device's own bookkeeping, whatever it held. */
+  protected async writeLocal(name: string, content: object): Promise<void> {
+    const rev = await writeLocalDocument(await this.setupLocalConnection(), name, content, this.localRevisions.get(name));
+    this.localRevisions.set(name, rev);
+  }
+
+  /** Runs once per opening. */
   async onSetupLocalConnection(_connection: PouchDB.Database<any>): Promise<void> {}
 
   /** Gets every list about to be written; must give the same result applied to its own output. */

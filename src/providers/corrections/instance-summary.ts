@@ -1,0 +1,199 @@
+import { Doc } from '../models/document';
+import { textHash } from '../system/text-hash';
+import { correctionInstanceId } from './correction-instance-identity';
+
+/** What the summary keeps of one correction instance: what the counters and the new-corrections pass read. */
+export interface InstanceEntry {
+  id: string;
+  /** `vessel_chart_instance_id`, as text. */
+  chart: string;
+  /** `correction_id`, as text. */
+  correction: string;
+  status: string;
+  /** The instance's own `cancelled` text; empty when it has none. */
+  cancelled: string;
+  /** The sequence of the change that gave this revision (the build's for an instance read when the summary was built). */
+  seq: number;
+}
+
+/** The summary as its `_local` document stores it: the entries grouped by chart, derived ids left out. */
+export interface StoredInstanceSummary {
+  seq: number;
+  identity: string;
+  /** chart id -> [correction, status, cancelled, seq, id when it is not the derived one] */
+  charts: Record<string, Array<[string, string, string, number] | [string, string, string, number, string]>>;
+}
+
+const NO_IDS: ReadonlySet<string> = new Set();
+const NO_COUNTS: ReadonlyMap<string, number> = new Map();
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * A summary of every correction instance of the database: per instance its chart, correction,
+ * status and cancellation text, with each chart's instances and a tally of their statuses. It is
+ * stored in the database's own `_local` document and moves on only from the database's changes
+ * since its own sequence, so that counting the outfit and the new-corrections pass never read
+ * every instance.
+ */
+export class InstanceSummary {
+  private readonly entries = new Map<string, InstanceEntry>();
+  private readonly byChart = new Map<string, Set<string>>();
+  private readonly tallies = new Map<string, Map<string, number>>();
+  private readonly totals = new Map<string, number>();
+
+  constructor(
+    /** The database's changes up to this sequence are in the summary. */
+    public seq: number,
+    /** Made when the summary is built: a checkpoint that names another identity was made against another summary. */
+    readonly identity: string,
+  ) {}
+
+  static fromStored(stored: StoredInstanceSummary): InstanceSummary {
+    const summary = new InstanceSummary(stored.seq, stored.identity);
+    for (const [chart, rows] of Object.entries(stored.charts)) {
+      for (const [correction, status, cancelled, seq, id] of rows) {
+        summary.put({ id: id ?? correctionInstanceId(chart, correction), chart, correction, status, cancelled, seq });
+      }
+    }
+    return summary;
+  }
+
+  toStored(): StoredInstanceSummary {
+    const charts: StoredInstanceSummary['charts'] = {};
+    for (const [chart, ids] of this.byChart) {
+      charts[chart] = [...ids].map((id) => {
+        const entry = this.entries.get(id)!;
+        const row: [string, string, string, number] = [entry.correction, entry.status, entry.cancelled, entry.seq];
+        return id === correctionInstanceId(chart, entry.correction) ? row : [...row, id];
+      });
+    }
+    return { seq: this.seq, identity: this.identity, charts };
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Takes an instance document as it stands after the change of sequence `seq`. */
+  set(doc: Doc, seq: number): void {
+    const id = doc._id as string;
+    this.remove(id);
+    this.put({
+      id,
+      chart: text(doc['vessel_chart_instance_id']),
+      correction: text(doc['correction_id']),
+      status: text(doc['status']),
+      cancelled: text(doc['cancelled']),
+      seq,
+    });
+  }
+
+  remove(id: string): void {
+    const entry = this.entries.get(id);
+    if (!entry) return;
+    this.entries.delete(id);
+    const ids = this.byChart.get(entry.chart)!;
+    ids.delete(id);
+    if (ids.size === 0) this.byChart.delete(entry.chart);
+    this.count(entry, -1);
+  }
+
+  entry(id: string): InstanceEntry | undefined {
+    return this.entries.get(id);
+  }
+
+  /** Every entry, in no particular order. */
+  all(): IterableIterator<InstanceEntry> {
+    return this.entries.values();
+  }
+
+  /** The ids of the chart instance's instances. */
+  idsOfChart(chart: string): ReadonlySet<string> {
+    return this.byChart.get(chart) ?? NO_IDS;
+  }
+
+  /** The chart instances that have instances. */
+  charts(): IterableIterator<string> {
+    return this.byChart.keys();
+  }
+
+  /** How many of the chart instance's instances hold each status. */
+  countsOf(chart: string): ReadonlyMap<string, number> {
+    return this.tallies.get(chart) ?? NO_COUNTS;
+  }
+
+  /** How many instances hold the status, whatever their chart. */
+  total(status: string): number {
+    return this.totals.get(status) ?? 0;
+  }
+
+  /** Whether an instance of that correction stands on the chart instance, in any status. */
+  hasPair(chart: string, correction: string): boolean {
+    for (const id of this.idsOfChart(chart)) if (this.entries.get(id)!.correction === correction) return true;
+    return false;
+  }
+
+  /** The entries of each correction's instances: built afresh on each call, for one pass. */
+  byCorrection(): Map<string, InstanceEntry[]> {
+    const byCorrection = new Map<string, InstanceEntry[]>();
+    for (const entry of this.entries.values()) {
+      const list = byCorrection.get(entry.correction);
+      if (list) list.push(entry);
+      else byCorrection.set(entry.correction, [entry]);
+    }
+    return byCorrection;
+  }
+
+  /** The ids of the instances of each pair that more than one instance stands for. */
+  duplicatedPairs(): string[][] {
+    const groups: string[][] = [];
+    for (const ids of this.byChart.values()) {
+      if (ids.size < 2) continue;
+      const byCorrection = new Map<string, string[]>();
+      for (const id of ids) {
+        const correction = this.entries.get(id)!.correction;
+        const group = byCorrection.get(correction);
+        if (group) group.push(id);
+        else byCorrection.set(correction, [id]);
+      }
+      for (const group of byCorrection.values()) if (group.length > 1) groups.push(group);
+    }
+    return groups;
+  }
+
+  /**
+   * A fingerprint of the set of corrections that stand on the chart instance, with `more` added
+   * (the same set gives the same text whatever the order and however many copies): their number and
+   * a sum of their hashes.
+   */
+  pairsFingerprint(chart: string, more: Iterable<string> = []): string {
+    const corrections = new Set(more);
+    for (const id of this.idsOfChart(chart)) corrections.add(this.entries.get(id)!.correction);
+    let sum = 0;
+    for (const correction of corrections) sum = (sum + textHash(correction)) >>> 0;
+    return `${corrections.size}.${sum.toString(36)}`;
+  }
+
+  private put(entry: InstanceEntry): void {
+    this.entries.set(entry.id, entry);
+    const ids = this.byChart.get(entry.chart);
+    if (ids) ids.add(entry.id);
+    else this.byChart.set(entry.chart, new Set([entry.id]));
+    this.count(entry, 1);
+  }
+
+  private count(entry: InstanceEntry, by: number): void {
+    let counts = this.tallies.get(entry.chart);
+    if (!counts) this.tallies.set(entry.chart, (counts = new Map()));
+    const count = (counts.get(entry.status) ?? 0) + by;
+    if (count === 0) counts.delete(entry.status);
+    else counts.set(entry.status, count);
+    if (counts.size === 0) this.tallies.delete(entry.chart);
+    const total = (this.totals.get(entry.status) ?? 0) + by;
+    if (total === 0) this.totals.delete(entry.status);
+    else this.totals.set(entry.status, total);
+  }
+}
