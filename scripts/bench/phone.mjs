@@ -138,6 +138,7 @@ async function main() {
   const devices = [];
   try {
     console.log('Seeding the servers and building the app for each ...');
+    // One after the other: two seeds at once strain the local servers.
     for (const size of wanted) sizes.push(await openSize(size, workDir, nowMs, console.log));
     const results = Object.fromEntries(sizes.map((size) => [size.key, { downloads: [], syncs: [], weeks: [] }]));
 

@@ -404,9 +404,9 @@ async function allDocuments(http, db, pageSize = 5000) {
  * T&Ps cancelled that week, in the shares a week brings at full size scaled to the catalogue
  * (`WEEK` of demo-data.mjs). The bulletin is dated a week after the newest one on the server.
  *
- * Options: url, size (the seeded size, for the scale), vessel (the account whose outfit is
- * corrected, by default the demo vessel), week (a number from 1, which picks the documents),
- * adminName, adminPassword. Resolves with the documents written per database and the counts of
+ * Options: url, size (the seeded size, for the scale), scale (instead of the size's), vessel (the
+ * account whose outfit is corrected, by default the demo vessel), week (a number from 1, which picks
+ * the documents), adminName, adminPassword. Resolves with the documents written per database and the counts of
  * the week.
  */
 export async function addWeek(options = {}) {
@@ -435,7 +435,7 @@ export async function addWeek(options = {}) {
     outfitChartIds: outfit.map((chart) => chart.catalogue_chart_id),
     tpsInForce,
     week,
-    scale: catalogueScale(options.size ?? 'large'),
+    scale: options.scale ?? catalogueScale(options.size ?? 'large'),
   });
 
   const correctionPdfBytes = await correctionPdf({ title: 'Chart update specimen', subtitle: `Week ${generated.bulletin.label}`, kind: 'notice' });

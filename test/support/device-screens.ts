@@ -67,3 +67,20 @@ export function firstLoadOver(graph: ServiceGraph) {
   );
   return { page, loadings, toasts, modals, roots };
 }
+
+/** The one-time download as the download screen runs it, to its end; fails on any message to the crew. */
+export async function downloadOn(graph: ServiceGraph): Promise<void> {
+  const screen = firstLoadOver(graph);
+  await screen.page.doFirstLoadSync();
+  if (screen.toasts.messages().length > 0 || screen.roots.length !== 1) {
+    throw new Error(`The download ended with ${JSON.stringify(screen.toasts.messages())} and ${screen.roots.length} screens`);
+  }
+}
+
+/** "Sync Now" on the dashboard, to its success; fails on any other end. */
+export async function syncOn(graph: ServiceGraph): Promise<void> {
+  const screen = dashboardOver(graph);
+  await screen.page.syncOutfitData();
+  const messages = screen.toasts.messages();
+  if (messages.length !== 1 || messages[0] !== 'Sync completed successfully.') throw new Error(`The sync ended with ${JSON.stringify(messages)}`);
+}

@@ -2,7 +2,7 @@
 // @ts-expect-error plain ES module of the project's scripts
 import { adminCredentialsFromEnv, startServer as startServerUntyped } from '../../scripts/lib/server.mjs';
 // @ts-expect-error plain ES module of the project's scripts
-import { defaultVessels as defaultVesselsUntyped, seed as seedUntyped } from '../../scripts/lib/seed.mjs';
+import { addWeek as addWeekUntyped, defaultVessels as defaultVesselsUntyped, seed as seedUntyped } from '../../scripts/lib/seed.mjs';
 
 export type SeedSize = 'small' | 'demo' | 'full';
 
@@ -100,6 +100,15 @@ export interface TestServer {
   restart(): Promise<void>;
   /** Recreates the seeded databases and accounts. */
   reseed(): Promise<SeedSummary>;
+  /** Adds the next weekly bulletin (see `addWeek` of scripts/lib/seed.mjs), its share scaled by `scale`, on the vessel's outfit. */
+  addWeek(options: { week: number; scale: number; vessel: { vesselId: string } }): Promise<AddedWeek>;
+}
+
+/** What `addWeek` wrote. */
+export interface AddedWeek {
+  bulletinId: string;
+  counts: { correctionsOnOutfit: number; correctionsElsewhere: number; newEditions: number; cancelledTps: number; charts: number };
+  written: Record<string, number>;
 }
 
 export interface TestServerOptions {
@@ -161,6 +170,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       server.summary = await runSeed();
       return server.summary;
     },
+    addWeek: (week) => addWeekUntyped({ url: handle.url, adminName, adminPassword, ...week }),
   };
   return server;
 }
