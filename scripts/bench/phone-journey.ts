@@ -71,14 +71,20 @@ export class Heap {
     return this.usedMB();
   }
 
-  /** Reads the heap every SAMPLE_MS until stopped; `peak()` is the largest reading so far. */
-  sample(): { peak(): number; stop(): Promise<number> } {
+  /**
+   * Reads the heap every SAMPLE_MS until stopped; `peak()` is the largest reading so far, and
+   * `peakSinceMark()` the largest since `mark()` was last called (since the start before that).
+   */
+  sample(): { peak(): number; mark(): void; peakSinceMark(): number; stop(): Promise<number> } {
     let peak = 0;
+    let sinceMark = 0;
     let running = true;
     const loop = (async () => {
       while (running) {
         try {
-          peak = Math.max(peak, await this.usedMB());
+          const used = await this.usedMB();
+          peak = Math.max(peak, used);
+          sinceMark = Math.max(sinceMark, used);
         } catch {
           return; // the page is gone
         }
@@ -87,6 +93,8 @@ export class Heap {
     })();
     return {
       peak: () => peak,
+      mark: () => (sinceMark = 0),
+      peakSinceMark: () => sinceMark,
       async stop() {
         running = false;
         await loop;
@@ -149,9 +157,10 @@ export async function downloadRound(
   await tap(page, 'DOWNLOAD');
   await page.locator(SETTING_UP).filter({ hasText: 'Setting up' }).first().waitFor({ state: 'visible', timeout: timeoutMs });
   const settingUpStarted = performance.now();
-  const beforeSettingUp = sampler.peak();
+  sampler.mark();
   await visibleText(page, /Please create the main|Login to Halyx/).waitFor({ state: 'visible', timeout: timeoutMs });
   const ended = performance.now();
+  const settingUpPeakMB = sampler.peakSinceMark();
   const peakMB = await sampler.stop();
   await settle(page, since);
   const longestTaskMs = await longestSince(page, since);
@@ -159,14 +168,22 @@ export async function downloadRound(
     ms: ended - started,
     settingUpMs: ended - settingUpStarted,
     peakMB,
-    settingUpPeakMB: peakMB > beforeSettingUp ? peakMB : beforeSettingUp,
+    settingUpPeakMB,
     afterCollectionMB: await heap.afterCollectionMB(),
     longestTaskMs,
   };
 }
 
-/** After the download: the first administrator and the walk-through skipped, on the dashboard. */
+/**
+ * After the download, onto the dashboard: the first administrator made and the walk-through
+ * skipped, or, where an earlier device's sync brought the administrator, the PIN login.
+ */
 export async function finishOnboarding(page: Page): Promise<void> {
+  const ending = await visibleText(page, /Please create the main|Login to Halyx/).textContent();
+  if (ending?.includes('Login to Halyx')) {
+    await pinLogin(page, ADMIN.username, ADMIN.pin);
+    return;
+  }
   await createFirstAdmin(page, ADMIN);
   await tap(page, 'Skip');
   await dashboardShown(page);

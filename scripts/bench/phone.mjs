@@ -13,14 +13,17 @@
 // each round adds one weekly bulletin to the server (scripts/lib/seed.mjs `addWeek`: at full size
 // 150 corrections on the outfit, 340 elsewhere, 5 new editions and 10 cancelled T&Ps; a tenth of
 // that at a tenth), starts the app again, logs in with the PIN and taps "Sync Now" until its
-// toast. The two sizes take turns, so that a busy machine slows both alike.
+// toast; a first such sync comes before the rounds. The two sizes take turns, so that a busy
+// machine slows both alike.
 //
 // Measured in the page: its JS heap over the DevTools protocol (read every 100 ms for the peak,
 // and after full collections), the main thread's long tasks, and the records read from IndexedDB
 // (each document counted once per read: per database the larger of its metadata and body reads).
 // Last, per size, a fresh Chromium with V8's heap capped at 192 MB
 // (--js-flags=--max-old-space-size=192), as a phone's web view caps it, runs the first download
-// and one more weekly sync, and tells whether each finished. The figures are medians of the rounds.
+// and the sync of one more week after it (the costlier first sync), and tells whether each finished. The figures are medians of the rounds.
+// The first sync after a download is told apart (one sync, no aim): its push has no checkpoint yet
+// and reads every vessel document once.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -131,8 +134,8 @@ async function main() {
   const [demo] = defaultVessels();
   const [{ chromium }, journey] = await Promise.all([import('playwright-core'), loadJourney()]);
   const workDir = await mkdtemp(join(tmpdir(), 'halyx-bench-phone-'));
-  // Dated back so that every week added stays in the past: the rounds, then the capped run's week.
-  const nowMs = Date.now() - (rounds + 1) * WEEK_MS;
+  // Dated back so that every week added stays in the past: the first sync's, the rounds', then the capped run's.
+  const nowMs = Date.now() - (rounds + 2) * WEEK_MS;
   const wanted = SIZES.filter((size) => !values.only || size.key === values.only);
   const sizes = [];
   const devices = [];
@@ -168,21 +171,26 @@ async function main() {
       }
     }
 
-    for (let round = 1; round <= rounds; round++) {
+    // Week 0 is the first sync after the download, which pushes every vessel document once (the
+    // push has no checkpoint yet): told apart, and left out of the weekly figures.
+    for (let round = 0; round <= rounds; round++) {
       for (const size of sizes) {
-        const week = await addWeek({ url: size.serverUrl, size: size.size, vessel: demo, week: round });
-        results[size.key].weeks.push(week);
+        const week = await addWeek({ url: size.serverUrl, size: size.size, vessel: demo, week: round + 1 });
         const device = onDevice.get(size.key);
         try {
           const sync = await journey.syncRound(device.page, device.heap, timeoutMs);
-          results[size.key].syncs.push(sync);
+          if (round === 0) results[size.key].firstSync = { sync, week };
+          else {
+            results[size.key].weeks.push(week);
+            results[size.key].syncs.push(sync);
+          }
           const top = Object.entries(sync.reads.byDatabase)
             .sort(([, a], [, b]) => b - a)
             .slice(0, 4)
             .map(([db, count]) => `${db.replace(`vessel_${demo.vesselId}_`, '')} ${count}`)
             .join(', ');
           console.log(
-            `  ${size.label}, week ${round}: ${broughtBy(week)} documents brought, sync ${seconds(sync.ms)}, ` +
+            `  ${size.label}, ${round === 0 ? 'first sync after the download' : `week ${round}`}: ${broughtBy(week)} documents brought, sync ${seconds(sync.ms)}, ` +
               `${sync.reads.documents} documents read (${top}), heap peak ${mb(sync.peakMB)}, after collection ${mb(sync.afterCollectionMB)}, ` +
               `longest task ${ms(sync.longestTaskMs)}, entering the dashboard ${ms(sync.dashboardLongestTaskMs)}`,
           );
@@ -205,16 +213,18 @@ async function main() {
       try {
         await journey.downloadRound(device.page, device.heap, size.appUrl, demo, timeoutMs);
         outcome.download = { finished: true };
-        await journey.finishOnboarding(device.page);
-        await addWeek({ url: size.serverUrl, size: size.size, vessel: demo, week: rounds + 1 });
+      } catch (error) {
+        outcome.download = failure(error);
+      }
+      if (outcome.download.finished) {
         try {
+          await journey.finishOnboarding(device.page);
+          await addWeek({ url: size.serverUrl, size: size.size, vessel: demo, week: rounds + 2 });
           await journey.syncRound(device.page, device.heap, timeoutMs);
           outcome.sync = { finished: true };
         } catch (error) {
           outcome.sync = failure(error);
         }
-      } catch (error) {
-        outcome.download = failure(error);
       }
       console.log(
         `  ${size.label}, heap capped at ${HEAP_CAP_MB} MB: first download ${outcome.download.finished ? 'finished' : outcome.download.reason}, ` +
@@ -226,10 +236,13 @@ async function main() {
 
     const figures = [];
     for (const size of sizes) {
-      const { downloads, syncs, weeks, capped } = results[size.key];
+      const { downloads, syncs, weeks, capped, firstSync } = results[size.key];
       const at = ` (${size.label})`;
       figures.push(
+        { name: `first sync after the download, time${at}`, value: firstSync.sync.ms, shown: seconds(firstSync.sync.ms), aim: undefined, unit: ' s' },
+        ratioFigure(`first sync after the download, documents read / brought${at}`, [firstSync.sync.reads.documents], [broughtBy(firstSync.week)], undefined, String),
         megabytesFigure(`first download with "Setting up", peak heap${at}`, downloads.map((d) => d.peakMB), AIMS.peakMB),
+        megabytesFigure(`"Setting up" alone, peak heap${at}`, downloads.map((d) => d.settingUpPeakMB), AIMS.peakMB),
         megabytesFigure(`first download, heap after collection${at}`, downloads.map((d) => d.afterCollectionMB), AIMS.afterCollectionMB),
         finishedFigure(`first download finishes under a ${HEAP_CAP_MB} MB heap${at}`, capped.download),
         megabytesFigure(`weekly sync, peak heap${at}`, syncs.map((s) => s.peakMB), AIMS.peakMB),
