@@ -28,6 +28,7 @@ import { InstanceEntry, InstanceSummary } from './instance-summary';
 import { NewCorrectionsPlan, PassCheckpoint } from './new-corrections-pass';
 import { chartDetails, rowsWithChartDetails } from './correction-rows';
 import { distinct, groupBy } from '../system/collections';
+import { nextTask } from '../system/next-task';
 import { appliesToEdition, isOnOrAfterEdition, isTemporaryOrPreliminary } from './correction-rules';
 
 export { appliesToEdition, isOnOrAfterEdition, isTemporaryOrPreliminary } from './correction-rules';
@@ -107,7 +108,7 @@ export function statusAfterCorrectToChange(instance: CorrectionInstance, correct
 }
 
 /** Instances written per request by the new-corrections pass. */
-const WRITE_BATCH = 1000;
+const WRITE_BATCH = 500;
 
 /**
  * Whether every instance the summary took after `since` is one the pass wrote, as it wrote it: then
@@ -402,6 +403,7 @@ export class CorrectionsFacade {
     for (const duplicate of duplicates) plan.cancelled.delete(duplicate._id as string);
 
     const writes: CorrectionInstance[] = [];
+    let madeSinceYield = 0;
     for (const chart of charts) {
       const corrections = plan.created.get(chart._id as string);
       if (!corrections) continue;
@@ -409,6 +411,12 @@ export class CorrectionsFacade {
       const made = this.correctionInstanceService.createNewCorrectionInstancesForVesselChartInstance(chart, corrections);
       made.forEach((instance, i) => plan.rememberDue(instance._id as string, corrections[i]));
       writes.push(...made);
+      // A first pass makes tens of thousands: the screen draws in between.
+      madeSinceYield += made.length;
+      if (madeSinceYield >= WRITE_BATCH) {
+        madeSinceYield = 0;
+        await nextTask();
+      }
     }
     const toCancel = [...plan.cancelled.keys()].sort();
     if (toCancel.length > 0) {
@@ -532,7 +540,7 @@ export class CorrectionsFacade {
     return read;
   }
 
-  /** Writes the instances a thousand at a time, then recounts the folios of their charts; refusals are left in the results. */
+  /** Writes the instances 500 at a time, then recounts the folios of their charts; refusals are left in the results. */
   private async writeInstancesInBatchesAndRecount(correctionInstances: CorrectionInstance[]): Promise<WriteResult[]> {
     const results: WriteResult[] = [];
     for (let start = 0; start < correctionInstances.length; start += WRITE_BATCH) {
