@@ -111,6 +111,37 @@ export interface Reads {
   byDatabase: Record<string, number>;
 }
 
+/** How long no record may be read from IndexedDB before the page counts as at rest. */
+const READS_QUIET_MS = 2_000;
+
+/**
+ * Waits until the page has read nothing from IndexedDB for READS_QUIET_MS (at most `timeoutMs`):
+ * the work a start of the app runs in the background (the outfit put right, copies loaded) is
+ * over, so that what is measured next is the sync's own.
+ */
+async function readsAtRest(page: Page, timeoutMs: number): Promise<void> {
+  const total = () =>
+    page.evaluate(() => {
+      let sum = 0;
+      for (const stores of Object.values((globalThis as any).halyxReads.counts as Record<string, Record<string, number>>)) {
+        for (const count of Object.values(stores)) sum += count;
+      }
+      return sum;
+    });
+  const ends = performance.now() + timeoutMs;
+  let last = await total();
+  let quietSince = performance.now();
+  while (performance.now() - quietSince < READS_QUIET_MS) {
+    if (performance.now() > ends) throw new Error(`The page still read from IndexedDB after ${Math.round(timeoutMs / 1000)} s`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const now = await total();
+    if (now !== last) {
+      last = now;
+      quietSince = performance.now();
+    }
+  }
+}
+
 async function resetReads(page: Page): Promise<void> {
   await page.evaluate(() => (globalThis as any).halyxReads.reset());
 }
@@ -200,13 +231,17 @@ export interface SyncRound {
   reads: Reads;
 }
 
-/** A new start of the app, the PIN login onto the dashboard, then "Sync Now" to its toast. */
+/**
+ * A new start of the app, the PIN login onto the dashboard and the start's own work to its end,
+ * then "Sync Now" to its toast.
+ */
 export async function syncRound(page: Page, heap: Heap, timeoutMs: number): Promise<SyncRound> {
   await page.reload();
   const loggingIn = await now(page);
   await pinLogin(page, ADMIN.username, ADMIN.pin);
   await see(page, 'Outfit Data Sync');
   await settle(page, loggingIn);
+  await readsAtRest(page, timeoutMs);
   const dashboardLongestTaskMs = await longestSince(page, loggingIn);
 
   await resetReads(page);

@@ -12,8 +12,9 @@
 // to the first-administrator screen; the last round's device then goes on to the dashboard. Then
 // each round adds one weekly bulletin to the server (scripts/lib/seed.mjs `addWeek`: at full size
 // 150 corrections on the outfit, 340 elsewhere, 5 new editions and 10 cancelled T&Ps; a tenth of
-// that at a tenth), starts the app again, logs in with the PIN and taps "Sync Now" until its
-// toast; a first such sync comes before the rounds. The two sizes take turns, so that a busy
+// that at a tenth), starts the app again, logs in with the PIN, waits until the start's own
+// background reads have stopped and taps "Sync Now" until its toast; a first such sync comes
+// before the rounds. The two sizes take turns, so that a busy
 // machine slows both alike.
 //
 // Measured in the page: its JS heap over the DevTools protocol (read every 100 ms for the peak,
