@@ -19,7 +19,8 @@ export type Options = Record<string, any>;
 const DEBUG_RULE = '-'.repeat(34);
 
 /** Where a database keeps how far its changes have been checked for conflicts; never replicated. */
-const CONFLICT_CHECKPOINT_ID = '_local/conflict_check';
+const CONFLICT_CHECKPOINT_NAME = 'conflict_check';
+const CONFLICT_CHECKPOINT_ID = `_local/${CONFLICT_CHECKPOINT_NAME}`;
 /** Changes read per request while looking for conflicts. */
 const CONFLICT_SCAN_BATCH = 1000;
 
@@ -303,12 +304,7 @@ export class Data {
    */
   async findConflicts(): Promise<ConflictScan> {
     const db = await this.setupLocalConnection();
-    let since: number | string = 0;
-    try {
-      since = ((await db.get(CONFLICT_CHECKPOINT_ID)) as { seq?: number | string }).seq ?? 0;
-    } catch (error) {
-      if ((error as { name?: string })?.name !== 'not_found') throw error;
-    }
+    let since: number | string = (await readLocalDocument<{ seq?: number | string }>(db, CONFLICT_CHECKPOINT_NAME))?.seq ?? 0;
     const candidates = new Set<string>();
     const watched = await this.copy.conflictCandidates(db, sequenceNumber(since));
     if (watched) {

@@ -1,10 +1,10 @@
 const MAX_UPDATE_ATTEMPTS = 10;
 
-function isConflict(error: unknown): boolean {
+export function isConflict(error: unknown): boolean {
   return (error as { name?: string; status?: number })?.name === 'conflict' || (error as { status?: number })?.status === 409;
 }
 
-function isNotFound(error: unknown): boolean {
+export function isNotFound(error: unknown): boolean {
   return (error as { name?: string; status?: number })?.name === 'not_found' || (error as { status?: number })?.status === 404;
 }
 

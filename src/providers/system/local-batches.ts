@@ -1,5 +1,6 @@
 import { Doc } from '../models/document';
 import { forEachDocumentBatch, isDesignDocumentId, sequenceNumber } from './copy-keeper';
+import { isConflict, isNotFound } from './document-updates';
 import { nextTask } from './next-task';
 
 /** Documents or changes read per request by the batch readers: a few hundred, so that no one read holds much. */
@@ -67,7 +68,7 @@ export async function readLocalDocument<T extends object>(db: PouchDB.Database<a
   try {
     return (await db.get(`_local/${name}`)) as T & { _rev?: string };
   } catch (error) {
-    if ((error as { name?: string })?.name === 'not_found' || (error as { status?: number })?.status === 404) return undefined;
+    if (isNotFound(error)) return undefined;
     throw error;
   }
 }
@@ -84,15 +85,8 @@ export async function writeLocalDocument(db: PouchDB.Database<any>, name: string
     try {
       return (await db.put({ ...content, _id: id, ...(rev ? { _rev: rev } : {}) })).rev;
     } catch (error) {
-      const conflict = (error as { name?: string })?.name === 'conflict' || (error as { status?: number })?.status === 409;
-      if (!conflict || attempt >= 5) throw error;
+      if (!isConflict(error) || attempt >= 5) throw error;
       rev = (await readLocalDocument<object>(db, name))?._rev;
     }
   }
-}
-
-/** Removes the `_local` document of that name, if there is one. */
-export async function removeLocalDocument(db: PouchDB.Database<any>, name: string): Promise<void> {
-  const current = await readLocalDocument<object>(db, name);
-  if (current?._rev) await db.remove(`_local/${name}`, current._rev);
 }
