@@ -19,10 +19,12 @@ const fromExpressPouchdb = (name) => require(resolveFromExpressPouchdb(name));
 // A change feed that fails emits 'error' on the wrapper's emitter, which nobody listens to
 // when the caller took the promise: `_changes?filter=<missing>` ended the whole process.
 // The promise carries the error to the caller; the emitter only passes it on.
+const CHANGESLIKE_WRAPPER = require.resolve('pouchdb-changeslike-wrapper', {
+  paths: [path.dirname(resolveFromExpressPouchdb('pouchdb-security/package.json'))],
+});
+
 (function quietChangeFeedErrors() {
-  const file = require.resolve('pouchdb-changeslike-wrapper', {
-    paths: [path.dirname(resolveFromExpressPouchdb('pouchdb-security/package.json'))],
-  });
+  const file = CHANGESLIKE_WRAPPER;
   const createChangeslikeWrapper = require(file);
   require.cache[file].exports = function (handler) {
     const wrapped = createChangeslikeWrapper(handler);
@@ -286,11 +288,7 @@ function inTurn(name, task) {
   return run;
 }
 
-const createChangeslikeWrapper = require(
-  require.resolve('pouchdb-changeslike-wrapper', {
-    paths: [path.dirname(resolveFromExpressPouchdb('pouchdb-security/package.json'))],
-  }),
-);
+const createChangeslikeWrapper = require(CHANGESLIKE_WRAPPER);
 
 function takingTurns(name) {
   return {
