@@ -1,6 +1,7 @@
 import { CorrectionInstanceRow } from '../../providers/corrections/corrections.facade';
 import { FilterEntry, findFilterEntry } from '../../providers/models/filter-entry';
 import { nextTask } from '../../providers/system/next-task';
+import { groupBy } from '../../providers/system/collections';
 
 /** Rows shown at once, and appended by each scroll of the corrections screen. */
 export const CORRECTIONS_PAGE_SIZE = 30;
@@ -97,13 +98,7 @@ export function searchCorrectionRows<T extends CorrectionInstanceRow>(rows: T[],
 
 /** The rows grouped by chart instance, each group in list order. */
 export function rowsByChart<T extends CorrectionInstanceRow>(rows: readonly T[]): Map<string, T[]> {
-  const groups = new Map<string, T[]>();
-  for (const row of rows) {
-    const group = groups.get(row.vessel_chart_instance_id);
-    if (group) group.push(row);
-    else groups.set(row.vessel_chart_instance_id, [row]);
-  }
-  return groups;
+  return groupBy(rows, (row) => row.vessel_chart_instance_id);
 }
 
 /** The values of the first entry with that `ref` when it is a non-empty list, else none. */

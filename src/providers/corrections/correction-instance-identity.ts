@@ -1,5 +1,6 @@
 import { Doc } from '../models/document';
 import { CorrectionInstance } from './correction-instance.models';
+import { groupBy } from '../system/collections';
 
 const ID_PREFIX = 'ci:';
 
@@ -65,13 +66,7 @@ export function instanceToKeep<T extends CorrectionInstance>(instances: readonly
 
 /** The instances with one per (chart instance, correction) pair, and the other copies to delete. */
 export function collapseDuplicates<T extends CorrectionInstance>(instances: readonly T[]): { kept: T[]; duplicates: T[] } {
-  const byPair = new Map<string, T[]>();
-  for (const instance of instances) {
-    const pair = correctionInstancePair(instance);
-    const group = byPair.get(pair);
-    if (group) group.push(instance);
-    else byPair.set(pair, [instance]);
-  }
+  const byPair = groupBy(instances, correctionInstancePair);
   const keep = new Set<T>();
   const duplicates: T[] = [];
   for (const group of byPair.values()) {

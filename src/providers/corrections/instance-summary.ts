@@ -1,6 +1,7 @@
 import { Doc } from '../models/document';
 import { textHash } from '../system/text-hash';
 import { correctionInstanceId } from './correction-instance-identity';
+import { groupBy } from '../system/collections';
 
 /** What the summary keeps of one correction instance: what the counters and the new-corrections pass read. */
 export interface InstanceEntry {
@@ -138,13 +139,7 @@ export class InstanceSummary {
 
   /** The entries of each correction's instances: built afresh on each call, for one pass. */
   byCorrection(): Map<string, InstanceEntry[]> {
-    const byCorrection = new Map<string, InstanceEntry[]>();
-    for (const entry of this.entries.values()) {
-      const list = byCorrection.get(entry.correction);
-      if (list) list.push(entry);
-      else byCorrection.set(entry.correction, [entry]);
-    }
-    return byCorrection;
+    return groupBy(this.entries.values(), (entry) => entry.correction);
   }
 
   /** The ids of the instances of each pair that more than one instance stands for. */

@@ -2,6 +2,7 @@ import { Correction } from '../catalogue/catalogue.models';
 import { VesselChartInstance } from '../vessel/vessel.models';
 import { appliesToEdition } from './correction-rules';
 import { InstanceEntry, InstanceSummary } from './instance-summary';
+import { groupBy } from '../system/collections';
 
 /**
  * How far the new-corrections pass has worked, kept in the correction-instance database's own
@@ -48,7 +49,7 @@ export class NewCorrectionsPlan {
   readonly created = new Map<string, Correction[]>();
   /** The instances to mark cancelled, with the cancellation text. */
   readonly cancelled = new Map<string, string>();
-  private readonly chartsByCatalogue = new Map<string, VesselChartInstance[]>();
+  private readonly chartsByCatalogue: Map<string, VesselChartInstance[]>;
 
   constructor(
     readonly charts: readonly VesselChartInstance[],
@@ -57,11 +58,7 @@ export class NewCorrectionsPlan {
     /** The instances whose correction's cancellation is not yet in effect (see `PassCheckpoint.due`), kept up to date. */
     readonly due: Record<string, string>,
   ) {
-    for (const chart of charts) {
-      const list = this.chartsByCatalogue.get(chart.catalogue_chart_id);
-      if (list) list.push(chart);
-      else this.chartsByCatalogue.set(chart.catalogue_chart_id, [chart]);
-    }
+    this.chartsByCatalogue = groupBy(charts, (chart) => chart.catalogue_chart_id);
   }
 
   /** The chart instances of a catalogue chart, in `_id` order. */

@@ -1,10 +1,11 @@
 /** The items by key, each group in the items' order. */
-export function groupBy<T>(items: readonly T[], key: (item: T) => string): Map<string, T[]> {
+export function groupBy<T>(items: Iterable<T>, key: (item: T) => string): Map<string, T[]> {
   const groups = new Map<string, T[]>();
   for (const item of items) {
-    const group = groups.get(key(item));
+    const itemKey = key(item);
+    const group = groups.get(itemKey);
     if (group) group.push(item);
-    else groups.set(key(item), [item]);
+    else groups.set(itemKey, [item]);
   }
   return groups;
 }

@@ -25,7 +25,7 @@ import { VesselFolioService } from './vessel-folio.service';
 import { CatalogueChartEditionSummary, VesselInformationService } from './vessel-information.service';
 import { chartInstanceId, ukhoFolioId } from './outfit-identity';
 import { VesselChartInstance, VesselFolio } from './vessel.models';
-import { distinct } from '../system/collections';
+import { distinct, groupBy } from '../system/collections';
 
 /** An existing folio as `addUkhoFolios` returns it, or the write entry of a new one: both carry `id`. */
 export type UkhoFolioEntry = (VesselFolio | WriteResult) & { id: string };
@@ -205,12 +205,7 @@ export class VesselFacade {
     ]);
     const { usable: corrections, malformed: malformedCorrections } = usableCorrections(catalogueCorrections);
     this.logMalformed(malformedCorrections);
-    const correctionsByChart = new Map<string, Correction[]>();
-    for (const correction of corrections) {
-      const list = correctionsByChart.get(correction.catalogue_chart_id);
-      if (list) list.push(correction);
-      else correctionsByChart.set(correction.catalogue_chart_id, [correction]);
-    }
+    const correctionsByChart = groupBy(corrections, (correction) => correction.catalogue_chart_id);
     const instances: CorrectionInstance[] = [];
     for (const chart of charts) {
       const applying = (correctionsByChart.get(chart.catalogue_chart_id) ?? []).filter((correction) =>
@@ -269,12 +264,7 @@ export class VesselFacade {
         folioByCatalogueFolio.set(folio.catalogue_folio_id, folio);
       }
     }
-    const instancesByChart = new Map<string, CorrectionInstance[]>();
-    for (const instance of instances) {
-      const list = instancesByChart.get(instance.vessel_chart_instance_id);
-      if (list) list.push(instance);
-      else instancesByChart.set(instance.vessel_chart_instance_id, [instance]);
-    }
+    const instancesByChart = groupBy(instances, (instance) => instance.vessel_chart_instance_id);
     const moved: VesselChartInstance[] = [];
     const movedInstances: CorrectionInstance[] = [];
     for (const chart of vesselChartInstances) {
