@@ -62,13 +62,12 @@ describe('Journey 7: the dashboard, the outfit data sync and the chart notificat
     // Dashboard: the seeded outfit's counters, the catalogue's new chart and the news.
     await see(dashboard(page), 'Outfit Data Sync', 20_000, true);
     await see(dashboard(page), 'Welcome to Halyx', 20_000, true);
-    await expect.poll(() => cardFigure(page, 'folios-quantity')).toBe('7');
-    expect(await cardFigure(page, 'new-editions-quantity')).toBe('1');
-    expect(await cardFigure(page, 'withdrawn-quantity')).toBe('1');
-    expect(await cardFigure(page, 'new-charts-quantity')).toBe('1');
+    const figures = async () =>
+      Promise.all(['folios-quantity', 'new-editions-quantity', 'withdrawn-quantity', 'new-charts-quantity'].map((name) => cardFigure(page, name)));
+    await expect.poll(figures).toEqual(['7', '1', '1', '1']);
     const badge = page.locator('ion-tab-button .outfit-badge').filter({ visible: true });
-    const pending = (await badge.count()) > 0 ? (await badge.innerText()).trim() : '0';
-    expect(await cardFigure(page, 'corrections-quantity')).toBe(pending);
+    const pending = async () => ((await badge.count()) > 0 ? (await badge.innerText()).trim() : '0');
+    await expect.poll(async () => (await cardFigure(page, 'corrections-quantity')) === (await pending())).toBe(true);
     for (const text of ['Corrections', 'T&Ps', 'Chart Notifications', 'Folios', 'Last sync']) {
       await see(dashboard(page), text, 10_000, true);
     }

@@ -5,6 +5,7 @@ import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { see } from './support/journeys';
 import { serverAuditLog, serverDocs } from './support/server-data';
+import { goOffline, goOnline } from './support/network';
 
 interface NewEdition {
   number: string;
@@ -90,21 +91,21 @@ describe('Journey 8: a new edition acknowledged in iOS styling, and the sync but
 
     // Offline, both sync buttons read "No Connection" and are disabled; back online they work again.
     const syncButton = notifications(page).locator('ion-button.sync-button');
-    await context.setOffline(true);
+    await goOffline(context);
     await expect.poll(async () => (await syncButton.innerText()).trim()).toBe('No Connection');
     await expect.poll(() => syncButton.getAttribute('disabled')).not.toBeNull();
     await screenshot(page, 'j8-04-offline-ios');
-    await context.setOffline(false);
+    await goOnline(context);
     await expect.poll(async () => (await syncButton.innerText()).trim()).toBe('Sync');
 
     await page.locator('ion-tab-button').filter({ hasText: 'Dashboard' }).click();
     const syncNow = dashboard(page).locator('ion-button.sync-now');
     await expect.poll(async () => (await dashboard(page).locator('.new-editions-quantity').innerText()).trim()).toBe('0');
-    await context.setOffline(true);
+    await goOffline(context);
     await expect.poll(async () => (await syncNow.innerText()).trim()).toBe('No Connection');
     await expect.poll(() => syncNow.getAttribute('disabled')).not.toBeNull();
     await screenshot(page, 'j8-05-dashboard-offline-ios');
-    await context.setOffline(false);
+    await goOnline(context);
     await expect.poll(async () => (await syncNow.innerText()).trim()).toBe('Sync Now');
 
     await syncNow.click();

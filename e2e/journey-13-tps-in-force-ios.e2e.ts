@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { onboardInIosStyling, openMenu, tapMenuEntry } from './support/app-users';
 import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { button, isDisabled, see, seeNo, selectTab, topScreen } from './support/journeys';
+import { goOffline, goOnline } from './support/network';
 
 /** Downloads (when needed) and applies the first row of the list; resolves with its label. */
 async function applyFirstRow(page: Page, list: Locator): Promise<string> {
@@ -43,7 +44,7 @@ describe('Journey 13: a T&P applied and kept in force, in iOS styling, with the 
     await screenshot(page, 'j13-01-corrections-ios');
 
     // Offline the sync button reads "No Connection"; a download still tries and reports the connection.
-    await context.setOffline(true);
+    await goOffline(context);
     const sync = corrections.locator('ion-button.sync-button');
     await see(sync, 'No Connection');
     expect(await isDisabled(sync)).toBe(true);
@@ -51,7 +52,7 @@ describe('Journey 13: a T&P applied and kept in force, in iOS styling, with the 
     await downloadable.click();
     await see(page, 'There was a problem. Please check your internet connection and try again.');
     await screenshot(page, 'j13-02-offline-ios');
-    await context.setOffline(false);
+    await goOnline(context);
     await see(sync, 'Sync');
     await sync.click();
     await see(page, 'Sync completed successfully.', 30_000);
@@ -82,7 +83,10 @@ describe('Journey 13: a T&P applied and kept in force, in iOS styling, with the 
     await see(tps.locator('ion-list-header'), 'Cancelled', 10_000, true);
     const cancelled = tps.locator('ion-item.correction-row');
     await cancelled.first().waitFor();
-    for (const text of await cancelled.allInnerTexts()) expect(text).toMatch(/Cancelled \d{2}\/\d{2}\/\d{4}/);
+    // Every row of the segment, once the list has left the previous one.
+    await expect
+      .poll(async () => (await cancelled.allInnerTexts()).every((text) => /Cancelled \d{2}\/\d{2}\/\d{4}/.test(text)), { timeout: 10_000 })
+      .toBe(true);
     await seeNo(tps.locator('ion-list'), /Applied \d/);
     await screenshot(page, 'j13-05-cancelled-ios');
     await context.close();

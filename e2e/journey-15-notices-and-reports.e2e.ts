@@ -7,6 +7,7 @@ import { ADMIN, onboardWithAdministrator, openMenu, pinLogin, tapMenuEntry } fro
 import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { button, see, signIn, topScreen } from './support/journeys';
+import { goOffline, goOnline } from './support/network';
 
 /** What the app announces in a browser, where a built report is not printed. */
 const REPORT_NOT_PRINTED_EVENT = 'halyx-report-not-printed';
@@ -113,12 +114,12 @@ describe('Journey 15: the weekly bulletins and the printed reports', () => {
     await screenshot(page, 'j15-03-downloaded-segment');
 
     // Offline the list sync cannot run; the download buttons stay.
-    await context.setOffline(true);
+    await goOffline(context);
     const syncButton = notices.locator('ion-button.sync-button');
     await expect.poll(async () => (await syncButton.innerText()).trim(), { timeout: 10_000 }).toMatch(/^No Connection$/i);
     await expect.poll(() => syncButton.getAttribute('disabled')).not.toBeNull();
     await screenshot(page, 'j15-03b-offline');
-    await context.setOffline(false);
+    await goOnline(context);
     await expect.poll(async () => (await syncButton.innerText()).trim(), { timeout: 10_000 }).toMatch(/^Sync$/i);
 
     // "View" opens the bulletin in the PDF viewer.

@@ -153,7 +153,9 @@ describe('Journey 16: calendar days west of UTC, a bulletin the server lacks, an
     await notices.locator('ion-searchbar input').fill(`${year}-01-01`);
     const weekOne = notices.locator('ion-item.ntm-row[data-week="1"]');
     await weekOne.waitFor({ timeout: 20_000 });
-    expect((await notices.locator('ion-item-divider.ntm-year').allInnerTexts()).map((text) => text.trim())).toEqual([String(year)]);
+    await expect
+      .poll(async () => (await notices.locator('ion-item-divider.ntm-year').allInnerTexts()).map((text) => text.trim()))
+      .toEqual([String(year)]);
     expect((await weekOne.locator('.ntm-date').innerText()).trim()).toBe(`01/01/${year}`);
     await weekOne.locator('.download-button').click();
     await page

@@ -6,6 +6,7 @@ import { e2eContext } from './support/context';
 import { firstInForceTp, openTpDocuments } from './support/in-force-tps';
 import { onTop, see } from './support/journeys';
 import { serverDocs, writeServerDocs } from './support/server-data';
+import { goOffline, goOnline } from './support/network';
 
 /** A small phone: 360 px wide. */
 const SMALL_PHONE = { width: 360, height: 780 };
@@ -184,7 +185,7 @@ async function visitScreens(page: Page, styling: Styling): Promise<Offender[]> {
     await notifications.locator('ion-button.acknowledge').first().waitFor({ timeout: 20_000 });
     await check(segment);
   }
-  await page.context().setOffline(true);
+  await goOffline(page.context());
   await see(notifications.locator('ion-button.sync-button'), 'No Connection', 10_000);
   await check('chart-notifications-offline');
 
@@ -194,7 +195,7 @@ async function visitScreens(page: Page, styling: Styling): Promise<Offender[]> {
   const notices = onTop(page, 'notice-to-mariners-page');
   await see(notices.locator('ion-button.sync-button'), 'No Connection', 20_000);
   await check('notices-offline');
-  await page.context().setOffline(false);
+  await goOnline(page.context());
   await see(notices.locator('ion-button.sync-button'), 'Sync', 10_000);
 
   // The corrections of the whole outfit, and the T&Ps in force.

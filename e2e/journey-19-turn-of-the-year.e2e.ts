@@ -103,9 +103,11 @@ describe('Journey 19: the turn of the year, seeded and shown on the day it is', 
     await tapMenuEntry(page, 'NTMs');
     const notices = visible(page, 'notice-to-mariners-page');
     const newest = notices.locator('ion-item.ntm-row').first();
-    await newest.waitFor({ timeout: 20_000 });
-    expect((await newest.locator('.weekly-number').innerText()).trim()).toBe(moment.newest.week);
-    expect((await newest.locator('.ntm-date').innerText()).trim()).toBe(moment.newest.date);
+    await expect
+      .poll(async () => [await newest.locator('.weekly-number').innerText(), await newest.locator('.ntm-date').innerText()].map((text) => text.trim()), {
+        timeout: 20_000,
+      })
+      .toEqual([moment.newest.week, moment.newest.date]);
     await expect
       .poll(async () => (await notices.locator('ion-item-divider.ntm-year').allInnerTexts()).map((text) => text.trim()))
       .toEqual(moment.years);
@@ -115,7 +117,9 @@ describe('Journey 19: the turn of the year, seeded and shown on the day it is', 
       await expect.poll(() => weekOne.count()).toBe(1);
       expect((await weekOne.locator('.weekly-number').innerText()).trim()).toBe('1');
       expect((await weekOne.locator('.ntm-date').innerText()).trim()).toBe('01/01/2026');
-      expect((await notices.locator('ion-item-divider.ntm-year').allInnerTexts()).map((text) => text.trim())).toEqual(['2026']);
+      await expect
+        .poll(async () => (await notices.locator('ion-item-divider.ntm-year').allInnerTexts()).map((text) => text.trim()))
+        .toEqual(['2026']);
     }
     await screenshot(page, `j19-${moment.now.slice(0, 10)}-notices`);
 
@@ -126,9 +130,11 @@ describe('Journey 19: the turn of the year, seeded and shown on the day it is', 
       const corrections = visible(page, 'corrections-page');
       await see(corrections, 'All Corrections', 20_000, true);
       await corrections.locator('ion-searchbar input').fill(correction.catalogue_chart_id);
-      const labels = corrections.locator('ion-item.correction-row .correction-label');
-      await labels.first().waitFor({ timeout: 20_000 });
-      expect((await labels.allInnerTexts()).map((text) => text.trim())).toContain(`${correction.number} / 26`);
+      // The list filters after the search's debounce: wait for the chart's own rows.
+      const rows = corrections.locator('ion-item.correction-row');
+      await expect
+        .poll(async () => (await rows.locator('.correction-label').allInnerTexts()).map((text) => text.trim()), { timeout: 20_000 })
+        .toContain(`${correction.number} / 26`);
       await screenshot(page, `j19-${moment.now.slice(0, 10)}-corrections`);
     }
     await context.close();

@@ -8,6 +8,7 @@ import { ANDROID_CHROME, IPHONE_SAFARI, newPhone, screenshot, usePhoneBrowser } 
 import { e2eContext } from './support/context';
 import { firstInForceTp, openTpDocuments } from './support/in-force-tps';
 import { createFirstAdmin, fill, onTop, openApp, see, signIn, tap, topScreen } from './support/journeys';
+import { goOffline } from './support/network';
 
 const STYLINGS = { md: ANDROID_CHROME, ios: IPHONE_SAFARI } as const;
 type Styling = keyof typeof STYLINGS;
@@ -300,7 +301,7 @@ async function visitInStyling(browser: Browser, styling: Styling, collected: Col
   await context.close();
   // The start without a connection, on a device that holds the app's files.
   const offline = await newPhone(browser, { viewport: WIDTHS[0], userAgent: STYLINGS[styling], installed: true });
-  await offline.context.setOffline(true);
+  await goOffline(offline.context);
   await openApp(offline.page);
   await see(offline.page, 'No Internet Connection Detected', 30_000);
   await checker(offline.page, styling, collected)('no-connection');

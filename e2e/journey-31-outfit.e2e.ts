@@ -38,8 +38,10 @@ describe('Journey 31: the outfit, a folio and its charts', () => {
     await see(screen, 'Custom Folios', 10_000, true);
     await see(screen, 'Passage charts');
     await see(screen.locator('ion-list.custom-folios'), '4 CHARTS', 10_000, true);
-    const folioNumbers = (await screen.locator('ion-list.ukho-folios ion-thumbnail').allInnerTexts()).map((text) => Number(text.trim().split(/\s+/)[0]));
-    expect(folioNumbers.length).toBe(6);
+    const ukhoNumbers = async () =>
+      (await screen.locator('ion-list.ukho-folios ion-thumbnail').allInnerTexts()).map((text) => Number(text.trim().split(/\s+/)[0]));
+    await expect.poll(async () => (await ukhoNumbers()).length, { timeout: 10_000 }).toBe(6);
+    const folioNumbers = await ukhoNumbers();
     expect([...folioNumbers].sort((a, b) => a - b)).toEqual(folioNumbers);
     await screenshot(page, 'j31-01-outfit');
 
@@ -268,7 +270,7 @@ describe('Journey 31: the outfit, a folio and its charts', () => {
     await waitForNoLoading(page);
     // Nothing ticked: the folio the outfit holds is reused, with its charts as they were.
     await see(screen.locator('ion-list.ukho-folios ion-item').first(), chartsText);
-    expect(await screen.locator('ion-list.ukho-folios ion-item').count()).toBe(ukhoCount);
+    await expect.poll(() => screen.locator('ion-list.ukho-folios ion-item').count(), { timeout: 10_000 }).toBe(ukhoCount);
 
     // "Rename" of the custom folio in edit mode.
     await button(screen, 'Edit Folios').click();
