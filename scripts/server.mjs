@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { seed } from './lib/seed.mjs';
-import { describeServerEnd, isWildcardHost, startServer } from './lib/server.mjs';
+import { describeServerEnd, isWildcardHost, networkWarning, startServer } from './lib/server.mjs';
 
 const projectDir = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -49,6 +49,7 @@ try {
   await new Promise(() => {});
 }
 console.log(`Server: ${server.url}${isWildcardHost(host) ? ` (listening on every address, ${host})` : ''} (process ${server.pid}, ${inMemory ? 'in memory' : `data in ${server.dataDir}`})`);
+if (networkWarning(host)) console.warn(networkWarning(host));
 console.log(`Server admin: ${server.adminName} (password from HALYX_ADMIN_PASSWORD or the local default)`);
 
 // Only an end that stop() did not ask for is reported here (a signal to the whole group

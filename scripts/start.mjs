@@ -13,7 +13,7 @@ import { createRequire } from 'node:module';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appAddresses, appOrigins, appServerUrl, readBuildRecord, writeBuildRecord } from './lib/app-address.mjs';
-import { adminCredentialsFromEnv, assertPortFree, corsOriginsFromEnv, describeServerEnd, isWildcardHost, startServer, urlHost } from './lib/server.mjs';
+import { adminCredentialsFromEnv, assertPortFree, corsOriginsFromEnv, describeServerEnd, isWildcardHost, networkWarning, startServer, urlHost } from './lib/server.mjs';
 import { defaultVessels, seed } from './lib/seed.mjs';
 import { serveStatic } from './lib/static.mjs';
 
@@ -159,6 +159,7 @@ try {
     console.error(describeServerEnd(end));
     shutdown(1);
   });
+  if (networkWarning(host)) console.warn(networkWarning(host));
   console.log(`Server running on ${server.url}${isWildcardHost(host) ? ` (listening on every address, ${host})` : ''}`);
   await seedWhenEmpty();
 

@@ -61,6 +61,13 @@ export function isWildcardHost(host) {
   return host === '0.0.0.0' || host === '::';
 }
 
+/** A warning for a server reachable beyond this machine whose admin has the built-in password. */
+export function networkWarning(host, env = process.env) {
+  const loopback = host.startsWith('127.') || host === '::1' || host === 'localhost';
+  if (loopback || env.HALYX_ADMIN_PASSWORD) return null;
+  return `Warning: the server listens on ${host} with the local default admin password: set HALYX_ADMIN_PASSWORD (and HALYX_DEMO_PASSWORD) before others on the network can reach it.`;
+}
+
 /** `host` as it stands in a URL (IPv6 addresses in brackets). */
 export function urlHost(host) {
   return host.includes(':') ? `[${host}]` : host;
