@@ -76,12 +76,11 @@ function runBuild() {
       build = null;
       reject(new Error(`the build could not start: ${error.message}`));
     });
-    build.on('exit', async (code, signal) => {
+    build.on('exit', (code, signal) => {
       build = null;
       if (stopping) return resolveBuild();
       if (code !== 0) return reject(new Error(`the app build failed (${code ?? signal}); its output is above`));
-      await writeBuildRecord(buildDir, serverUrlOfBuild);
-      resolveBuild();
+      writeBuildRecord(buildDir, serverUrlOfBuild).then(resolveBuild, reject);
     });
   });
 }
