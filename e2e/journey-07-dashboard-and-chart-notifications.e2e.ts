@@ -2,7 +2,8 @@ import { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { onboardWithAdministrator } from './support/app-users';
 import { newPhone, screenshot, usePhoneBrowser } from './support/browser';
-import { see, seeNo } from './support/journeys';
+import { e2eContext } from './support/context';
+import { see, seeNo, signIn } from './support/journeys';
 import { serverAuditLog } from './support/server-data';
 
 /** The demo vessel's seeded notifications (small catalogue). */
@@ -122,7 +123,15 @@ describe('Journey 7: the dashboard, the outfit data sync and the chart notificat
     // Back on the dashboard the counter has dropped; the next sync carries both audit records to the server.
     await page.locator('ion-tab-button').filter({ hasText: 'Dashboard' }).click();
     await expect.poll(() => cardFigure(page, 'withdrawn-quantity')).toBe('0');
-    await syncNow(page);
+    // The session has lapsed: "Sync Now" asks for the vessel account, then syncs without a second tap.
+    await expect.poll(() => page.locator('ion-toast').filter({ hasText: 'Sync completed successfully.' }).count(), { timeout: 15_000 }).toBe(0);
+    await context.clearCookies();
+    await dashboard(page).locator('ion-button.sync-now').click();
+    const signInModal = page.locator('ion-modal').filter({ visible: true }).last();
+    await see(signInModal, 'Please Sign In to your main vessel account to continue', 20_000);
+    await signIn(signInModal, e2eContext().demo);
+    await signInModal.waitFor({ state: 'hidden', timeout: 20_000 });
+    await see(page, 'Sync completed successfully.', 60_000, true);
     const audit = await serverAuditLog<AuditRecord>();
     // The record of this last sync is written after it, so it waits for the next one.
     const summary = audit.map((record) => [record.auditableAction, record.action, record.database, record.user_name]);

@@ -90,21 +90,21 @@ describe('Journey 15: the weekly bulletins and the printed reports', () => {
     await see(downloaded, 'Print', 5_000, true);
     await screenshot(page, 'j15-02-bulletin-downloaded');
 
-    // Without a server session a download asks for the vessel account first, then works.
+    // Without a server session a download asks for the vessel account first, then goes on by itself.
     await context.clearCookies();
+    await expect.poll(() => page.locator('ion-toast').filter({ hasText: 'Download completed successfully.' }).count(), { timeout: 15_000 }).toBe(0);
     const second = rows.nth(1);
     const secondDate = await second.locator('.ntm-date').innerText();
     await second.locator('.download-button').click();
     const signInModal = page.locator('ion-modal').filter({ visible: true }).last();
     await see(signInModal, 'Please Sign In to your main vessel account to continue', 20_000);
     await screenshot(page, 'j15-02b-sign-in-before-download');
-    await signIn(signInModal, e2eContext().demo);
-    await signInModal.waitFor({ state: 'hidden', timeout: 20_000 });
     // Rows of the virtual list are made anew as it changes: find the bulletin by its date each time.
     const secondRow = notices.locator('ion-item.ntm-row').filter({ hasText: secondDate });
     expect(await secondRow.getByText('View', { exact: true }).count()).toBe(0);
-    await secondRow.locator('.download-button').click();
-    await expect.poll(() => page.locator('ion-toast').filter({ hasText: 'Download completed successfully.' }).count(), { timeout: 30_000 }).toBeGreaterThan(0);
+    await signIn(signInModal, e2eContext().demo);
+    await signInModal.waitFor({ state: 'hidden', timeout: 20_000 });
+    await see(page, 'Download completed successfully.', 30_000, true);
     await see(secondRow, 'View', 20_000, true);
 
     // "Downloaded" keeps only the downloaded bulletins.

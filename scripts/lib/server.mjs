@@ -1,5 +1,6 @@
 // Local CouchDB-compatible server: pouchdb-server in a child process on the loopback
-// address, with a server admin, CORS with credentials and a per-handle cookie secret.
+// address (or another one asked for), with a server admin, CORS with credentials and a
+// per-handle cookie secret.
 
 import { spawn } from 'node:child_process';
 import { pbkdf2Sync, randomBytes } from 'node:crypto';
@@ -55,6 +56,23 @@ export function corsOriginsFromEnv(env = process.env) {
   return [...new Set([...DEFAULT_CORS_ORIGINS, ...extra])];
 }
 
+/** Addresses that mean every interface: the server is reached locally on the loopback address. */
+export function isWildcardHost(host) {
+  return host === '0.0.0.0' || host === '::';
+}
+
+/** A warning for a server reachable beyond this machine whose admin has the built-in password. */
+export function networkWarning(host, env = process.env) {
+  const loopback = host.startsWith('127.') || host === '::1' || host === 'localhost';
+  if (loopback || env.HALYX_ADMIN_PASSWORD) return null;
+  return `Warning: the server listens on ${host} with the local default admin password: set HALYX_ADMIN_PASSWORD (and HALYX_DEMO_PASSWORD) before others on the network can reach it.`;
+}
+
+/** `host` as it stands in a URL (IPv6 addresses in brackets). */
+export function urlHost(host) {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
 /** A port that was free a moment ago on the loopback address. */
 export function findFreePort() {
   return new Promise((resolvePort, reject) => {
@@ -69,13 +87,15 @@ export function findFreePort() {
 }
 
 /** Rejects when something already listens on the port, so we never talk to a stranger. */
-export function assertPortFree(port) {
+export function assertPortFree(port, host = HOST) {
   return new Promise((resolveFree, reject) => {
     const probe = createServer();
     probe.once('error', (error) => {
-      reject(error.code === 'EADDRINUSE' ? new Error(`Port ${port} on ${HOST} is already in use`) : error);
+      if (error.code === 'EADDRINUSE') reject(new Error(`Port ${port} on ${host} is already in use`));
+      else if (error.code === 'EADDRNOTAVAIL') reject(new Error(`${host} is not an address of this machine`));
+      else reject(error);
     });
-    probe.listen(port, HOST, () => probe.close(() => resolveFree()));
+    probe.listen(port, host, () => probe.close(() => resolveFree()));
   });
 }
 
@@ -150,7 +170,8 @@ process.once('exit', () => {
 });
 
 /**
- * Starts pouchdb-server on 127.0.0.1.
+ * Starts pouchdb-server on 127.0.0.1, or on `host`: `url` is where this machine reaches it
+ * (the loopback address for 0.0.0.0).
  *
  * port: 0 (or absent) picks a free port; restart() keeps the port.
  * dataDir: where databases, config.json and log.txt live (created if missing, kept on stop).
@@ -170,6 +191,7 @@ export async function startServer(options = {}) {
   const startTimeoutMs = options.startTimeoutMs ?? 20000;
   if (!adminName || !adminPassword) throw new Error('A server admin name and password are needed');
 
+  const host = options.host ?? HOST;
   const port = options.port ? Number(options.port) : await findFreePort();
   const temporary = !options.dataDir;
   const workDir = options.dataDir
@@ -183,7 +205,7 @@ export async function startServer(options = {}) {
   const secret = randomBytes(16).toString('hex');
 
   const bin = join(dirname(require.resolve('pouchdb-server/package.json')), 'bin', 'pouchdb-server');
-  const url = `http://${HOST}:${port}/`;
+  const url = `http://${isWildcardHost(host) ? HOST : urlHost(host)}:${port}/`;
   let child = null;
   let exitPromise = null;
   let reportEnd;
@@ -192,11 +214,11 @@ export async function startServer(options = {}) {
   });
 
   async function launch() {
-    await assertPortFree(port);
+    await assertPortFree(port, host);
     // Written before each launch: the server rewrites the file and could drop the admin.
     const config = serverConfig({ adminName, adminPassword, corsOrigins, secret, logFile, logLevel });
     await writeFile(configPath, `${JSON.stringify(config, null, 2)}\n`, { mode: 0o600 });
-    const args = ['-r', FIXES, bin, '--port', String(port), '--host', HOST, '--dir', dbDir];
+    const args = ['-r', FIXES, bin, '--port', String(port), '--host', host, '--dir', dbDir];
     args.push('--config', configPath, '--no-stdout-logs');
     if (inMemory) args.push('--in-memory');
     const proc = spawn(process.execPath, args, {
@@ -228,11 +250,21 @@ export async function startServer(options = {}) {
     }
   }
 
+  /** Ends the process with `signal`, and with SIGKILL when it is still there after a while. */
   async function halt(signal) {
     const proc = child;
     if (!proc) return;
     child = null;
     if (proc.exitCode === null && proc.signalCode === null) proc.kill(signal);
+    let timer;
+    const late = new Promise((r) => {
+      timer = setTimeout(() => {
+        proc.kill('SIGKILL');
+        r();
+      }, 10_000);
+    });
+    await Promise.race([exitPromise, late]);
+    clearTimeout(timer);
     await exitPromise;
   }
 
@@ -241,7 +273,7 @@ export async function startServer(options = {}) {
   return {
     url,
     port,
-    host: HOST,
+    host,
     dataDir: workDir,
     inMemory,
     adminName,

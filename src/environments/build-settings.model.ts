@@ -22,9 +22,16 @@ export const DEFAULT_SERVER_REQUEST_TIMEOUT = 30_000;
 
 declare const HALYX_LOCAL_SERVER_URL: string | undefined;
 
-/** `ng build --define HALYX_LOCAL_SERVER_URL="'http://127.0.0.1:5990/'"` moves the local server. */
-export function localServerUrlSetting(): string {
+/**
+ * `ng build --define HALYX_LOCAL_SERVER_URL="'http://127.0.0.1:5990/'"` moves the local server. The
+ * host 0.0.0.0 (a server listening on every address) stands for the host of the page the app was
+ * loaded from, so that a phone on the network reaches the server where it found the app.
+ */
+export function localServerUrlSetting(pageHost: string | undefined = globalThis.location?.hostname): string {
   const defined = typeof HALYX_LOCAL_SERVER_URL === 'string' ? HALYX_LOCAL_SERVER_URL : '';
-  const url = defined || 'http://127.0.0.1:5984/';
+  let url = defined || 'http://127.0.0.1:5984/';
+  if (pageHost && /^http:\/\/0\.0\.0\.0[:/]/.test(url)) {
+    url = url.replace('0.0.0.0', pageHost.includes(':') && !pageHost.startsWith('[') ? `[${pageHost}]` : pageHost);
+  }
   return url.endsWith('/') ? url : `${url}/`;
 }

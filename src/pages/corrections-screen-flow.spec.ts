@@ -81,3 +81,27 @@ describe('the download flow of the corrections and in-force T&Ps screens', () =>
     expect(s.toasts.messages()).toEqual(['Download completed successfully.']);
   });
 });
+
+describe('a download that needed the vessel-user sign-in', () => {
+  it.each([
+    ['signed in', { cancel: false, loginSuccess: true }, [{ doc_ids: ['pdf-a'], batch_size: 100 }], ['Download completed successfully.']],
+    ['closed', { cancel: true }, [], []],
+    ['dismissed without a result', undefined, [], []],
+  ])('sign-in %s: the download goes on only after a successful sign-in', async (_case, result, pulls, toasts) => {
+    const s = await makeCorrectionScreens();
+    s.remote.serverPdfs.set('pdf-a', 'notice');
+    const page = await tickedRow(s, screens[0]);
+    s.remote.sessionError = new NoVesselUserSessionError();
+    s.modals.onPresent = (modal) => {
+      s.remote.sessionError = undefined;
+      void modal.dismiss(result);
+    };
+    await page.downloadSelectedCorrectionPdfs();
+    await settle();
+    await vi.waitFor(() => expect(s.remote.pulled).toEqual(pulls));
+    await settle();
+    expect(s.remote.pulled).toEqual(pulls);
+    expect(s.toasts.messages()).toEqual(toasts);
+    expect(s.modals.created).toHaveLength(1);
+  });
+});

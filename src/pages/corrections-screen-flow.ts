@@ -55,7 +55,7 @@ export class CorrectionsScreenFlow {
 
   /**
    * Server work under the indicator; the indicator closes, then the toast of the outcome. No session
-   * or a refused one opens the vessel-user sign-in, any other failure the toast of its text.
+   * or a refused one opens the vessel-user sign-in, after which the work runs again; any other failure the toast of its text.
    * `beforeClose` runs after the work, while the indicator is still up.
    */
   async remoteOperation(work: () => Promise<string>, beforeClose?: () => void): Promise<void> {
@@ -68,7 +68,13 @@ export class CorrectionsScreenFlow {
       await this.showToast(outcome);
     } catch (error) {
       await loading?.dismiss();
-      await showRemoteFailure(error, this.modalController, this.vesselAccountFacade, (message) => this.showToast(message));
+      await showRemoteFailure(
+        error,
+        this.modalController,
+        this.vesselAccountFacade,
+        (message) => this.showToast(message),
+        () => this.remoteOperation(work, beforeClose),
+      );
     }
   }
 

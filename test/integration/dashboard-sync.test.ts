@@ -83,4 +83,29 @@ describe('the outfit data sync against the server', () => {
     expect(toasts.created).toEqual([]);
     expect(await graph.auditLogs.getAllDocuments()).toEqual([]);
   });
+
+  it('after the sign-in that the sync needed, the sync goes on to its end; a closed sign-in syncs nothing', async () => {
+    const graph = await pulledDevice();
+    await graph.remoteSession.logout();
+    const { page, modals, toasts } = dashboardOver(graph);
+    const fullSync = vi.spyOn(graph.vesselAccountFacade, 'syncAllData');
+
+    // Closed without signing in: nothing more happens.
+    modals.onPresent = (modal) => void modal.dismiss({ cancel: true });
+    await page.syncOutfitData();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(fullSync).not.toHaveBeenCalled();
+    expect(toasts.messages()).toEqual([]);
+
+    // Signed in on the modal (as its form does): the sync runs without a second tap.
+    modals.onPresent = async (modal) => {
+      await graph.remoteSession.login(server.demo.name, server.demo.password);
+      await modal.dismiss({ cancel: false, loginSuccess: true });
+    };
+    await page.syncOutfitData();
+    await vi.waitFor(() => expect(toasts.messages()).toEqual(['Sync completed successfully.']), { timeout: 20_000 });
+    expect(fullSync).toHaveBeenCalledTimes(1);
+    expect(modals.created.map((modal) => modal.options.component)).toEqual([VesselUserLoginModal, VesselUserLoginModal]);
+    expect((await graph.auditLogs.getAllDocuments()).map((record: any) => record.action)).toEqual(['Outfit Synced']);
+  });
 });

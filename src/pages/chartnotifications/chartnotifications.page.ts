@@ -283,7 +283,13 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
       await this.showToast(SYNC_COMPLETED_MESSAGE);
     } catch (error) {
       await loading.dismiss().catch(() => false);
-      await showRemoteFailure(error, this.modalController, this.vesselAccountFacade, (message) => this.showToast(message));
+      await showRemoteFailure(
+        error,
+        this.modalController,
+        this.vesselAccountFacade,
+        (message) => this.showToast(message),
+        () => this.syncChartCatalogue(),
+      );
     }
   }
 

@@ -224,7 +224,13 @@ export class DashboardPage implements OnDestroy {
       await this.showToast(SYNC_COMPLETED_MESSAGE);
     } catch (error) {
       await loading.dismiss().catch(() => false);
-      await showRemoteFailure(error, this.modalController, this.vesselAccountFacade, (message) => this.showToast(message));
+      await showRemoteFailure(
+        error,
+        this.modalController,
+        this.vesselAccountFacade,
+        (message) => this.showToast(message),
+        () => this.syncOutfitData(),
+      );
     }
   }
 

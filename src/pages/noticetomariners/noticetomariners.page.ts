@@ -203,7 +203,13 @@ export class NoticeToMarinersPage implements OnDestroy {
       await this.showToast(outcome);
     } catch (error) {
       await loading.dismiss();
-      await showRemoteFailure(error, this.modalController, this.vesselAccountFacade, (message) => this.showToast(message));
+      await showRemoteFailure(
+        error,
+        this.modalController,
+        this.vesselAccountFacade,
+        (message) => this.showToast(message),
+        () => this.underRemoteOperation(pull),
+      );
     }
   }
 
