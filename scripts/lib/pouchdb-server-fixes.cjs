@@ -5,8 +5,9 @@
 // rule mends a case where pouchdb-server 4.2 leaked data, let a user act as an admin, or
 // threw and exited. Nobody signs up or edits an account here: that one is this server's
 // own rule. Every request is held to CouchDB 3's size limits and each body the server reads
-// is checked for its shape first, so that no caller stops, freezes or fills the server. What a database holds (the read-only catalogue, the error log) is ruled by the
-// validate functions that the seed writes, as on CouchDB.
+// is checked for its shape first, so that no caller stops, freezes or fills the server. What
+// a database holds (the read-only catalogue, the error log) is ruled by the validate
+// functions that the seed writes, as on CouchDB.
 
 const path = require('path');
 
@@ -273,7 +274,7 @@ function hasBody(req) {
 
 /**
  * Whether JSON text nests arrays and objects deeper than the limit, found in one pass over the
- * text: the parsed value is never walked by recursion that a deep body could overflow.
+ * text before it is parsed: PouchDB walks documents by recursion, which a deep one overflowed.
  */
 function nestsDeeperThan(text, limit) {
   let depth = 0;
@@ -443,19 +444,21 @@ function selectorUses(selector, operator) {
   return false;
 }
 
-/** doc_ids and the selector of a change feed, from the query or a POST body. */
+/** Whether the doc_ids and the selector of a change feed (query or POST body) may run; answers otherwise. */
 function checkChangesBody(req, res) {
   const body = isPlainObject(req.body) ? req.body : {};
   const docIds = body.doc_ids !== undefined ? body.doc_ids : req.query.doc_ids;
-  if (docIds !== undefined) {
-    if (!isListOfTexts(docIds)) return badRequest(res, '`doc_ids` must be a list of document ids'), false;
-    if (overLimit(req, res, docIds.length, MAX_FEED_IDS, 'doc_ids')) return false;
+  if (docIds !== undefined && !isListOfTexts(docIds)) {
+    badRequest(res, '`doc_ids` must be a list of document ids');
+    return false;
   }
+  if (docIds !== undefined && overLimit(req, res, docIds.length, MAX_FEED_IDS, 'doc_ids')) return false;
   // A $regex runs the caller's pattern over every document: one backtracking pattern held the
   // server for seconds. The app sends no selector.
   const selector = body.selector !== undefined ? body.selector : req.query.selector;
   if (!isServerAdmin(req) && selector !== undefined && selectorUses(selector, '$regex')) {
-    return forbidden(res, 'Only the server admin reads changes through a selector with $regex.'), false;
+    forbidden(res, 'Only the server admin reads changes through a selector with $regex.');
+    return false;
   }
   return true;
 }
