@@ -602,13 +602,29 @@ const PouchPluginError = require(require.resolve('pouchdb-plugin-error', { paths
 
 // The auth plugin hashed in JavaScript on the server's only thread: at today's iteration count
 // (couch_httpd_auth.iterations) each sign-in would hold every other request for seconds. The
-// same PBKDF2-HMAC-SHA1 runs in Node's worker threads instead.
+// same PBKDF2-HMAC-SHA1 runs in Node's worker threads instead. As CouchDB 3.4 does, a key
+// once derived is kept a while, so that the Basic authorization of every request of the
+// server admin (or a replication) costs one hash, not one each.
+const DERIVED_KEYS_KEPT = 1000;
+const DERIVED_KEY_LIFETIME_MS = 10 * 60 * 1000;
+const derivedKeys = new Map();
+
 authUtils.hashPassword = function (password, salt, iterations) {
+  if (typeof password !== 'string' || typeof salt !== 'string' || !Number.isSafeInteger(iterations) || iterations < 1) {
+    return Promise.reject(new Error('unusable password or hash'));
+  }
+  const id = crypto.createHash('sha256').update(`${iterations}:${salt}:`).update(password).digest('hex');
+  const kept = derivedKeys.get(id);
+  if (kept && kept.until > Date.now()) return Promise.resolve(kept.key);
   return new Promise((resolve, reject) => {
-    if (typeof password !== 'string' || typeof salt !== 'string' || !Number.isSafeInteger(iterations) || iterations < 1) {
-      return reject(new Error('unusable password or hash'));
-    }
-    crypto.pbkdf2(password, salt, iterations, 20, 'sha1', (error, key) => (error ? reject(error) : resolve(key.toString('hex'))));
+    crypto.pbkdf2(password, salt, iterations, 20, 'sha1', (error, bytes) => {
+      if (error) return reject(error);
+      const key = bytes.toString('hex');
+      derivedKeys.delete(id);
+      if (derivedKeys.size >= DERIVED_KEYS_KEPT) derivedKeys.delete(derivedKeys.keys().next().value);
+      derivedKeys.set(id, { key, until: Date.now() + DERIVED_KEY_LIFETIME_MS });
+      resolve(key);
+    });
   });
 };
 

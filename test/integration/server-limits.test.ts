@@ -1,7 +1,7 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkVesselId } from '../../src/providers/vesselaccount/vessel-id';
 // @ts-expect-error plain ES module of the project's scripts
@@ -416,10 +416,12 @@ describe('sign-in', () => {
     }
   });
 
-  it('hashes new passwords with PBKDF2 at 1,300,000 iterations by default, and answers others while it hashes', async () => {
+  it("hashes new passwords, the server admin's included, with PBKDF2 at 1,300,000 iterations by default, and answers others while it hashes", async () => {
     const { adminName, adminPassword } = adminCredentialsFromEnv();
     const own = await startServer({ inMemory: true });
     try {
+      const config = JSON.parse(await readFile(join(own.dataDir, 'config.json'), 'utf8'));
+      expect(config.admins[adminName]).toMatch(/^-pbkdf2-[0-9a-f]{40},[0-9a-f]{32},1300000$/);
       const auth = basic(adminName, adminPassword);
       await addUser('crew', 'right', own.url, auth);
       const user = await send(`_users/${encodeURIComponent('org.couchdb.user:crew')}`, { base: own.url, headers: { Authorization: auth } });
