@@ -2,7 +2,8 @@
 // Runs the local CouchDB-compatible server until Ctrl-C, SIGINT or SIGTERM.
 //   node scripts/server.mjs [--in-memory] [--data-dir DIR] [--port N] [--seed small|demo|full]
 // Environment: HALYX_SERVER_PORT (5984), HALYX_HOST (127.0.0.1), HALYX_DATA_DIR (.halyx-server),
-// HALYX_ADMIN_NAME, HALYX_ADMIN_PASSWORD, HALYX_CORS_ORIGINS (extra origins, comma separated).
+// HALYX_ADMIN_NAME, HALYX_ADMIN_PASSWORD, HALYX_CORS_ORIGINS (extra origins, comma separated),
+// HALYX_PASSWORD_ITERATIONS (PBKDF2 iterations of new user password hashes, 1300000).
 
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -29,11 +29,14 @@ export function vesselDatabaseName(vesselId, name) {
   return `vessel_${vesselId}_${name}`;
 }
 
-/** Vessel ids name the server databases `vessel_<id>_<name>`: each must be a name CouchDB takes. */
+/**
+ * Vessel ids name the server databases `vessel_<id>_<name>`: each must be a name CouchDB takes,
+ * and without "/", which the local server strips from names ("a/b" would be the vessel "ab").
+ */
 export function assertValidVesselId(vesselId) {
   const names = typeof vesselId === 'string' && vesselId !== '' ? VESSEL_DATABASES.map((db) => vesselDatabaseName(vesselId, db)) : [''];
-  if (names.some((name) => name.length > 238 || !/^[a-z][a-z0-9_$()+/-]*$/.test(name))) {
-    throw new Error(`Vessel id cannot name CouchDB databases (lower-case letters, digits and _$()+/- only): ${vesselId}`);
+  if (names.some((name) => name.length > 238 || !/^[a-z][a-z0-9_$()+-]*$/.test(name))) {
+    throw new Error(`Vessel id cannot name CouchDB databases (lower-case letters, digits and _$()+- only): ${vesselId}`);
   }
 }
 

@@ -3,15 +3,17 @@
 // per-handle cookie secret.
 
 import { spawn } from 'node:child_process';
-import { pbkdf2Sync, randomBytes } from 'node:crypto';
+import { pbkdf2 as pbkdf2Callback, randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 const require = createRequire(import.meta.url);
+const pbkdf2 = promisify(pbkdf2Callback);
 const HOST = '127.0.0.1';
 const FIXES = fileURLToPath(new URL('./pouchdb-server-fixes.cjs', import.meta.url));
 
@@ -99,21 +101,31 @@ export function assertPortFree(port, host = HOST) {
   });
 }
 
+/** PBKDF2 iterations of new password hashes (users, server admin): OWASP's figure for PBKDF2-HMAC-SHA1, the hash pouchdb-server's auth plugin makes. */
+export const PASSWORD_ITERATIONS = 1300000;
+
+/** CouchDB 3's limits, and a request bound of CouchDB 2's default instead of CouchDB 3's 4 GiB. */
+export const MAX_DOCUMENT_SIZE = 8000000;
+export const MAX_HTTP_REQUEST_SIZE = 64 * 1024 * 1024;
+
+/** Sign-in lockout as CouchDB 3.4's chttpd_auth_lockout: after this many failures in a row, locked for max_lifetime ms. */
+export const SIGN_IN_LOCKOUT = { threshold: 5, maxLifetimeMs: 300000 };
+
 /** Admin entry in the hashed form the server keeps, so no clear password is written. */
-function hashedAdminPassword(password, iterations = 10) {
+async function hashedAdminPassword(password, iterations) {
   const salt = randomBytes(16).toString('hex');
-  const key = pbkdf2Sync(password, salt, iterations, 20, 'sha1').toString('hex');
+  const key = (await pbkdf2(password, salt, iterations, 20, 'sha1')).toString('hex');
   return `-pbkdf2-${key},${salt},${iterations}`;
 }
 
-function serverConfig({ adminName, adminPassword, corsOrigins, secret, logFile, logLevel }) {
+async function serverConfig({ adminName, adminPassword, corsOrigins, secret, logFile, logLevel, passwordIterations, signInLockout }) {
   for (const origin of corsOrigins) {
     if (origin === '*' || origin.includes(',')) {
       throw new Error(`CORS origin must be one explicit origin: ${origin}`);
     }
   }
   return {
-    admins: { [adminName]: hashedAdminPassword(adminPassword) },
+    admins: { [adminName]: await hashedAdminPassword(adminPassword, passwordIterations) },
     httpd: { enable_cors: true },
     cors: {
       origins: corsOrigins.join(', '),
@@ -121,7 +133,10 @@ function serverConfig({ adminName, adminPassword, corsOrigins, secret, logFile, 
       methods: 'GET, HEAD, POST, PUT, DELETE, COPY',
       headers: CORS_HEADERS.join(', '),
     },
-    couch_httpd_auth: { secret, timeout: 600, allow_persistent_cookies: false },
+    couch_httpd_auth: { secret, timeout: 600, allow_persistent_cookies: false, iterations: passwordIterations },
+    chttpd_auth_lockout: { threshold: signInLockout.threshold, max_lifetime: signInLockout.maxLifetimeMs },
+    couchdb: { max_document_size: MAX_DOCUMENT_SIZE },
+    chttpd: { max_http_request_size: MAX_HTTP_REQUEST_SIZE },
     log: { file: logFile, level: logLevel },
   };
 }
@@ -177,6 +192,9 @@ process.once('exit', () => {
  * dataDir: where databases, config.json and log.txt live (created if missing, kept on stop).
  *   Without it a temporary folder is made and removed by stop().
  * inMemory: databases live in the server process only; restart() starts empty.
+ * passwordIterations: PBKDF2 iterations of new password hashes (HALYX_PASSWORD_ITERATIONS,
+ *   default PASSWORD_ITERATIONS); tests lower it to sign in quickly.
+ * signInLockout: { threshold, maxLifetimeMs } of the sign-in lockout (default SIGN_IN_LOCKOUT).
  *
  * The handle's `ended` settles with { code, signal, output } when the process ends on its
  * own (not through stop(), kill() or restart()).
@@ -189,6 +207,9 @@ export async function startServer(options = {}) {
   const inMemory = Boolean(options.inMemory);
   const logLevel = options.logLevel ?? 'warning';
   const startTimeoutMs = options.startTimeoutMs ?? 20000;
+  const passwordIterations = Number(options.passwordIterations ?? process.env.HALYX_PASSWORD_ITERATIONS ?? PASSWORD_ITERATIONS);
+  if (!Number.isInteger(passwordIterations) || passwordIterations < 1) throw new Error(`PBKDF2 iterations must be a whole number from 1: ${passwordIterations}`);
+  const signInLockout = { ...SIGN_IN_LOCKOUT, ...options.signInLockout };
   if (!adminName || !adminPassword) throw new Error('A server admin name and password are needed');
 
   const host = options.host ?? HOST;
@@ -216,7 +237,7 @@ export async function startServer(options = {}) {
   async function launch() {
     await assertPortFree(port, host);
     // Written before each launch: the server rewrites the file and could drop the admin.
-    const config = serverConfig({ adminName, adminPassword, corsOrigins, secret, logFile, logLevel });
+    const config = await serverConfig({ adminName, adminPassword, corsOrigins, secret, logFile, logLevel, passwordIterations, signInLockout });
     await writeFile(configPath, `${JSON.stringify(config, null, 2)}\n`, { mode: 0o600 });
     const args = ['-r', FIXES, bin, '--port', String(port), '--host', host, '--dir', dbDir];
     args.push('--config', configPath, '--no-stdout-logs');

@@ -699,7 +699,7 @@ describe('seeded catalogue', () => {
 describe('seeded vessels', () => {
   it('takes the vessel ids whose database names CouchDB takes, ids starting with a digit included', () => {
     for (const id of ['1043', '7', 'ab-c', 'a_b', 'demo']) expect(() => assertValidVesselId(id)).not.toThrow();
-    for (const id of ['', 'A1', '../x', 'a b', 'a'.repeat(300)]) expect(() => assertValidVesselId(id), id).toThrow(/cannot name CouchDB databases/);
+    for (const id of ['', 'A1', '../x', 'a b', 'a/b', 'a'.repeat(300)]) expect(() => assertValidVesselId(id), id).toThrow(/cannot name CouchDB databases/);
   });
 
   it.each(['demo', 'other'] as const)('gives the %s vessel its information, an outfit that fits the catalogue, and nothing the app makes', async (which) => {

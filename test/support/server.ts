@@ -117,6 +117,8 @@ export interface TestServerOptions {
   now?: number;
   inMemory?: boolean;
   corsOrigins?: string[];
+  /** PBKDF2 iterations of the users' password hashes; 1000 unless given. */
+  passwordIterations?: number;
 }
 
 interface ServerHandle {
@@ -139,6 +141,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     adminName,
     adminPassword,
     inMemory: options.inMemory ?? false,
+    // Sign-ins of the tests hash quickly; the server's own figure is tested where it is set.
+    passwordIterations: options.passwordIterations ?? 1000,
     ...(options.corsOrigins ? { corsOrigins: options.corsOrigins } : {}),
   });
   const vessels = defaultVessels();

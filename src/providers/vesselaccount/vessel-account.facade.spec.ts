@@ -87,7 +87,7 @@ describe('VesselAccountFacade: binding the device', () => {
   });
 
   it('refuses a user document without a vessel id that can name databases, and changes nothing', async () => {
-    const refused: unknown[] = [undefined, '', 7, 'A1', 'Ship', 'a b', 'ship.1', '../x', 'ship%2f', 'a'.repeat(300), 'a'.repeat(202), ['x'], null];
+    const refused: unknown[] = [undefined, '', 7, 'A1', 'Ship', 'a b', 'ship.1', '../x', 'ship%2f', 'a/b', 'fleet/ship', '/', 'a'.repeat(300), 'a'.repeat(202), ['x'], null];
     for (const vesselId of refused) {
       const { ctx, facade } = setUp({ name: 'demo', vessel_id: vesselId });
       await ctx.system.setActiveAppVesselId('old');
@@ -99,14 +99,14 @@ describe('VesselAccountFacade: binding the device', () => {
   });
 
   it('names the server databases of a vessel id with reserved characters encoded', async () => {
-    const { ctx, facade, vesselInformation } = setUp({ name: 'demo', vessel_id: 'fleet/ship$1+(a)' });
+    const { ctx, facade, vesselInformation } = setUp({ name: 'demo', vessel_id: 'fleet-ship$1+(a)' });
     await facade.assignDeviceVesselAccount();
     const remote = await vesselInformation.setupRemoteConnection();
-    expect(remote.name).toBe(`${ctx.system.getRemoteDatabaseUrl()}vessel_fleet%2Fship%241%2B(a)_vessel_information`);
+    expect(remote.name).toBe(`${ctx.system.getRemoteDatabaseUrl()}vessel_fleet-ship%241%2B(a)_vessel_information`);
   });
 
   it('accepts every id whose database names CouchDB takes, ids starting with a digit included', () => {
-    for (const id of ['1043', '7', 'ab-c', 'a_b', 'a', 'x_$()+/-9', 'demo', 'a'.repeat(201)]) expect(checkVesselId(id, VESSEL)).toBe(id);
+    for (const id of ['1043', '7', 'ab-c', 'a_b', 'a', 'x_$()+-9', 'demo', 'a'.repeat(201)]) expect(checkVesselId(id, VESSEL)).toBe(id);
   });
 
   it('passes on the session failure and leaves the vessel id as it was', async () => {
