@@ -357,6 +357,8 @@ export class VesselFacade {
       this.vesselChartInstanceService.currentOfFolios(folioIds),
     ]);
     const results = await this.vesselFolioService.updateVesselFolioChartInformation(folios, folioCharts);
+    // Counters written here go with the next push, like the vessel totals.
+    if (results.length > 0) await this.vesselInformationService.markUnsyncedChanges();
     assertAllWritten(this.vesselFolioService.getDatabaseName(), results);
     await this.vesselInformationService.updateChartInformation(await this.vesselFolioService.currentDocuments());
   }
@@ -415,7 +417,7 @@ export class VesselFacade {
    * Marks the new records whose ids name removed ones with the removal they follow, so that a
    * removal of the record's earlier life, met in a later sync, does not end this one.
    */
-  private async markRecreated(db: VesselFolioService | VesselChartInstanceService, docs: Array<VesselFolio | VesselChartInstance>): Promise<void> {
+  async markRecreated(db: VesselFolioService | VesselChartInstanceService, docs: Array<VesselFolio | VesselChartInstance>): Promise<void> {
     const removed = await removedIds(db, distinct(docs.map((doc) => doc._id)));
     for (const doc of docs) {
       const after = removed.get(doc._id as string);
@@ -424,7 +426,7 @@ export class VesselFacade {
   }
 
   /** One error-log record per catalogue document a pass skipped; the work does not wait for it. */
-  private logMalformed(malformed: readonly MalformedCatalogueDocument[]): void {
+  logMalformed(malformed: readonly MalformedCatalogueDocument[]): void {
     if (malformed.length > 0) void this.errorLogsService.logErrors(malformedCatalogueLogEntries(malformed));
   }
 
