@@ -255,3 +255,8 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     actions,
   };
 }
+
+/** Injector entries that hand out the graph's crew actions, for screens built in tests. */
+export function crewActionProviders(graph: ServiceGraph): Array<{ provide: unknown; useValue: unknown }> {
+  return Object.values(graph.actions).map((action) => ({ provide: action.constructor, useValue: action }));
+}

@@ -151,6 +151,8 @@ export class CorrectToChangeAction {
       ]);
       return { stored: [...done], refused };
     } catch (error) {
+      // Nothing stored: the crew is told so, and there is nothing to finish later.
+      if (rows && stage === 'charts') await this.runner.clear(record.id).catch(() => undefined);
       throw new CorrectToChangeError(stage, refused, error);
     }
   }
