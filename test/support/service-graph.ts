@@ -34,6 +34,8 @@ import { CrewActionRunner } from '../../src/providers/crewactions/crew-action-ru
 import { MoveChartsAction } from '../../src/providers/crewactions/move-charts.action';
 import { OutfitCounters } from '../../src/providers/crewactions/outfit-counters';
 import { RemoveChartsAction } from '../../src/providers/crewactions/remove-charts.action';
+import { FolioNamesAction } from '../../src/providers/crewactions/folio-names.action';
+import { RemoveFoliosAction } from '../../src/providers/crewactions/remove-folios.action';
 import { StatusChangeAction } from '../../src/providers/crewactions/status-change.action';
 import { createTestContext, TestContext } from './test-platform';
 
@@ -50,6 +52,8 @@ export interface CrewActions {
   labels: ChartLabelsAction;
   cancellation: AcknowledgeCancellationAction;
   newEdition: AcknowledgeNewEditionAction;
+  removeFolios: RemoveFoliosAction;
+  folioNames: FolioNamesAction;
   recovery: CrewActionRecovery;
 }
 
@@ -173,7 +177,7 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
   const counters = new OutfitCounters(vesselFacade);
   const correctTo = new CorrectToChangeAction(runner, vesselChartInstance, correctionsFacade, counters, appUsers, ctx.system);
   const apply = new ApplyCorrectionsAction(runner, correctionInstance, vesselChartInstance, counters, appUsers, ctx.system);
-  const addCharts = new AddChartsAction(runner, vesselChartInstance, correctionInstance, corrections, vesselFacade, counters, appUsers);
+  const addCharts = new AddChartsAction(runner, vesselChartInstance, vesselFolio, correctionInstance, corrections, vesselFacade, counters, appUsers);
   const removeCharts = new RemoveChartsAction(
     runner,
     vesselChartInstance,
@@ -199,8 +203,20 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     counters,
     appUsers,
   );
-  const recovery = new CrewActionRecovery(runner, correctTo, apply, addCharts, removeCharts, moveCharts, status, labels, cancellation, newEdition);
-  const actions: CrewActions = { runner, counters, correctTo, apply, addCharts, removeCharts, moveCharts, status, labels, cancellation, newEdition, recovery };
+  const removeFolios = new RemoveFoliosAction(
+    runner,
+    vesselFolio,
+    vesselFolioHistory,
+    vesselChartInstance,
+    removeCharts,
+    vesselInformation,
+    errorLogs,
+    counters,
+    appUsers,
+  );
+  const folioNames = new FolioNamesAction(vesselFolio, counters);
+  const recovery = new CrewActionRecovery(runner, correctTo, apply, addCharts, removeCharts, moveCharts, status, labels, cancellation, newEdition, removeFolios);
+  const actions: CrewActions = { runner, counters, correctTo, apply, addCharts, removeCharts, moveCharts, status, labels, cancellation, newEdition, removeFolios, folioNames, recovery };
 
   const vesselAccountFacade = new VesselAccountFacade(
     ctx.system,

@@ -10,7 +10,8 @@ import { distinct, groupBy } from '../system/collections';
 import { RECREATED_FIELD, removedIds } from '../system/conflicts';
 import { newIdentity } from '../system/identity';
 import { assertWrittenOrExisting, refusedWrites } from '../system/write-results';
-import { chartInstanceId } from '../vessel/outfit-identity';
+import { chartInstanceId, ukhoFolioId } from '../vessel/outfit-identity';
+import { VesselFolioService } from '../vessel/vessel-folio.service';
 import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.service';
 import { CatalogueChartToAdd, VesselFacade } from '../vessel/vessel.facade';
 import { VesselChartInstance } from '../vessel/vessel.models';
@@ -21,6 +22,8 @@ export const ADD_CHARTS = 'add charts';
 
 interface AddChartsPlan {
   folioId: string;
+  /** The catalogue folio whose UKHO folio is made first, when it is missing. */
+  ukhoFolio?: string;
   /** The charts to add, whole, each under the id it is added with. */
   charts: VesselChartInstance[];
 }
@@ -40,6 +43,7 @@ export class AddChartsAction {
   constructor(
     private readonly runner: CrewActionRunner,
     private readonly vesselChartInstanceService: VesselChartInstanceService,
+    private readonly vesselFolioService: VesselFolioService,
     private readonly correctionInstanceService: CorrectionInstanceService,
     private readonly correctionsService: CorrectionsService,
     private readonly vesselFacade: VesselFacade,
@@ -47,8 +51,18 @@ export class AddChartsAction {
     private readonly appUsersService: AppUsersService,
   ) {}
 
+  /**
+   * Adds the UKHO folio of the catalogue folio, when the outfit has none, with the charts in it:
+   * the folio is written first, under the id derived from the catalogue folio.
+   */
+  async intoUkhoFolio(catalogueFolioId: string, catalogueCharts: CatalogueChartToAdd[], status = 'active'): Promise<CrewActionResult> {
+    const [existing] = (await this.vesselFolioService.getByCatalogueFolioId([catalogueFolioId])).sort((a, b) => ((a._id as string) < (b._id as string) ? -1 : 1));
+    if (existing) return this.run(catalogueCharts, existing._id as string, status);
+    return this.run(catalogueCharts, ukhoFolioId(catalogueFolioId), status, catalogueFolioId);
+  }
+
   /** A catalogue chart that cannot be read is skipped and logged; fails when a write was refused. */
-  async run(catalogueCharts: CatalogueChartToAdd[], folioId: string, status = 'active'): Promise<CrewActionResult> {
+  async run(catalogueCharts: CatalogueChartToAdd[], folioId: string, status = 'active', ukhoFolio?: string): Promise<CrewActionResult> {
     const { usable, malformed } = usableCatalogueCharts(catalogueCharts);
     this.vesselFacade.logMalformed(malformed);
     const inFolio = new Set((await this.vesselChartInstanceService.currentOfFolios([folioId])).map((chart) => chart.catalogue_chart_id));
@@ -64,10 +78,10 @@ export class AddChartsAction {
         correct_to_corrections_id: 'edition',
       };
     });
-    if (charts.length === 0) return { stored: [], refused: [] };
+    if (charts.length === 0 && ukhoFolio === undefined) return { stored: [], refused: [] };
     await this.vesselFacade.markRecreated(this.vesselChartInstanceService, charts);
     const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
-    return this.runner.run(this.kind, user, { folioId, charts }, (record) => this.complete(record, true));
+    return this.runner.run(this.kind, user, { folioId, charts, ...(ukhoFolio !== undefined ? { ukhoFolio } : {}) }, (record) => this.complete(record, true));
   }
 
   /**
@@ -76,6 +90,7 @@ export class AddChartsAction {
    */
   async complete(record: CrewActionRecord<AddChartsPlan>, firstRun = false): Promise<CrewActionResult> {
     const { plan } = record;
+    if (plan.ukhoFolio !== undefined) await this.vesselFacade.addUkhoFolios([plan.ukhoFolio]);
     const ids = plan.charts.map((chart) => chart._id as string);
     const live = new Set(((await this.vesselChartInstanceService.getByIds(ids)) as VesselChartInstance[]).map((chart) => chart._id as string));
     let missing = plan.charts.filter((chart) => !live.has(chart._id as string));

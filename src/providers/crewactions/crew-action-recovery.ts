@@ -7,6 +7,7 @@ import { ChartLabelsAction } from './chart-labels.action';
 import { CorrectToChangeAction } from './correct-to-change.action';
 import { CrewActionRecord, CrewActionRunner, MAX_COMPLETION_ATTEMPTS } from './crew-action-runner';
 import { MoveChartsAction } from './move-charts.action';
+import { RemoveFoliosAction } from './remove-folios.action';
 import { RemoveChartsAction } from './remove-charts.action';
 import { StatusChangeAction } from './status-change.action';
 
@@ -38,8 +39,9 @@ export class CrewActionRecovery {
     labels: ChartLabelsAction,
     cancellation: AcknowledgeCancellationAction,
     newEdition: AcknowledgeNewEditionAction,
+    removeFolios: RemoveFoliosAction,
   ) {
-    const all: Completing[] = [correctTo, apply, addCharts, removeCharts, moveCharts, status, labels, cancellation, newEdition];
+    const all: Completing[] = [correctTo, apply, addCharts, removeCharts, moveCharts, status, labels, cancellation, newEdition, removeFolios];
     this.actions = new Map(all.map((action) => [action.kind, action]));
   }
 
