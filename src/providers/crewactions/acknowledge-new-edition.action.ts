@@ -46,7 +46,7 @@ export class AcknowledgeNewEditionAction {
   ) {}
 
   /** `chart` at the revision read, carrying its edition before; `newEdition` the date of the edition on board now. */
-  async run(chart: VesselChartInstance, newEdition: string): Promise<CrewActionResult> {
+  async run(chart: VesselChartInstance, newEdition: string, onChartStored?: () => void): Promise<CrewActionResult> {
     const instances: CorrectionInstance[] = await this.correctionInstanceService.getByVesselChartInstanceId([chart._id as string]);
     const plan: NewEditionPlan = {
       chart: chart._id as string,
@@ -55,10 +55,10 @@ export class AcknowledgeNewEditionAction {
       archived: instances.filter((instance) => !(isTemporaryOrPreliminary(instance.type) && !instance.cancelled)).map((instance) => instance._id as string),
     };
     const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
-    return this.runner.run(this.kind, user, plan, (record) => this.complete(record, chart));
+    return this.runner.run(this.kind, user, plan, (record) => this.complete(record, chart, onChartStored));
   }
 
-  async complete(record: CrewActionRecord<NewEditionPlan>, given?: VesselChartInstance): Promise<CrewActionResult> {
+  async complete(record: CrewActionRecord<NewEditionPlan>, given?: VesselChartInstance, onChartStored?: () => void): Promise<CrewActionResult> {
     const { plan } = record;
     const [chart]: VesselChartInstance[] = given ? [given] : await this.vesselChartInstanceService.getByIds([plan.chart]);
     if (!chart) {
@@ -68,6 +68,7 @@ export class AcknowledgeNewEditionAction {
     if (given || chart.edition_date !== plan.after) {
       assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.addDocument([{ ...chart, edition_date: plan.after }]));
     }
+    onChartStored?.();
     const instances: CorrectionInstance[] = plan.archived.length > 0 ? await this.correctionInstanceService.getByIds(plan.archived) : [];
     await archiveKeepingReplaced(this.correctionInstanceHistoryService, instances, this.vesselInformationService, this.errorLogsService);
     if (instances.length > 0) {

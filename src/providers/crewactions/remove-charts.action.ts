@@ -53,13 +53,18 @@ export class RemoveChartsAction {
     const stored: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(ids);
     const plan: RemoveChartsPlan = { charts: ids, folios: distinct([...charts, ...stored].map((chart) => chart.vessel_folio_id)), ...(audit ? { audit } : {}) };
     const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
-    return this.runner.run(this.kind, user, plan, (record) => this.complete(record));
+    return this.runner.run(this.kind, user, plan, (record) => this.complete(record, charts as VesselChartInstance[]));
   }
 
-  /** Finishes the removal as recorded: what is still live of it goes, after its copy. */
-  async complete(record: CrewActionRecord<RemoveChartsPlan>): Promise<CrewActionResult> {
+  /**
+   * Finishes the removal as recorded: what is still live of it goes, after its copy. On the first
+   * run the copies are of the charts as the caller holds them (`given`).
+   */
+  async complete(record: CrewActionRecord<RemoveChartsPlan>, given?: VesselChartInstance[]): Promise<CrewActionResult> {
     const { plan } = record;
-    const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(plan.charts);
+    const live: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(plan.charts);
+    const liveIds = new Set(live.map((chart) => chart._id as string));
+    const charts = given ? given.filter((chart) => liveIds.has(chart._id as string)) : live;
     await archiveKeepingReplaced(this.vesselChartInstanceHistoryService, charts, this.vesselInformationService, this.errorLogsService);
     const instances: CorrectionInstance[] = await this.correctionInstanceService.getByVesselChartInstanceId(plan.charts);
     await archiveKeepingReplaced(this.correctionInstanceHistoryService, instances, this.vesselInformationService, this.errorLogsService);
@@ -67,8 +72,8 @@ export class RemoveChartsAction {
     const current: VesselChartInstance[] = charts.length > 0 ? await this.vesselChartInstanceService.getByIds(charts.map((chart) => chart._id as string)) : [];
     if (current.length > 0) assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.removeDocument(current));
     if (instances.length > 0) {
-      const live: CorrectionInstance[] = await this.correctionInstanceService.getByIds(instances.map((instance) => instance._id as string));
-      assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.removeDocument(live));
+      const liveInstances: CorrectionInstance[] = await this.correctionInstanceService.getByIds(instances.map((instance) => instance._id as string));
+      assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.removeDocument(liveInstances));
     }
     await this.counters.recountFolios(plan.folios);
     await this.runner.audit(record, plan.audit ?? []);
