@@ -14,7 +14,8 @@ export class OutfitCounters {
   /** Recounts the given folios (ids of removed folios are skipped) and the vessel totals. */
   async recountFolios(folioIds: Iterable<string | undefined>): Promise<void> {
     const ids = distinct([...folioIds].filter((id): id is string => typeof id === 'string' && id !== ''));
-    if (ids.length > 0) await this.vesselFacade.updateVesselFolioVesselChartInformation([], true, ids);
+    // With no folio left to count, the vessel totals are still counted again.
+    await this.vesselFacade.updateVesselFolioVesselChartInformation([], true, ids);
     await this.vesselFacade.updateCachedFolioInformation();
     await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
   }

@@ -40,15 +40,18 @@ export class RemoveFoliosAction {
     const ids = distinct(folios.map((folio) => folio._id));
     if (ids.length === 0) return { stored: [], refused: [] };
     const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
-    return this.runner.run(this.kind, user, { folios: ids }, (record) => this.complete(record));
+    // The charts are named in the record: once deleted, they are no longer found by their folio.
+    const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByVesselFolioId(ids);
+    return this.runner.run(this.kind, user, { folios: ids, charts: charts.map((chart) => chart._id as string) }, (record) => this.complete(record));
   }
 
-  async complete(record: CrewActionRecord<{ folios: string[] }>): Promise<CrewActionResult> {
+  async complete(record: CrewActionRecord<{ folios: string[]; charts?: string[] }>): Promise<CrewActionResult> {
     const { folios: ids } = record.plan;
     const folios: VesselFolio[] = await this.vesselFolioService.getByIds(ids);
     await archiveKeepingReplaced(this.vesselFolioHistoryService, folios, this.vesselInformationService, this.errorLogsService);
     const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByVesselFolioId(ids);
-    await this.removeCharts.complete({ ...record, plan: { charts: charts.map((chart) => chart._id as string), folios: [] } });
+    const chartIds = distinct([...(record.plan.charts ?? []), ...charts.map((chart) => chart._id as string)]);
+    await this.removeCharts.complete({ ...record, plan: { charts: chartIds, folios: [] } });
     // The chart removal has rewritten the folio counters: the folios go at their current revisions.
     const current: VesselFolio[] = await this.vesselFolioService.getByIds(ids);
     if (current.length > 0) assertAllWritten(this.vesselFolioService.getDatabaseName(), await this.vesselFolioService.removeDocument(current));

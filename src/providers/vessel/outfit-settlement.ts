@@ -322,7 +322,8 @@ export class OutfitSettlement {
       await this.archiveInstances(deepCopy(outOfEdition), written);
       for (const instance of outOfEdition) {
         const chart = chartById.get(instance.vessel_chart_instance_id);
-        if (chart) recount.add(chart.vessel_folio_id);
+        // The folio of a removed chart is known only from its instances.
+        recount.add(chart ? chart.vessel_folio_id : instance.vessel_folio_id);
       }
     }
 
