@@ -1,3 +1,4 @@
+import { textHash } from '../system/text-hash';
 import { Doc } from '../models/document';
 import { CatalogueChart, Correction, editionsProblem } from './catalogue.models';
 
@@ -90,6 +91,11 @@ export function usableCorrections<T extends Correction>(corrections: readonly T[
 export const MALFORMED_CATALOGUE_MESSAGE = 'Skipped a malformed catalogue document';
 
 /** The error-log entries of the malformed documents of one pass, one per document. */
-export function malformedCatalogueLogEntries(malformed: readonly MalformedCatalogueDocument[]): Array<{ error: string; message: string }> {
-  return malformed.map(({ database, id, problem }) => ({ error: `${database} ${id}: ${problem}`, message: MALFORMED_CATALOGUE_MESSAGE }));
+export function malformedCatalogueLogEntries(malformed: readonly MalformedCatalogueDocument[]): Array<{ error: string; message: string; key: string }> {
+  // Once per bad record and problem, however often a pass meets it.
+  return malformed.map(({ database, id, problem }) => ({
+    error: `${database} ${id}: ${problem}`,
+    message: MALFORMED_CATALOGUE_MESSAGE,
+    key: `malformed:${database}:${id}:${textHash(problem).toString(36)}`,
+  }));
 }
