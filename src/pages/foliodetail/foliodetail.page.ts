@@ -34,7 +34,8 @@ import { CorrectionsService } from '../../providers/catalogue/corrections.servic
 import { AddChartsAction } from '../../providers/crewactions/add-charts.action';
 import { assertNothingRefused } from '../../providers/crewactions/action-results';
 import { ChartLabelsAction } from '../../providers/crewactions/chart-labels.action';
-import { CorrectToChangeAction, CorrectToChangeError, CorrectToStage } from '../../providers/crewactions/correct-to-change.action';
+import { CorrectToChangeAction } from '../../providers/crewactions/correct-to-change.action';
+import { CorrectToChangeError, CorrectToStage } from '../../providers/models/errors/correct-to-change.error';
 import { MoveChartsAction } from '../../providers/crewactions/move-charts.action';
 import { RemoveChartsAction } from '../../providers/crewactions/remove-charts.action';
 import { StatusChangeAction } from '../../providers/crewactions/status-change.action';

@@ -586,10 +586,14 @@ export class CorrectionsFacade {
     const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(
       distinct(written.map((copy) => copy.vessel_chart_instance_id)),
     );
+    const points = await this.correctionInstanceService.getByVesselChartInstanceId(charts.map((chart) => chart._id as string));
     const moved = charts.filter((chart) => {
       const applied = this.getLatestCorrection(chart._id as string, written);
       if (!applied || !isOnOrAfterEdition(applied.date, chart.edition_date)) return false;
       if (chart.correct_to_corrections_id === applied.correction_id) return false;
+      // Forward only: applying an earlier correction never moves a later point back.
+      const point = points.find((instance: CorrectionInstance) => instance.vessel_chart_instance_id === chart._id && instance.correction_id === chart.correct_to_corrections_id);
+      if (point && isOnOrAfterEdition(point.date, chart.edition_date) && !comesAfter(applied, point)) return false;
       chart.correct_to_corrections_id = applied.correction_id;
       return true;
     });

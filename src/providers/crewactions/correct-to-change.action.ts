@@ -2,6 +2,7 @@ import { Injectable } from '@angular/core';
 import { AppUsersService } from '../appusers/app-users.service';
 import { CorrectionsFacade } from '../corrections/corrections.facade';
 import { AuditableActions } from '../models/auditable-actions';
+import { CorrectToChangeError, CorrectToStage } from '../models/errors/correct-to-change.error';
 import { AuditLogEntry } from '../system/audit-logs.service';
 import { deepCopy } from '../system/data';
 import { SystemService } from '../system/system.service';
@@ -38,22 +39,6 @@ interface CorrectToPlan {
   bulk: boolean;
   time: string;
   charts: PlannedPoint[];
-}
-
-/** How far a correct-to change got when it failed. */
-export type CorrectToStage = 'charts' | 'corrections' | 'audit';
-
-/** A correct-to change that failed: how far it got, and the charts whose write was refused. */
-export class CorrectToChangeError extends Error {
-  static readonly errorName = 'CorrectToChangeError';
-  override readonly name = CorrectToChangeError.errorName;
-  constructor(
-    readonly stage: CorrectToStage,
-    readonly refused: string[],
-    override readonly cause?: unknown,
-  ) {
-    super(`The correct-to change failed at its ${stage}`);
-  }
 }
 
 /**

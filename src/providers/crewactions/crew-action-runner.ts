@@ -36,6 +36,8 @@ export const ACTION_NOT_COMPLETED = 'Crew action not completed after a stop';
 @Injectable({ providedIn: 'root' })
 export class CrewActionRunner {
   private queue: Promise<unknown> = Promise.resolve();
+  /** Actions running now in this app: their records are not unfinished, whatever a sync meets meanwhile. */
+  private readonly running = new Set<string>();
 
   constructor(
     private readonly vesselInformationService: VesselInformationService,
@@ -46,17 +48,24 @@ export class CrewActionRunner {
   /** Records the plan, runs `complete` and clears the record once it returns; a failure leaves the record. */
   async run<P, R>(kind: string, user: string, plan: P, complete: (record: CrewActionRecord<P>) => Promise<R>): Promise<R> {
     const record: CrewActionRecord<P> = { id: newIdentity(), kind, started: this.systemService.getCurrentTimeString(), user, attempts: 0, plan };
-    await this.store(record);
-    const result = await complete(record);
-    await this.clear(record.id);
-    return result;
+    this.running.add(record.id);
+    try {
+      await this.store(record);
+      const result = await complete(record);
+      await this.clear(record.id);
+      return result;
+    } finally {
+      this.running.delete(record.id);
+    }
   }
 
   /** The records of actions that did not finish. */
   async unfinished(): Promise<CrewActionRecord[]> {
     await this.queue;
     const records = await this.vesselInformationService.readCrewActionRecords<CrewActionRecord>();
-    return Object.values(records).sort((a, b) => (a.started < b.started ? -1 : a.started > b.started ? 1 : 0));
+    return Object.values(records)
+      .filter((record) => !this.running.has(record.id))
+      .sort((a, b) => (a.started < b.started ? -1 : a.started > b.started ? 1 : 0));
   }
 
   store(record: CrewActionRecord): Promise<void> {
