@@ -289,13 +289,17 @@ export class VesselFacade {
     vesselFolio: Pick<VesselFolio, '_id'>,
     updateCorrectionInstances = false,
   ): Promise<WriteResult[]> {
+    const left = distinct(vesselChartInstances.map((chart) => chart.vessel_folio_id)).filter((id) => id !== vesselFolio._id);
     for (const chart of vesselChartInstances) chart.vessel_folio_id = vesselFolio._id as string;
     const instanceResults = await this.correctionInstanceService.updateVesselFolioId(
       distinct(vesselChartInstances.map((chart) => chart._id)),
       vesselFolio._id as string,
     );
     assertAllWritten(this.correctionInstanceService.getDatabaseName(), instanceResults);
-    return this.addVesselChartInstanceDocumentAndUpdateCachedInformation(vesselChartInstances, updateCorrectionInstances);
+    const results = await this.addVesselChartInstanceDocumentAndUpdateCachedInformation(vesselChartInstances, updateCorrectionInstances);
+    // The folios left count the charts no more.
+    if (left.length > 0) await this.updateVesselFolioVesselChartInformation([], updateCorrectionInstances, left);
+    return results;
   }
 
   /** Sets the status of the given charts (the caller's objects), writes them and recounts. */
