@@ -326,4 +326,33 @@ describe('crew actions', () => {
     expect(await graph.auditLogs.getAllDocuments()).toEqual([]);
     expect(await graph.actions.runner.unfinished()).toEqual([]);
   });
+
+  it('the start reads no correction instance when nothing was left unfinished', async () => {
+    const graph = running(await createServiceGraph());
+    await seeded(graph);
+    const next = restarted(graph);
+    const reads = (['currentDocuments', 'getAllDocuments', 'getByIds', 'getByVesselChartInstanceId', 'currentSummary'] as const).map((method) =>
+      vi.spyOn(next.correctionInstance, method),
+    );
+
+    await next.vesselAccountFacade.mendOutfit();
+
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
+  });
+
+  it('the start finishes a settlement that a stop cut short', async () => {
+    const graph = running(await createServiceGraph());
+    await seeded(graph);
+    // A sync stopped after its conflicts were settled, before its mend: the chart's removal came in.
+    vi.spyOn(graph.outfitSettlement, 'mend').mockRejectedValueOnce(new Error('stopped'));
+    await graph.vesselChartInstance.removeDocument([await stored(graph, 'ci-200')]);
+    await expect(graph.vesselAccountFacade.resolveConflicts()).rejects.toThrow('stopped');
+
+    const next = restarted(graph);
+    await next.vesselAccountFacade.mendOutfit();
+
+    expect(await next.correctionInstance.getAllDocuments()).toEqual([]);
+    expect(await next.vesselInformation.settlementUnderWay()).toBe(false);
+    await expectCountersCurrent(next, 'after the start');
+  });
 });
