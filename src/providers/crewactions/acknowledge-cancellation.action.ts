@@ -45,8 +45,9 @@ export class AcknowledgeCancellationAction {
     const writes = current.filter((instance) => given || instance.status === 'cancelled').map((instance) => ({ ...instance, status: 'cancelled-acknowledged' }));
     const results = writes.length > 0 ? await this.correctionInstanceService.addDocument(writes) : [];
     const no = new Set(refusedWrites(results).map((entry) => entry.id));
-    const done = new Set(current.filter((instance) => !no.has(instance._id) && (given || instance.status !== 'cancelled')).map((instance) => instance._id as string));
-    for (const write of writes) if (!no.has(write._id)) done.add(write._id as string);
+    // Stored now, or acknowledged already before a stop.
+    const done = new Set(writes.filter((write) => !no.has(write._id)).map((write) => write._id as string));
+    if (!given) for (const instance of current) if (instance.status === 'cancelled-acknowledged') done.add(instance._id as string);
     const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(distinct(current.map((instance) => instance.vessel_chart_instance_id)));
     await this.counters.recountFolios(charts.map((chart) => chart.vessel_folio_id));
     await this.runner.audit(
