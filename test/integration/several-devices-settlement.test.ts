@@ -7,7 +7,8 @@ import { VesselChartInstance, VesselFolio } from '../../src/providers/vessel/ves
 import { adminRequest, errorLogRecords, keptRevisions, putCatalogue, serverDatabase, serverDocs } from '../support/fleet';
 import { catalogueCorrection, download, EDITION, expectCountersCurrent, fleetOn, Outfit, sync } from '../support/fleet-outfits';
 import { startTestServer, TestServer } from '../support/server';
-import { ServiceGraph } from '../support/service-graph';
+import { buildServiceGraph, ServiceGraph } from '../support/service-graph';
+import { createTestContext } from '../support/test-platform';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../support/ionic-fakes')).ionicStandaloneFake);
 
@@ -37,23 +38,21 @@ async function instancesOf(graph: ServiceGraph, chartId: string): Promise<Correc
   return graph.correctionInstance.getByVesselChartInstanceId([chartId]);
 }
 
-/** "Apply" on the chart's next correction, as the corrections screen does. */
+/** "Apply" on the chart's next correction, as the corrections screen runs it. */
 async function applyNext(graph: ServiceGraph, chartId: string): Promise<void> {
   const pending = (await instancesOf(graph, chartId)).filter((instance) => instance.status === 'pending');
-  await graph.correctionsFacade.applyCorrections([graph.correctionsFacade.getLatestCorrection(chartId, pending)!]);
+  await graph.actions.apply.run([graph.correctionsFacade.getLatestCorrection(chartId, pending)!]);
 }
 
-/** The chart's correct-to set as the folio screen sets it: the chart written, then its instances. */
+/** The chart's correct-to set as the folio screen runs it: the chart written, then its instances. */
 async function setCorrectTo(graph: ServiceGraph, chartId: string, point: string): Promise<void> {
   const chart = await graph.vesselChartInstance.getById(chartId);
-  await graph.vesselChartInstance.addDocument([{ ...chart, correct_to_corrections_id: point }]);
-  await graph.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([chart]);
+  await graph.actions.correctTo.run([{ ...chart, correct_to_corrections_id: point }], false);
 }
 
-/** The folio's status set as the outfit screen sets it: the folio, then its charts. */
+/** The folio's status set as the outfit screen runs it: the folio, then its charts. */
 async function setFolioStatus(graph: ServiceGraph, folioId: string, status: string): Promise<void> {
-  await graph.vesselFolio.setStatus([await graph.vesselFolio.getById(folioId)], status);
-  await graph.vesselFacade.updateVesselChartInstanceStatusByVesselFolioId([folioId], status);
+  await graph.actions.status.ofFolios([await graph.vesselFolio.getById(folioId)], status);
 }
 
 async function ids(docs: Promise<Doc[]>): Promise<string[]> {
@@ -292,5 +291,76 @@ describe('the error log', () => {
     expect([kept[0]['document']['label'], kept[0]['document']['status']]).toEqual(
       kept[0]['document']['label'] ? ['Captain Ahab', 'active'] : [undefined, 'ashore'],
     );
+  });
+});
+
+/** The device started again over the same stored data and session, retries kept short. */
+function restartedDevice(graph: ServiceGraph): ServiceGraph {
+  const { ctx } = graph;
+  const next = buildServiceGraph(createTestContext({ store: ctx.store, factory: ctx.factory, platform: ctx.platform, serverUrl: server.url }));
+  for (const db of [...next.vesselAccountFacade.getAllDatabases(), next.errorLogs]) {
+    db.defaultMaxNumberOfTries = 2;
+    db.defaultBackOffTime = 50;
+  }
+  return next;
+}
+
+/** Every outfit write after the first `writes` fails, as if the app stopped there. */
+function stopAfter(graph: ServiceGraph, writes: number): void {
+  let done = 0;
+  for (const db of [graph.vesselFolio, graph.vesselChartInstance, graph.correctionInstance, graph.correctionInstanceHistory, graph.vesselChartInstanceHistory, graph.vesselInformation, graph.auditLogs]) {
+    for (const method of ['addDocument', 'removeDocument'] as const) {
+      const original = db[method].bind(db);
+      vi.spyOn(db, method).mockImplementation(async (docs: Doc[]) => {
+        if (done >= writes) throw new Error('stopped');
+        done += 1;
+        return original(docs);
+      });
+    }
+  }
+}
+
+describe('a crew action stopped between its writes', () => {
+  it('a correct-to change stopped after the chart is finished at the next start and reaches the other device whole', async () => {
+    const outfit = await fleet.outfit([3]);
+    const [c1, tp, c2] = outfit.correctionIds[0];
+    const [a, b] = await twoDevices(outfit);
+    stopAfter(a, 1);
+    await expect(setCorrectTo(a, 'chart-0', c2)).rejects.toMatchObject({ name: 'CorrectToChangeError', stage: 'corrections' });
+    expect((await a.vesselChartInstance.getById('chart-0')).correct_to_corrections_id).toBe(c2);
+
+    const again = restartedDevice(a);
+    await again.vesselAccountFacade.mendOutfit();
+    await sync(again);
+    await sync(b);
+
+    for (const device of [again, b]) {
+      expect((await device.vesselChartInstance.getById('chart-0')).correct_to_corrections_id).toBe(c2);
+      const statuses = Object.fromEntries((await instancesOf(device, 'chart-0')).map((instance) => [instance.correction_id, instance.status]));
+      expect(statuses).toEqual({ [c1]: 'applied', [tp]: 'in-force', [c2]: 'applied' });
+      await expectCountersCurrent(device);
+    }
+    const onServer = await serverDocs(server, serverDatabase(outfit.account, 'audit_log'));
+    expect(onServer.filter((record) => record['action'] === 'Correct to correction changed').map((record) => record['field_value_after'])).toEqual([c2]);
+    await fleet.expectNoConflicts(outfit.account, again, b);
+  });
+
+  it('a chart removal stopped after its copies is finished at the next sync, and the other device removes it too', async () => {
+    const outfit = await fleet.outfit([2, 1]);
+    const [a, b] = await twoDevices(outfit);
+    stopAfter(a, 2);
+    await expect(a.actions.removeCharts.run([await a.vesselChartInstance.getById('chart-0')])).rejects.toThrow('stopped');
+
+    const again = restartedDevice(a);
+    await sync(again);
+    await sync(b);
+
+    for (const device of [again, b]) {
+      expect(await ids(device.vesselChartInstance.getAllDocuments())).toEqual(['chart-1']);
+      expect((await device.correctionInstance.getAllDocuments()).every((instance: Doc) => instance['vessel_chart_instance_id'] === 'chart-1')).toBe(true);
+      await expectCountersCurrent(device);
+    }
+    expect(await again.actions.runner.unfinished()).toEqual([]);
+    await fleet.expectNoConflicts(outfit.account, again, b);
   });
 });

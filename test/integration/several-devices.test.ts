@@ -239,7 +239,7 @@ describe('malformed catalogue documents', () => {
     ['a T&P whose cancellation cannot be read', { type: 'temporary', cancelled: 'soon' }],
   ];
 
-  it('never stop the download or the sync; each is logged once by each pass that reads it', async () => {
+  it('never stop the download or the sync; each is logged once however many passes read it, and again once changed', async () => {
     const { account, catalogueChartIds, correctionIds: goodCorrectionIds } = await outfit([1]);
     const n = Number(account.vesselId.replace('fleet', ''));
     const chartIds = malformedCharts.map((_entry, k) => String(9000 + n * 10 + k));
@@ -258,16 +258,17 @@ describe('malformed catalogue documents', () => {
 
       await download(device);
       await vi.waitFor(async () => expect(await loggedIds()).toEqual(everyId));
-      // The charts are counted whole after every sync; the corrections are read again only when they change.
-      const chartEntries = chartIds.map((id) => `catalogue_chart ${id}`);
+      // The charts are counted whole after every sync, and met again in the log, not added.
       await sync(device);
-      await vi.waitFor(async () => expect(await loggedIds()).toEqual([...everyId, ...chartEntries].sort()));
+      await vi.waitFor(async () => expect(await loggedIds()).toEqual(everyId));
+      // A new revision of a bad record, still bad, is logged once more.
       const stillBad = await adminRequest(server, `corrections/${correctionIds[0]}`);
       await putCatalogue(server, { corrections: [{ ...stillBad, cancelled: '2021-01-01T00:00:00.000Z' }] });
       await sync(device);
-      await vi.waitFor(async () =>
-        expect(await loggedIds()).toEqual([...everyId, ...chartEntries, ...chartEntries, `corrections ${correctionIds[0]}`].sort()),
-      );
+      await vi.waitFor(async () => expect(await loggedIds()).toEqual([...everyId, `corrections ${correctionIds[0]}`].sort()));
+      await device.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await loggedIds()).toEqual([...everyId, `corrections ${correctionIds[0]}`].sort());
 
       // The good chart's correction got its instance, the bad corrections none; the new edition counts.
       expect((await instancesOn(device)).map((instance) => instance.correction_id)).toEqual(goodCorrectionIds[0]);

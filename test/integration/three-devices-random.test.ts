@@ -87,7 +87,7 @@ async function everIds(database: string): Promise<string[]> {
   return results.map((row: { id: string }) => row.id).filter((id: string) => !id.startsWith('_design/'));
 }
 
-/** The actions a device's crew takes, each as the screens run it. */
+/** The actions a device's crew takes, each through the crew action the screens run. */
 function crewOf(graph: ServiceGraph, vessel: Vessel, round: Round, random: () => number) {
   const pick = <T>(items: readonly T[]): T | undefined => (items.length > 0 ? items[Math.floor(random() * items.length)] : undefined);
   const charts = () => graph.vesselChartInstance.getAllDocuments() as Promise<VesselChartInstance[]>;
@@ -100,36 +100,34 @@ function crewOf(graph: ServiceGraph, vessel: Vessel, round: Round, random: () =>
       if (!chart) return;
       const pending = (await instancesOf(chart._id as string)).filter((i) => i.status === 'pending');
       const next = graph.correctionsFacade.getLatestCorrection(chart._id as string, pending);
-      if (next) await graph.correctionsFacade.applyCorrections([next]);
+      if (next) await graph.actions.apply.run([next]);
     },
     async correctTo() {
       const chart = pick(await charts());
       if (!chart) return;
       const points = ['edition', ...(await instancesOf(chart._id as string)).filter((i) => ofEdition(chart, i)).map((i) => i.correction_id)];
-      await graph.vesselChartInstance.addDocument([{ ...chart, correct_to_corrections_id: pick(points) }]);
-      await graph.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([chart]);
+      await graph.actions.correctTo.run([{ ...chart, correct_to_corrections_id: pick(points)! }], false);
     },
     async chartStatus() {
       const chart = pick(await charts());
-      if (chart) await graph.vesselFacade.updateVesselChartInstanceStatus([chart], pick(STATUSES)!);
+      if (chart) await graph.actions.status.ofCharts([chart], pick(STATUSES)!);
     },
     async folioStatus() {
       const folio = pick((await graph.vesselFolio.getAllDocuments()) as VesselFolio[]);
       if (!folio) return;
       const status = pick(STATUSES)!;
-      await graph.vesselFolio.setStatus([folio], status);
-      await graph.vesselFacade.updateVesselChartInstanceStatusByVesselFolioId([folio._id as string], status);
+      await graph.actions.status.ofFolios([folio], status);
     },
     async label() {
       const chart = pick(await charts());
       if (!chart) return;
       const label = `drawer-${Math.floor(random() * 1e6)}`;
       round.labels.add(label);
-      await graph.vesselFacade.addVesselChartInstanceDocumentAndUpdateCachedInformation([{ ...chart, label }]);
+      await graph.actions.labels.run([chart], label);
     },
     async acknowledge() {
       const instance = pick((await graph.correctionInstance.getAllDocuments()).filter((i: CorrectionInstance) => i.status === 'cancelled'));
-      if (instance) await graph.correctionsFacade.acknowledgeCancellation([instance]);
+      if (instance) await graph.actions.cancellation.run([instance]);
     },
     async addChart() {
       const folio = pick((await graph.vesselFolio.getAllDocuments()) as VesselFolio[]);
@@ -141,14 +139,14 @@ function crewOf(graph: ServiceGraph, vessel: Vessel, round: Round, random: () =>
       const duplicate = held.some((c) => c.catalogue_chart_id === chart._id);
       // A copy of a chart the folio holds is added only when the crew confirms it, and not often.
       if (duplicate && random() < 0.7) return;
-      const [result] = await graph.vesselFacade.addVesselChartInstances([{ ...chart, edition_date: EDITION }], folio._id as string);
-      if (duplicate) vessel.confirmed.add(result.id as string);
+      const { stored } = await graph.actions.addCharts.run([{ ...chart, edition_date: EDITION }], folio._id as string);
+      if (duplicate) vessel.confirmed.add(stored[0]);
     },
     async removeChart() {
       const chart = pick(await charts());
       if (!chart) return;
       round.removedCharts.add(chart._id as string);
-      await graph.vesselFacade.removeVesselChartInstances([chart]);
+      await graph.actions.removeCharts.run([chart]);
     },
     async addFolio() {
       if (round.removedFolios.has(ukhoFolioId(vessel.spareFolioId))) return;
@@ -156,7 +154,7 @@ function crewOf(graph: ServiceGraph, vessel: Vessel, round: Round, random: () =>
       const chart = pick(vessel.spareChartIds)!;
       if (round.removedCharts.has(chartInstanceId(entry.id, chart))) return;
       if (!(await charts()).some((c) => c.vessel_folio_id === entry.id && c.catalogue_chart_id === chart)) {
-        await graph.vesselFacade.addVesselChartInstances([{ ...vessel.catalogueCharts.get(chart)!, edition_date: EDITION }], entry.id);
+        await graph.actions.addCharts.run([{ ...vessel.catalogueCharts.get(chart)!, edition_date: EDITION }], entry.id);
       }
     },
     async removeFolio() {
@@ -164,7 +162,7 @@ function crewOf(graph: ServiceGraph, vessel: Vessel, round: Round, random: () =>
       if (!folio) return;
       round.removedFolios.add(folio._id as string);
       for (const chart of await graph.vesselChartInstance.getByVesselFolioId([folio._id as string])) round.removedCharts.add(chart._id as string);
-      await graph.vesselFacade.removeVesselFolio([folio]);
+      await graph.actions.removeFolios.run([folio]);
     },
     sync: () => sync(graph),
   };

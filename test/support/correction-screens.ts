@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injector, NgZone, ProviderToken, runInInjectionContext } from '@angular/core';
+import { Injector, NgZone, ProviderToken, runInInjectionContext, StaticProvider } from '@angular/core';
 import { expect } from 'vitest';
 import { AppUsersService } from '../../src/providers/appusers/app-users.service';
 import { CorrectionsPdfsService } from '../../src/providers/catalogue/corrections-pdfs.service';
@@ -14,7 +14,7 @@ import { FileManagerService } from '../../src/providers/system/file-manager.serv
 import { VesselFacade } from '../../src/providers/vessel/vessel.facade';
 import { VesselAccountFacade } from '../../src/providers/vesselaccount/vessel-account.facade';
 import { AlertController, LoadingController, ModalController, ToastController } from './ionic-fakes';
-import { createServiceGraph, ServiceGraph } from './service-graph';
+import { createServiceGraph, ServiceGraph, crewActionProviders } from './service-graph';
 
 /**
  * The corrections screens over memory databases with fake Ionic controllers. The server side is a
@@ -77,6 +77,7 @@ export async function makeCorrectionScreens(extraProviders: Array<{ provide: unk
       provide(NoticeToMarinersService, graph.noticeToMariners),
       provide(NoticeToMarinersPdfsService, graph.noticeToMarinersPdfs),
       provide(VesselFacade, graph.vesselFacade),
+      ...(crewActionProviders(graph) as StaticProvider[]),
       provide(AppUsersService, graph.appUsers),
       provide(VesselAccountFacade, vesselAccount),
       provide(ConnectionStatusService, { isDeviceOnline: () => connection.online }),

@@ -1,6 +1,6 @@
-import { ElementRef, Injector, NgZone, ProviderToken, runInInjectionContext } from '@angular/core';
+import { ElementRef, Injector, NgZone, ProviderToken, runInInjectionContext, StaticProvider } from '@angular/core';
 import { AlertController, FakeOverlay, LoadingController, ModalController, ToastController } from './ionic-fakes';
-import { createServiceGraph, ServiceGraph } from './service-graph';
+import { createServiceGraph, ServiceGraph, crewActionProviders } from './service-graph';
 import { AppNavigation } from '../../src/app/navigation';
 import { AppUsersService } from '../../src/providers/appusers/app-users.service';
 import { CatalogueChart, CatalogueFolio, Correction, NoticeToMariner } from '../../src/providers/catalogue/catalogue.models';
@@ -54,6 +54,7 @@ export async function makeOutfitScreens(platform: { ios?: boolean; android?: boo
   const injector = Injector.create({
     providers: [
       provide(VesselFacade, graph.vesselFacade),
+      ...(crewActionProviders(graph) as StaticProvider[]),
       provide(VesselFolioService, graph.vesselFolio),
       provide(VesselChartInstanceService, graph.vesselChartInstance),
       provide(CatalogueChartService, graph.catalogueChart),

@@ -1,4 +1,4 @@
-import { ElementRef, Injector, NgZone, ProviderToken, runInInjectionContext } from '@angular/core';
+import { ElementRef, Injector, NgZone, ProviderToken, runInInjectionContext, StaticProvider } from '@angular/core';
 import { expect, vi } from 'vitest';
 import { AppNavigation } from '../../src/app/navigation';
 import { FormatDatePipe } from '../../src/pipes/format-date.pipe';
@@ -17,7 +17,7 @@ import { ReportsService } from '../../src/providers/system/reports.service';
 import { VesselFacade } from '../../src/providers/vessel/vessel.facade';
 import { VesselAccountFacade } from '../../src/providers/vesselaccount/vessel-account.facade';
 import { LoadingController, ModalController, ToastController } from './ionic-fakes';
-import { createServiceGraph, ServiceGraph } from './service-graph';
+import { createServiceGraph, ServiceGraph, crewActionProviders } from './service-graph';
 
 /**
  * The report and notice screens of vessel v1 over memory databases, with fake Ionic controllers.
@@ -74,6 +74,7 @@ export async function makeScreens(): Promise<Screens> {
   const injector = Injector.create({
     providers: [
       provide(VesselFacade, graph.vesselFacade),
+      ...(crewActionProviders(graph) as StaticProvider[]),
       provide(CorrectionsFacade, graph.correctionsFacade),
       provide(AppUsersFacade, graph.appUsersFacade),
       provide(CatalogueChartService, graph.catalogueChart),

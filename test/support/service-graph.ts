@@ -23,7 +23,39 @@ import { VesselInformationService } from '../../src/providers/vessel/vessel-info
 import { OutfitSettlement } from '../../src/providers/vessel/outfit-settlement';
 import { VesselFacade } from '../../src/providers/vessel/vessel.facade';
 import { VesselAccountFacade } from '../../src/providers/vesselaccount/vessel-account.facade';
+import { AcknowledgeCancellationAction } from '../../src/providers/crewactions/acknowledge-cancellation.action';
+import { AcknowledgeNewEditionAction } from '../../src/providers/crewactions/acknowledge-new-edition.action';
+import { AddChartsAction } from '../../src/providers/crewactions/add-charts.action';
+import { ApplyCorrectionsAction } from '../../src/providers/crewactions/apply-corrections.action';
+import { ChartLabelsAction } from '../../src/providers/crewactions/chart-labels.action';
+import { CorrectToChangeAction } from '../../src/providers/crewactions/correct-to-change.action';
+import { CrewActionRecovery } from '../../src/providers/crewactions/crew-action-recovery';
+import { CrewActionRunner } from '../../src/providers/crewactions/crew-action-runner';
+import { MoveChartsAction } from '../../src/providers/crewactions/move-charts.action';
+import { OutfitCounters } from '../../src/providers/crewactions/outfit-counters';
+import { RemoveChartsAction } from '../../src/providers/crewactions/remove-charts.action';
+import { FolioNamesAction } from '../../src/providers/crewactions/folio-names.action';
+import { RemoveFoliosAction } from '../../src/providers/crewactions/remove-folios.action';
+import { StatusChangeAction } from '../../src/providers/crewactions/status-change.action';
 import { createTestContext, TestContext } from './test-platform';
+
+/** The crew actions and what they share. */
+export interface CrewActions {
+  runner: CrewActionRunner;
+  counters: OutfitCounters;
+  correctTo: CorrectToChangeAction;
+  apply: ApplyCorrectionsAction;
+  addCharts: AddChartsAction;
+  removeCharts: RemoveChartsAction;
+  moveCharts: MoveChartsAction;
+  status: StatusChangeAction;
+  labels: ChartLabelsAction;
+  cancellation: AcknowledgeCancellationAction;
+  newEdition: AcknowledgeNewEditionAction;
+  removeFolios: RemoveFoliosAction;
+  folioNames: FolioNamesAction;
+  recovery: CrewActionRecovery;
+}
 
 /** PBKDF2 iterations for PINs created in tests: enough to exercise hashing, cheap enough to be fast. */
 export const TEST_PIN_HASH_ITERATIONS = 1000;
@@ -59,6 +91,7 @@ export interface ServiceGraph {
   vesselFacade: VesselFacade;
   outfitSettlement: OutfitSettlement;
   vesselAccountFacade: VesselAccountFacade;
+  actions: CrewActions;
 }
 
 /**
@@ -140,6 +173,51 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     errorLogs,
   );
 
+  const runner = new CrewActionRunner(vesselInformation, auditLogs, ctx.system);
+  const counters = new OutfitCounters(vesselFacade);
+  const correctTo = new CorrectToChangeAction(runner, vesselChartInstance, correctionsFacade, counters, appUsers, ctx.system);
+  const apply = new ApplyCorrectionsAction(runner, correctionInstance, vesselChartInstance, counters, appUsers, ctx.system);
+  const addCharts = new AddChartsAction(runner, vesselChartInstance, vesselFolio, correctionInstance, corrections, vesselFacade, counters, appUsers);
+  const removeCharts = new RemoveChartsAction(
+    runner,
+    vesselChartInstance,
+    correctionInstance,
+    vesselChartInstanceHistory,
+    correctionInstanceHistory,
+    vesselInformation,
+    errorLogs,
+    counters,
+    appUsers,
+  );
+  const moveCharts = new MoveChartsAction(runner, vesselChartInstance, correctionInstance, vesselFolio, catalogueChart, vesselFacade, counters, appUsers);
+  const status = new StatusChangeAction(runner, vesselChartInstance, vesselFolio, counters, appUsers);
+  const labels = new ChartLabelsAction(runner, vesselChartInstance, appUsers);
+  const cancellation = new AcknowledgeCancellationAction(runner, correctionInstance, vesselChartInstance, counters, appUsers);
+  const newEdition = new AcknowledgeNewEditionAction(
+    runner,
+    vesselChartInstance,
+    correctionInstance,
+    correctionInstanceHistory,
+    vesselInformation,
+    errorLogs,
+    counters,
+    appUsers,
+  );
+  const removeFolios = new RemoveFoliosAction(
+    runner,
+    vesselFolio,
+    vesselFolioHistory,
+    vesselChartInstance,
+    removeCharts,
+    vesselInformation,
+    errorLogs,
+    counters,
+    appUsers,
+  );
+  const folioNames = new FolioNamesAction(vesselFolio, counters);
+  const recovery = new CrewActionRecovery(runner, correctTo, apply, addCharts, removeCharts, moveCharts, status, labels, cancellation, newEdition, removeFolios);
+  const actions: CrewActions = { runner, counters, correctTo, apply, addCharts, removeCharts, moveCharts, status, labels, cancellation, newEdition, removeFolios, folioNames, recovery };
+
   const vesselAccountFacade = new VesselAccountFacade(
     ctx.system,
     remoteSession,
@@ -160,6 +238,7 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     vesselFolio,
     vesselFolioHistory,
     outfitSettlement,
+    recovery,
   );
 
   return {
@@ -189,5 +268,11 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     vesselFacade,
     outfitSettlement,
     vesselAccountFacade,
+    actions,
   };
+}
+
+/** Injector entries that hand out the graph's crew actions, for screens built in tests. */
+export function crewActionProviders(graph: ServiceGraph): Array<{ provide: unknown; useValue: unknown }> {
+  return Object.values(graph.actions).map((action) => ({ provide: action.constructor, useValue: action }));
 }

@@ -73,9 +73,9 @@ function screen(graph: ServiceGraph, overrides: { vesselAccountFacade?: unknown;
     graph.catalogueFolio,
     graph.vesselChartInstance,
     graph.vesselFacade,
-    graph.correctionsFacade,
+    graph.actions.removeCharts,
     (overrides.vesselAccountFacade ?? graph.vesselAccountFacade) as never,
-    graph.auditLogs,
+    graph.actions.newEdition,
     { isDeviceOnline: () => overrides.online ?? true } as never,
     errorLogs as never,
     graph.ctx.events,
@@ -267,16 +267,17 @@ describe('ChartNotificationsPage acknowledgements', () => {
   });
 
   it.each([
-    ['new-editions', 'Error when acknowledging new edition', 'addVesselChartInstanceDocumentAndUpdateCachedInformation'],
-    ['withdrawn-charts', 'Error when acknowledging chart as withdrawn', 'removeVesselChartInstances'],
-  ] as const)('a failed %s acknowledgement closes the indicator, is logged and writes no audit record', async (segment, message, method) => {
+    ['new-editions', 'Error when acknowledging new edition', (graph: ServiceGraph) => graph.vesselChartInstance],
+    ['withdrawn-charts', 'Error when acknowledging chart as withdrawn', (graph: ServiceGraph) => graph.vesselChartInstanceHistory],
+  ] as const)('a failed %s acknowledgement closes the indicator, is logged and writes no audit record', async (segment, message, written) => {
     const graph = await createServiceGraph();
     await outfitWithNotifications(graph);
     const { page, alerts, loadings, toasts, logged } = screen(graph);
     await showSegment(page, segment);
     alerts.onPresent = (alert) => alert.tap('Confirm');
     const failure = new Error('refused');
-    vi.spyOn(graph.vesselFacade, method).mockRejectedValueOnce(failure);
+    // The first write of the acknowledgement fails.
+    vi.spyOn(written(graph), 'addDocument').mockRejectedValueOnce(failure);
     const row = page.chartNotifications[0];
 
     await page.acknowledge(row);

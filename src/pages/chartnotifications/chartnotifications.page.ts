@@ -28,9 +28,9 @@ import { FindReplacePipe } from '../../pipes/find-replace.pipe';
 import { CatalogueChart } from '../../providers/catalogue/catalogue.models';
 import { CatalogueChartService } from '../../providers/catalogue/catalogue-chart.service';
 import { CatalogueFolioService } from '../../providers/catalogue/catalogue-folio.service';
-import { CorrectionsFacade } from '../../providers/corrections/corrections.facade';
+import { AcknowledgeNewEditionAction } from '../../providers/crewactions/acknowledge-new-edition.action';
+import { RemoveChartsAction } from '../../providers/crewactions/remove-charts.action';
 import { AuditableActions } from '../../providers/models/auditable-actions';
-import { AuditLogsService } from '../../providers/system/audit-logs.service';
 import { ConnectionStatusService } from '../../providers/system/connection-status.service';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
@@ -115,9 +115,9 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
     private readonly catalogueFolioService: CatalogueFolioService,
     private readonly vesselChartInstanceService: VesselChartInstanceService,
     private readonly vesselFacade: VesselFacade,
-    private readonly correctionsFacade: CorrectionsFacade,
+    private readonly removeChartsAction: RemoveChartsAction,
     private readonly vesselAccountFacade: VesselAccountFacade,
-    private readonly auditLogsService: AuditLogsService,
+    private readonly acknowledgeNewEditionAction: AcknowledgeNewEditionAction,
     private readonly connectionStatusService: ConnectionStatusService,
     private readonly errorLogsService: ErrorLogsService,
     private readonly events: Events,
@@ -214,15 +214,18 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
     const loading = await this.loadingController.create({ message: 'Please wait...' });
     try {
       await loading.present();
-      await this.vesselFacade.removeVesselChartInstances([row as unknown as VesselChartInstance]);
-      await this.auditLogsService.logActions([
-        {
-          auditableAction: AuditableActions.WithdrawnChartAcknowledged,
-          action: 'Withdrawn Chart Acknowledged',
-          database: this.vesselChartInstanceService.getDatabaseName(),
-          document_id: row._id,
-        },
-      ]);
+      await this.removeChartsAction.run(
+        [row as unknown as VesselChartInstance],
+        [
+          {
+            key: String(row._id),
+            auditableAction: AuditableActions.WithdrawnChartAcknowledged,
+            action: 'Withdrawn Chart Acknowledged',
+            database: this.vesselChartInstanceService.getDatabaseName(),
+            document_id: row._id,
+          },
+        ],
+      );
       void this.setChartNotifications();
       await loading.dismiss();
     } catch (error) {
@@ -243,21 +246,8 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
     let chartWritten = false;
     try {
       await loading.present();
-      const chart = row as unknown as VesselChartInstance;
-      await this.vesselFacade.addVesselChartInstanceDocumentAndUpdateCachedInformation([chart]);
-      chartWritten = true;
-      await this.correctionsFacade.archiveCorrectionInstancesByChartInstances([chart], false);
-      await this.auditLogsService.logActions([
-        {
-          auditableAction: AuditableActions.NewEditionAcknowledged,
-          action: 'New Edition Acknowledged',
-          database: this.vesselChartInstanceService.getDatabaseName(),
-          document_id: row._id,
-          field_name: 'edition_date',
-          field_value_before: oldEditionDate,
-          field_value_after: row.edition_date,
-        },
-      ]);
+      const chart = { ...(row as unknown as VesselChartInstance), edition_date: oldEditionDate };
+      await this.acknowledgeNewEditionAction.run(chart, row.edition_date as string, () => (chartWritten = true));
       void this.setChartNotifications();
       await loading.dismiss();
     } catch (error) {

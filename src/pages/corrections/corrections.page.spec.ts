@@ -401,7 +401,7 @@ describe('CorrectionsPage actions', () => {
     page.setSelectedCorrections();
     expect(page.canApply).toBe(true);
     s.alerts.onPresent = (alert) => void alert.tap('Yes');
-    vi.spyOn(s.graph.correctionsFacade, 'applyCorrections').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(s.graph.actions.apply, 'run').mockRejectedValueOnce(new Error('disk full'));
     await page.applySelectedCorrections();
     expect(s.alerts.created[0].options.message).toBe('Are you sure you want to mark 2 correction(s) as applied?');
     expect(s.errors.map((e) => e.message)).toEqual(['Failed when applying correction']);

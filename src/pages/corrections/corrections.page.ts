@@ -24,6 +24,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
+import { ApplyCorrectionsAction } from '../../providers/crewactions/apply-corrections.action';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, filter, sync } from 'ionicons/icons';
 import { ByteToPipe } from '../../pipes/byte-to.pipe';
@@ -125,6 +126,7 @@ export class CorrectionsPage implements OnDestroy {
   isOnline = false;
 
   private readonly correctionsFacade = inject(CorrectionsFacade);
+  private readonly applyCorrectionsAction = inject(ApplyCorrectionsAction);
   private readonly correctionsPdfsService = inject(CorrectionsPdfsService);
   private readonly connectionStatusService = inject(ConnectionStatusService);
   private readonly appUsersService = inject(AppUsersService);
@@ -397,7 +399,7 @@ export class CorrectionsPage implements OnDestroy {
     await dismissMessages();
     const loading = await this.flow.presentLoading(APPLY_FAILED_LOG_MESSAGE);
     try {
-      await this.correctionsFacade.applyCorrections(rows);
+      await this.applyCorrectionsAction.run(rows);
       await loading?.dismiss();
       await this.flow.showToast(APPLIED_MESSAGE);
     } catch (error) {

@@ -129,23 +129,4 @@ export function correctionForWeek(
   return candidates[0]._id;
 }
 
-export const CORRECT_TO_FIELD = 'correct_to_corrections_id';
-
-/** The audit entry of a chart's correct-to change. */
-export function correctToAuditEntry(
-  database: string,
-  chartInstanceId: string,
-  before: unknown,
-  after: unknown,
-  bulk: boolean,
-): AuditLogEntry {
-  return {
-    auditableAction: AuditableActions.CorrectToCorrectionChanged,
-    action: bulk ? 'Correct to correction changed as part of bulk update' : 'Correct to correction changed',
-    database,
-    document_id: chartInstanceId,
-    field_name: CORRECT_TO_FIELD,
-    field_value_before: before,
-    field_value_after: after,
-  };
-}
+export { CORRECT_TO_FIELD, correctToAuditEntry } from '../../providers/crewactions/correct-to-change.action';

@@ -31,17 +31,20 @@ import { AppUsersService } from '../../providers/appusers/app-users.service';
 import { CatalogueChart, Correction, NoticeToMariner } from '../../providers/catalogue/catalogue.models';
 import { CatalogueChartService } from '../../providers/catalogue/catalogue-chart.service';
 import { CorrectionsService } from '../../providers/catalogue/corrections.service';
-import { CorrectionsFacade } from '../../providers/corrections/corrections.facade';
+import { AddChartsAction } from '../../providers/crewactions/add-charts.action';
+import { assertNothingRefused } from '../../providers/crewactions/action-results';
+import { ChartLabelsAction } from '../../providers/crewactions/chart-labels.action';
+import { CorrectToChangeAction } from '../../providers/crewactions/correct-to-change.action';
+import { CorrectToChangeError, CorrectToStage } from '../../providers/models/errors/correct-to-change.error';
+import { MoveChartsAction } from '../../providers/crewactions/move-charts.action';
+import { RemoveChartsAction } from '../../providers/crewactions/remove-charts.action';
+import { StatusChangeAction } from '../../providers/crewactions/status-change.action';
 import { NoticeToMarinersService } from '../../providers/noticetomariners/notice-to-mariners.service';
 import { deepCopy } from '../../providers/system/data';
 import { AppPlatform } from '../../providers/system/platform/app-platform';
-import { AuditLogsService } from '../../providers/system/audit-logs.service';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
-import { BulkWriteRefusedError } from '../../providers/models/errors/bulk-write-refused.error';
-import { refusedWrites } from '../../providers/system/write-results';
 import { VesselChartInstanceService } from '../../providers/vessel/vessel-chart-instance.service';
 import { VesselFolioService } from '../../providers/vessel/vessel-folio.service';
-import { VesselFacade } from '../../providers/vessel/vessel.facade';
 import { VesselChartInstance, VesselFolio } from '../../providers/vessel/vessel.models';
 import { AddChartModal, AddChartResult } from '../addchart/addchart.page';
 import { AppResumePage } from '../appresume/appresume.page';
@@ -54,7 +57,6 @@ import {
   ChartRow,
   correctionForWeek,
   correctionOptionText,
-  correctToAuditEntry,
   noticeIdsOfRows,
 } from './chart-rows';
 import { dismissMessages, showMessage } from '../screen-messages';
@@ -119,10 +121,13 @@ export class FolioDetailPage implements OnInit {
   private readonly catalogueChartService = inject(CatalogueChartService);
   private readonly correctionsService = inject(CorrectionsService);
   private readonly noticeToMarinersService = inject(NoticeToMarinersService);
-  private readonly vesselFacade = inject(VesselFacade);
-  private readonly correctionsFacade = inject(CorrectionsFacade);
+  private readonly correctToChangeAction = inject(CorrectToChangeAction);
+  private readonly addChartsAction = inject(AddChartsAction);
+  private readonly removeChartsAction = inject(RemoveChartsAction);
+  private readonly statusChangeAction = inject(StatusChangeAction);
+  private readonly moveChartsAction = inject(MoveChartsAction);
+  private readonly chartLabelsAction = inject(ChartLabelsAction);
   private readonly appUsersService = inject(AppUsersService);
-  private readonly auditLogsService = inject(AuditLogsService);
   private readonly errorLogsService = inject(ErrorLogsService);
   private readonly incompleteLog = new IncompleteRecordsLog(this.errorLogsService, 'Chart shown without its catalogue details on folio detail page');
   private readonly modalController = inject(ModalController);
@@ -253,11 +258,7 @@ export class FolioDetailPage implements OnInit {
     const result = (await modal.onDidDismiss<AddChartResult>()).data;
     if (!result || result.cancel !== false) return;
     await this.underLoading('Just updating...', 'Failed when adding vessel chart instances', async () => {
-      await this.vesselFacade.addVesselChartInstances(
-        result.catalogueCharts,
-        this.folio._id as string,
-        statusForNewCharts(this.activeChartStatusSegment),
-      );
+      await this.addChartsAction.run(result.catalogueCharts, this.folio._id as string, statusForNewCharts(this.activeChartStatusSegment));
       await this.setCharts();
     });
   }
@@ -278,7 +279,7 @@ export class FolioDetailPage implements OnInit {
           text: 'Remove',
           handler: () =>
             void this.underLoading('Just updating...', 'Failed when removing charts', async () => {
-              await this.vesselFacade.removeVesselChartInstances(rows);
+              await this.removeChartsAction.run(rows);
               await this.setCharts();
             }),
         },
@@ -358,7 +359,7 @@ export class FolioDetailPage implements OnInit {
     if (chosen === undefined) return;
     const status = chosen;
     const done = await this.underLoading('Just updating...', 'Failed when getting chart instance while trying to change status', async () => {
-      await this.vesselFacade.updateVesselChartInstanceStatus(rows, status);
+      assertNothingRefused(this.vesselChartInstanceService.getDatabaseName(), await this.statusChangeAction.ofCharts(rows, status));
       await this.setCharts();
     });
     if (done) await this.showToast(`${rows.length} chart(s) moved to ${status.toLowerCase()}`);
@@ -459,32 +460,28 @@ export class FolioDetailPage implements OnInit {
   }
 
   /**
-   * The writes of a correct-to change of `rows` (which carry the new values), and what the user is
-   * told when they fail: the rows show the stored values again and a toast says what was not saved.
-   * Charts that the database refused are left out; the others go on to their corrections and audit
-   * entries. `before` holds each row's stored value by `_id`.
+   * The correct-to change of `rows` (which carry the new values), and what the user is told when
+   * it fails: the rows show the stored values again and a toast says what was not saved. `before`
+   * holds each row's stored value by `_id`.
    */
   private correctToChange(rows: ChartRow[], before: ReadonlyMap<string, string>, bulk: boolean) {
-    let stage: 'charts' | 'corrections' | 'audit' = 'charts';
+    let stage: CorrectToStage = 'charts';
     let notSaved: ChartRow[] = rows;
     return {
       run: async (): Promise<void> => {
-        const database = this.vesselChartInstanceService.getDatabaseName();
-        const refused = refusedWrites(await this.vesselChartInstanceService.addDocument(rows));
-        const refusedIds = new Set(refused.map((entry) => entry.id));
-        notSaved = rows.filter((row) => refusedIds.has(row._id));
-        const saved = rows.filter((row) => !refusedIds.has(row._id));
-        stage = 'corrections';
-        if (saved.length > 0) await this.correctionsFacade.updateCorrectionInstancesOnCorrectToChange(saved);
-        stage = 'audit';
-        const audit = this.auditLogsService.logActions(
-          saved.map((row) => correctToAuditEntry(database, row._id as string, before.get(row._id as string), row.correct_to_corrections_id, bulk)),
-        );
-        if (refused.length > 0) {
-          await audit;
-          throw new BulkWriteRefusedError(database, refused);
+        try {
+          await this.correctToChangeAction.run(rows, bulk);
+        } catch (error) {
+          if (error instanceof CorrectToChangeError) {
+            stage = error.stage;
+            const refused = new Set(error.refused);
+            notSaved = stage === 'charts' ? rows : rows.filter((row) => refused.has(row._id as string));
+          }
+          throw error;
         }
-        await Promise.all([this.setCharts(), audit]);
+        stage = 'audit';
+        notSaved = [];
+        await this.setCharts();
       },
       /** After a failure: the stored values on screen again and, unless every chart was stored, a toast. */
       reportFailure: async (): Promise<void> => {
@@ -519,8 +516,7 @@ export class FolioDetailPage implements OnInit {
 
   private async setLabel(rows: ChartRow[], label: string): Promise<void> {
     try {
-      for (const row of rows) row.label = label;
-      await this.vesselFacade.addVesselChartInstanceDocumentAndUpdateCachedInformation(rows);
+      assertNothingRefused(this.vesselChartInstanceService.getDatabaseName(), await this.chartLabelsAction.run(rows, label));
       await this.setCharts();
     } catch (error) {
       await this.errorLogsService.logError(error, 'Failed when editing chart label');
@@ -529,7 +525,7 @@ export class FolioDetailPage implements OnInit {
 
   private async removeLabel(rows: ChartRow[]): Promise<void> {
     try {
-      await this.vesselFacade.removeVesselChartInstanceLabel(rows);
+      assertNothingRefused(this.vesselChartInstanceService.getDatabaseName(), await this.chartLabelsAction.run(rows, null));
       await this.setCharts();
     } catch (error) {
       await this.errorLogsService.logError(error, 'Failed when removing chart label(s)');
@@ -541,9 +537,9 @@ export class FolioDetailPage implements OnInit {
     const done = await this.underLoading('Just updating...', 'Failed when moving chart', async () => {
       const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(chartIds);
       moved = charts.length;
-      if (target === DEFAULT_UKHO_FOLIO) await this.vesselFacade.returnToUkhoFolio(charts);
-      else await this.vesselFacade.updateVesselChartInstanceVesselFolio(charts, target, true);
-      await this.vesselFacade.updateVesselFolioVesselChartInformation([], true, [this.folio._id as string]);
+      const ids = charts.map((chart) => chart._id as string);
+      if (target === DEFAULT_UKHO_FOLIO) await this.moveChartsAction.returnToUkhoFolio(ids);
+      else await this.moveChartsAction.run(ids, target);
       await this.setCharts();
     });
     if (done) await this.showToast(`${moved} chart(s) moved`);

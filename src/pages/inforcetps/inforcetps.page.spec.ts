@@ -100,7 +100,7 @@ describe('InForceTpsPage', () => {
     const s = await makeCorrectionScreens();
     await seed(s, [tp('gone', 'ci-1', 'cancelled', { cancelled: '2024-05-01T00:00:00.000Z' })]);
     const page = await entered(s);
-    vi.spyOn(s.graph.correctionsFacade, 'acknowledgeCancellation').mockRejectedValueOnce(new Error('refused'));
+    vi.spyOn(s.graph.actions.cancellation, 'run').mockRejectedValueOnce(new Error('refused'));
     s.alerts.onPresent = (alert) => void alert.tap('Confirm');
     await page.acknowledgeCancellation(page.correctionInstances[0]);
     expect(s.errors.map((e) => e.message)).toEqual(['Error when acknowledging correction as cancelled']);

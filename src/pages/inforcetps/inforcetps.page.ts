@@ -24,6 +24,7 @@ import {
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
+import { AcknowledgeCancellationAction } from '../../providers/crewactions/acknowledge-cancellation.action';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline } from 'ionicons/icons';
 import { isIosStyling } from '../../components/elements/styling';
@@ -119,6 +120,7 @@ export class InForceTpsPage implements OnDestroy {
   readonly iosStyling = isIosStyling();
 
   private readonly correctionsFacade = inject(CorrectionsFacade);
+  private readonly acknowledgeCancellationAction = inject(AcknowledgeCancellationAction);
   private readonly correctionsPdfsService = inject(CorrectionsPdfsService);
   private readonly errorLogsService = inject(ErrorLogsService);
   private readonly events = inject(Events);
@@ -246,7 +248,7 @@ export class InForceTpsPage implements OnDestroy {
     if (role !== 'confirm') return;
     const loading = await this.flow.presentLoading(ACKNOWLEDGE_FAILED_MESSAGE);
     try {
-      await this.correctionsFacade.acknowledgeCancellation([correctionInstance]);
+      await this.acknowledgeCancellationAction.run([correctionInstance]);
     } catch (error) {
       await loading?.dismiss();
       await this.errorLogsService.logError(error, ACKNOWLEDGE_FAILED_MESSAGE);

@@ -273,7 +273,7 @@ describe('OutfitPage: a failed "Set Status"', () => {
     const page = await enteredOutfit(s);
     page.toggleEditFolios(true);
     page.onTick(page.customFolios[0], true);
-    vi.spyOn(s.graph.vesselFacade, 'updateVesselChartInstanceStatusByVesselFolioId').mockRejectedValueOnce(new Error('write failed'));
+    vi.spyOn(s.graph.actions.status, 'ofFolios').mockRejectedValueOnce(new Error('write failed'));
     await page.setStatusModal();
     await press(newest(s.alerts), 'Apply', 'dormant');
     await idle(s);

@@ -29,7 +29,11 @@ import { folder } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation';
 import { AppPlatform } from '../../providers/system/platform/app-platform';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
-import { assertAllWritten } from '../../providers/system/write-results';
+import { assertNothingRefused } from '../../providers/crewactions/action-results';
+import { AddChartsAction } from '../../providers/crewactions/add-charts.action';
+import { FolioNamesAction } from '../../providers/crewactions/folio-names.action';
+import { RemoveFoliosAction } from '../../providers/crewactions/remove-folios.action';
+import { StatusChangeAction } from '../../providers/crewactions/status-change.action';
 import { VesselFolioService } from '../../providers/vessel/vessel-folio.service';
 import { VesselFacade } from '../../providers/vessel/vessel.facade';
 import { AddChartModal, AddChartResult } from '../addchart/addchart.page';
@@ -81,6 +85,10 @@ export class OutfitPage {
   readonly chartCountText = chartCountText;
 
   private readonly vesselFacade = inject(VesselFacade);
+  private readonly addChartsAction = inject(AddChartsAction);
+  private readonly folioNamesAction = inject(FolioNamesAction);
+  private readonly removeFoliosAction = inject(RemoveFoliosAction);
+  private readonly statusChangeAction = inject(StatusChangeAction);
   private readonly vesselFolioService = inject(VesselFolioService);
   private readonly errorLogsService = inject(ErrorLogsService);
   private readonly modalController = inject(ModalController);
@@ -169,8 +177,7 @@ export class OutfitPage {
     const loading = await this.loadingController.create({ message: 'Just updating...' });
     await loading.present();
     try {
-      const [entry] = await this.vesselFacade.addUkhoFolios([picked.catalogueFolio._id]);
-      await this.vesselFacade.addVesselChartInstances(charts.catalogueCharts, entry.id, statusForNewCharts(this.activeFolioStatusSegment));
+      await this.addChartsAction.intoUkhoFolio(picked.catalogueFolio._id, charts.catalogueCharts, statusForNewCharts(this.activeFolioStatusSegment));
       await this.setFolios();
     } catch (error) {
       await this.errorLogsService.logError(error, 'Error when adding ukho folio');
@@ -248,7 +255,7 @@ export class OutfitPage {
 
   private async addCustomFolio(name: string): Promise<void> {
     try {
-      await this.vesselFacade.addCustomFolio(name);
+      await this.folioNamesAction.addCustomFolio(name);
       await this.setFolios();
     } catch (error) {
       await this.errorLogsService.logError(error, 'Failed when showing custom folio prompt');
@@ -262,11 +269,7 @@ export class OutfitPage {
     await loading.present();
     let done = false;
     try {
-      assertAllWritten(this.vesselFolioService.getDatabaseName(), await this.vesselFolioService.setStatus(folios, status));
-      await this.vesselFacade.updateVesselChartInstanceStatusByVesselFolioId(
-        folios.map((folio) => folio._id as string),
-        status,
-      );
+      assertNothingRefused(this.vesselFolioService.getDatabaseName(), await this.statusChangeAction.ofFolios(folios, status));
       this.zone.run(() => this.toggleEditFolios(false));
       await this.setFolios();
       done = true;
@@ -283,7 +286,7 @@ export class OutfitPage {
     const loading = await this.loadingController.create({ message: 'Just updating...' });
     await loading.present();
     try {
-      await this.vesselFacade.removeVesselFolio(folios);
+      await this.removeFoliosAction.run(folios);
       this.zone.run(() => this.toggleEditFolios(false));
       await this.setFolios();
     } catch (error) {
@@ -295,7 +298,7 @@ export class OutfitPage {
 
   private async renameFolio(folios: OutfitFolio[], newName: string): Promise<void> {
     try {
-      assertAllWritten(this.vesselFolioService.getDatabaseName(), await this.vesselFolioService.rename(folios, newName));
+      await this.folioNamesAction.rename(folios, newName);
       this.zone.run(() => this.toggleEditFolios(false));
       await this.setFolios();
     } catch (error) {

@@ -1,3 +1,4 @@
+import { textHash } from '../system/text-hash';
 import { Doc } from '../models/document';
 import { CatalogueChart, Correction, editionsProblem } from './catalogue.models';
 
@@ -6,6 +7,8 @@ export interface MalformedCatalogueDocument {
   database: 'catalogue_chart' | 'corrections';
   id: string;
   problem: string;
+  /** The revision read, when the document came from the database. */
+  rev?: string;
 }
 
 function isText(value: unknown): value is string {
@@ -69,7 +72,7 @@ function partition<T extends Doc>(
   for (const doc of docs) {
     const problem = problemOf(doc);
     if (problem === undefined) usable.push(doc);
-    else malformed.push({ database, id: String(doc._id), problem });
+    else malformed.push({ database, id: String(doc._id), problem, ...(typeof doc._rev === 'string' ? { rev: doc._rev } : {}) });
   }
   return { usable, malformed };
 }
@@ -90,6 +93,11 @@ export function usableCorrections<T extends Correction>(corrections: readonly T[
 export const MALFORMED_CATALOGUE_MESSAGE = 'Skipped a malformed catalogue document';
 
 /** The error-log entries of the malformed documents of one pass, one per document. */
-export function malformedCatalogueLogEntries(malformed: readonly MalformedCatalogueDocument[]): Array<{ error: string; message: string }> {
-  return malformed.map(({ database, id, problem }) => ({ error: `${database} ${id}: ${problem}`, message: MALFORMED_CATALOGUE_MESSAGE }));
+export function malformedCatalogueLogEntries(malformed: readonly MalformedCatalogueDocument[]): Array<{ error: string; message: string; key: string }> {
+  // Once per revision of a bad record, however often a pass meets it.
+  return malformed.map(({ database, id, problem, rev }) => ({
+    error: `${database} ${id}: ${problem}`,
+    message: MALFORMED_CATALOGUE_MESSAGE,
+    key: `malformed:${database}:${id}:${rev ?? textHash(problem).toString(36)}`,
+  }));
 }

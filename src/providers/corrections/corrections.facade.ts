@@ -308,6 +308,7 @@ export class CorrectionsFacade {
       this.vesselFolioService.currentDocuments().then((docs) => deepCopy(docs as VesselFolio[])),
     ]);
     const chartCounterResults = await this.vesselFolioService.updateVesselFolioChartInformation(folios, charts);
+    if (chartCounterResults.length > 0) await this.vesselInformationService.markUnsyncedChanges();
     assertAllWritten(this.vesselFolioService.getDatabaseName(), chartCounterResults);
     // The folios written carry new revisions; the others are current as read.
     const current: VesselFolio[] =
@@ -346,6 +347,8 @@ export class CorrectionsFacade {
       this.vesselChartInstanceService.updateNumberOfPendingCorrections(vesselChartInstances, pendingCorrectionInstances),
       writeVesselTotals(),
     ]);
+    // Counters written here go with the next push, like the vessel totals.
+    if (folioResults.length > 0 || chartResults.length > 0) await this.vesselInformationService.markUnsyncedChanges();
     assertAllWritten(this.vesselFolioService.getDatabaseName(), folioResults);
     assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), chartResults);
   }
@@ -583,10 +586,14 @@ export class CorrectionsFacade {
     const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(
       distinct(written.map((copy) => copy.vessel_chart_instance_id)),
     );
+    const points = await this.correctionInstanceService.getByVesselChartInstanceId(charts.map((chart) => chart._id as string));
     const moved = charts.filter((chart) => {
       const applied = this.getLatestCorrection(chart._id as string, written);
       if (!applied || !isOnOrAfterEdition(applied.date, chart.edition_date)) return false;
       if (chart.correct_to_corrections_id === applied.correction_id) return false;
+      // Forward only: applying an earlier correction never moves a later point back.
+      const point = points.find((instance: CorrectionInstance) => instance.vessel_chart_instance_id === chart._id && instance.correction_id === chart.correct_to_corrections_id);
+      if (point && isOnOrAfterEdition(point.date, chart.edition_date) && !comesAfter(applied, point)) return false;
       chart.correct_to_corrections_id = applied.correction_id;
       return true;
     });
@@ -604,14 +611,18 @@ export class CorrectionsFacade {
    * only the instances that change, then recounts the folios of the charts; completes with the
    * write result of those instances.
    */
-  async updateCorrectionInstancesOnCorrectToChange(vesselChartInstancesParam: Array<Pick<VesselChartInstance, '_id'>>): Promise<WriteResult[]> {
+  async updateCorrectionInstancesOnCorrectToChange(
+    vesselChartInstancesParam: Array<Pick<VesselChartInstance, '_id'>>,
+    as?: { user: string; time: string; recount: boolean },
+  ): Promise<WriteResult[]> {
     const chartIds = distinct(vesselChartInstancesParam.map((chart) => chart._id));
-    const [charts, instances, session]: [VesselChartInstance[], CorrectionInstance[], AppUserSession] = await Promise.all([
+    const [charts, instances, session]: [VesselChartInstance[], CorrectionInstance[], AppUserSession | undefined] = await Promise.all([
       this.vesselChartInstanceService.getByIds(chartIds),
       this.correctionInstanceService.getByVesselChartInstanceId(chartIds),
-      this.appUsersService.getSession(),
+      as ? undefined : this.appUsersService.getSession(),
     ]);
-    const user = session?.userCtx?.name ?? '';
+    const user = as ? as.user : (session?.userCtx?.name ?? '');
+    const appliedOn = () => as?.time ?? this.systemService.getCurrentTimeString();
     const now = Date.now();
     const byCorrectionId = new Map<string, CorrectionInstance>();
     for (const instance of instances) if (!byCorrectionId.has(instance.correction_id)) byCorrectionId.set(instance.correction_id, instance);
@@ -630,11 +641,16 @@ export class CorrectionsFacade {
         const wasApplied = Boolean(instance.applied_on_date || instance.applied_using);
         if (status === instance.status && applied === wasApplied) continue;
         instance.applied_by = applied ? user : '';
-        instance.applied_on_date = applied ? this.systemService.getCurrentTimeString() : '';
+        instance.applied_on_date = applied ? appliedOn() : '';
         instance.applied_using = applied ? APPLIED_USING_CORRECT_TO : '';
         instance.status = status;
         writes.push(instance);
       }
+    }
+    if (as && !as.recount) {
+      const written = writes.length > 0 ? await this.correctionInstanceService.addDocument(writes) : [];
+      assertAllWritten(this.correctionInstanceService.getDatabaseName(), written);
+      return written;
     }
     const results = await this.writeInstancesAndRecount(writes, charts.map((chart) => ({ vessel_chart_instance_id: chart._id as string })));
     assertAllWritten(this.correctionInstanceService.getDatabaseName(), results);

@@ -9,4 +9,5 @@ export enum AuditableActions {
   NewEditionAcknowledged = 8,
   CorrectToCorrectionChanged = 9,
   InForceCorrectionAcknowledgedAsCancelled = 10,
+  CrewActionNotCompleted = 11,
 }

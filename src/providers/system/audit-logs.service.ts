@@ -10,7 +10,11 @@ import { SystemService } from './system.service';
 type AuditTextField = 'action' | 'database' | 'document_id' | 'field_name' | 'field_value_before' | 'field_value_after';
 
 /** What a caller records: the action and, where they apply, the document and the changed field. */
-export type AuditLogEntry = Partial<Record<AuditTextField, unknown>> & { auditableAction?: AuditableActions };
+export type AuditLogEntry = Partial<Record<AuditTextField, unknown>> & {
+  auditableAction?: AuditableActions;
+  /** The record's id, when it is derived from what it records; otherwise the database gives one. */
+  id?: string;
+};
 
 export interface AuditLog extends Doc {
   database: unknown;
@@ -39,13 +43,17 @@ export class AuditLogsService extends Data {
     super(systemService, 'audit_log', events, platform, true);
   }
 
-  /** Stores one record per entry, stamped with the time and the logged-in app user (null when none). */
-  async logActions(entries: AuditLogEntry[]): Promise<WriteResult[]> {
-    const session = await this.appUsersService.getSession();
-    const userName: string | null = session?.userCtx?.name ?? null;
+  /**
+   * Stores one record per entry, stamped with the time and the logged-in app user (null when none),
+   * or `user` when given. A record of a derived id that is stored already is met, not doubled.
+   */
+  async logActions(entries: AuditLogEntry[], user?: string): Promise<WriteResult[]> {
+    const session = user === undefined ? await this.appUsersService.getSession() : undefined;
+    const userName: string | null = user !== undefined ? user || null : (session?.userCtx?.name ?? null);
     if (entries.length === 0) return [];
     const text = (value: unknown) => value || '';
     const records: AuditLog[] = entries.map((entry) => ({
+      ...(entry.id !== undefined ? { _id: entry.id } : {}),
       database: text(entry.database),
       document_id: text(entry.document_id),
       field_name: text(entry.field_name),
@@ -56,6 +64,11 @@ export class AuditLogsService extends Data {
       action: text(entry.action),
       auditableAction: entry.auditableAction,
     }));
-    return this.addDocument(records);
+    const results = await this.addDocument(records);
+    return entries.some((entry) => entry.id !== undefined) ? results.map((result, i) => (existingRecord(result, records[i]) ? { ok: true, id: result.id } : result)) : results;
   }
+}
+
+function existingRecord(result: WriteResult | undefined, record: AuditLog): boolean {
+  return record._id !== undefined && !!result && (result.name === 'conflict' || result.status === 409 || result.error === 'conflict');
 }

@@ -219,8 +219,10 @@ export const REMOVED_DUPLICATE_MESSAGE = 'Removed a duplicate correction instanc
  * The shared error log's entry of a losing revision: where it was and which fields differed, never
  * a value (the error log is read by every vessel; the revision itself is kept in the vessel's own data).
  */
-export function lostRevisionLogEntry(lost: LostRevision, message = LOST_REVISION_MESSAGE): { error: string; message: string } {
+export function lostRevisionLogEntry(lost: LostRevision, message = LOST_REVISION_MESSAGE): { error: string; message: string; key: string } {
   return {
+    // Once per losing revision, however often a settlement meets it.
+    key: `lost:${lost.database}:${lost.id}:${String(lost.document._rev ?? '')}`,
     error: JSON.stringify({
       database: lost.database,
       id: lost.id,

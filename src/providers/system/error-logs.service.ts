@@ -4,7 +4,24 @@ import { AppPlatform } from './platform/app-platform';
 import { Data } from './data';
 import { Events } from './events';
 import { SystemService } from './system.service';
-import { assertAllWritten } from './write-results';
+import { textHash } from './text-hash';
+import { assertWrittenOrExisting } from './write-results';
+
+/** A failure to log: with `key`, what it is about, so that it is logged once however often it is met. */
+export interface ErrorLogEntry {
+  error?: unknown;
+  message?: string;
+  key?: string;
+}
+
+const KEY_LIMIT = 200;
+
+/** The id of the record of a keyed entry of that vessel: the same every time it is met. */
+export function errorLogRecordId(vesselId: string, key: string): string {
+  const id = `${vesselId}:${key}`;
+  if (id.length <= KEY_LIMIT) return id;
+  return `${id.slice(0, KEY_LIMIT - 20)}~${textHash(id).toString(36)}${textHash(`${key}\u0000${vesselId}`).toString(36)}`;
+}
 
 /** One stored failure; the service provider reads them on the server. */
 export interface ErrorLog {
@@ -130,7 +147,7 @@ export class ErrorLogsService extends Data {
   }
 
   /** Records several failures with one write and one push; never fails. */
-  async logErrors(entries: ReadonlyArray<{ error?: unknown; message?: string }>): Promise<void> {
+  async logErrors(entries: readonly ErrorLogEntry[]): Promise<void> {
     if (entries.length === 0) return;
     const { records, sessionRead } = await this.buildRecords(entries);
     const stored = this.storeAndPush(records);
@@ -141,10 +158,11 @@ export class ErrorLogsService extends Data {
    * Records several failures with one write, and fails unless every record was stored on the
    * device; then tries the push once, whose failure is absorbed (the next sync pushes again).
    */
-  async recordErrors(entries: ReadonlyArray<{ error?: unknown; message?: string }>): Promise<void> {
+  async recordErrors(entries: readonly ErrorLogEntry[]): Promise<void> {
     if (entries.length === 0) return;
     const { records } = await this.buildRecords(entries);
-    assertAllWritten(this.databaseName, await this.addDocument(records));
+    // A keyed record that is stored already was logged before: it is there.
+    assertWrittenOrExisting(this.databaseName, records, await this.addDocument(records));
     await this.pushRecords();
   }
 
@@ -160,7 +178,7 @@ export class ErrorLogsService extends Data {
   }
 
   /** The records of the entries, with the app user and the vessel when they can be read. */
-  private async buildRecords(entries: ReadonlyArray<{ error?: unknown; message?: string }>): Promise<{ records: ErrorLog[]; sessionRead: boolean }> {
+  private async buildRecords(entries: readonly ErrorLogEntry[]): Promise<{ records: ErrorLog[]; sessionRead: boolean }> {
     const records = entries.map(({ error, message }) => {
       let record: ErrorLog;
       try {
@@ -185,10 +203,12 @@ export class ErrorLogsService extends Data {
         this.systemService.getActiveAppVesselId(),
       ]);
       const userName = session?.userCtx?.name;
-      for (const record of records) {
+      records.forEach((record, i) => {
         record.user_name = typeof userName === 'string' ? clipText(userName, ERROR_LOG_FIELD_LIMITS.user_name) : null;
         record.vessel_id = clipText(String(vesselId ?? ''), ERROR_LOG_FIELD_LIMITS.vessel_id);
-      }
+        const key = entries[i]?.key;
+        if (key !== undefined) record._id = errorLogRecordId(String(vesselId ?? ''), key);
+      });
       return { records, sessionRead: true };
     } catch {
       for (const record of records) {

@@ -112,18 +112,10 @@ describe('settling a chart whose revisions conflict', () => {
   });
 });
 
-describe('an edit that the app stopped between its writes', () => {
+// A stop inside this device's own actions is completed from the action's record (see the crew
+// actions' tests); what other devices' writes leave out of line is mended by the next sync.
+describe('an outfit left out of line by writes from elsewhere', () => {
   it.each([
-    {
-      what: 'applying: the instance written, the chart not yet moved',
-      interrupt: async (graph: ServiceGraph) => {
-        const applied = { ...(await graph.correctionInstance.getById('i-a')), status: 'applied', applied_using: 'Apply Button', applied_by: 'mate' };
-        await graph.correctionInstance.addDocument([applied]);
-      },
-      check: async (graph: ServiceGraph) => {
-        expect((await graph.vesselChartInstance.getById('ci-200')).correct_to_corrections_id).toBe('c-a');
-      },
-    },
     {
       what: 'removing a chart: the chart gone, its instances not yet archived',
       interrupt: async (graph: ServiceGraph) => {
@@ -158,19 +150,19 @@ describe('an edit that the app stopped between its writes', () => {
         expect(new Set(instances.map((instance) => instance.vessel_folio_id))).toEqual(new Set(['f1']));
       },
     },
-  ])('$what is put right, with its counters, when the app starts again', async ({ interrupt, check }) => {
+  ])('$what is put right, with its counters, at the next sync', async ({ interrupt, check }) => {
     const graph = await device();
     await graph.correctionsFacade.updateAllCachedCorrectionInformation();
     await interrupt(graph);
 
-    await graph.vesselAccountFacade.mendOutfit();
+    await graph.vesselAccountFacade.resolveConflicts();
 
     await check(graph);
     await expectCountersCurrent(graph);
-    // Nothing is left to mend: a second start writes nothing.
+    // Nothing is left to mend: a second sync writes nothing.
     const revisions = async () => (await graph.correctionInstance.getAllDocuments()).map((doc) => doc._rev);
     const before = await revisions();
-    await graph.vesselAccountFacade.mendOutfit();
+    await graph.vesselAccountFacade.resolveConflicts();
     expect(await revisions()).toEqual(before);
   });
 });

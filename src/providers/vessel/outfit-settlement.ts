@@ -249,8 +249,10 @@ export class OutfitSettlement {
    *   another device's sync included); so does an instance of a correction (not a T&P) dated
    *   before its chart's edition, and, on a chart whose edition was contested, any instance that
    *   an acknowledged new edition archives.
-   * - A chart whose correct-to point lies before an applied or in-force instance of its edition
-   *   moves forward to the furthest of them (applying writes the instance, then the chart).
+   * - A contested chart whose settled correct-to point lies before an applied or in-force
+   *   instance of its edition moves forward to the furthest of them, so that one device's
+   *   applying stays whole against another's edit. (A stop inside this device's own actions is
+   *   completed from the action's record, never from here.)
    * - On a contested chart, each instance of its edition whose status disagrees with the side of
    *   the point it stands on is set as a change of the correct-to point sets it.
    * - An instance whose folio is not its chart's takes its chart's.
@@ -320,7 +322,8 @@ export class OutfitSettlement {
       await this.archiveInstances(deepCopy(outOfEdition), written);
       for (const instance of outOfEdition) {
         const chart = chartById.get(instance.vessel_chart_instance_id);
-        if (chart) recount.add(chart.vessel_folio_id);
+        // The folio of a removed chart is known only from its instances.
+        recount.add(chart ? chart.vessel_folio_id : instance.vessel_folio_id);
       }
     }
 
@@ -339,8 +342,7 @@ export class OutfitSettlement {
 
   /**
    * `mend`, then every counter recounted from the in-memory copies (only what changed is
-   * written): what an edit that the app stopped between its writes left behind is put right when
-   * the app starts again.
+   * written): a settlement that a stop cut short is finished when the app starts again.
    */
   async mendAndRecount(): Promise<void> {
     await this.mend();
@@ -366,7 +368,8 @@ export class OutfitSettlement {
       const ahead = ofEdition
         .filter((instance) => (instance.status === 'applied' || instance.status === 'in-force') && comesAfter(instance, correctTo))
         .sort(compareCorrectionOrder);
-      if (ahead.length > 0) {
+      // Only where revisions met: the app's own applying records how it finishes, so nothing is guessed for it.
+      if (ahead.length > 0 && contestedCharts.has(stored._id as string)) {
         correctTo = ahead[ahead.length - 1];
         chartWrites.push({ ...deepCopy(stored), correct_to_corrections_id: correctTo.correction_id });
         recount.add(stored.vessel_folio_id);

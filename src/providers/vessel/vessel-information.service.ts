@@ -13,6 +13,8 @@ import { SystemService } from '../system/system.service';
 import { VESSEL_INFORMATION_COUNTER_FIELDS, VesselChartInstance, VesselFolio, VesselInformation } from './vessel.models';
 
 export const VESSEL_INFORMATION_ID = 'vessel_information';
+const CREW_ACTIONS_NAME = 'crew_actions';
+const SETTLEMENT_NAME = 'outfit_settlement';
 
 /** How often a write refused as a conflict is re-read and re-applied before it counts as failed. */
 const MAX_WRITE_ATTEMPTS = 5;
@@ -85,6 +87,25 @@ export class VesselInformationService extends Data {
       return true;
     });
     return this.sync();
+  }
+
+  /** The device's own records of crew actions under way (`_local`, never replicated), by action id. */
+  async readCrewActionRecords<T extends object>(): Promise<Record<string, T>> {
+    return (await this.readLocal<{ records?: Record<string, T> }>(CREW_ACTIONS_NAME))?.records ?? {};
+  }
+
+  /** Stores the records of the crew actions under way, replacing what was stored. */
+  async storeCrewActionRecords(records: Record<string, object>): Promise<void> {
+    await this.writeLocal(CREW_ACTIONS_NAME, { records });
+  }
+
+  /** Whether a settlement of the outfit began on this device and did not end (`_local`, never replicated). */
+  async settlementUnderWay(): Promise<boolean> {
+    return (await this.readLocal<{ under_way?: boolean }>(SETTLEMENT_NAME))?.under_way === true;
+  }
+
+  async markSettlement(underWay: boolean): Promise<void> {
+    await this.writeLocal(SETTLEMENT_NAME, { under_way: underWay });
   }
 
   /** Marks local changes that wait for the next sync, when that is not marked already. */

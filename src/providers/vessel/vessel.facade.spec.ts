@@ -238,8 +238,8 @@ describe('moves between folios', () => {
     const graph = await graphWith(outfitWithStatuses(), { folios: [customFolio('fc', 'Passage')] });
     const charts = await graph.vesselChartInstance.getByIds(['ci-1', 'ci-2']);
 
+    // The move recounts the folio left as well: no recount by the caller.
     await graph.vesselFacade.updateVesselChartInstanceVesselFolio(charts, { _id: 'fc' }, true);
-    await graph.vesselFacade.updateVesselFolioVesselChartInformation([], true, ['f1']);
 
     const moved = await graph.correctionInstance.getByVesselChartInstanceId(['ci-1', 'ci-2']);
     expect(new Set(moved.map((found) => found.vessel_folio_id))).toEqual(new Set(['fc']));

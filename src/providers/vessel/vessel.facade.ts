@@ -289,13 +289,17 @@ export class VesselFacade {
     vesselFolio: Pick<VesselFolio, '_id'>,
     updateCorrectionInstances = false,
   ): Promise<WriteResult[]> {
+    const left = distinct(vesselChartInstances.map((chart) => chart.vessel_folio_id)).filter((id) => id !== vesselFolio._id);
     for (const chart of vesselChartInstances) chart.vessel_folio_id = vesselFolio._id as string;
     const instanceResults = await this.correctionInstanceService.updateVesselFolioId(
       distinct(vesselChartInstances.map((chart) => chart._id)),
       vesselFolio._id as string,
     );
     assertAllWritten(this.correctionInstanceService.getDatabaseName(), instanceResults);
-    return this.addVesselChartInstanceDocumentAndUpdateCachedInformation(vesselChartInstances, updateCorrectionInstances);
+    const results = await this.addVesselChartInstanceDocumentAndUpdateCachedInformation(vesselChartInstances, updateCorrectionInstances);
+    // The folios left count the charts no more.
+    if (left.length > 0) await this.updateVesselFolioVesselChartInformation([], updateCorrectionInstances, left);
+    return results;
   }
 
   /** Sets the status of the given charts (the caller's objects), writes them and recounts. */
@@ -357,6 +361,8 @@ export class VesselFacade {
       this.vesselChartInstanceService.currentOfFolios(folioIds),
     ]);
     const results = await this.vesselFolioService.updateVesselFolioChartInformation(folios, folioCharts);
+    // Counters written here go with the next push, like the vessel totals.
+    if (results.length > 0) await this.vesselInformationService.markUnsyncedChanges();
     assertAllWritten(this.vesselFolioService.getDatabaseName(), results);
     await this.vesselInformationService.updateChartInformation(await this.vesselFolioService.currentDocuments());
   }
@@ -415,7 +421,7 @@ export class VesselFacade {
    * Marks the new records whose ids name removed ones with the removal they follow, so that a
    * removal of the record's earlier life, met in a later sync, does not end this one.
    */
-  private async markRecreated(db: VesselFolioService | VesselChartInstanceService, docs: Array<VesselFolio | VesselChartInstance>): Promise<void> {
+  async markRecreated(db: VesselFolioService | VesselChartInstanceService, docs: Array<VesselFolio | VesselChartInstance>): Promise<void> {
     const removed = await removedIds(db, distinct(docs.map((doc) => doc._id)));
     for (const doc of docs) {
       const after = removed.get(doc._id as string);
@@ -424,7 +430,7 @@ export class VesselFacade {
   }
 
   /** One error-log record per catalogue document a pass skipped; the work does not wait for it. */
-  private logMalformed(malformed: readonly MalformedCatalogueDocument[]): void {
+  logMalformed(malformed: readonly MalformedCatalogueDocument[]): void {
     if (malformed.length > 0) void this.errorLogsService.logErrors(malformedCatalogueLogEntries(malformed));
   }
 

@@ -24,6 +24,7 @@ import { VesselFolioHistoryService } from '../vessel/vessel-folio-history.servic
 import { VesselFolioService } from '../vessel/vessel-folio.service';
 import { VesselInformationService } from '../vessel/vessel-information.service';
 import { recordLostRevisions } from '../vessel/lost-revisions';
+import { CrewActionRecovery } from '../crewactions/crew-action-recovery';
 import { OutfitSettlement } from '../vessel/outfit-settlement';
 import { checkVesselId } from './vessel-id';
 
@@ -65,6 +66,8 @@ export class VesselAccountFacade {
     vesselFolioService: VesselFolioService,
     vesselFolioHistoryService: VesselFolioHistoryService,
     private readonly outfitSettlement: OutfitSettlement,
+    /** None where no crew action runs (tools that only download). */
+    private readonly crewActionRecovery?: CrewActionRecovery,
   ) {
     this.catalogueDatabases = [
       catalogueChartService,
@@ -199,23 +202,38 @@ export class VesselAccountFacade {
       return planConflictResolution(databases[i].getDatabaseName(), scan.documents, databases[i].conflictPolicy);
     });
     const lost = plans.flatMap((plan) => plan.lost);
+    // A stop from here to the end of the mend is put right at the next start.
+    await this.vesselInformationService.markSettlement(true);
     // Fails, and removes nothing, unless every record was stored.
     await recordLostRevisions(lost, this.vesselInformationService, this.errorLogsService);
     await Promise.all(databases.map((db, i) => db.applyConflictResolution(plans[i].writes, scans[i].checkedTo)));
+    // Crew actions a stop left unfinished are completed on the settled outfit, before the mend.
+    const completed = ((await this.crewActionRecovery?.completeUnfinished()) ?? 0) > 0;
     const mended = await this.outfitSettlement.mend(outfitPlans);
+    await this.vesselInformationService.markSettlement(false);
     // The vessel information holds the records of lost revisions and the counters a mend recounts.
     const changed = databases.filter(
-      (db, i) => plans[i].writes.length > 0 || mended.includes(db) || (db === this.vesselInformationService && (lost.length > 0 || mended.length > 0)),
+      (db, i) =>
+        completed ||
+        plans[i].writes.length > 0 ||
+        mended.includes(db) ||
+        (db === this.vesselInformationService && (lost.length > 0 || mended.length > 0)),
     );
     await Promise.all(changed.map((db) => db.replicateToRemote()));
   }
 
   /**
-   * Puts right what an edit that the app stopped between its writes left out of line (see
-   * `OutfitSettlement.mend`) and recounts the counters; the start-up runs it once.
+   * The start's putting right, run once per start: completes the crew actions that a stop left
+   * unfinished (from their records), and finishes a settlement that a stop cut short (see
+   * `OutfitSettlement.mend`). Reads nothing else of the outfit: every action recounts what it
+   * touched, and a sync mends what devices meeting leave.
    */
-  mendOutfit(): Promise<void> {
-    return this.outfitSettlement.mendAndRecount();
+  async mendOutfit(): Promise<void> {
+    await this.crewActionRecovery?.completeUnfinished();
+    if (await this.vesselInformationService.settlementUnderWay()) {
+      await this.outfitSettlement.mendAndRecount();
+      await this.vesselInformationService.markSettlement(false);
+    }
   }
 
   /**

@@ -1,0 +1,70 @@
+import { Injectable } from '@angular/core';
+import { AppUsersService } from '../appusers/app-users.service';
+import { CorrectionInstance } from '../corrections/correction-instance.models';
+import { CorrectionInstanceService } from '../corrections/correction-instance.service';
+import { ACKNOWLEDGED_CANCELLATION_ACTION } from '../corrections/corrections.facade';
+import { AuditableActions } from '../models/auditable-actions';
+import { BulkWriteRefusedError } from '../models/errors/bulk-write-refused.error';
+import { distinct } from '../system/collections';
+import { refusedWrites } from '../system/write-results';
+import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.service';
+import { VesselChartInstance } from '../vessel/vessel.models';
+import { CrewActionRecord, CrewActionResult, CrewActionRunner } from './crew-action-runner';
+import { OutfitCounters } from './outfit-counters';
+
+export const ACKNOWLEDGE_CANCELLATION = 'acknowledge cancellation';
+
+/**
+ * Acknowledges cancelled T&Ps. Writes, in this order: the instances (`cancelled-acknowledged`);
+ * the recount of their folios; one audit entry per instance stored.
+ */
+@Injectable({ providedIn: 'root' })
+export class AcknowledgeCancellationAction {
+  readonly kind = ACKNOWLEDGE_CANCELLATION;
+
+  constructor(
+    private readonly runner: CrewActionRunner,
+    private readonly correctionInstanceService: CorrectionInstanceService,
+    private readonly vesselChartInstanceService: VesselChartInstanceService,
+    private readonly counters: OutfitCounters,
+    private readonly appUsersService: AppUsersService,
+  ) {}
+
+  /** Fails with `BulkWriteRefusedError`, after the others, when an instance was refused. */
+  async run(instances: CorrectionInstance[]): Promise<CrewActionResult> {
+    const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
+    const result = await this.runner.run(this.kind, user, { instances: distinct(instances.map((instance) => instance._id)) }, (record) =>
+      this.complete(record, instances),
+    );
+    if (result.refused.length > 0) throw new BulkWriteRefusedError(this.correctionInstanceService.getDatabaseName(), result.refused.map((id) => ({ id })));
+    return result;
+  }
+
+  async complete(record: CrewActionRecord<{ instances: string[] }>, given?: CorrectionInstance[]): Promise<CrewActionResult> {
+    const current: CorrectionInstance[] = given ?? (await this.correctionInstanceService.getByIds(record.plan.instances));
+    const writes = current.filter((instance) => given || instance.status === 'cancelled').map((instance) => ({ ...instance, status: 'cancelled-acknowledged' }));
+    const results = writes.length > 0 ? await this.correctionInstanceService.addDocument(writes) : [];
+    const no = new Set(refusedWrites(results).map((entry) => entry.id));
+    // Stored now, or acknowledged already before a stop.
+    const done = new Set(writes.filter((write) => !no.has(write._id)).map((write) => write._id as string));
+    if (!given) for (const instance of current) if (instance.status === 'cancelled-acknowledged') done.add(instance._id as string);
+    const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(distinct(current.map((instance) => instance.vessel_chart_instance_id)));
+    await this.counters.recountFolios(charts.map((chart) => chart.vessel_folio_id));
+    await this.runner.audit(
+      record,
+      record.plan.instances
+        .filter((id) => done.has(id))
+        .map((id) => ({
+          key: id,
+          auditableAction: AuditableActions.InForceCorrectionAcknowledgedAsCancelled,
+          action: ACKNOWLEDGED_CANCELLATION_ACTION,
+          database: this.correctionInstanceService.getDatabaseName(),
+          document_id: id,
+          field_name: 'status',
+          field_value_before: 'cancelled',
+          field_value_after: 'cancelled-acknowledged',
+        })),
+    );
+    return { stored: record.plan.instances.filter((id) => done.has(id)), refused: [...no].filter((id): id is string => !!id) };
+  }
+}
