@@ -60,8 +60,14 @@ export const WITHDRAWN_FAILED_MESSAGE = 'Error when acknowledging chart as withd
 export const NEW_EDITION_FAILED_MESSAGE = 'Error when acknowledging new edition';
 export const SYNC_COMPLETED_MESSAGE = 'Sync completed successfully.';
 
-/** Height of a row and of a folio header in the list, in pixels. */
+/** Height of a row and of a folio header in the list, in pixels at the normal text size (3.5rem). */
 export const CHART_NOTIFICATION_ITEM_HEIGHT = 56;
+
+/** The rows' height at the text size the crew member has set: they grow with the root font size. */
+function itemHeightAtTextSize(): number {
+  const rootFontSize = typeof document === 'undefined' ? 16 : parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+  return Math.round((CHART_NOTIFICATION_ITEM_HEIGHT * rootFontSize) / 16);
+}
 
 /** Tab 8: new charts, new editions and withdrawn charts, with the acknowledgements and the chart catalogue pull. */
 @Component({
@@ -97,7 +103,7 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
   chartNotificationsExist = true;
   isOnline = false;
   readonly iosStyling = isIosStyling();
-  readonly itemHeight = CHART_NOTIFICATION_ITEM_HEIGHT;
+  readonly itemHeight = itemHeightAtTextSize();
   /** The clock of the new-charts rule; a parameter so tests can fix it. */
   now: () => number = () => Date.now();
 

@@ -20,7 +20,6 @@ import {
   IonSegment,
   IonSegmentButton,
   IonThumbnail,
-  IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
@@ -82,7 +81,6 @@ export function rowsOfTpsSegment(rows: CorrectionInstanceRow[], segment: TpsSegm
     IonToolbar,
     IonButtons,
     IonMenuButton,
-    IonTitle,
     IonButton,
     IonIcon,
     IonSegment,

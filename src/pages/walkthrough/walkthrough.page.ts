@@ -5,7 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { register } from 'swiper/element/bundle';
@@ -18,7 +17,7 @@ register();
 /** Slides of screenshots shown after the first administrator is created, and from the settings. */
 @Component({
   selector: 'walk-through-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonBackButton, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './walkthrough.page.html',
   styleUrls: ['./walkthrough.page.scss'],
