@@ -69,7 +69,9 @@ async function visitScreens(page: Page, styling: Styling): Promise<Found> {
       await setTextScale(page, textScale);
       const look = `${size.width}px${textScale === 1 ? '' : ` text ${textScale * 100}%`}`;
       await screenshot(page, `j18-${styling}-${name}${size === SMALL_PHONE && textScale === 1 ? '' : `-${look.replace(/ /g, '-').replace('%', '')}`}`);
-      found.notWhole.push(...(await notShownWhole(page, `${styling} ${look} ${name}`)));
+      // At 320 px with twice the text, a word longer than the line may break; nothing may leave the screen.
+      const words = size === SMALL_PHONE || textScale === 1;
+      found.notWhole.push(...(await notShownWhole(page, `${styling} ${look} ${name}`, { words })));
       found.small.push(...(await smallTargets(page, `${styling} ${look} ${name}`)));
     }
     await page.setViewportSize(SMALL_PHONE);

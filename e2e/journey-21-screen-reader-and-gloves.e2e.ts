@@ -57,18 +57,19 @@ function focused(page: Page): Promise<string> {
     const inModal = element.closest('ion-modal') ?? (element.getRootNode() as ShadowRoot).host?.closest('ion-modal');
     const inToast = (element.getRootNode() as ShadowRoot).host?.tagName === 'ION-TOAST';
     const where = inToast ? 'toast ' : inModal ? `modal ${inModal.querySelector('.wrapping-title')?.textContent?.trim() ?? ''} ` : '';
-    return `${where}${element.tagName.toLowerCase()} "${(element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30)}"`;
+    const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
+    return `${where}${element.tagName.toLowerCase()} "${name.trim().replace(/\s+/g, ' ').slice(0, 30)}"`;
   });
 }
 
-/** Presses Tab until `wanted` has the focus, at most `presses` times; tells what had it last. */
-async function tabTo(page: Page, wanted: RegExp, presses: number): Promise<string> {
-  let now = await focused(page);
-  for (let press = 0; press < presses && !wanted.test(now); press++) {
+/** Presses Tab until `wanted` has the focus, at most `presses` times; tells what had it, in turn. */
+async function tabTo(page: Page, wanted: RegExp, presses: number): Promise<string[]> {
+  const seen = [await focused(page)];
+  for (let press = 0; press < presses && !wanted.test(seen[seen.length - 1]); press++) {
     await page.keyboard.press('Tab');
-    now = await focused(page);
+    seen.push(await focused(page));
   }
-  return now;
+  return seen;
 }
 
 interface Collected {
@@ -132,15 +133,23 @@ async function visitEveryScreen(page: Page, styling: Styling, collected: Collect
   await check('first-administrator');
   await createFirstAdmin(page, ADMIN);
   await check('walkthrough');
+  // The walk-through's pager dots only show the place (its slides move by swiping and arrow keys): Tab passes them by.
+  expect((await tabTo(page, /Go to slide/, 8)).join(' > ')).not.toMatch(/Go to slide/);
   await tap(page, 'Skip');
   await dashboardShown(page);
   await check('dashboard');
   expect(await keyboardWalk(page, 20)).toEqual(expect.arrayContaining(['ion-card ring', 'ion-tab-button ring']));
+  // The news' pager dots are tab stops that move the slides.
+  await page.locator('dashboard-page ion-menu-button').filter({ visible: true }).first().locator('button').focus();
+  expect((await tabTo(page, /^span "Go to slide 2"$/, 20)).slice(-1)).toEqual(['span "Go to slide 2"']);
+  await page.keyboard.press('Enter');
+  const news = page.locator('dashboard-page swiper-container.news-slides').filter({ visible: true }).first();
+  await expect.poll(() => news.evaluate((slides) => (slides as unknown as { swiper: { activeIndex: number } }).swiper.activeIndex)).toBe(1);
   // "Sync Now" by keyboard: its toast's "OK" is reached with Tab and closes the toast.
   await page.locator('dashboard-page ion-button.sync-now').filter({ visible: true }).first().locator('button').focus();
   await page.keyboard.press('Enter');
   await see(page, 'Sync completed successfully.', 60_000, true);
-  expect(await tabTo(page, /^toast button "OK"$/, 12)).toBe('toast button "OK"');
+  expect((await tabTo(page, /^toast button "OK"$/, 30)).join(' > ')).toMatch(/toast button "OK"$/);
   await page.keyboard.press('Enter');
   await page.locator('ion-toast').filter({ hasText: 'Sync completed successfully.' }).first().waitFor({ state: 'detached', timeout: 10_000 });
   await openMenu(page);

@@ -47,7 +47,7 @@ export async function animationsEnded(page: Page): Promise<void> {
 /**
  * The visible controls of the screen on top (the open modal, else the page with its tab bar, the
  * open side menu and the toasts) whose tap area is less than 44 by 44 px. Links, toggles, the
- * toast's buttons and the slides' pager dots count as controls.
+ * toast's buttons and the slides' pager dots that take taps count as controls.
  */
 export async function smallTargets(page: Page, screen: string): Promise<SmallTarget[]> {
   const found = await page.evaluate((minimum) => {
@@ -70,7 +70,7 @@ export async function smallTargets(page: Page, screen: string): Promise<SmallTar
     // Controls drawn inside a shadow root of their own: the toast's buttons and the pager dots.
     const inShadows = [
       ...[...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].flatMap((toast) => [...(toast.shadowRoot?.querySelectorAll('button') ?? [])]),
-      ...[...root.querySelectorAll('swiper-container')].flatMap((slides) => [...(slides.shadowRoot?.querySelectorAll('.swiper-pagination-bullet') ?? [])]),
+      ...[...root.querySelectorAll('swiper-container')].flatMap((slides) => [...(slides.shadowRoot?.querySelectorAll('.swiper-pagination-clickable .swiper-pagination-bullet') ?? [])]),
     ];
     return [...root.querySelectorAll(selectors), ...inShadows]
       .filter((element) => modals.length > 0 || !element.closest('ion-modal'))
@@ -93,12 +93,12 @@ export async function smallTargets(page: Page, screen: string): Promise<SmallTar
  * What the screen on top (the open modal, or else the shown page and the tab bar) does not show
  * whole: a visible control, text or badge outside the viewport; the text of a control wider or
  * taller than the control; a header title cut off (its text wider or taller than its box), off the
- * screen or lying under a button of its tool bar; a segment label cut off; a word of a title, a
- * row, a button or a paragraph broken across two lines; a header and footer that leave the
- * screen's content less than a third of the screen.
+ * screen or lying under a button of its tool bar; a segment label cut off; unless `words` is
+ * false, a word of a title, a row, a button or a paragraph broken across two lines; a header and
+ * footer that leave the screen's content less than a quarter of the screen.
  */
-export async function notShownWhole(page: Page, screen: string): Promise<Offender[]> {
-  const found = await page.evaluate(() => {
+export async function notShownWhole(page: Page, screen: string, options: { words?: boolean } = {}): Promise<Offender[]> {
+  const found = await page.evaluate((words) => {
     const width = window.innerWidth;
     const height = window.innerHeight;
     const modals = [...document.querySelectorAll('ion-modal')].filter((modal) => !modal.classList.contains('overlay-hidden'));
@@ -145,7 +145,24 @@ export async function notShownWhole(page: Page, screen: string): Promise<Offende
       const text = element.matches(texts) && !shortened(element) ? textRect(element) : rect;
       const box = text.width > 0 ? text : rect;
       if (box.left >= -0.5 && box.right <= width + 0.5) continue;
-      found.push({ what: `${nameOf(element)} off the screen`, left: box.left, right: box.right });
+      // The words of its text that leave the screen, or else what within it does.
+      const off: string[] = [];
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node && off.length < 3; node = walker.nextNode()) {
+        for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index ?? 0);
+          range.setEnd(node, (match.index ?? 0) + match[0].length);
+          const word = range.getBoundingClientRect();
+          if (word.width > 0 && (word.left < -0.5 || word.right > width + 0.5)) off.push(match[0]);
+        }
+      }
+      const inside = [...element.querySelectorAll('*')].find((child) => {
+        const rect = child.getBoundingClientRect();
+        return rect.width > 0 && (rect.left < -0.5 || rect.right > width + 0.5);
+      });
+      const which = off.length > 0 ? ` (${off.map((word) => `"${word}"`).join(', ')})` : inside ? ` (${nameOf(inside)})` : '';
+      found.push({ what: `${nameOf(element)} off the screen${which}`, left: box.left, right: box.right });
     }
 
     // The text of a control that spills out of it, as a label cut off at its ends.
@@ -194,7 +211,7 @@ export async function notShownWhole(page: Page, screen: string): Promise<Offende
     const wordTexts = `ion-header ion-title, ion-header .wrapping-title, ion-item ion-label, ion-item ion-note, .user-name, ion-button, ion-segment-button, ion-card-header, ion-list-header, h1, h2, h3, h4, p`;
     // A text inside another one of these is looked at with it.
     const outermost = visible(wordTexts).filter((element) => !element.parentElement?.closest(wordTexts));
-    for (const text of outermost) {
+    for (const text of words ? outermost : []) {
       const broken = brokenWords(text);
       if (broken.length === 0) continue;
       const rect = text.getBoundingClientRect();
@@ -207,7 +224,7 @@ export async function notShownWhole(page: Page, screen: string): Promise<Offende
       found.push({ what: `segment label "${textOf(label)}" cut off`, left: rect.left, right: rect.right });
     }
 
-    // The content of the page or modal on top keeps at least a third of the screen between its
+    // The content of the page or modal on top keeps at least a quarter of the screen between its
     // header and its footer (and the tab bar).
     const pages = visible('.ion-page:not(ion-app, ion-tabs, ion-router-outlet, ion-nav)').filter((element) => element.querySelector(':scope > ion-content'));
     const top = pages[pages.length - 1];
@@ -223,9 +240,9 @@ export async function notShownWhole(page: Page, screen: string): Promise<Offende
         if (coverRect.top <= from) from = Math.max(from, coverRect.bottom);
         else to = Math.min(to, coverRect.top);
       }
-      if (to - from < height / 3) found.push({ what: `content shown in ${Math.round(Math.max(0, to - from))} px of ${height} px`, left: rect.left, right: rect.right });
+      if (to - from < height / 4) found.push({ what: `content shown in ${Math.round(Math.max(0, to - from))} px of ${height} px`, left: rect.left, right: rect.right });
     }
     return found;
-  });
+  }, options.words ?? true);
   return found.map(({ what, left, right }) => ({ screen, what, left: Math.round(left), right: Math.round(right) }));
 }

@@ -23,7 +23,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
-import { isIosStyling } from '../../components/elements/styling';
+import { atTextSize, isIosStyling } from '../../components/elements/styling';
 import { FindReplacePipe } from '../../pipes/find-replace.pipe';
 import { CatalogueChart } from '../../providers/catalogue/catalogue.models';
 import { CatalogueChartService } from '../../providers/catalogue/catalogue-chart.service';
@@ -63,12 +63,6 @@ export const SYNC_COMPLETED_MESSAGE = 'Sync completed successfully.';
 /** Height of a row and of a folio header in the list, in pixels at the normal text size (3.5rem). */
 export const CHART_NOTIFICATION_ITEM_HEIGHT = 56;
 
-/** The rows' height at the text size the crew member has set: they grow with the root font size. */
-function itemHeightAtTextSize(): number {
-  const rootFontSize = typeof document === 'undefined' ? 16 : parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-  return Math.round((CHART_NOTIFICATION_ITEM_HEIGHT * rootFontSize) / 16);
-}
-
 /** Tab 8: new charts, new editions and withdrawn charts, with the acknowledgements and the chart catalogue pull. */
 @Component({
   selector: 'chart-notifications-page',
@@ -103,7 +97,7 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
   chartNotificationsExist = true;
   isOnline = false;
   readonly iosStyling = isIosStyling();
-  readonly itemHeight = itemHeightAtTextSize();
+  readonly itemHeight = atTextSize(CHART_NOTIFICATION_ITEM_HEIGHT);
   /** The clock of the new-charts rule; a parameter so tests can fix it. */
   now: () => number = () => Date.now();
 

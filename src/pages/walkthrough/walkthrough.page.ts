@@ -25,9 +25,13 @@ register();
 export class WalkThroughPage implements AfterViewInit {
   @ViewChild('slider') slidesElement?: ElementRef<HTMLElement & { initialize(): void }>;
 
-  /** Options of the slides: one pager dot per slide. */
+  /**
+   * Options of the slides: one pager dot per slide, which only shows where the reader is. Ten dots
+   * of 44 px do not fit a phone's width: the slides move by swiping and by the arrow keys, and the
+   * dots take no taps and no focus.
+   */
   readonly slideOptions = {
-    pagination: { clickable: true },
+    pagination: { clickable: false },
     keyboard: { enabled: true },
     slidesPerView: 1,
   };
