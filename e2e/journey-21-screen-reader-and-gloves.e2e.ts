@@ -54,6 +54,9 @@ function focused(page: Page): Promise<string> {
     let element = document.activeElement;
     while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
     if (!element || element === document.body) return 'nothing';
+    // The native button of an Ionic control stands for the control; a toast's button for itself.
+    const host = (element.getRootNode() as ShadowRoot).host;
+    if (host && host.tagName.startsWith('ION-') && host.tagName !== 'ION-TOAST') element = host;
     const inModal = element.closest('ion-modal') ?? (element.getRootNode() as ShadowRoot).host?.closest('ion-modal');
     const inToast = (element.getRootNode() as ShadowRoot).host?.tagName === 'ION-TOAST';
     const where = inToast ? 'toast ' : inModal ? `modal ${inModal.querySelector('.wrapping-title')?.textContent?.trim() ?? ''} ` : '';

@@ -74,7 +74,7 @@ import { VesselInformationService } from '../providers/vessel/vessel-information
 import { VesselAccountFacade } from '../providers/vesselaccount/vessel-account.facade';
 import { errorName } from './error-name';
 import { MAIN_MENU_ID } from './menu';
-import { nameModalsByTheirTitles } from './modal-names';
+import { hideModalsUnderTheTop, nameModalsByTheirTitles } from './modal-names';
 import { AppNavigation } from './navigation';
 import { showMessage } from '../pages/screen-messages';
 
@@ -156,6 +156,7 @@ export class App implements AfterViewInit {
     const nav = this.navElement.nativeElement;
     this.navigation.attachRoot(nav);
     nameModalsByTheirTitles(nav.ownerDocument);
+    hideModalsUnderTheTop(nav.ownerDocument);
   }
 
   visiblePages(): AppPage[] {
