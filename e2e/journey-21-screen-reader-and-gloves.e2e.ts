@@ -313,6 +313,7 @@ async function visitEveryScreen(page: Page, styling: Styling, collected: Collect
   await tapMenuEntry(page, 'Logout');
   await see(page, 'Login to Halyx', 30_000, true);
   await check('pin-login');
+  await page.locator('ion-toast').filter({ hasText: 'You are now logged out' }).first().waitFor({ state: 'detached', timeout: 10_000 });
   const pinModal = await openPinModal(page, ADMIN.username);
   await check('pin-entry');
   await pinModal.locator('ion-button').filter({ hasText: 'Forgot Pin' }).click();
