@@ -162,7 +162,7 @@ async function visitScreens(page: Page, styling: Styling): Promise<Found> {
   return found;
 }
 
-describe('Journey 18: a 360 px phone with long names and labels, in both stylings', () => {
+describe('Journey 18: a 360 px and a 320 px phone with long names and labels, at the normal and at twice the text size, in both stylings', () => {
   const browser = usePhoneBrowser({ reseedAfter: true });
   beforeAll(async () => {
     await lengthenNames();
