@@ -183,8 +183,10 @@ async function visitEveryScreen(page: Page, styling: Styling, collected: Collect
   await page.keyboard.press('Enter');
   await addFolio.waitFor({ state: 'detached', timeout: 10_000 });
   await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/"Add UKHO Folio"$/);
+  // Opened by a tap, too, it takes the focus.
   await addUkhoFolio.click();
   await addFolio.locator('ion-item').first().waitFor({ timeout: 20_000 });
+  await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^modal Add UKHO Folio /);
   await check('add-folio');
   await addFolio.locator('ion-item').first().click();
   const addChart = onTop(page, 'add-chart-modal');
