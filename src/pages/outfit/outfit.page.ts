@@ -1,4 +1,4 @@
-import { Component, ElementRef, NgZone, inject } from '@angular/core';
+import { Component, ElementRef, NgZone, OnDestroy, inject } from '@angular/core';
 import {
   AlertController,
   IonBadge,
@@ -29,6 +29,7 @@ import { folder } from 'ionicons/icons';
 import { AppNavigation } from '../../app/navigation';
 import { AppPlatform } from '../../providers/system/platform/app-platform';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
+import { Events } from '../../providers/system/events';
 import { assertAllWritten } from '../../providers/system/write-results';
 import { VesselFolioService } from '../../providers/vessel/vessel-folio.service';
 import { VesselFacade } from '../../providers/vessel/vessel.facade';
@@ -66,7 +67,7 @@ import { dismissMessages, showMessage } from '../screen-messages';
   templateUrl: './outfit.page.html',
   styleUrls: ['./outfit.page.scss'],
 })
-export class OutfitPage {
+export class OutfitPage implements OnDestroy {
   activeFolioStatusSegment: StatusSegment = 'all';
   searchQuery = '';
   editFolios = false;
@@ -90,6 +91,8 @@ export class OutfitPage {
   private readonly navigation = inject(AppNavigation);
   private readonly elementRef = inject(ElementRef);
   private readonly zone = inject(NgZone);
+  private readonly events = inject(Events);
+  private folioReads = 0;
 
   constructor() {
     addIcons({ folder });
@@ -97,8 +100,22 @@ export class OutfitPage {
     this.showToolbar = platform.isIos() || platform.isAndroid();
   }
 
+  /** While the screen is shown, the lists follow the folios, whoever changes them: a sync or another tab. */
+  private readonly onFoliosUpdate = () => void this.setFoliosLogged();
+
   ionViewWillEnter(): void {
     void this.setFoliosLogged();
+    this.events.unsubscribe('vessel_folio:update', this.onFoliosUpdate);
+    this.events.subscribe('vessel_folio:update', this.onFoliosUpdate);
+    this.vesselFolioService.followChanges().catch((error: unknown) => this.errorLogsService.logError(error, 'Error when setting folios on outfit page'));
+  }
+
+  ionViewWillLeave(): void {
+    this.events.unsubscribe('vessel_folio:update', this.onFoliosUpdate);
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('vessel_folio:update', this.onFoliosUpdate);
   }
 
   onSegmentChange(value: unknown): void {
@@ -113,7 +130,10 @@ export class OutfitPage {
 
   /** Rebuilds both lists from fresh records; the new rows carry no ticks. */
   async setFolios(): Promise<void> {
+    const read = ++this.folioReads;
     const folios: OutfitFolio[] = await this.vesselFacade.getAllVesselFolios();
+    // Rebuilds follow one another closely while the folios change: only the latest read is shown.
+    if (read !== this.folioReads) return;
     const lists = buildOutfitLists(folios, this.activeFolioStatusSegment, this.searchQuery);
     this.zone.run(() => {
       this.ukhoFolios = lists.ukhoFolios;

@@ -5,7 +5,7 @@ import { boat, clipboard, map } from 'ionicons/icons';
 import { MAIN_MENU_ID } from '../../app/menu';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
-import { VesselInformationService } from '../../providers/vessel/vessel-information.service';
+import { VESSEL_INFORMATION_ID, VesselInformationService } from '../../providers/vessel/vessel-information.service';
 import { AppUsersPage } from '../appusers/appusers.page';
 import { ChartNotificationsPage } from '../chartnotifications/chartnotifications.page';
 import { CorrectionsPage } from '../corrections/corrections.page';
@@ -64,6 +64,12 @@ export class TabsPage implements OnInit, OnDestroy {
     this.zone.run(() => (this.correctionsQuantity = Array.isArray(pending) ? pending.length : 0));
   };
 
+  /** The stored counter, whoever wrote it: this tab, a sync or another tab of the same browser. */
+  private readonly onVesselInformationUpdate = (docs: unknown) => {
+    const info = Array.isArray(docs) ? docs.find((doc) => doc?._id === VESSEL_INFORMATION_ID) : undefined;
+    if (info) this.zone.run(() => (this.correctionsQuantity = info.number_of_pending_active_corrections));
+  };
+
   constructor(
     private readonly vesselInformationService: VesselInformationService,
     private readonly zone: NgZone,
@@ -97,6 +103,7 @@ export class TabsPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.events.unsubscribe('correction:update', this.onCorrectionUpdate);
+    this.events.unsubscribe('vessel_information:update', this.onVesselInformationUpdate);
   }
 
   ionViewWillEnter(): void {
@@ -115,6 +122,11 @@ export class TabsPage implements OnInit, OnDestroy {
   listenForCorrectionsNumberChange(): void {
     this.events.unsubscribe('correction:update', this.onCorrectionUpdate);
     this.events.subscribe('correction:update', this.onCorrectionUpdate);
+    this.events.unsubscribe('vessel_information:update', this.onVesselInformationUpdate);
+    this.events.subscribe('vessel_information:update', this.onVesselInformationUpdate);
+    this.vesselInformationService.followChanges().catch((error: unknown) =>
+      this.errorLogsService.logError(error, 'Failed when getting pending corrections in tabs page'),
+    );
   }
 
   showBadge(): boolean {

@@ -136,6 +136,16 @@ export class Data {
     if (this.keepsCopy && !this.docs) await this.copy.ensure(db);
   }
 
+  /**
+   * Loads the in-memory copy unless it is loaded (or none is kept), so that from then on
+   * `<databaseName>:update` tells of every change of the database, whoever made it: this app, a
+   * replication, or another tab of the same browser, whose writes the database's change feed
+   * brings as well. For a screen that follows the records it shows.
+   */
+  async followChanges(): Promise<void> {
+    await this.loadCopy();
+  }
+
   /** What the in-memory copy keeps of a stored document: the whole document unless a service keeps less. */
   protected keptInCopy(doc: Doc): Doc {
     return doc;

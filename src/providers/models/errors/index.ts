@@ -12,3 +12,4 @@ export * from './invalid-vessel-id.error';
 export * from './server-request.error';
 export * from './bulk-write-refused.error';
 export * from './server-timeout.error';
+export * from './folio-removed.error';
