@@ -80,16 +80,17 @@ describe('TabsPage', () => {
     expect(page.showBadge()).toBe(false);
   });
 
-  it('follows the stored counter as the vessel information changes, written by a sync or another tab', async () => {
+  it('reads the stored counter again as the vessel information changes, written by a sync or another tab', async () => {
     const events = new Events();
-    const { page } = tabContainer(events, async () => ({ number_of_pending_active_corrections: 5 }));
+    let stored = 5;
+    const { page } = tabContainer(events, async () => ({ number_of_pending_active_corrections: stored }));
     await vi.waitFor(() => expect(page.correctionsQuantity).toBe(5));
-    events.publish('vessel_information:update', [{ _id: 'vessel_information', number_of_pending_active_corrections: 3 }]);
-    expect(page.correctionsQuantity).toBe(3);
-    events.publish('vessel_information:update', []);
-    expect(page.correctionsQuantity).toBe(3);
-    events.publish('vessel_information:update', [{ _id: 'vessel_information', number_of_pending_active_corrections: 0 }]);
-    expect(page.showBadge()).toBe(false);
+    stored = 3;
+    events.publish('vessel_information:update', undefined);
+    await vi.waitFor(() => expect(page.correctionsQuantity).toBe(3));
+    stored = 0;
+    events.publish('vessel_information:update', undefined);
+    await vi.waitFor(() => expect(page.showBadge()).toBe(false));
     page.ngOnDestroy();
     expect(events.handlerCount('vessel_information:update')).toBe(0);
   });

@@ -5,7 +5,7 @@ import { boat, clipboard, map } from 'ionicons/icons';
 import { MAIN_MENU_ID } from '../../app/menu';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
-import { VESSEL_INFORMATION_ID, VesselInformationService } from '../../providers/vessel/vessel-information.service';
+import { VesselInformationService } from '../../providers/vessel/vessel-information.service';
 import { AppUsersPage } from '../appusers/appusers.page';
 import { ChartNotificationsPage } from '../chartnotifications/chartnotifications.page';
 import { CorrectionsPage } from '../corrections/corrections.page';
@@ -64,11 +64,8 @@ export class TabsPage implements OnInit, OnDestroy {
     this.zone.run(() => (this.correctionsQuantity = Array.isArray(pending) ? pending.length : 0));
   };
 
-  /** The stored counter, whoever wrote it: this tab, a sync or another tab of the same browser. */
-  private readonly onVesselInformationUpdate = (docs: unknown) => {
-    const info = Array.isArray(docs) ? docs.find((doc) => doc?._id === VESSEL_INFORMATION_ID) : undefined;
-    if (info) this.zone.run(() => (this.correctionsQuantity = info.number_of_pending_active_corrections));
-  };
+  /** The stored counter read again, whoever changed it: this tab, a sync or another tab of the same browser. */
+  private readonly onVesselInformationUpdate = () => void this.setNumberOfCorrections();
 
   constructor(
     private readonly vesselInformationService: VesselInformationService,

@@ -56,6 +56,8 @@ export class Data {
   protected readonly keepsCopy: boolean = true;
 
   private opening: Promise<PouchDB.Database<any>> | undefined;
+  /** The change feed that `followChanges` watches on a database without a copy. */
+  private watch: { db: PouchDB.Database<any>; feed: PouchDB.Core.Changes<any>; timer?: ReturnType<typeof setTimeout> } | undefined;
   /** The revisions of the `_local` documents last read or written, so that a write needs no read first. */
   private readonly localRevisions = new Map<string, string>();
   private generation = 0;
@@ -137,13 +139,39 @@ export class Data {
   }
 
   /**
-   * Loads the in-memory copy unless it is loaded (or none is kept), so that from then on
-   * `<databaseName>:update` tells of every change of the database, whoever made it: this app, a
-   * replication, or another tab of the same browser, whose writes the database's change feed
-   * brings as well. For a screen that follows the records it shows.
+   * From now on `<databaseName>:update` tells of every change of the database, whoever made it:
+   * this app, a replication, or another tab of the same browser, whose writes the database's
+   * change feed brings as well. A database with an in-memory copy loads it, and the topic carries
+   * the copy; one without a copy is only watched, and the topic carries nothing, once per task's
+   * worth of changes: whoever listens reads what it needs. For a screen that follows the records it shows.
    */
   async followChanges(): Promise<void> {
-    await this.loadCopy();
+    if (this.keepsCopy) return this.loadCopy();
+    const db = await this.setupLocalConnection();
+    if (this.watch?.db === db) return;
+    this.stopWatch();
+    const feed = db.changes({ since: 'now', live: true, return_docs: false });
+    const watch: { db: PouchDB.Database<any>; feed: PouchDB.Core.Changes<any>; timer?: ReturnType<typeof setTimeout> } = { db, feed };
+    feed.on('change', () => {
+      if (this.watch !== watch) return;
+      watch.timer ??= setTimeout(() => {
+        watch.timer = undefined;
+        if (this.watch === watch) this.events.publish(`${this.databaseName}:update`, undefined);
+      }, 0);
+    });
+    // A watch that fails ends; the next call starts another.
+    feed.on('error', () => {
+      if (this.watch === watch) this.stopWatch();
+    });
+    this.watch = watch;
+  }
+
+  private stopWatch(): void {
+    const watch = this.watch;
+    if (!watch) return;
+    this.watch = undefined;
+    clearTimeout(watch.timer);
+    watch.feed.cancel();
   }
 
   /** What the in-memory copy keeps of a stored document: the whole document unless a service keeps less. */
@@ -159,6 +187,7 @@ export class Data {
   protected dropConnections(): void {
     this.generation++;
     this.copy.stop();
+    this.stopWatch();
     this.localRevisions.clear();
     this.local = undefined;
     this.remote = undefined;

@@ -60,10 +60,8 @@ const VESSEL_INFORMATION_CONFLICT_POLICY: ConflictPolicy = {
 @Injectable({ providedIn: 'root' })
 export class VesselInformationService extends Data {
   override conflictPolicy = VESSEL_INFORMATION_CONFLICT_POLICY;
-  /**
-   * The document is always read from the database; the in-memory copy of its one document is kept
-   * only once `followChanges` asks for it, so that `vessel_information:update` tells of its changes.
-   */
+  /** The document is always read from the database: no in-memory copy. */
+  protected override readonly keepsCopy = false;
   private writeQueue: Promise<unknown> = Promise.resolve();
 
   constructor(systemService: SystemService, events: Events, platform: AppPlatform) {
