@@ -52,7 +52,7 @@ describe('Journey 33: two tabs of one browser, one database', () => {
     await openOutfit(tabB);
     await expect.poll(() => ukhoNumbers(tabA), { timeout: 20_000 }).toHaveLength(6);
     await expect.poll(() => ukhoNumbers(tabB), { timeout: 20_000 }).toEqual(await ukhoNumbers(tabA));
-    // The folio to remove: one with pending corrections, so that the badge's figure changes.
+    // The folios to remove: two with pending corrections, so that the badge's figure changes.
     const pending = await outfit(tabA)
       .locator('ion-list.ukho-folios ion-item.folio-row')
       .evaluateAll((rows) =>
@@ -60,30 +60,38 @@ describe('Journey 33: two tabs of one browser, one database', () => {
           .filter((row) => Number(row.querySelector('ion-badge.pending-badge')?.textContent?.trim() || 0) > 0)
           .map((row) => row.querySelector('ion-thumbnail')?.textContent?.trim().split(/\s+/)[0] ?? ''),
       );
-    expect(pending.length).toBeGreaterThan(0);
-    const removed = pending[0];
-    const badgeBefore = await outfitBadge(tabA);
-    expect(badgeBefore).not.toBe('');
-    expect(await outfitBadge(tabB)).toBe(badgeBefore);
+    expect(pending.length).toBeGreaterThan(1);
+    const [listedRemoved, openRemoved] = pending;
+    let badge = await outfitBadge(tabA);
+    expect(badge).not.toBe('');
+    expect(await outfitBadge(tabB)).toBe(badge);
 
-    // Tab B has the folio open when tab A removes it.
-    await ukhoRow(tabB, removed).click();
+    async function removeInTabA(folioNumber: string): Promise<string> {
+      const before = await outfitBadge(tabA);
+      await button(outfit(tabA), 'Edit Folios').click();
+      await ukhoRow(tabA, folioNumber).locator('ion-checkbox').click();
+      await button(tabA.locator('outfit-page ion-footer'), /^\s*Remove\s*$/).click();
+      await see(tabA, 'Remove folio(s) and chart(s)?');
+      await tapAlertButton(tabA, 'Remove');
+      await waitForNoLoading(tabA);
+      await expect.poll(() => ukhoNumbers(tabA), { timeout: 20_000 }).not.toContain(folioNumber);
+      await expect.poll(() => outfitBadge(tabA), { timeout: 20_000 }).not.toBe(before);
+      return outfitBadge(tabA);
+    }
+
+    // Tab A removes a folio while tab B shows the outfit: B's list and badge follow.
+    badge = await removeInTabA(listedRemoved);
+    await expect.poll(() => ukhoNumbers(tabB), { timeout: 20_000 }).toEqual(await ukhoNumbers(tabA));
+    await expect.poll(() => outfitBadge(tabB), { timeout: 20_000 }).toBe(badge);
+    await screenshot(tabB, 'j33-01-tab-b-outfit-followed');
+
+    // Tab B has another folio open when tab A removes it; B's badge follows.
+    await ukhoRow(tabB, openRemoved).click();
     await folioScreen(tabB).locator('ion-item.chart-row').first().waitFor({ timeout: 20_000 });
     await waitForNoLoading(tabB);
-    await screenshot(tabB, 'j33-01-tab-b-folio-open');
-
-    await button(outfit(tabA), 'Edit Folios').click();
-    await ukhoRow(tabA, removed).locator('ion-checkbox').click();
-    await button(tabA.locator('outfit-page ion-footer'), /^\s*Remove\s*$/).click();
-    await see(tabA, 'Remove folio(s) and chart(s)?');
-    await tapAlertButton(tabA, 'Remove');
-    await waitForNoLoading(tabA);
-    await expect.poll(() => ukhoNumbers(tabA), { timeout: 20_000 }).not.toContain(removed);
-    await expect.poll(() => outfitBadge(tabA), { timeout: 20_000 }).not.toBe(badgeBefore);
-    const badgeAfter = await outfitBadge(tabA);
-
-    // Tab B's badge follows while its folio screen is on top.
-    await expect.poll(() => outfitBadge(tabB), { timeout: 20_000 }).toBe(badgeAfter);
+    badge = await removeInTabA(openRemoved);
+    await expect.poll(() => outfitBadge(tabB), { timeout: 20_000 }).toBe(badge);
+    const badgeAfter = badge;
 
     // Adding a chart to the removed folio: refused with the message, and nothing is written.
     await button(folioScreen(tabB), 'Add Charts').click();
@@ -104,13 +112,13 @@ describe('Journey 33: two tabs of one browser, one database', () => {
     await see(tabB, FOLIO_REMOVED, 20_000, true);
     await waitForNoLoading(tabB);
 
-    // Back on tab B's outfit: the list followed the removal.
+    // Back on tab B's outfit: neither removed folio is listed.
     await folioScreen(tabB).locator('ion-back-button').click();
     await see(outfit(tabB), 'UKHO Folios', 10_000, true);
     await expect.poll(() => ukhoNumbers(tabB), { timeout: 20_000 }).toEqual(await ukhoNumbers(tabA));
-    await screenshot(tabB, 'j33-03-tab-b-outfit-followed');
+    expect(await ukhoNumbers(tabB)).not.toContain(openRemoved);
 
-    // Reloaded, both tabs list and count the same, and the removed folio holds nothing.
+    // Reloaded, both tabs list and count the same: the refused chart was never written.
     const listed = await ukhoNumbers(tabA);
     const customCounts = await outfit(tabA).locator('ion-list.custom-folios ion-badge[slot="end"]').allInnerTexts();
     for (const tab of [tabA, tabB]) {
