@@ -1,5 +1,6 @@
-// Builds the app once for a seeded pouchdb-server on a free loopback port, serves the bundle and
-// offers the journeys a small control endpoint to stop, restart and reseed the server.
+// Builds the app once for a seeded pouchdb-server on a free loopback port, which the app reaches
+// through a link that can hang, serves the bundle and offers the journeys a small control endpoint
+// to stop, restart and reseed the server and to make the link hang or answer.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
