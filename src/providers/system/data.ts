@@ -24,6 +24,13 @@ const CONFLICT_CHECKPOINT_ID = `_local/${CONFLICT_CHECKPOINT_NAME}`;
 /** Changes read per request while looking for conflicts. */
 const CONFLICT_SCAN_BATCH = 1000;
 
+/** A live change feed of a database without an in-memory copy; `timer` gathers a task's worth of changes. */
+interface ChangeWatch {
+  db: PouchDB.Database<any>;
+  feed: PouchDB.Core.Changes<any>;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
 /** Copy of the defaults with each member of the custom options replacing its namesake. */
 export function overlayOptions(defaults: Options, custom: Options | undefined): Options {
   return { ...defaults, ...(custom ?? {}) };
@@ -57,7 +64,7 @@ export class Data {
 
   private opening: Promise<PouchDB.Database<any>> | undefined;
   /** The change feed that `followChanges` watches on a database without a copy. */
-  private watch: { db: PouchDB.Database<any>; feed: PouchDB.Core.Changes<any>; timer?: ReturnType<typeof setTimeout> } | undefined;
+  private watch: ChangeWatch | undefined;
   /** The revisions of the `_local` documents last read or written, so that a write needs no read first. */
   private readonly localRevisions = new Map<string, string>();
   private generation = 0;
@@ -151,7 +158,7 @@ export class Data {
     if (this.watch?.db === db) return;
     this.stopWatch();
     const feed = db.changes({ since: 'now', live: true, return_docs: false });
-    const watch: { db: PouchDB.Database<any>; feed: PouchDB.Core.Changes<any>; timer?: ReturnType<typeof setTimeout> } = { db, feed };
+    const watch: ChangeWatch = { db, feed };
     feed.on('change', () => {
       if (this.watch !== watch) return;
       watch.timer ??= setTimeout(() => {
