@@ -96,9 +96,17 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const screenshotDir = join(ROOT, 'test-output', 'screenshots');
   await mkdir(screenshotDir, { recursive: true });
 
+  // The app reaches the server through the link, which a journey can make hang. It listens before
+  // the app's port is chosen, so that it cannot take that port while the app is being built.
+  let serverUrl = '';
+  const link = await startHangingLink(() => serverUrl, HOST);
   const appPort: number = await findFreePort();
   const appOrigin = `http://${HOST}:${appPort}`;
-  const server: ServerHandle = await startServer({ corsOrigins: [...DEFAULT_CORS_ORIGINS, appOrigin] });
+  const server: ServerHandle = await startServer({ corsOrigins: [...DEFAULT_CORS_ORIGINS, appOrigin] }).catch(async (error: unknown) => {
+    await link.close();
+    throw error;
+  });
+  serverUrl = server.url;
   const vessels = defaultVessels();
   const now: number = testNow();
   const reseed = async (at: number = now) => {
@@ -108,8 +116,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const cleanups: Array<() => Promise<void>> = [];
   try {
-    // The app reaches the server through the link, which a journey can make hang.
-    const link = await startHangingLink(server.url, HOST);
     cleanups.push(() => link.close());
     const [, buildDir]: [void, string] = await Promise.all([reseed(), buildLocalApp(link.url, join(workDir, 'app'), { quiet: true })]);
     const staticServer = await serveStatic({ dir: buildDir, port: appPort, host: HOST });

@@ -15,8 +15,8 @@ export interface HangingLink {
   close(): Promise<void>;
 }
 
-export async function startHangingLink(target: string, host: string): Promise<HangingLink> {
-  const targetUrl = new URL(target);
+/** `target` gives the server's address when a request is to go through. */
+export async function startHangingLink(target: () => string, host: string): Promise<HangingLink> {
   let hanging: Set<string> | undefined;
   let held: Array<{ request: string; closed: boolean }> = [];
   const sockets = new Set<Socket>();
@@ -29,6 +29,11 @@ export async function startHangingLink(target: string, host: string): Promise<Ha
       response.on('close', () => (entry.closed = true));
       return;
     }
+    if (!target()) {
+      response.socket?.destroy();
+      return;
+    }
+    const targetUrl = new URL(target());
     const upstream = httpRequest(
       { host: targetUrl.hostname, port: targetUrl.port, method: request.method, path: request.url, headers: request.headers },
       (answer) => {
