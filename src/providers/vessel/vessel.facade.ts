@@ -14,6 +14,7 @@ import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
 import { appliesToEdition, CorrectionsFacade } from '../corrections/corrections.facade';
 import { WriteResult } from '../models/document';
+import { FolioRemovedError } from '../models/errors/folio-removed.error';
 import { RECREATED_FIELD, removedIds } from '../system/conflicts';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { assertAllWritten, assertWrittenOrExisting } from '../system/write-results';
@@ -180,6 +181,8 @@ export class VesselFacade {
     vesselFoliosId: string,
     status = 'active',
   ): Promise<WriteResult[]> {
+    // A folio that another tab or a sync removed meanwhile takes no charts.
+    if ((await this.vesselFolioService.getByIds([vesselFoliosId])).length === 0) throw new FolioRemovedError(vesselFoliosId);
     const { usable: usableCharts, malformed: malformedCharts } = usableCatalogueCharts(catalogueCharts);
     this.logMalformed(malformedCharts);
     // The first copy of a catalogue chart in the folio takes the id derived from both, so that two
