@@ -1,4 +1,4 @@
-import { Component, ElementRef, NgZone, inject } from '@angular/core';
+import { Component, ElementRef, NgZone, OnDestroy, inject } from '@angular/core';
 import {
   AlertController,
   IonBadge,
@@ -38,6 +38,7 @@ import { FolioDetailPage } from '../foliodetail/foliodetail.page';
 import { capitalise, CHART_STATUSES, StatusSegment, statusChoices, statusForNewCharts } from './list-rules';
 import { buildOutfitLists, chartCountText, OutfitFolio } from './outfit-folios';
 import { dismissMessages, showMessage } from '../screen-messages';
+import { RowDrawing } from '../corrections/list-drawing';
 
 /** The Outfit tab: the vessel's UKHO and custom folios with their chart and pending counts. */
 @Component({
@@ -66,12 +67,15 @@ import { dismissMessages, showMessage } from '../screen-messages';
   templateUrl: './outfit.page.html',
   styleUrls: ['./outfit.page.scss'],
 })
-export class OutfitPage {
+export class OutfitPage implements OnDestroy {
   activeFolioStatusSegment: StatusSegment = 'all';
   searchQuery = '';
   editFolios = false;
   ukhoFolios: OutfitFolio[] = [];
   customFolios: OutfitFolio[] = [];
+  /** The rows in the page: they join a few per task, so that a large outfit never holds the screen. */
+  readonly ukhoDrawing = new RowDrawing<OutfitFolio>((draw) => this.zone.run(draw));
+  readonly customDrawing = new RowDrawing<OutfitFolio>((draw) => this.zone.run(draw));
   selectedUkhoFolios: OutfitFolio[] = [];
   selectedCustomFolios: OutfitFolio[] = [];
   selectedFolios: OutfitFolio[] = [];
@@ -101,6 +105,11 @@ export class OutfitPage {
     void this.setFoliosLogged();
   }
 
+  ngOnDestroy(): void {
+    this.ukhoDrawing.stop();
+    this.customDrawing.stop();
+  }
+
   onSegmentChange(value: unknown): void {
     this.activeFolioStatusSegment = (CHART_STATUSES as readonly string[]).includes(String(value)) ? (value as StatusSegment) : 'all';
     void this.setFoliosLogged();
@@ -119,6 +128,8 @@ export class OutfitPage {
       this.ukhoFolios = lists.ukhoFolios;
       this.customFolios = lists.customFolios;
       this.resetSelectedFolios();
+      this.ukhoDrawing.show(this.ukhoFolios);
+      this.customDrawing.show(this.customFolios);
     });
   }
 
