@@ -312,12 +312,12 @@ async function longestTaskOf(page: Page, action: () => Promise<void>): Promise<n
 }
 
 /**
- * From the dashboard at the given CPU rate: the outfit tab, its largest folio, the corrections, the
- * T&Ps in force and the dashboard again, each opened and waited for until its rows show; the
- * longest main-thread task of each.
+ * After a new start at the given CPU rate, from the dashboard: the outfit tab, its largest folio,
+ * the corrections, the T&Ps in force and the dashboard again, each opened and waited for until its
+ * rows show; the longest main-thread task of each.
  */
-export async function screensRound(page: Page, heap: Heap, rate: number): Promise<Record<Screen, number>> {
-  await heap.throttle(rate);
+export async function screensRound(page: Page, heap: Heap, rate: number, timeoutMs: number): Promise<Record<Screen, number>> {
+  await startRound(page, heap, rate, timeoutMs);
   const longest = {} as Record<Screen, number>;
   longest.outfit = await longestTaskOf(page, async () => {
     await page.locator('ion-tab-button').filter({ hasText: 'Outfit' }).filter({ visible: true }).first().click();

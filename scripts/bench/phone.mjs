@@ -324,7 +324,7 @@ async function main() {
       const device = onDevice.get(size.key);
       for (const rate of RATES) {
         try {
-          const screens = await journey.screensRound(device.page, device.heap, rate);
+          const screens = await journey.screensRound(device.page, device.heap, rate, timeoutMs);
           results[size.key].byRate[rate].screens = screens;
           console.log(`  ${size.label}, screens at ${rateText(rate)}: ${Object.entries(screens).map(([screen, longest]) => `${screen} ${ms(longest)}`).join(', ')}`);
         } catch (error) {
