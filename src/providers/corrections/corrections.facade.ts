@@ -109,6 +109,8 @@ export function statusAfterCorrectToChange(instance: CorrectionInstance, correct
 
 /** Instances written per request by the new-corrections pass. */
 const WRITE_BATCH = 500;
+/** A pass that makes at least this many instances lets the in-memory copy of the instances go first. */
+const LET_COPY_GO_FROM = 2000;
 
 /** What a pass keeps of the instances it has written: enough for its checkpoint, its recount and its failure. */
 class WrittenInstances {
@@ -430,6 +432,10 @@ export class CorrectionsFacade {
     // makes tens of thousands, which are never all held at once. What the checkpoint and the
     // recount need of them is kept: their ids, statuses and charts.
     const written = new WrittenInstances();
+    let planned = 0;
+    for (const corrections of plan.created.values()) planned += corrections.length;
+    // A first pass makes tens of thousands: a copy of the instances loaded meanwhile would read and hold each one.
+    if (planned >= LET_COPY_GO_FROM) this.correctionInstanceService.letCopyGo();
     let batch: CorrectionInstance[] = [];
     const flush = async () => {
       if (batch.length === 0) return;

@@ -177,6 +177,14 @@ export class Data {
     this.dropConnections();
   }
 
+  /**
+   * Lets the in-memory copy go, if one is loaded: the next read that wants it loads it again. For
+   * work that writes more documents than a copy should follow one by one and hold.
+   */
+  letCopyGo(): void {
+    this.copy.stop();
+  }
+
   /** Keeps the view (an index or a tally of the in-memory copy) in step with every change of the copy. */
   protected keepInStep<T extends CopyView>(view: T): T {
     return this.copy.addView(view);
