@@ -174,14 +174,19 @@ export class CorrectionsFacade {
   /**
    * Correction instances (optionally of the given charts only, optionally with the archived ones)
    * carrying the name, number and status of their chart. An instance whose chart exists neither
-   * live nor archived is listed with empty chart fields.
+   * live nor archived is listed with empty chart fields. With `statuses`, only the instances of
+   * those statuses are listed (and copied).
    */
   async getCorrectionsWithChartInstanceDetails(
     vesselChartInstances: Array<Pick<VesselChartInstance, '_id'>> = [],
     includeHistoricalRecords = false,
     customOptions: Options = {},
     useCache = false,
+    statuses?: readonly string[],
   ): Promise<CorrectionInstanceRow[]> {
+    const wanted = statuses ? new Set(statuses) : undefined;
+    const ofStatus = <T extends Pick<CorrectionInstance, 'status'>>(instances: readonly T[]): T[] =>
+      wanted ? instances.filter((instance) => wanted.has(instance.status)) : [...instances];
     if (useCache) {
       // The copies as they stand (held as they are while the rows are built); only the instances listed are copied.
       const [live, archived, liveCharts, archivedCharts, catalogueCharts] = await Promise.all([
@@ -192,9 +197,9 @@ export class CorrectionsFacade {
         this.catalogueChartService.cachedDocuments() as Promise<readonly CatalogueChart[]>,
       ]);
       const chartIds = vesselChartInstances.length > 0 ? new Set(vesselChartInstances.map((chart) => chart._id as string)) : undefined;
-      return rowsWithChartDetails([...live, ...archived], [[...liveCharts], [...archivedCharts]], [...catalogueCharts], chartIds);
+      return rowsWithChartDetails([...ofStatus(live), ...ofStatus(archived)], [[...liveCharts], [...archivedCharts]], [...catalogueCharts], chartIds);
     }
-    const instances = await this.getAllCorrectionInstances(includeHistoricalRecords, vesselChartInstances, customOptions);
+    const instances = ofStatus(await this.getAllCorrectionInstances(includeHistoricalRecords, vesselChartInstances, customOptions));
     const charts = await this.getAllVesselChartInstancesById(
       distinct(instances.map((instance) => instance.vessel_chart_instance_id)),
       includeHistoricalRecords,
