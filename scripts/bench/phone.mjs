@@ -55,7 +55,7 @@ const AIMS = {
   syncTimeRatio: 1.5,
   firstSyncTimeRatio: 2,
   readsPerDocumentBrought: 20,
-  firstSyncReadsPerDocument: 5,
+  firstSyncReadsPerDocument: 3,
   startReadsPerDocumentChanged: 20,
   longestTaskMs: 100,
 };
@@ -298,8 +298,9 @@ async function main() {
       }
     }
 
-    // The weekly rounds, each at every rate; a start's documents changed since the last start are those the sync before it brought.
-    let broughtBefore = Object.fromEntries(sizes.map((size) => [size.key, broughtBy(results[size.key].firstSync.week) + results[size.key].firstSync.pushed]));
+    // The weekly rounds, each at every rate; a start's documents changed since the last start are
+    // those the sync before it brought (what it pushed was on the device already).
+    const broughtBefore = Object.fromEntries(sizes.map((size) => [size.key, broughtBy(results[size.key].firstSync.week)]));
     for (let round = 1; round <= rounds; round++) {
       for (const rate of RATES) {
         for (const size of sizes) {
@@ -364,7 +365,7 @@ async function main() {
           AIMS.firstSyncReadsPerDocument,
           String,
         ),
-        { name: `first sync, documents pushed${at}`, value: firstSync.pushed, shown: String(firstSync.pushed), aim: undefined, unit: '' },
+        { name: `first sync, documents pushed${at}`, value: firstSync.pushed, shown: String(firstSync.pushed), aim: undefined, unit: ' documents' },
         megabytesFigure(`first download, heap after collection${at}`, downloads.map((d) => d.afterCollectionMB), AIMS.afterCollectionMB),
         megabytesFigure(`first download, uncapped peak heap (V8 collects late)${at}`, downloads.map((d) => d.peakMB), undefined),
         capFigure(`first download with "Setting up" finishes under a heap cap of${at}`, capped.steps.download, AIMS.heapCapMB),
@@ -381,7 +382,7 @@ async function main() {
           millisecondsFigure(`longest task during the weekly sync${where}`, syncs.map((s) => s.longestTaskMs), AIMS.longestTaskMs),
           millisecondsFigure(`start after the PIN login, time to a quiet main thread${where}`, syncs.map((s) => s.start.ms), undefined),
           ratioFigure(`start, documents read / changed since the last start${where}`, syncs.map((s) => s.start.reads.documents), changed, AIMS.startReadsPerDocumentChanged, (value) => String(Math.round(value))),
-          { name: `start, long tasks (count)${where}`, value: median(syncs.map((s) => s.start.longTasks)), shown: String(median(syncs.map((s) => s.start.longTasks))), aim: undefined, unit: '' },
+          { name: `start, long tasks (count)${where}`, value: median(syncs.map((s) => s.start.longTasks)), shown: String(median(syncs.map((s) => s.start.longTasks))), aim: undefined, unit: ' tasks' },
           millisecondsFigure(`start, long tasks in all${where}`, syncs.map((s) => s.start.longTasksMs), undefined),
           millisecondsFigure(`start, longest task${where}`, syncs.map((s) => s.start.longestTaskMs), AIMS.longestTaskMs),
           ...Object.entries(screens).map(([screen, longest]) => millisecondsFigure(`longest task entering the ${screen} screen${where}`, [longest], AIMS.longestTaskMs)),
