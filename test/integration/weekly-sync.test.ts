@@ -348,7 +348,7 @@ describe('the weekly pass at its edges', () => {
     expect(onServer.map((instance) => instance._id).sort()).toEqual(after.instances.map((instance) => instance._id).sort());
     const pending = after.instances.filter((instance) => instance.status === 'pending');
     expect(after.counters.number_of_pending_corrections).toBe(pending.length);
-    expect(after.counters.number_of_pending_corrections).toBe(before.counters.number_of_pending_corrections - 1);
+    expect(after.counters.number_of_pending_corrections).toBe((before.counters.number_of_pending_corrections ?? 0) - 1);
     const chart = after.charts.find((on) => on._id === original.vessel_chart_instance_id)!;
     expect(chart.number_of_pending_corrections).toBe(pending.filter((instance) => instance.vessel_chart_instance_id === chart._id).length);
   });
