@@ -104,8 +104,8 @@ export class FolioDetailPage implements OnInit, OnDestroy {
   activeChartStatusSegment: StatusSegment = 'all';
   searchQuery = '';
   vesselChartInstances: ChartRow[] = [];
-  /** The rows in the page: they join a few per task, each with its list of corrections to choose from. */
-  readonly drawing = new RowDrawing<ChartRow>((draw) => this.zone.run(draw));
+  /** The rows in the page: they join two per task, each with its list of corrections to choose from. */
+  readonly drawing = new RowDrawing<ChartRow>((draw) => this.zone.run(draw), 2);
   editCharts = false;
   selectedCharts: ChartRow[] = [];
   nonActiveChartSelected = false;
