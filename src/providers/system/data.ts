@@ -24,7 +24,7 @@ const CONFLICT_CHECKPOINT_ID = `_local/${CONFLICT_CHECKPOINT_NAME}`;
 /** Changes read per request while looking for conflicts. */
 const CONFLICT_SCAN_BATCH = 1000;
 /** Documents per batch of a two-way sync unless the caller says otherwise. */
-const SYNC_BATCH_SIZE = 500;
+const SYNC_BATCH_SIZE = 200;
 
 /**
  * The conflict check's checkpoint: the check has read the changes up to `seq`; `pulled` says that

@@ -35,7 +35,7 @@ export const CHANGES_REFUSED_MESSAGE =
   'Some changes could not be stored on the server. Please try again, or contact support if this keeps happening.';
 
 /** A week's catalogue documents come in a few large batches: each batch costs requests and a checkpoint. */
-const CATALOGUE_PULL_OPTIONS = { batch_size: 500 };
+const CATALOGUE_PULL_OPTIONS = { batch_size: 200 };
 
 /** Vessel databases kept on the device only; their names must be valid for a vessel id too. */
 const LOCAL_ONLY_VESSEL_DATABASES = ['app_users_history'];
