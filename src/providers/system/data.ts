@@ -72,8 +72,9 @@ export class Data {
   /** The revisions of the `_local` documents last read or written, so that a write needs no read first. */
   private readonly localRevisions = new Map<string, string>();
   private generation = 0;
-  /** Pulls of this database under way. */
+  /** Pulls of this database under way, and the move of the conflict checkpoint that the first of them made. */
   private pulling = 0;
+  private pullMarked: Promise<void> = Promise.resolve();
   /** The revisions the push under way has sent, by id, so that the pull after it reads nothing to learn they are held. */
   private readonly pushedRevisions = new Map<string, string>();
   private readonly copy = new CopyKeeper(
@@ -574,7 +575,10 @@ export class Data {
   private async pulled<T>(local: PouchDB.Database<any>, pull: () => Promise<T>): Promise<T> {
     this.pulling++;
     try {
-      if (this.pulling === 1) await this.markPullStart(local);
+      // A failed move leaves the checkpoint where it was, which only costs reads.
+      if (this.pulling === 1) this.pullMarked = this.markPullStart(local).catch(() => undefined);
+      // Pulls that begin meanwhile wait for it, so that none writes before the point it moves to.
+      await this.pullMarked;
       return await pull();
     } finally {
       this.pulling--;
