@@ -42,7 +42,7 @@ import {
   sortCorrectionRows,
   summariseSelection,
 } from '../corrections/corrections-list';
-import { RowDrawing, runOnceMoreWhenAskedMeanwhile } from '../corrections/list-drawing';
+import { CORRECTION_ROWS_PER_TASK, RowDrawing, runOnceMoreWhenAskedMeanwhile } from '../corrections/list-drawing';
 import { CorrectionsPreviewPrint } from '../correctionspreviewprint/correctionspreviewprint.page';
 
 /** The instances the screen lists: T&Ps in force, and those whose cancellation waits for acknowledgement. */
@@ -131,7 +131,7 @@ export class InForceTpsPage implements OnDestroy {
   private readonly flow = new CorrectionsScreenFlow(TPS_LOADING_FAILED_MESSAGE);
 
   /** The shown rows as they are drawn in the page. */
-  readonly drawing = new RowDrawing<CorrectionInstanceRow>((draw) => this.zone.run(draw));
+  readonly drawing = new RowDrawing<CorrectionInstanceRow>((draw) => this.zone.run(draw), CORRECTION_ROWS_PER_TASK);
   private readonly subscriptions = new Map<string, () => void>();
   private readonly onDataChange = () => void this.setCorrections();
 
