@@ -2,8 +2,8 @@
 // JS heap sampled over the DevTools protocol, its main-thread long tasks and its IndexedDB reads
 // recorded in the page. Bundled for Node by phone.mjs with esbuild; not part of the app build.
 import { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { ADMIN, dashboardShown, pinLogin } from '../../e2e/support/app-users';
-import { createFirstAdmin, see, signIn, tap, visibleText } from '../../e2e/support/journeys';
+import { ADMIN, dashboardShown, enterPin, openPinModal, pinLogin } from '../../e2e/support/app-users';
+import { createFirstAdmin, see, selectTab, signIn, tap, visible, visibleText } from '../../e2e/support/journeys';
 import { longestSince, now, observeLongTasks, settle } from './screens-journey';
 
 export { PHONE } from '../../e2e/support/browser';
@@ -21,14 +21,17 @@ export async function observePage(context: BrowserContext): Promise<void> {
   await observeLongTasks(context);
   await context.addInitScript(() => {
     const counts: Record<string, Record<string, number>> = {};
-    (globalThis as any).halyxReads = {
+    const reads = ((globalThis as any).halyxReads = {
       counts,
+      /** When the page last read a record (performance.now()). */
+      lastAt: 0,
       reset() {
         for (const name of Object.keys(counts)) delete counts[name];
       },
-    };
+    });
     const note = (source: IDBObjectStore | IDBIndex, records: number) => {
       if (records === 0) return;
+      reads.lastAt = performance.now();
       const store = source instanceof IDBIndex ? source.objectStore : source;
       const byStore = (counts[store.transaction.db.name] ??= {});
       byStore[store.name] = (byStore[store.name] ?? 0) + records;
@@ -58,6 +61,11 @@ export class Heap {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     return new Heap(cdp);
+  }
+
+  /** Slows the page's CPU by `rate` (1: full speed), as a mid-range phone runs 4x slower than a desktop. */
+  async throttle(rate: number): Promise<void> {
+    await this.cdp.send('Emulation.setCPUThrottlingRate', { rate });
   }
 
   async usedMB(): Promise<number> {
@@ -220,9 +228,52 @@ export async function finishOnboarding(page: Page): Promise<void> {
   await dashboardShown(page);
 }
 
+export interface StartRound {
+  /** From the PIN login to the end of the last long task or IndexedDB read before the page came to rest. */
+  ms: number;
+  reads: Reads;
+  longTasks: number;
+  longTasksMs: number;
+  longestTaskMs: number;
+}
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+const longTasksSince = (page: Page, since: number): Promise<LongTask[]> =>
+  page.evaluate((since) => ((globalThis as any).halyxLongTasks as LongTask[]).filter((task) => task.start >= since), since);
+
+/**
+ * A new start of the app at the given CPU rate and the PIN login onto the dashboard, to the end of
+ * the start's own work (no long task and no IndexedDB read for a while).
+ */
+export async function startRound(page: Page, heap: Heap, rate: number, timeoutMs: number): Promise<StartRound> {
+  await page.reload();
+  await heap.throttle(rate);
+  await openPinModal(page, ADMIN.username);
+  await resetReads(page);
+  const loggingIn = await now(page);
+  await enterPin(page, ADMIN.pin);
+  await dashboardShown(page);
+  await see(page, 'Outfit Data Sync');
+  await settle(page, loggingIn);
+  await readsAtRest(page, timeoutMs);
+  const tasks = await longTasksSince(page, loggingIn);
+  const lastRead: number = await page.evaluate(() => (globalThis as any).halyxReads.lastAt);
+  const lastTask = tasks.reduce((end, task) => Math.max(end, task.start + task.duration), loggingIn);
+  return {
+    ms: Math.max(lastTask, lastRead) - loggingIn,
+    reads: await readsSinceReset(page),
+    longTasks: tasks.length,
+    longTasksMs: tasks.reduce((sum, task) => sum + task.duration, 0),
+    longestTaskMs: tasks.reduce((longest, task) => Math.max(longest, task.duration), 0),
+  };
+}
+
 export interface SyncRound {
-  /** The longest task from the PIN login to the dashboard at rest. */
-  dashboardLongestTaskMs: number;
+  start: StartRound;
   /** From the tap on "Sync Now" to its success toast. */
   ms: number;
   longestTaskMs: number;
@@ -231,19 +282,9 @@ export interface SyncRound {
   reads: Reads;
 }
 
-/**
- * A new start of the app, the PIN login onto the dashboard and the start's own work to its end,
- * then "Sync Now" to its toast.
- */
-export async function syncRound(page: Page, heap: Heap, timeoutMs: number): Promise<SyncRound> {
-  await page.reload();
-  const loggingIn = await now(page);
-  await pinLogin(page, ADMIN.username, ADMIN.pin);
-  await see(page, 'Outfit Data Sync');
-  await settle(page, loggingIn);
-  await readsAtRest(page, timeoutMs);
-  const dashboardLongestTaskMs = await longestSince(page, loggingIn);
-
+/** A new start of the app (see `startRound`), then "Sync Now" to its toast, all at the given CPU rate. */
+export async function syncRound(page: Page, heap: Heap, rate: number, timeoutMs: number): Promise<SyncRound> {
+  const start = await startRound(page, heap, rate, timeoutMs);
   await resetReads(page);
   const since = await now(page);
   const sampler = heap.sample();
@@ -255,5 +296,51 @@ export async function syncRound(page: Page, heap: Heap, timeoutMs: number): Prom
   await settle(page, since);
   const longestTaskMs = await longestSince(page, since);
   const reads = await readsSinceReset(page);
-  return { dashboardLongestTaskMs, ms, longestTaskMs, peakMB, afterCollectionMB: await heap.afterCollectionMB(), reads };
+  return { start, ms, longestTaskMs, peakMB, afterCollectionMB: await heap.afterCollectionMB(), reads };
+}
+
+/** The screens whose longest task is measured, in the order they are opened. */
+export const SCREENS = ['outfit', 'folio', 'corrections', 'in force', 'dashboard'] as const;
+export type Screen = (typeof SCREENS)[number];
+
+/** Runs `action`, waits until the page is quiet and gives the longest task since the action began. */
+async function longestTaskOf(page: Page, action: () => Promise<void>): Promise<number> {
+  const since = await now(page);
+  await action();
+  await settle(page, since);
+  return longestSince(page, since);
+}
+
+/**
+ * After a new start at the given CPU rate, from the dashboard: the outfit tab, its largest folio,
+ * the corrections, the T&Ps in force and the dashboard again, each opened and waited for until its
+ * rows show; the longest main-thread task of each.
+ */
+export async function screensRound(page: Page, heap: Heap, rate: number, timeoutMs: number): Promise<Record<Screen, number>> {
+  await startRound(page, heap, rate, timeoutMs);
+  const longest = {} as Record<Screen, number>;
+  longest.outfit = await longestTaskOf(page, async () => {
+    await page.locator('ion-tab-button').filter({ hasText: 'Outfit' }).filter({ visible: true }).first().click();
+    await visible(page, 'outfit-page ion-item.folio-row').waitFor({ timeout: 120_000 });
+  });
+  longest.folio = await longestTaskOf(page, async () => {
+    const rows = page.locator('outfit-page ion-item.folio-row').filter({ visible: true });
+    const texts = await rows.allInnerTexts();
+    const charts = texts.map((text) => Number(/(\d+)\s+CHARTS?/i.exec(text)?.[1] ?? 0));
+    await rows.nth(charts.indexOf(Math.max(...charts))).click();
+    await visible(page, 'folio-detail-page ion-item.chart-row').waitFor({ timeout: 120_000 });
+  });
+  longest.corrections = await longestTaskOf(page, async () => {
+    await selectTab(page, 6);
+    await visible(page, 'corrections-page ion-item.correction-row').waitFor({ timeout: 120_000 });
+  });
+  longest['in force'] = await longestTaskOf(page, async () => {
+    await selectTab(page, 5);
+    await visible(page, 'in-force-tps-page ion-item.correction-row').waitFor({ timeout: 120_000 });
+  });
+  longest.dashboard = await longestTaskOf(page, async () => {
+    await page.locator('ion-tab-button').filter({ hasText: 'Dashboard' }).filter({ visible: true }).first().click();
+    await see(page, 'Outfit Data Sync');
+  });
+  return longest;
 }

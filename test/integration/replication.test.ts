@@ -155,6 +155,52 @@ describe('replication with the server', () => {
     expect((await data.findConflicts()).documents.map((doc) => doc.id)).toEqual(['d01']);
   });
 
+  it("never reads the device's own writes for conflicts, but what a pull wrote, even a pull the check never followed", async () => {
+    const name = `own_writes_${Date.now()}`;
+    await adminRequest(name, 'PUT');
+    await adminRequest(`${name}/_security`, 'PUT', { admins: { names: [], roles: [] }, members: { names: [server.demo.name], roles: [] } });
+    await adminRequest(`${name}/_bulk_docs`, 'POST', { docs: [{ _id: 'a', n: 0 }, { _id: 'b', n: 0 }] });
+    const ctx = createTestContext({ serverUrl: server.url });
+    await signIn(ctx, server.demo);
+    const data = service(ctx, name);
+    const db = await data.setupLocalConnection();
+    const scannedFrom: number[] = [];
+    const changes = db.changes.bind(db);
+    (db as any).changes = (options: any) => {
+      if (options?.style === 'all_docs') scannedFrom.push(Number(options.since));
+      return changes(options);
+    };
+    const conflictOnServer = async (id: string) => {
+      const doc = await adminRequest(`${name}/${id}`);
+      const [start, hash] = doc._rev.split('-');
+      const branch = (leaf: string) => ({ _id: id, _rev: `${Number(start) + 1}-${leaf}`, _revisions: { start: Number(start) + 1, ids: [leaf, hash] }, n: 9 });
+      await adminRequest(`${name}/_bulk_docs`, 'POST', { docs: [branch('0abc'), branch('0def')], new_edits: false });
+    };
+    const check = async () => {
+      scannedFrom.length = 0;
+      const scan = await data.findConflicts();
+      await data.applyConflictResolution([], scan.checkedTo);
+      return scan.documents.map((doc) => doc.id);
+    };
+
+    await data.replicateFromRemote();
+    expect(await check()).toEqual([]);
+    // The crew's writes, then a sync that brings a conflict: the check starts after the writes.
+    await data.addDocument(Array.from({ length: 30 }, (_x, i) => ({ _id: `own-${i}`, n: i })));
+    const afterOwnWrites = Number((await db.info()).update_seq);
+    await conflictOnServer('a');
+    await data.sync();
+    expect(await check()).toEqual(['a']);
+    expect(Math.min(...scannedFrom)).toBeGreaterThanOrEqual(afterOwnWrites);
+
+    // A pull whose check never ran (the app stopped): the next pull leaves the checkpoint where it was.
+    await conflictOnServer('b');
+    await data.replicateFromRemote();
+    await data.addDocument([{ _id: 'own-late', n: 1 }]);
+    await data.replicateFromRemote();
+    expect(await check()).toEqual(['b']);
+  });
+
   it('refuses the other vessel its databases', async () => {
     const ctx = createTestContext({ serverUrl: server.url });
     await ctx.system.setActiveAppVesselId(server.other.vesselId);

@@ -4,7 +4,7 @@ import { Doc } from '../../src/providers/models/document';
 import { downloadOn, syncOn } from '../support/device-screens';
 import { addVessel, adminRequest, deviceOf, putCatalogue, serverDatabase, serverDocs } from '../support/fleet';
 import { startTestServer, TestServer, VesselAccount } from '../support/server';
-import { ServiceGraph } from '../support/service-graph';
+import { buildServiceGraph, ServiceGraph } from '../support/service-graph';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../support/ionic-fakes')).ionicStandaloneFake);
 
@@ -262,5 +262,126 @@ describe('a pass without a checkpoint of its own reads every correction', () => 
     // And from then on the first one works from its checkpoint again.
     await syncOn(twinDevices.incremental);
     expect(wholeCatalogue).toHaveBeenCalledOnce();
+  });
+});
+
+describe('the weekly pass at its edges', () => {
+  /** The device again over the same stored data, as after a restart of the app: nothing held in memory. */
+  function restarted(graph: ServiceGraph): ServiceGraph {
+    const again = buildServiceGraph(graph.ctx);
+    for (const db of [...again.vesselAccountFacade.getAllDatabases(), again.errorLogs]) {
+      db.defaultMaxNumberOfTries = 2;
+      db.defaultBackOffTime = 50;
+    }
+    return again;
+  }
+
+  const instancesOfChart = async (graph: ServiceGraph, chartId: string) => (await outfitOf(graph)).instances.filter((instance) => instance.vessel_chart_instance_id === chartId);
+
+  it('gives a chart whose edition changes, while its corrections stay the same, the corrections of that edition', async () => {
+    const twinDevices = await twinsDownloaded();
+    const { charts } = await outfitOf(twinDevices.incremental);
+    const chart = charts.find((on) => on.status === 'active' && on.edition_date > '1995-01-01')!;
+    const id = `older-edition-${twins}`;
+    // A correction of an older edition of the chart: none of the chart's edition, so no instance.
+    await putCatalogue(server, { corrections: [correction(id, chart.catalogue_chart_id, { date: '1994-06-01T00:00:00.000Z' })] });
+    await syncBoth(twinDevices);
+    expect((await instancesOfChart(twinDevices.incremental, chart._id as string)).map((instance) => instance.correction_id)).not.toContain(id);
+    const corrections = (await instancesOfChart(twinDevices.incremental, chart._id as string)).map((instance) => instance.correction_id).sort();
+
+    // The crew finds the chart on board is of the older edition: only its edition date changes.
+    for (const graph of [twinDevices.incremental, twinDevices.full]) {
+      const stored = await graph.vesselChartInstance.getById(chart._id as string);
+      await graph.vesselChartInstance.addDocument([{ ...stored, edition_date: '1994-01-01T00:00:00.000Z' }]);
+    }
+    await syncBoth(twinDevices);
+
+    const after = await expectSameOutfit(twinDevices);
+    const onChart = after.instances.filter((instance) => instance.vessel_chart_instance_id === chart._id);
+    const ofOlderEdition = (await serverDocs(server, 'corrections'))
+      .filter((doc) => doc.catalogue_chart_id === chart.catalogue_chart_id && appliesToEdition(doc as never, '1994-01-01T00:00:00.000Z'))
+      .map((doc) => doc._id as string);
+    expect(ofOlderEdition).toContain(id);
+    expect(onChart.map((instance) => instance.correction_id).sort()).toEqual([...new Set([...corrections, ...ofOlderEdition])].sort());
+    expect(onChart.find((instance) => instance.correction_id === id)).toMatchObject({ status: 'pending' });
+    expect(after.charts.find((on) => on._id === chart._id)?.number_of_pending_corrections).toBe(onChart.filter((instance) => instance.status === 'pending').length);
+  });
+
+  it('after a restart reads the stored summary back: a duplicate under an older random id collapses and the counters match a recount', async () => {
+    const twinDevices = await twinsDownloaded();
+    const before = await outfitOf(twinDevices.incremental);
+    const original = before.instances.find((instance) => instance.status === 'pending')!;
+    const legacyId = `0000-legacy-${twins}`;
+    const legacy = {
+      ...withoutRevision(original),
+      _id: legacyId,
+      status: 'applied',
+      applied_by: 'anna',
+      applied_on_date: '2023-02-01T10:00:00.000Z',
+      applied_using: 'Apply Button',
+    };
+    // A device of an older version holds the pair under a random id of its own, and the derived one is gone.
+    for (const account of twinDevices.accounts) {
+      const db = serverDatabase(account, 'correction_instance');
+      const derived = await adminRequest(server, `${db}/${original._id}`);
+      await adminRequest(server, `${db}/${original._id}?rev=${derived._rev}`, 'DELETE');
+      await adminRequest(server, `${db}/${legacyId}`, 'PUT', legacy);
+    }
+    await syncBoth(twinDevices);
+    const stored = await (await twinDevices.incremental.correctionInstance.setupLocalConnection()).get<Doc>('_local/instance_summary');
+
+    // After a restart a device of this version makes the derived one again, and it comes with the sync.
+    const again: Twins = { ...twinDevices, incremental: restarted(twinDevices.incremental) };
+    for (const account of twinDevices.accounts) {
+      await adminRequest(server, `${serverDatabase(account, 'correction_instance')}/${original._id}`, 'PUT', withoutRevision(original));
+    }
+    await syncBoth(again);
+
+    const after = await expectSameOutfit(again);
+    // The summary the pass worked from is the one stored before the restart, moved on.
+    const checkpoint = await (await again.incremental.correctionInstance.setupLocalConnection()).get<Doc>('_local/new_corrections_pass');
+    expect(checkpoint['summary_identity']).toBe(stored['identity']);
+    const pair = after.instances.filter((instance) => instance.vessel_chart_instance_id === original.vessel_chart_instance_id && instance.correction_id === original.correction_id);
+    expect(pair.map((instance) => [instance._id, instance.status])).toEqual([[legacyId, 'applied']]);
+    expect(after.instances).toHaveLength(before.instances.length);
+    const onServer = await serverDocs(server, serverDatabase(again.accounts[0], 'correction_instance'));
+    expect(onServer.map((instance) => instance._id).sort()).toEqual(after.instances.map((instance) => instance._id).sort());
+    const pending = after.instances.filter((instance) => instance.status === 'pending');
+    expect(after.counters.number_of_pending_corrections).toBe(pending.length);
+    expect(after.counters.number_of_pending_corrections).toBe((before.counters.number_of_pending_corrections ?? 0) - 1);
+    const chart = after.charts.find((on) => on._id === original.vessel_chart_instance_id)!;
+    expect(chart.number_of_pending_corrections).toBe(pending.filter((instance) => instance.vessel_chart_instance_id === chart._id).length);
+  });
+
+  it('leaves a T&P whose cancellation time is exactly now in force, and cancels it once that time has passed', async () => {
+    const twinDevices = await twinsDownloaded();
+    const { charts } = await outfitOf(twinDevices.incremental);
+    const chart = charts.find((on) => on.status === 'active')!;
+    const ids = { standing: `now-standing-${twins}`, arriving: `now-arriving-${twins}` };
+    await putCatalogue(server, { corrections: [correction(ids.standing, chart.catalogue_chart_id, { type: 'temporary' })] });
+    await syncBoth(twinDevices);
+
+    const now = Date.now() + DAY;
+    const exactlyNow = new Date(now).toISOString();
+    const standing = await adminRequest(server, `corrections/${ids.standing}`);
+    await putCatalogue(server, {
+      corrections: [
+        { ...standing, cancelled: exactlyNow },
+        correction(ids.arriving, chart.catalogue_chart_id, { type: 'preliminary', cancelled: exactlyNow }),
+      ],
+    });
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    await syncBoth(twinDevices);
+    const instanceOf = async (correctionId: string) =>
+      (await expectSameOutfit(twinDevices)).instances.find((instance) => instance.vessel_chart_instance_id === chart._id && instance.correction_id === correctionId);
+    // An instance standing is marked only once its cancellation lies before now; one made now is made cancelled, its time not later than now.
+    expect(await instanceOf(ids.standing)).toMatchObject({ status: 'pending', cancelled: '' });
+    expect(await instanceOf(ids.arriving)).toMatchObject({ status: 'cancelled', cancelled: exactlyNow });
+
+    // A moment later, with nothing changed in the catalogue, the standing one's cancellation has come.
+    vi.setSystemTime(now + 1000);
+    await syncBoth(twinDevices);
+    expect(await instanceOf(ids.standing)).toMatchObject({ status: 'cancelled', cancelled: exactlyNow });
+    expect(await instanceOf(ids.arriving)).toMatchObject({ status: 'cancelled', cancelled: exactlyNow });
   });
 });

@@ -7,7 +7,7 @@ import { FirstLoadPage } from '../../src/pages/firstload/firstload.page';
 import { LoadingController, MenuController, ModalController, ToastController } from './ionic-fakes';
 import { ServiceGraph } from './service-graph';
 
-const zone = { run: <T>(fn: () => T): T => fn() } as unknown as NgZone;
+const zone = { run: <T>(fn: () => T): T => fn(), runOutsideAngular: <T>(fn: () => T): T => fn() } as unknown as NgZone;
 
 /** The dashboard of the device, with the failures it logs through the screen kept in `logged`. */
 export function dashboardOver(graph: ServiceGraph) {

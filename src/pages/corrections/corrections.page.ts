@@ -52,7 +52,7 @@ import {
   isVisibleRow,
   summariseSelection,
 } from './corrections-list';
-import { RowDrawing, runOnceMoreWhenAskedMeanwhile } from './list-drawing';
+import { CORRECTION_ROWS_PER_TASK, RowDrawing, runOnceMoreWhenAskedMeanwhile } from './list-drawing';
 
 export const SET_CORRECTIONS_FAILED_MESSAGE = 'Error when setting corrections on corrections page';
 export const LOGIN_TO_APPLY_MESSAGE = 'You need to be logged in to apply a correction';
@@ -148,7 +148,7 @@ export class CorrectionsPage implements OnDestroy {
   private pdfIdSet: ReadonlySet<string> = new Set();
   private pendingByChart = new Map<string, CorrectionInstanceRow[]>();
   /** The shown rows as they are drawn in the page. */
-  readonly drawing = new RowDrawing<CorrectionInstanceRow>((draw) => this.zone.run(draw));
+  readonly drawing = new RowDrawing<CorrectionInstanceRow>((draw) => this.zone.run(draw), CORRECTION_ROWS_PER_TASK);
 
   constructor() {
     addIcons({ cloudDownloadOutline, filter, sync });

@@ -1,17 +1,22 @@
 /** Rows that join a list per task: drawing a whole page of rows at once would hold the screen too long. */
 export const ROWS_DRAWN_PER_TASK = 6;
+/** A correction row, with its thumbnail, buttons and tick, takes a slow phone tens of ms to draw: three join per task. */
+export const CORRECTION_ROWS_PER_TASK = 3;
 
 /**
  * The rows of a list that are in the page. `show` brings them up to the rows to show: rows drawn
- * before stay, and new ones join `ROWS_DRAWN_PER_TASK` at a time, each batch in a task of its own
- * run through `run` (the change-detection zone).
+ * before stay, and new ones join `rowsPerTask` (`ROWS_DRAWN_PER_TASK`) at a time, each batch in a
+ * task of its own run through `run` (the change-detection zone).
  */
 export class RowDrawing<T extends { _id?: string }> {
   rows: T[] = [];
   private target: T[] = [];
   private timer?: ReturnType<typeof setTimeout>;
 
-  constructor(private readonly run: (draw: () => void) => void) {}
+  constructor(
+    private readonly run: (draw: () => void) => void,
+    private readonly rowsPerTask = ROWS_DRAWN_PER_TASK,
+  ) {}
 
   show(rows: T[]): void {
     this.target = rows;
@@ -31,7 +36,7 @@ export class RowDrawing<T extends { _id?: string }> {
     let count = 0;
     for (let added = 0; count < rows.length; count++) {
       if (drawn.has(rows[count]._id)) continue;
-      if (added === ROWS_DRAWN_PER_TASK) break;
+      if (added === this.rowsPerTask) break;
       added++;
     }
     this.rows = count === rows.length ? rows : rows.slice(0, count);

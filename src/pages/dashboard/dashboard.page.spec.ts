@@ -13,7 +13,7 @@ import { countNewCharts, isSyncOverdue, newestNewsFirst, newsLinkTarget } from '
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/support/ionic-fakes')).ionicStandaloneFake);
 
-const zone = { run: <T>(fn: () => T): T => fn() } as unknown as NgZone;
+const zone = { run: <T>(fn: () => T): T => fn(), runOutsideAngular: <T>(fn: () => T): T => fn() } as unknown as NgZone;
 const NOW = Date.parse('2026-12-26T10:00:00.000Z');
 const DAY = 86400000;
 const iso = (ms: number) => new Date(ms).toISOString();

@@ -211,11 +211,14 @@ export class DashboardPage implements OnDestroy {
     try {
       await loading.present();
       await this.vesselAccountFacade.canSyncWithRemote();
-      await this.vesselAccountFacade.syncAllData();
-      await this.correctionsFacade.checkForNewCorrectionsAndCancellations(true);
-      await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
-      const info = await this.vesselInformationService.getVesselInformation();
-      if (info.unsynced_changes) await this.vesselAccountFacade.syncVesselData();
+      // Outside the change-detection zone: the thousands of reads, writes and requests change nothing shown.
+      await this.zone.runOutsideAngular(async () => {
+        await this.vesselAccountFacade.syncAllData();
+        await this.correctionsFacade.checkForNewCorrectionsAndCancellations(true);
+        await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
+        const info = await this.vesselInformationService.getVesselInformation();
+        if (info.unsynced_changes) await this.vesselAccountFacade.syncVesselData();
+      });
       await this.auditLogsService.logActions([{ auditableAction: AuditableActions.OutfitSync, action: 'Outfit Synced' }]);
       this.setPageData();
       await loading.dismiss();

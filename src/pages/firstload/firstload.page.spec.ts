@@ -22,7 +22,7 @@ vi.mock('swiper/modules', () => ({ Pagination: {}, Keyboard: {} }));
 const DATABASES = ['catalogue_chart', 'corrections', 'vessel_information', 'app_users'];
 const TOPIC = 'replicateFromRemote:firstLoad';
 const CONNECTION_TEXT = 'There was a problem. Please check your internet connection and try again.';
-const zone = { run: <T>(fn: () => T): T => fn() } as unknown as NgZone;
+const zone = { run: <T>(fn: () => T): T => fn(), runOutsideAngular: <T>(fn: () => T): T => fn() } as unknown as NgZone;
 
 interface Options {
   administrator?: boolean;

@@ -73,11 +73,15 @@ export class FirstLoadPage implements OnDestroy {
     let settingUp: HTMLIonLoadingElement | undefined;
     try {
       settingUp = await this.navigation.createLoadingUntilRootChange('Setting up');
-      await this.vesselAccountLoadSync(FIRST_LOAD_REPLICATION_OPTIONS, FIRST_LOAD_EVENT_NAME);
+      // Outside the change-detection zone: the download's and the set-up's reads and writes change
+      // nothing shown but the progress, which is set in the zone.
+      await this.zone.runOutsideAngular(() => this.vesselAccountLoadSync(FIRST_LOAD_REPLICATION_OPTIONS, FIRST_LOAD_EVENT_NAME));
       await settingUp.present();
-      await this.correctionsFacade.checkForNewCorrectionsAndCancellations(true);
-      await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
-      await this.vesselAccountFacade.checkForAppUpdates(true);
+      await this.zone.runOutsideAngular(async () => {
+        await this.correctionsFacade.checkForNewCorrectionsAndCancellations(true);
+        await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
+        await this.vesselAccountFacade.checkForAppUpdates(true);
+      });
       const vesselInformation = await this.vesselInformationService.getVesselInformation();
       this.events.publish('vesselinformation:new', vesselInformation);
       if (await this.appUsersService.administratorExists()) {

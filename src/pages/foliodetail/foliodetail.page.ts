@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, NgZone, OnInit, inject } from '@angular/core';
+import { Component, ElementRef, Input, NgZone, OnDestroy, OnInit, inject } from '@angular/core';
 import {
   AlertController,
   IonBadge,
@@ -62,6 +62,7 @@ import {
   noticeIdsOfRows,
 } from './chart-rows';
 import { dismissMessages, showMessage } from '../screen-messages';
+import { RowDrawing } from '../corrections/list-drawing';
 
 export const CORRECT_TO_LOGIN_MESSAGE = 'You need to be logged in to set the NTM a chart is correct to';
 export const CORRECT_TO_NOT_SAVED_MESSAGE = 'The correct-to change was not saved. Please try again.';
@@ -99,7 +100,7 @@ export const DEFAULT_UKHO_FOLIO = 'default_ukho';
   templateUrl: './foliodetail.page.html',
   styleUrls: ['./foliodetail.page.scss'],
 })
-export class FolioDetailPage implements OnInit {
+export class FolioDetailPage implements OnInit, OnDestroy {
   /** Navigation parameters: the folio as listed on the outfit screen, and the outfit's segment. */
   @Input() vesselFolio?: VesselFolio;
   @Input() status?: StatusSegment;
@@ -108,6 +109,8 @@ export class FolioDetailPage implements OnInit {
   activeChartStatusSegment: StatusSegment = 'all';
   searchQuery = '';
   vesselChartInstances: ChartRow[] = [];
+  /** The rows in the page: they join two per task, each with its list of corrections to choose from. */
+  readonly drawing = new RowDrawing<ChartRow>((draw) => this.zone.run(draw), 2);
   editCharts = false;
   selectedCharts: ChartRow[] = [];
   nonActiveChartSelected = false;
@@ -153,6 +156,10 @@ export class FolioDetailPage implements OnInit {
     if (this.vesselFolio) this.folio = this.vesselFolio;
     const status = String(this.status ?? 'all');
     this.activeChartStatusSegment = (CHART_STATUSES as readonly string[]).includes(status) ? (status as StatusSegment) : 'all';
+  }
+
+  ngOnDestroy(): void {
+    this.drawing.stop();
   }
 
   get title(): string {
@@ -214,6 +221,7 @@ export class FolioDetailPage implements OnInit {
     this.zone.run(() => {
       this.vesselChartInstances = rows;
       this.resetSelectedCharts();
+      this.drawing.show(rows);
     });
     await this.incompleteLog.log(incomplete);
   }

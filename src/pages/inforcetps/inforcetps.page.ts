@@ -43,8 +43,11 @@ import {
   sortCorrectionRows,
   summariseSelection,
 } from '../corrections/corrections-list';
-import { RowDrawing, runOnceMoreWhenAskedMeanwhile } from '../corrections/list-drawing';
+import { CORRECTION_ROWS_PER_TASK, RowDrawing, runOnceMoreWhenAskedMeanwhile } from '../corrections/list-drawing';
 import { CorrectionsPreviewPrint } from '../correctionspreviewprint/correctionspreviewprint.page';
+
+/** The instances the screen lists: T&Ps in force, and those whose cancellation waits for acknowledgement. */
+const IN_FORCE_LIST_STATUSES = ['in-force', 'cancelled'];
 
 export const SET_TPS_FAILED_MESSAGE = 'Error when setting corrections on Ts and Ps page';
 export const TPS_LOADING_FAILED_MESSAGE = 'Error when opening the loading indicator on Ts and Ps page';
@@ -130,7 +133,7 @@ export class InForceTpsPage implements OnDestroy {
   private readonly flow = new CorrectionsScreenFlow(TPS_LOADING_FAILED_MESSAGE);
 
   /** The shown rows as they are drawn in the page. */
-  readonly drawing = new RowDrawing<CorrectionInstanceRow>((draw) => this.zone.run(draw));
+  readonly drawing = new RowDrawing<CorrectionInstanceRow>((draw) => this.zone.run(draw), CORRECTION_ROWS_PER_TASK);
   private readonly subscriptions = new Map<string, () => void>();
   private readonly onDataChange = () => void this.setCorrections();
 
@@ -175,7 +178,7 @@ export class InForceTpsPage implements OnDestroy {
     try {
       // Outside the change-detection zone: the reads change nothing shown.
       const [rows, pdfIdList] = await this.zone.runOutsideAngular(() =>
-        Promise.all([this.correctionsFacade.getCorrectionsWithChartInstanceDetails([], false, {}, true), this.correctionsPdfsService.getDocumentIds()]),
+        Promise.all([this.correctionsFacade.getCorrectionsWithChartInstanceDetails([], false, {}, true, IN_FORCE_LIST_STATUSES), this.correctionsPdfsService.getDocumentIds()]),
       );
       const pdfIds = new Set(pdfIdList);
       let list = sortCorrectionRows(rows.filter((row) => row.status === 'in-force' || row.status === 'cancelled'));

@@ -42,6 +42,7 @@ import { FolioDetailPage } from '../foliodetail/foliodetail.page';
 import { capitalise, CHART_STATUSES, StatusSegment, statusChoices, statusForNewCharts } from './list-rules';
 import { buildOutfitLists, chartCountText, OutfitFolio } from './outfit-folios';
 import { dismissMessages, showMessage } from '../screen-messages';
+import { RowDrawing } from '../corrections/list-drawing';
 
 /** The Outfit tab: the vessel's UKHO and custom folios with their chart and pending counts. */
 @Component({
@@ -75,6 +76,9 @@ export class OutfitPage implements OnDestroy {
   editFolios = false;
   ukhoFolios: OutfitFolio[] = [];
   customFolios: OutfitFolio[] = [];
+  /** The rows in the page: they join a few per task, so that a large outfit never holds the screen. */
+  readonly ukhoDrawing = new RowDrawing<OutfitFolio>((draw) => this.zone.run(draw));
+  readonly customDrawing = new RowDrawing<OutfitFolio>((draw) => this.zone.run(draw));
   selectedUkhoFolios: OutfitFolio[] = [];
   selectedCustomFolios: OutfitFolio[] = [];
   selectedFolios: OutfitFolio[] = [];
@@ -124,6 +128,11 @@ export class OutfitPage implements OnDestroy {
     this.events.unsubscribe('vessel_folio:update', this.onFoliosUpdate);
   }
 
+  ngOnDestroy(): void {
+    this.ukhoDrawing.stop();
+    this.customDrawing.stop();
+  }
+
   onSegmentChange(value: unknown): void {
     this.activeFolioStatusSegment = (CHART_STATUSES as readonly string[]).includes(String(value)) ? (value as StatusSegment) : 'all';
     void this.setFoliosLogged();
@@ -145,6 +154,8 @@ export class OutfitPage implements OnDestroy {
       this.ukhoFolios = lists.ukhoFolios;
       this.customFolios = lists.customFolios;
       this.resetSelectedFolios();
+      this.ukhoDrawing.show(this.ukhoFolios);
+      this.customDrawing.show(this.customFolios);
     });
   }
 

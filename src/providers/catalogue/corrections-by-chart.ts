@@ -94,10 +94,14 @@ export class CorrectionsByChart {
     this.changed.add(bucket);
   }
 
-  /** The buckets changed since they were read, to be stored, and forgets that they changed. */
-  takeChanged(): Array<[number, Record<string, string[]>]> {
-    const changed = [...this.changed].map((bucket): [number, Record<string, string[]>] => [bucket, Object.fromEntries(this.buckets.get(bucket)!)]);
+  /**
+   * The buckets changed since they were read, to be stored, and forgets that they changed. Each
+   * is made into its stored form only as the caller reaches it, so that a whole index is never
+   * held twice.
+   */
+  *takeChanged(): Generator<[number, Record<string, string[]>]> {
+    const changed = [...this.changed];
     this.changed.clear();
-    return changed;
+    for (const bucket of changed) yield [bucket, Object.fromEntries(this.buckets.get(bucket)!)];
   }
 }

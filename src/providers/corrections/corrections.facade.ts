@@ -14,7 +14,7 @@ import { UnknownCorrectionTypeError } from '../models/errors/unknown-correction-
 import { deepCopy, Options } from '../system/data';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { SystemService } from '../system/system.service';
-import { assertAllWritten, assertWrittenOrExisting } from '../system/write-results';
+import { assertAllWritten, besidesExisting } from '../system/write-results';
 import { VesselChartInstanceHistoryService } from '../vessel/vessel-chart-instance-history.service';
 import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.service';
 import { VesselFolioService } from '../vessel/vessel-folio.service';
@@ -109,18 +109,41 @@ export function statusAfterCorrectToChange(instance: CorrectionInstance, correct
 
 /** Instances written per request by the new-corrections pass. */
 const WRITE_BATCH = 500;
+/** A pass that makes at least this many instances lets the in-memory copy of the instances go first. */
+const LET_COPY_GO_FROM = 2000;
+
+/** What a pass keeps of the instances it has written: enough for its checkpoint, its recount and its failure. */
+class WrittenInstances {
+  count = 0;
+  /** The live instances written, by id: their status and cancellation text as written. */
+  readonly live = new Map<string, { status: string; cancelled: string }>();
+  /** The refusals, but for a new instance whose id exists. */
+  readonly refused: WriteResult[] = [];
+  private readonly chartIds = new Set<string>();
+
+  take(docs: readonly CorrectionInstance[], results: readonly WriteResult[]): void {
+    this.count += docs.length;
+    for (const doc of docs) {
+      this.chartIds.add(doc.vessel_chart_instance_id);
+      if (!doc._deleted) this.live.set(doc._id as string, { status: doc.status, cancelled: doc.cancelled ?? '' });
+    }
+    for (const result of besidesExisting(docs, results)) if (result.error || result.ok === false) this.refused.push(result);
+  }
+
+  charts(): Array<Pick<CorrectionInstance, 'vessel_chart_instance_id'>> {
+    return [...this.chartIds].map((id) => ({ vessel_chart_instance_id: id }));
+  }
+}
 
 /**
  * Whether every instance the summary took after `since` is one the pass wrote, as it wrote it: then
  * the next pass need not look at them again.
  */
-function onlyOwnWritesSince(summary: InstanceSummary, since: number, writes: readonly CorrectionInstance[]): boolean {
-  const written = new Map<string, CorrectionInstance>();
-  for (const write of writes) if (!write._deleted) written.set(write._id as string, write);
+function onlyOwnWritesSince(summary: InstanceSummary, since: number, written: WrittenInstances): boolean {
   for (const entry of summary.all()) {
     if (!(entry.seq > since)) continue;
-    const write = written.get(entry.id);
-    if (!write || write.status !== entry.status || (write.cancelled ?? '') !== entry.cancelled) return false;
+    const write = written.live.get(entry.id);
+    if (!write || write.status !== entry.status || write.cancelled !== entry.cancelled) return false;
   }
   return true;
 }
@@ -151,14 +174,19 @@ export class CorrectionsFacade {
   /**
    * Correction instances (optionally of the given charts only, optionally with the archived ones)
    * carrying the name, number and status of their chart. An instance whose chart exists neither
-   * live nor archived is listed with empty chart fields.
+   * live nor archived is listed with empty chart fields. With `statuses`, only the instances of
+   * those statuses are listed (and copied).
    */
   async getCorrectionsWithChartInstanceDetails(
     vesselChartInstances: Array<Pick<VesselChartInstance, '_id'>> = [],
     includeHistoricalRecords = false,
     customOptions: Options = {},
     useCache = false,
+    statuses?: readonly string[],
   ): Promise<CorrectionInstanceRow[]> {
+    const wanted = statuses ? new Set(statuses) : undefined;
+    const ofStatus = <T extends Pick<CorrectionInstance, 'status'>>(instances: readonly T[]): T[] =>
+      wanted ? instances.filter((instance) => wanted.has(instance.status)) : [...instances];
     if (useCache) {
       // The copies as they stand (held as they are while the rows are built); only the instances listed are copied.
       const [live, archived, liveCharts, archivedCharts, catalogueCharts] = await Promise.all([
@@ -169,9 +197,9 @@ export class CorrectionsFacade {
         this.catalogueChartService.cachedDocuments() as Promise<readonly CatalogueChart[]>,
       ]);
       const chartIds = vesselChartInstances.length > 0 ? new Set(vesselChartInstances.map((chart) => chart._id as string)) : undefined;
-      return rowsWithChartDetails([...live, ...archived], [[...liveCharts], [...archivedCharts]], [...catalogueCharts], chartIds);
+      return rowsWithChartDetails([...ofStatus(live), ...ofStatus(archived)], [[...liveCharts], [...archivedCharts]], [...catalogueCharts], chartIds);
     }
-    const instances = await this.getAllCorrectionInstances(includeHistoricalRecords, vesselChartInstances, customOptions);
+    const instances = ofStatus(await this.getAllCorrectionInstances(includeHistoricalRecords, vesselChartInstances, customOptions));
     const charts = await this.getAllVesselChartInstancesById(
       distinct(instances.map((instance) => instance.vessel_chart_instance_id)),
       includeHistoricalRecords,
@@ -405,19 +433,35 @@ export class CorrectionsFacade {
     const { kept, duplicates } = groups.length > 0 ? collapseDuplicates((await this.correctionInstanceService.getByIds(groups.flat())) as CorrectionInstance[]) : { kept: [], duplicates: [] };
     for (const duplicate of duplicates) plan.cancelled.delete(duplicate._id as string);
 
-    const writes: CorrectionInstance[] = [];
-    let madeSinceYield = 0;
+    // What the checkpoint says of each chart once the writes are in: worked out before the summary moves on.
+    const chartKeys = plan.chartKeysAfter();
+    const beforeWrites = summary.seq;
+    // The new instances are written as they are made, a batch at a time, and let go: a first pass
+    // makes tens of thousands, which are never all held at once. What the checkpoint and the
+    // recount need of them is kept: their ids, statuses and charts.
+    const written = new WrittenInstances();
+    let planned = 0;
+    for (const corrections of plan.created.values()) planned += corrections.length;
+    // A first pass makes tens of thousands: a copy of the instances loaded meanwhile would read and hold each one.
+    if (planned >= LET_COPY_GO_FROM) this.correctionInstanceService.letCopyGo();
+    let batch: CorrectionInstance[] = [];
+    const flush = async () => {
+      if (batch.length === 0) return;
+      const docs = batch;
+      batch = [];
+      written.take(docs, await this.correctionInstanceService.addDocument(docs));
+    };
     for (const chart of charts) {
       const corrections = plan.created.get(chart._id as string);
       if (!corrections) continue;
       corrections.sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
       const made = this.correctionInstanceService.createNewCorrectionInstancesForVesselChartInstance(chart, corrections);
       made.forEach((instance, i) => plan.rememberDue(instance._id as string, corrections[i]));
-      writes.push(...made);
-      // A first pass makes tens of thousands: the screen draws in between.
-      madeSinceYield += made.length;
-      if (madeSinceYield >= WRITE_BATCH) {
-        madeSinceYield = 0;
+      plan.created.delete(chart._id as string);
+      batch.push(...made);
+      if (batch.length >= WRITE_BATCH) {
+        await flush();
+        // The screen draws in between.
         await nextTask();
       }
     }
@@ -429,7 +473,8 @@ export class CorrectionsFacade {
         if (instance.status === 'cancelled' && instance.cancelled === cancelled) continue;
         instance.cancelled = cancelled;
         instance.status = 'cancelled';
-        writes.push(instance);
+        batch.push(instance);
+        if (batch.length >= WRITE_BATCH) await flush();
       }
     }
     if (duplicates.length > 0) {
@@ -449,16 +494,17 @@ export class CorrectionsFacade {
           };
         });
       await recordLostRevisions(withEdits, this.vesselInformationService, this.errorLogsService, REMOVED_DUPLICATE_MESSAGE);
-      writes.push(...duplicates.map((duplicate) => ({ ...duplicate, _deleted: true })));
+      for (const duplicate of duplicates) {
+        batch.push({ ...duplicate, _deleted: true });
+        if (batch.length >= WRITE_BATCH) await flush();
+      }
     }
+    await flush();
 
-    // What the checkpoint says of each chart once the writes are in: worked out before the summary moves on.
-    const chartKeys = plan.chartKeysAfter();
-    const beforeWrites = summary.seq;
-    if (writes.length > 0) {
+    if (written.count > 0) {
+      await this.updateSelectedCachedCorrectionInformation(written.charts());
       // A new instance whose id exists was made meanwhile by another pass or device: it is there.
-      const results = await this.writeInstancesInBatchesAndRecount(writes);
-      assertWrittenOrExisting(this.correctionInstanceService.getDatabaseName(), writes, results);
+      assertAllWritten(this.correctionInstanceService.getDatabaseName(), written.refused);
       await this.vesselInformationService.markUnsyncedChanges();
     }
     const after = await this.correctionInstanceService.currentSummary();
@@ -468,7 +514,7 @@ export class CorrectionsFacade {
       corrections_identity: read.identity,
       corrections_seq: read.seq,
       summary_identity: after.identity,
-      instances_seq: onlyOwnWritesSince(after, beforeWrites, writes) ? after.seq : beforeWrites,
+      instances_seq: onlyOwnWritesSince(after, beforeWrites, written) ? after.seq : beforeWrites,
       charts: chartKeys,
       due: plan.due,
     });
@@ -541,16 +587,6 @@ export class CorrectionsFacade {
     // A cancellation remembered for a correction that is gone, or can no longer be read, will never come.
     for (const id of dueNow) if (!known.has(summary.entry(id)?.correction ?? '')) delete plan.due[id];
     return read;
-  }
-
-  /** Writes the instances 500 at a time, then recounts the folios of their charts; refusals are left in the results. */
-  private async writeInstancesInBatchesAndRecount(correctionInstances: CorrectionInstance[]): Promise<WriteResult[]> {
-    const results: WriteResult[] = [];
-    for (let start = 0; start < correctionInstances.length; start += WRITE_BATCH) {
-      results.push(...(await this.correctionInstanceService.addDocument(correctionInstances.slice(start, start + WRITE_BATCH))));
-    }
-    await this.updateSelectedCachedCorrectionInformation(correctionInstances);
-    return results;
   }
 
   /** Pulls the catalogue corrections, then creates new instances and marks cancellations. */

@@ -23,6 +23,19 @@ const CONFLICT_CHECKPOINT_NAME = 'conflict_check';
 const CONFLICT_CHECKPOINT_ID = `_local/${CONFLICT_CHECKPOINT_NAME}`;
 /** Changes read per request while looking for conflicts. */
 const CONFLICT_SCAN_BATCH = 1000;
+/** Documents per batch of a two-way sync unless the caller says otherwise. */
+const SYNC_BATCH_SIZE = 200;
+
+/**
+ * The conflict check's checkpoint: the check has read the changes up to `seq`; `pulled` says that
+ * a pull may have written after it. Without `pulled` every change after `seq` is the device's own
+ * write, which holds no conflict.
+ */
+interface ConflictCheckpoint {
+  _id: string;
+  seq?: number | string;
+  pulled?: boolean;
+}
 
 /** A live change feed of a database without an in-memory copy; `timer` gathers a task's worth of changes. */
 interface ChangeWatch {
@@ -68,6 +81,11 @@ export class Data {
   /** The revisions of the `_local` documents last read or written, so that a write needs no read first. */
   private readonly localRevisions = new Map<string, string>();
   private generation = 0;
+  /** Pulls of this database under way, and the move of the conflict checkpoint that the first of them made. */
+  private pulling = 0;
+  private pullMarked: Promise<void> = Promise.resolve();
+  /** The revisions the push under way has sent, by id, so that the pull after it reads nothing to learn they are held. */
+  private readonly pushedRevisions = new Map<string, string>();
   private readonly copy = new CopyKeeper(
     (docs, changes) => this.copyChanged(docs, changes),
     (db) => {
@@ -123,7 +141,7 @@ export class Data {
   private async open(generation: number): Promise<PouchDB.Database<any>> {
     const name = await this.getQualifiedDatabaseName();
     const db = this.systemService.databaseFactory.createLocal(name, await this.localDatabaseOptions());
-    answerRevisionDiffsInBulk(db);
+    answerRevisionDiffsInBulk(db, (id) => this.pushedRevisions.get(id));
     if (this.generation !== generation) return db;
     this.local = db;
     try {
@@ -204,6 +222,14 @@ export class Data {
   /** Connections opened under another vessel's name must not be used again. */
   protected onActiveVesselChange(): void {
     this.dropConnections();
+  }
+
+  /**
+   * Lets the in-memory copy go, if one is loaded: the next read that wants it loads it again. For
+   * work that writes more documents than a copy should follow one by one and hold.
+   */
+  letCopyGo(): void {
+    this.copy.stop();
   }
 
   /** Keeps the view (an index or a tally of the in-memory copy) in step with every change of the copy. */
@@ -375,8 +401,10 @@ export class Data {
     const results = writes.length > 0 ? await this.addDocument(writes) : [];
     if (results.every((result) => !result.error)) {
       const db = await this.setupLocalConnection();
-      await upsert<{ _id: string; seq?: number | string }>(db, CONFLICT_CHECKPOINT_ID, (doc) =>
-        doc?.seq === checkedTo ? false : { ...(doc ?? { _id: CONFLICT_CHECKPOINT_ID }), seq: checkedTo },
+      // A pull still under way may write after the point read to: the checkpoint says so.
+      const pulled = this.pulling > 0;
+      await upsert<ConflictCheckpoint>(db, CONFLICT_CHECKPOINT_ID, (doc) =>
+        doc?.seq === checkedTo && !doc.pulled === !pulled ? false : { _id: CONFLICT_CHECKPOINT_ID, seq: checkedTo, ...(pulled ? { pulled } : {}) },
       );
       this.copy.forgetConflictCandidates(db, sequenceNumber(checkedTo));
     }
@@ -512,7 +540,7 @@ export class Data {
       };
       this.events.publish(topic, progress);
     };
-    return withRetries(
+    return this.pulled(local, () => withRetries(
       async () => {
         let startTime = Date.now();
         const replication: Replication = local.replicate.from(remote, this.clientOptions(options));
@@ -530,7 +558,7 @@ export class Data {
       },
       maxNumberOfRetires,
       backoffTime,
-    );
+    ));
   }
 
   async replicateToRemote(
@@ -549,17 +577,67 @@ export class Data {
     );
   }
 
+  /**
+   * Syncs both ways: the push first, then the pull, so that the pull lists what the push sent at
+   * once (answered from the revisions just sent, with no local read) and moves its checkpoint past
+   * it, and no later pull lists it again. Completes with `{ push, pull }`.
+   */
   async sync(
     customOptions: Options = {},
     maxNumberOfRetires = this.defaultMaxNumberOfTries,
     backoffTime = this.defaultBackOffTime,
   ): Promise<any> {
+    const options = overlayOptions({ batch_size: SYNC_BATCH_SIZE }, customOptions);
     const remote = await this.setupRemoteConnection();
     const local = await this.setupLocalConnection();
-    return withRetries(
-      () => this.settle(local.sync(remote, this.clientOptions(customOptions)) as unknown as Replication, customOptions),
-      maxNumberOfRetires,
-      backoffTime,
+    try {
+      return await this.pulled(local, () =>
+        withRetries(
+          async () => {
+            const pushing = local.replicate.to(remote, this.clientOptions(options)) as unknown as Replication;
+            pushing.on('change', (info: { docs?: Array<{ _id?: string; _rev?: string }> }) => {
+              for (const doc of info?.docs ?? []) if (doc._id && doc._rev) this.pushedRevisions.set(doc._id, doc._rev);
+            });
+            const push = await this.settle(pushing, options);
+            const pull = await this.settle(local.replicate.from(remote, this.clientOptions(options)) as unknown as Replication, options);
+            return { push, pull };
+          },
+          maxNumberOfRetires,
+          backoffTime,
+        ),
+      );
+    } finally {
+      this.pushedRevisions.clear();
+    }
+  }
+
+  /**
+   * Runs a pull of this database. Before it, a conflict checkpoint that no pull has passed since
+   * the last check moves on to the database's current sequence, since what was written after the
+   * check is the device's own (such as the instances "Setting up" makes), which holds no conflict;
+   * it is marked `pulled`, so that the check reads what the pull writes. A device that never
+   * checked keeps reading from the start.
+   */
+  private async pulled<T>(local: PouchDB.Database<any>, pull: () => Promise<T>): Promise<T> {
+    this.pulling++;
+    try {
+      // A failed move leaves the checkpoint where it was, which only costs reads.
+      if (this.pulling === 1) this.pullMarked = this.markPullStart(local).catch(() => undefined);
+      // Pulls that begin meanwhile wait for it, so that none writes before the point it moves to.
+      await this.pullMarked;
+      return await pull();
+    } finally {
+      this.pulling--;
+    }
+  }
+
+  private async markPullStart(db: PouchDB.Database<any>): Promise<void> {
+    const checkpoint = await readLocalDocument<ConflictCheckpoint>(db, CONFLICT_CHECKPOINT_NAME);
+    if (!checkpoint || checkpoint.pulled) return;
+    const seq = (await db.info()).update_seq;
+    if (!Number.isFinite(sequenceNumber(seq))) return;
+    await upsert<ConflictCheckpoint>(db, CONFLICT_CHECKPOINT_ID, (doc) =>
+      !doc || doc.pulled ? false : { _id: CONFLICT_CHECKPOINT_ID, seq: sequenceNumber(doc.seq) > sequenceNumber(seq) ? doc.seq : seq, pulled: true },
     );
   }
 

@@ -26,10 +26,12 @@ function isConflict(result: WriteResult | undefined): boolean {
  * that means the record is there already.
  */
 export function assertWrittenOrExisting(databaseName: string, docs: readonly Doc[], results: readonly WriteResult[] | undefined): void {
-  assertAllWritten(
-    databaseName,
-    (results ?? []).filter((result, index) => !(isConflict(result) && docs[index] && !docs[index]._rev)),
-  );
+  assertAllWritten(databaseName, besidesExisting(docs, results));
+}
+
+/** The results but those of a new document refused because a document of its id exists (see `assertWrittenOrExisting`). */
+export function besidesExisting(docs: readonly Doc[], results: readonly WriteResult[] | undefined): WriteResult[] {
+  return (results ?? []).filter((result, index) => !(isConflict(result) && docs[index] && !docs[index]._rev));
 }
 
 /** The database side that an archive copy is written into. */

@@ -35,6 +35,9 @@ export const REMOTE_CONNECTION_LOG_MESSAGE = 'There was a problem with a remote 
 export const CHANGES_REFUSED_MESSAGE =
   'Some changes could not be stored on the server. Please try again, or contact support if this keeps happening.';
 
+/** A week's catalogue documents come in a few large batches: each batch costs requests and a checkpoint. */
+const CATALOGUE_PULL_OPTIONS = { batch_size: 200 };
+
 /** Vessel databases kept on the device only; their names must be valid for a vessel id too. */
 const LOCAL_ONLY_VESSEL_DATABASES = ['app_users_history'];
 
@@ -165,7 +168,7 @@ export class VesselAccountFacade {
   /** Syncs the vessel databases both ways and pulls the catalogue, settles conflicts, then records the sync date. */
   async syncAllData(): Promise<void> {
     const syncs = this.localVesselDatabases.map((db) => db.sync());
-    const pulls = this.catalogueDatabases.map((db) => db.replicateFromRemote());
+    const pulls = this.catalogueDatabases.map((db) => db.replicateFromRemote(CATALOGUE_PULL_OPTIONS));
     await Promise.all([...syncs, ...pulls]);
     await this.resolveConflicts();
     await this.vesselInformationService.updateSyncDate();
