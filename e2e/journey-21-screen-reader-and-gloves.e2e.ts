@@ -145,9 +145,22 @@ async function visitEveryScreen(page: Page, styling: Styling, collected: Collect
   // The news' pager dots are tab stops that move the slides.
   await page.locator('dashboard-page ion-menu-button').filter({ visible: true }).first().locator('button').focus();
   expect((await tabTo(page, /^span "Go to slide 2"$/, 20)).slice(-1)).toEqual(['span "Go to slide 2"']);
-  await page.keyboard.press('Enter');
   const news = page.locator('dashboard-page swiper-container.news-slides').filter({ visible: true }).first();
-  await expect.poll(() => news.evaluate((slides) => (slides as unknown as { swiper: { activeIndex: number } }).swiper.activeIndex)).toBe(1);
+  const place = () =>
+    news.evaluate((slides) => {
+      const { swiper } = slides as unknown as { swiper: { activeIndex: number; animating: boolean } };
+      return swiper.animating ? -1 : swiper.activeIndex;
+    });
+  // Tabbing through the news bodies shows each body's slide: let the slides come to rest first.
+  await expect
+    .poll(async () => {
+      const before = await place();
+      await page.waitForTimeout(300);
+      return before >= 0 && before === (await place());
+    })
+    .toBe(true);
+  await page.keyboard.press('Enter');
+  await expect.poll(place).toBe(1);
   // "Sync Now" by keyboard: its toast's "OK" is reached with Tab and closes the toast.
   await page.locator('dashboard-page ion-button.sync-now').filter({ visible: true }).first().locator('button').focus();
   await page.keyboard.press('Enter');

@@ -126,9 +126,6 @@ export class OutfitPage implements OnDestroy {
 
   ngOnDestroy(): void {
     this.events.unsubscribe('vessel_folio:update', this.onFoliosUpdate);
-  }
-
-  ngOnDestroy(): void {
     this.ukhoDrawing.stop();
     this.customDrawing.stop();
   }
