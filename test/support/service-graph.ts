@@ -23,6 +23,7 @@ import { VesselInformationService } from '../../src/providers/vessel/vessel-info
 import { OutfitSettlement } from '../../src/providers/vessel/outfit-settlement';
 import { VesselFacade } from '../../src/providers/vessel/vessel.facade';
 import { VesselAccountFacade } from '../../src/providers/vesselaccount/vessel-account.facade';
+import { OutfitDataSync } from '../../src/providers/vesselaccount/outfit-data-sync';
 import { AcknowledgeCancellationAction } from '../../src/providers/crewactions/acknowledge-cancellation.action';
 import { AcknowledgeNewEditionAction } from '../../src/providers/crewactions/acknowledge-new-edition.action';
 import { AddChartsAction } from '../../src/providers/crewactions/add-charts.action';
@@ -91,6 +92,7 @@ export interface ServiceGraph {
   vesselFacade: VesselFacade;
   outfitSettlement: OutfitSettlement;
   vesselAccountFacade: VesselAccountFacade;
+  outfitDataSync: OutfitDataSync;
   actions: CrewActions;
 }
 
@@ -240,6 +242,7 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     outfitSettlement,
     recovery,
   );
+  const outfitDataSync = new OutfitDataSync(vesselAccountFacade, correctionsFacade, vesselFacade, vesselInformation, auditLogs);
 
   return {
     ctx,
@@ -268,6 +271,7 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     vesselFacade,
     outfitSettlement,
     vesselAccountFacade,
+    outfitDataSync,
     actions,
   };
 }
