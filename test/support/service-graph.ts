@@ -175,11 +175,11 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     errorLogs,
   );
 
-  const runner = new CrewActionRunner(vesselInformation, auditLogs, ctx.system);
+  const runner = new CrewActionRunner(vesselInformation, auditLogs, ctx.system, appUsers);
   const counters = new OutfitCounters(vesselFacade);
-  const correctTo = new CorrectToChangeAction(runner, vesselChartInstance, correctionsFacade, counters, appUsers, ctx.system);
-  const apply = new ApplyCorrectionsAction(runner, correctionInstance, vesselChartInstance, counters, appUsers, ctx.system);
-  const addCharts = new AddChartsAction(runner, vesselChartInstance, vesselFolio, correctionInstance, corrections, vesselFacade, counters, appUsers);
+  const correctTo = new CorrectToChangeAction(runner, vesselChartInstance, correctionsFacade, counters, ctx.system);
+  const apply = new ApplyCorrectionsAction(runner, correctionInstance, vesselChartInstance, counters, ctx.system);
+  const addCharts = new AddChartsAction(runner, vesselChartInstance, vesselFolio, correctionInstance, corrections, vesselFacade, counters);
   const removeCharts = new RemoveChartsAction(
     runner,
     vesselChartInstance,
@@ -189,12 +189,11 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     vesselInformation,
     errorLogs,
     counters,
-    appUsers,
   );
-  const moveCharts = new MoveChartsAction(runner, vesselChartInstance, correctionInstance, vesselFolio, catalogueChart, vesselFacade, counters, appUsers);
-  const status = new StatusChangeAction(runner, vesselChartInstance, vesselFolio, counters, appUsers);
-  const labels = new ChartLabelsAction(runner, vesselChartInstance, appUsers);
-  const cancellation = new AcknowledgeCancellationAction(runner, correctionInstance, vesselChartInstance, counters, appUsers);
+  const moveCharts = new MoveChartsAction(runner, vesselChartInstance, correctionInstance, vesselFolio, catalogueChart, vesselFacade, counters);
+  const status = new StatusChangeAction(runner, vesselChartInstance, vesselFolio, counters);
+  const labels = new ChartLabelsAction(runner, vesselChartInstance);
+  const cancellation = new AcknowledgeCancellationAction(runner, correctionInstance, vesselChartInstance, counters);
   const newEdition = new AcknowledgeNewEditionAction(
     runner,
     vesselChartInstance,
@@ -203,7 +202,6 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     vesselInformation,
     errorLogs,
     counters,
-    appUsers,
   );
   const removeFolios = new RemoveFoliosAction(
     runner,
@@ -214,7 +212,6 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     vesselInformation,
     errorLogs,
     counters,
-    appUsers,
   );
   const folioNames = new FolioNamesAction(vesselFolio, counters);
   const recovery = new CrewActionRecovery(runner, correctTo, apply, addCharts, removeCharts, moveCharts, status, labels, cancellation, newEdition, removeFolios);

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { AppUsersService } from '../appusers/app-users.service';
 import { CorrectionInstanceHistoryService } from '../corrections/correction-instance-history.service';
 import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
@@ -43,7 +42,6 @@ export class RemoveChartsAction {
     private readonly vesselInformationService: VesselInformationService,
     private readonly errorLogsService: ErrorLogsService,
     private readonly counters: OutfitCounters,
-    private readonly appUsersService: AppUsersService,
   ) {}
 
   /** Fails with `BulkWriteRefusedError` when a copy or a deletion was refused (nothing is deleted before every copy is in). */
@@ -52,8 +50,7 @@ export class RemoveChartsAction {
     if (ids.length === 0) return { stored: [], refused: [] };
     const stored: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(ids);
     const plan: RemoveChartsPlan = { charts: ids, folios: distinct([...charts, ...stored].map((chart) => chart.vessel_folio_id)), ...(audit ? { audit } : {}) };
-    const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
-    return this.runner.run(this.kind, user, plan, (record) => this.complete(record, charts as VesselChartInstance[]));
+    return this.runner.run(this.kind, plan, (record) => this.complete(record, charts as VesselChartInstance[]));
   }
 
   /**

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { AppUsersService } from '../appusers/app-users.service';
 import { distinct } from '../system/collections';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { assertAllWritten } from '../system/write-results';
@@ -33,16 +32,14 @@ export class RemoveFoliosAction {
     private readonly vesselInformationService: VesselInformationService,
     private readonly errorLogsService: ErrorLogsService,
     private readonly counters: OutfitCounters,
-    private readonly appUsersService: AppUsersService,
   ) {}
 
   async run(folios: Array<Pick<VesselFolio, '_id'>>): Promise<CrewActionResult> {
     const ids = distinct(folios.map((folio) => folio._id));
     if (ids.length === 0) return { stored: [], refused: [] };
-    const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
     // The charts are named in the record: once deleted, they are no longer found by their folio.
     const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByVesselFolioId(ids);
-    return this.runner.run(this.kind, user, { folios: ids, charts: charts.map((chart) => chart._id as string) }, (record) => this.complete(record));
+    return this.runner.run(this.kind, { folios: ids, charts: charts.map((chart) => chart._id as string) }, (record) => this.complete(record));
   }
 
   async complete(record: CrewActionRecord<{ folios: string[]; charts?: string[] }>): Promise<CrewActionResult> {

@@ -24,7 +24,7 @@ import { VesselFolioHistoryService } from './vessel-folio-history.service';
 import { VesselFolioService } from './vessel-folio.service';
 import { CatalogueChartEditionSummary, VesselInformationService } from './vessel-information.service';
 import { chartInstanceId, ukhoFolioId } from './outfit-identity';
-import { VesselChartInstance, VesselFolio } from './vessel.models';
+import { VesselChartInstance, VesselFolio, ZERO_FOLIO_COUNTERS } from './vessel.models';
 import { distinct, groupBy } from '../system/collections';
 
 /** An existing folio as `addUkhoFolios` returns it, or the write entry of a new one: both carry `id`. */
@@ -46,17 +46,6 @@ export interface ChartInstanceWithFolio extends NamedChartInstance {
 export interface CatalogueChartToAdd extends CatalogueChart {
   edition_date?: string;
 }
-
-const ZERO_FOLIO_COUNTERS = {
-  number_of_vessel_chart_instances: 0,
-  number_of_active_vessel_chart_instances: 0,
-  number_of_dormant_vessel_chart_instances: 0,
-  number_of_ashore_vessel_chart_instances: 0,
-  number_of_pending_corrections: 0,
-  number_of_pending_active_corrections: 0,
-  number_of_pending_dormant_corrections: 0,
-  number_of_pending_ashore_corrections: 0,
-};
 
 /**
  * A catalogue chart's status and newest edition (none when it cannot be read or has no edition),
