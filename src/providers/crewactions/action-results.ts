@@ -17,3 +17,13 @@ export async function writeEach(database: { addDocument(docs: Doc[]): Promise<Wr
   for (const doc of docs) (no.has(doc._id) ? result.refused : result.stored).push(doc._id as string);
   return result;
 }
+
+/**
+ * The live documents as the screen holds them (`given`): what the screen adds to a document (its
+ * display fields) is kept, and what is stored wins, so a copy never lacks a stored field.
+ */
+export function asHeld<T extends Doc>(live: T[], given?: ReadonlyArray<Partial<T>>): T[] {
+  if (!given) return live;
+  const held = new Map(given.map((doc) => [doc._id, doc]));
+  return live.map((doc) => ({ ...held.get(doc._id), ...doc }));
+}

@@ -12,6 +12,7 @@ import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.serv
 import { VesselInformationService } from '../vessel/vessel-information.service';
 import { VesselChartInstance } from '../vessel/vessel.models';
 import { CrewActionRecord, CrewActionResult, CrewActionRunner } from './crew-action-runner';
+import { asHeld } from './action-results';
 import { OutfitCounters } from './outfit-counters';
 
 export const REMOVE_CHARTS = 'remove charts';
@@ -60,8 +61,7 @@ export class RemoveChartsAction {
   async complete(record: CrewActionRecord<RemoveChartsPlan>, given?: VesselChartInstance[]): Promise<CrewActionResult> {
     const { plan } = record;
     const live: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(plan.charts);
-    const liveIds = new Set(live.map((chart) => chart._id as string));
-    const charts = given ? given.filter((chart) => liveIds.has(chart._id as string)) : live;
+    const charts = asHeld(live, given);
     await archiveKeepingReplaced(this.vesselChartInstanceHistoryService, charts, this.vesselInformationService, this.errorLogsService);
     const instances: CorrectionInstance[] = await this.correctionInstanceService.getByVesselChartInstanceId(plan.charts);
     await archiveKeepingReplaced(this.correctionInstanceHistoryService, instances, this.vesselInformationService, this.errorLogsService);

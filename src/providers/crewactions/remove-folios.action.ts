@@ -9,6 +9,7 @@ import { VesselFolioService } from '../vessel/vessel-folio.service';
 import { VesselInformationService } from '../vessel/vessel-information.service';
 import { VesselChartInstance, VesselFolio } from '../vessel/vessel.models';
 import { CrewActionRecord, CrewActionResult, CrewActionRunner } from './crew-action-runner';
+import { asHeld } from './action-results';
 import { OutfitCounters } from './outfit-counters';
 import { RemoveChartsAction } from './remove-charts.action';
 
@@ -34,17 +35,19 @@ export class RemoveFoliosAction {
     private readonly counters: OutfitCounters,
   ) {}
 
+  /** Removes the folios; their history copies keep what the screen shows of them as well. */
   async run(folios: Array<Pick<VesselFolio, '_id'>>): Promise<CrewActionResult> {
     const ids = distinct(folios.map((folio) => folio._id));
     if (ids.length === 0) return { stored: [], refused: [] };
     // The charts are named in the record: once deleted, they are no longer found by their folio.
     const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByVesselFolioId(ids);
-    return this.runner.run(this.kind, { folios: ids, charts: charts.map((chart) => chart._id as string) }, (record) => this.complete(record));
+    return this.runner.run(this.kind, { folios: ids, charts: charts.map((chart) => chart._id as string) }, (record) => this.complete(record, folios));
   }
 
-  async complete(record: CrewActionRecord<{ folios: string[]; charts?: string[] }>): Promise<CrewActionResult> {
+  /** Finishes the removal as recorded; `given` are the folios as the screen holds them, on the first run. */
+  async complete(record: CrewActionRecord<{ folios: string[]; charts?: string[] }>, given?: Array<Pick<VesselFolio, '_id'>>): Promise<CrewActionResult> {
     const { folios: ids } = record.plan;
-    const folios: VesselFolio[] = await this.vesselFolioService.getByIds(ids);
+    const folios = asHeld(await this.vesselFolioService.getByIds(ids), given);
     await archiveKeepingReplaced(this.vesselFolioHistoryService, folios, this.vesselInformationService, this.errorLogsService);
     const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByVesselFolioId(ids);
     const chartIds = distinct([...(record.plan.charts ?? []), ...charts.map((chart) => chart._id as string)]);
