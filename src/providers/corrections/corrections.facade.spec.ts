@@ -421,7 +421,7 @@ describe('applying corrections', () => {
     Object.assign(onEdition, { isSelected: true, can_apply: true, has_downloaded_correction_pdf: true });
     const given = structuredClone(onEdition);
 
-    await graph.correctionsFacade.applyCorrections([onEdition]);
+    await graph.actions.apply.run([onEdition]);
 
     expect(onEdition).toEqual(given);
     const stored = await graph.correctionInstance.getById(onEdition._id as string);
@@ -442,7 +442,7 @@ describe('applying corrections', () => {
     await graph.vesselChartInstance.addDocument([{ ...chart, correct_to_corrections_id: 'c-on-edition' }]);
     const tp = (await instancesOf(graph, 'ci-100')).get('tp-old')!;
 
-    await graph.correctionsFacade.applyCorrections([tp]);
+    await graph.actions.apply.run([tp]);
 
     expect((await instancesOf(graph, 'ci-100')).get('tp-old')).toMatchObject({ status: 'in-force', applied_by: 'mate' });
     expect((await graph.vesselChartInstance.getById('ci-100')).correct_to_corrections_id).toBe('c-on-edition');
@@ -453,7 +453,7 @@ describe('applying corrections', () => {
     const known = await graph.correctionInstance.getById('ci-1-p1');
     const unknown = await graph.correctionInstance.addDocument([{ ...instance('odd', 'ci-4', 'pending'), type: 'urgent' }]).then(() => graph.correctionInstance.getById('odd'));
 
-    const failure = await graph.correctionsFacade.applyCorrections([known, unknown]).catch((error) => error);
+    const failure = await graph.actions.apply.run([known, unknown]).catch((error) => error);
 
     expect(failure.name).toBe('UnknownCorrectionTypeError');
     expect(await graph.correctionInstance.getById('odd')).toEqual(unknown);
@@ -467,7 +467,7 @@ describe('applying corrections', () => {
     const good = await graph.correctionInstance.getById('ci-1-p1');
     const stale = { ...(await graph.correctionInstance.getById('ci-4-p1')), _rev: '1-00000000000000000000000000000000' };
 
-    const failure = await graph.correctionsFacade.applyCorrections([good, stale]).catch((error) => error);
+    const failure = await graph.actions.apply.run([good, stale]).catch((error) => error);
 
     expect(failure).toBeInstanceOf(BulkWriteRefusedError);
     expect(failure.name).toBe('BulkWriteRefusedError');
@@ -547,10 +547,12 @@ describe('acknowledging a cancellation', () => {
     expect((await graph.vesselInformation.getVesselInformation()).number_of_active_cancellations).toBe(1);
     const rows = await Promise.all(['i-tp', 'i-old'].map((id) => graph.correctionInstance.getById(id)));
 
-    await graph.correctionsFacade.acknowledgeCancellation(rows);
+    await graph.actions.cancellation.run(rows);
 
-    expect(rows.map((found) => found.status)).toEqual(['cancelled-acknowledged', 'cancelled-acknowledged']);
-    expect((await graph.correctionInstance.getById('i-tp')).status).toBe('cancelled-acknowledged');
+    expect((await Promise.all(['i-tp', 'i-old'].map((id) => graph.correctionInstance.getById(id)))).map((found) => found.status)).toEqual([
+      'cancelled-acknowledged',
+      'cancelled-acknowledged',
+    ]);
     const records = await graph.auditLogs.getAllDocuments();
     expect(records.map(({ _id, _rev, date, ...record }) => record).sort((a, b) => a.document_id.localeCompare(b.document_id))).toEqual(
       ['i-old', 'i-tp'].map((id) => ({
@@ -574,7 +576,7 @@ describe('acknowledging a cancellation', () => {
     const old = await graph.correctionInstance.getById('i-old');
     const stale = { ...old, _rev: '1-00000000000000000000000000000000' };
 
-    const failure = await graph.correctionsFacade.acknowledgeCancellation([stored, stale]).catch((error) => error);
+    const failure = await graph.actions.cancellation.run([stored, stale]).catch((error) => error);
 
     expect(failure.name).toBe('BulkWriteRefusedError');
     expect(await graph.correctionInstance.getById('i-old')).toEqual(old);
