@@ -9,8 +9,9 @@ import { VesselInformationService } from '../vessel/vessel-information.service';
 /**
  * The vessel's first administrator at onboarding. In this order: the administrator's sign-up; the
  * log-in; the vessel information stored again unchanged; the onboarding status `Complete`.
- * Stopped after the sign-up, the next start finds the administrator and completes the onboarding
- * itself; a second run with the same name and PIN carries on from the sign-up.
+ * No record is kept: stopped after the sign-up, the onboarding is still open, so the next start
+ * runs the first download again, which finds the administrator and completes the onboarding; a
+ * second run with the same name and PIN carries on after the sign-up.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstAdministratorAction {
