@@ -1,5 +1,6 @@
-// Builds the app once for a seeded pouchdb-server on a free loopback port, serves the bundle and
-// offers the journeys a small control endpoint to stop, restart and reseed the server.
+// Builds the app once for a seeded pouchdb-server on a free loopback port, which the app reaches
+// through a link that can hang, serves the bundle and offers the journeys a small control endpoint
+// to stop, restart and reseed the server and to make the link hang or answer.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -18,6 +19,7 @@ import { serveStatic } from '../scripts/lib/static.mjs';
 // @ts-ignore plain ES module of the project scripts, without type declarations
 import { testNow } from '../scripts/lib/test-clock.mjs';
 import type { E2eContext, VesselAccount } from './support/context';
+import { HangingLink, startHangingLink } from './support/hanging-link';
 
 const ROOT = resolve(__dirname, '..');
 const HOST = '127.0.0.1';
@@ -39,9 +41,13 @@ interface ServerHandle {
   restart(): Promise<void>;
 }
 
-function controlServer(server: ServerHandle, reseed: (now?: number) => Promise<void>): Promise<{ url: string; close(): Promise<void> }> {
+function controlServer(
+  server: ServerHandle,
+  link: HangingLink,
+  reseed: (now?: number) => Promise<void>,
+): Promise<{ url: string; close(): Promise<void> }> {
   let running = true;
-  const actions: Record<string, (query: URLSearchParams) => Promise<void>> = {
+  const actions: Record<string, (query: URLSearchParams) => Promise<unknown>> = {
     '/server/stop': async () => {
       if (running) await server.kill();
       running = false;
@@ -52,6 +58,10 @@ function controlServer(server: ServerHandle, reseed: (now?: number) => Promise<v
     },
     // ?now=<ms> seeds the dates around another moment; without it, around the run's own.
     '/server/reseed': (query) => reseed(query.has('now') ? Number(query.get('now')) : undefined),
+    // The link hangs (?pass=<METHOD path> lets those requests through), answers again, or tells what it held.
+    '/link/hang': async (query) => link.hang(query.getAll('pass')),
+    '/link/answer': async () => link.answer(),
+    '/link/held': async () => link.held(),
   };
   const http: Server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://control');
@@ -61,7 +71,10 @@ function controlServer(server: ServerHandle, reseed: (now?: number) => Promise<v
       return;
     }
     action(url.searchParams).then(
-      () => response.writeHead(204).end(),
+      (result) =>
+        result === undefined
+          ? response.writeHead(204).end()
+          : response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(result)),
       (error: unknown) => response.writeHead(500, { 'content-type': 'text/plain' }).end(String(error)),
     );
   });
@@ -83,9 +96,17 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const screenshotDir = join(ROOT, 'test-output', 'screenshots');
   await mkdir(screenshotDir, { recursive: true });
 
+  // The app reaches the server through the link, which a journey can make hang. It listens before
+  // the app's port is chosen, so that it cannot take that port while the app is being built.
+  let serverUrl = '';
+  const link = await startHangingLink(() => serverUrl, HOST);
   const appPort: number = await findFreePort();
   const appOrigin = `http://${HOST}:${appPort}`;
-  const server: ServerHandle = await startServer({ corsOrigins: [...DEFAULT_CORS_ORIGINS, appOrigin] });
+  const server: ServerHandle = await startServer({ corsOrigins: [...DEFAULT_CORS_ORIGINS, appOrigin] }).catch(async (error: unknown) => {
+    await link.close();
+    throw error;
+  });
+  serverUrl = server.url;
   const vessels = defaultVessels();
   const now: number = testNow();
   const reseed = async (at: number = now) => {
@@ -95,10 +116,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   const cleanups: Array<() => Promise<void>> = [];
   try {
-    const [, buildDir]: [void, string] = await Promise.all([reseed(), buildLocalApp(server.url, join(workDir, 'app'), { quiet: true })]);
+    cleanups.push(() => link.close());
+    const [, buildDir]: [void, string] = await Promise.all([reseed(), buildLocalApp(link.url, join(workDir, 'app'), { quiet: true })]);
     const staticServer = await serveStatic({ dir: buildDir, port: appPort, host: HOST });
     cleanups.push(() => staticServer.close());
-    const control = await controlServer(server, reseed);
+    const control = await controlServer(server, link, reseed);
     cleanups.push(() => control.close());
 
     const account = (index: number): VesselAccount => ({
@@ -109,7 +131,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     });
     const context: E2eContext = {
       appUrl: `${appOrigin}/`,
-      serverUrl: server.url,
+      serverUrl: link.url,
       controlUrl: control.url,
       buildDir,
       chromePath,

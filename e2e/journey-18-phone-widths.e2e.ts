@@ -7,9 +7,16 @@ import { firstInForceTp, openTpDocuments } from './support/in-force-tps';
 import { onTop, see } from './support/journeys';
 import { serverDocs, writeServerDocs } from './support/server-data';
 import { goOffline, goOnline } from './support/network';
+import { animationsEnded, notShownWhole, Offender, setTextScale, SmallTarget, smallTargets } from './support/screen-checks';
 
 /** A small phone: 360 px wide. */
 const SMALL_PHONE = { width: 360, height: 780 };
+
+/** The narrowest phone still in use: 320 px wide. */
+const NARROWEST_PHONE = { width: 320, height: 640 };
+
+/** Each screen at each phone width, at the normal text size and at twice it. */
+const LOOKS = [SMALL_PHONE, NARROWEST_PHONE].flatMap((size) => [1, 2].map((textScale) => ({ size, textScale })));
 
 const STYLINGS = { md: ANDROID_CHROME, ios: IPHONE_SAFARI } as const;
 
@@ -19,99 +26,6 @@ const LONG_LABEL = 'Bridge wing chart table, drawer 3 (port side)';
 const LONG_CUSTOM_FOLIO = 'Passage charts for the northbound voyage through the inshore traffic zone';
 
 type Styling = keyof typeof STYLINGS;
-
-interface Offender {
-  screen: string;
-  what: string;
-  left: number;
-  right: number;
-}
-
-/**
- * What the screen on top (the open modal, or else the shown page and the tab bar) does not show
- * whole: a visible button or badge outside the viewport; a header title cut off (its text wider or
- * taller than its box), off the screen or lying under a button of its tool bar; a segment label cut off;
- * a word of a title, a row's name or a user's name broken across two lines.
- */
-async function notShownWhole(page: Page, screen: string): Promise<Offender[]> {
-  const found = await page.evaluate(() => {
-    const width = window.innerWidth;
-    const modals = [...document.querySelectorAll('ion-modal')].filter((modal) => !modal.classList.contains('overlay-hidden'));
-    const roots: Element[] = modals.length > 0 ? [modals[modals.length - 1]] : [document.body];
-    const shown = (element: Element) => {
-      const rect = element.getBoundingClientRect();
-      if (rect.width === 0 || rect.height === 0) return false;
-      const style = getComputedStyle(element);
-      return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) !== 0;
-    };
-    const visible = (selector: string) =>
-      roots
-        .flatMap((root) => [...root.querySelectorAll(selector)])
-        .filter((element) => modals.length > 0 || !element.closest('ion-modal'))
-        .filter((element) => !element.closest('.ion-page-hidden'))
-        .filter(shown);
-    const textOf = (element: Element) => (element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 60);
-    const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right - 1 && a.right > b.left + 1 && a.top < b.bottom - 1 && a.bottom > b.top + 1;
-    const found: Array<{ what: string; left: number; right: number }> = [];
-
-    const selectors = 'ion-button, ion-back-button, ion-menu-button, ion-segment-button, ion-tab-button, ion-badge, ion-checkbox, ion-select';
-    for (const element of visible(selectors)) {
-      const rect = element.getBoundingClientRect();
-      if (rect.left >= -0.5 && rect.right <= width + 0.5) continue;
-      const what = `${element.tagName.toLowerCase()}${element.className ? '.' + String(element.className).split(' ')[0] : ''} "${textOf(element).slice(0, 40)}"`;
-      found.push({ what, left: rect.left, right: rect.right });
-    }
-
-    for (const title of visible('ion-header ion-title, ion-header .wrapping-title')) {
-      // An ion-title draws its text in its shadow; a wrapping title is its own text box.
-      const box = (title.shadowRoot?.querySelector('.toolbar-title') as HTMLElement | null) ?? (title as HTMLElement);
-      const rect = box.getBoundingClientRect();
-      const range = document.createRange();
-      range.selectNodeContents(title);
-      const textRect = range.getBoundingClientRect();
-      const problems = [
-        box.scrollWidth > box.clientWidth + 1 || box.scrollHeight > box.clientHeight + 1 ? 'cut off' : '',
-        rect.left < -0.5 || rect.right > width + 0.5 ? 'off the screen' : '',
-        [...(title.closest('ion-toolbar')?.querySelectorAll('ion-button, ion-back-button, ion-menu-button') ?? [])].some((button) =>
-          overlaps(button.getBoundingClientRect(), textRect),
-        )
-          ? 'under a button'
-          : '',
-      ].filter(Boolean);
-      if (problems.length > 0) found.push({ what: `title "${textOf(title)}" ${problems.join(', ')}`, left: rect.left, right: rect.right });
-    }
-
-    // The words of the text that lie on more than one line.
-    const brokenWords = (element: Element) => {
-      const broken: string[] = [];
-      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
-          const range = document.createRange();
-          range.setStart(node, match.index ?? 0);
-          range.setEnd(node, (match.index ?? 0) + match[0].length);
-          const lines = new Set([...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.bottom)));
-          if (lines.size > 1) broken.push(match[0]);
-        }
-      }
-      return broken;
-    };
-    for (const text of visible('ion-header ion-title, ion-header .wrapping-title, ion-item ion-label, .user-name')) {
-      const broken = brokenWords(text);
-      if (broken.length === 0) continue;
-      const rect = text.getBoundingClientRect();
-      found.push({ what: `"${textOf(text)}" breaks inside ${broken.map((word) => `"${word}"`).join(', ')}`, left: rect.left, right: rect.right });
-    }
-
-    for (const label of visible('ion-segment-button ion-label')) {
-      if (label.scrollWidth <= label.clientWidth + 0.5 && label.scrollHeight <= label.clientHeight + 0.5) continue;
-      const rect = label.getBoundingClientRect();
-      found.push({ what: `segment label "${textOf(label)}" cut off`, left: rect.left, right: rect.right });
-    }
-    return found;
-  });
-  return found.map(({ what, left, right }) => ({ screen, what, left: Math.round(left), right: Math.round(right) }));
-}
 
 /** Long chart, folio and label texts on the server, before the device downloads them. */
 async function lengthenNames(): Promise<void> {
@@ -134,15 +48,34 @@ async function lengthenNames(): Promise<void> {
 async function settle(page: Page): Promise<void> {
   await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 20_000 }).catch(() => undefined);
   await page.waitForTimeout(400);
+  await animationsEnded(page);
 }
 
-/** Visits each screen in the styling, looks at it and collects the buttons that leave the screen. */
-async function visitScreens(page: Page, styling: Styling): Promise<Offender[]> {
-  const offenders: Offender[] = [];
+interface Found {
+  notWhole: Offender[];
+  small: SmallTarget[];
+}
+
+/**
+ * Visits each screen in the styling and looks at it at each phone width and text size: collects
+ * what it does not show whole and the controls smaller than 44 by 44 px.
+ */
+async function visitScreens(page: Page, styling: Styling): Promise<Found> {
+  const found: Found = { notWhole: [], small: [] };
   const check = async (name: string) => {
     await settle(page);
-    await screenshot(page, `j18-${styling}-${name}`);
-    offenders.push(...(await notShownWhole(page, `${styling} ${name}`)));
+    for (const { size, textScale } of LOOKS) {
+      await page.setViewportSize(size);
+      await setTextScale(page, textScale);
+      const look = `${size.width}px${textScale === 1 ? '' : ` text ${textScale * 100}%`}`;
+      await screenshot(page, `j18-${styling}-${name}${size === SMALL_PHONE && textScale === 1 ? '' : `-${look.replace(/ /g, '-').replace('%', '')}`}`);
+      // At 320 px with twice the text, a word longer than the line may break; nothing may leave the screen.
+      const words = size === SMALL_PHONE || textScale === 1;
+      found.notWhole.push(...(await notShownWhole(page, `${styling} ${look} ${name}`, { words })));
+      found.small.push(...(await smallTargets(page, `${styling} ${look} ${name}`)));
+    }
+    await page.setViewportSize(SMALL_PHONE);
+    await setTextScale(page, 1);
   };
 
   // Outfit, in edit mode with its footer.
@@ -226,20 +159,20 @@ async function visitScreens(page: Page, styling: Styling): Promise<Offender[]> {
   await tapMenuEntry(page, 'Users');
   await onTop(page, 'app-users-page').locator('.user-name').first().waitFor({ timeout: 20_000 });
   await check('users');
-  return offenders;
+  return found;
 }
 
-describe('Journey 18: a 360 px phone with long names and labels, in both stylings', () => {
+describe('Journey 18: a 360 px and a 320 px phone with long names and labels, at the normal and at twice the text size, in both stylings', () => {
   const browser = usePhoneBrowser({ reseedAfter: true });
   beforeAll(async () => {
     await lengthenNames();
   });
 
-  it.each(Object.keys(STYLINGS) as Styling[])('in %s styling every visible button, title and segment label is shown whole', async (styling) => {
+  it.each(Object.keys(STYLINGS) as Styling[])('in %s styling, at 360 and 320 px and at twice the text size, every control and text is shown whole and large enough', { timeout: 240_000 }, async (styling) => {
     const { context, page } = await newPhone(browser(), { viewport: SMALL_PHONE, userAgent: STYLINGS[styling] });
     await onboardWithAdministrator(page);
     expect(await page.locator('html').getAttribute('mode')).toBe(styling);
-    expect(await visitScreens(page, styling)).toEqual([]);
+    expect(await visitScreens(page, styling)).toEqual({ notWhole: [], small: [] });
     await context.close();
   });
 });

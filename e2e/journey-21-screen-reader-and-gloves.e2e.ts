@@ -3,12 +3,13 @@ import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ADMIN, closeMenu, dashboardShown, openMenu, openPinModal, tapMenuEntry } from './support/app-users';
-import { AxeFinding, axeFindings, isSerious } from './support/axe';
+import { AxeFinding, axeFindings } from './support/axe';
 import { ANDROID_CHROME, IPHONE_SAFARI, newPhone, screenshot, usePhoneBrowser } from './support/browser';
 import { e2eContext } from './support/context';
 import { firstInForceTp, openTpDocuments } from './support/in-force-tps';
 import { createFirstAdmin, fill, onTop, openApp, see, signIn, tap, topScreen } from './support/journeys';
 import { goOffline } from './support/network';
+import { animationsEnded, notShownWhole, Offender, setTextScale, SmallTarget, smallTargets } from './support/screen-checks';
 
 const STYLINGS = { md: ANDROID_CHROME, ios: IPHONE_SAFARI } as const;
 type Styling = keyof typeof STYLINGS;
@@ -18,51 +19,6 @@ const WIDTHS = [
   { width: 360, height: 780 },
   { width: 1024, height: 768 },
 ];
-
-/** Smallest side of a control a gloved finger can hit. */
-const TOUCH_TARGET = 44;
-
-interface SmallTarget {
-  screen: string;
-  control: string;
-  width: number;
-  height: number;
-}
-
-/** The visible controls of the screen on top whose tap area is less than 44 by 44 px. */
-async function smallTargets(page: Page, screen: string): Promise<SmallTarget[]> {
-  const found = await page.evaluate((minimum) => {
-    const modals = [...document.querySelectorAll('ion-modal')].filter((modal) => !modal.classList.contains('overlay-hidden'));
-    const root: Element = modals.length > 0 ? modals[modals.length - 1] : document.body;
-    const selectors = [
-      'ion-button', 'ion-back-button', 'ion-menu-button', 'ion-tab-button', 'ion-segment-button', 'ion-checkbox',
-      'ion-select', 'ion-toggle', 'ion-item[button]', 'ion-card[button]', 'button', 'a[href]', 'input',
-    ].join(', ');
-    const shown = (element: Element) => {
-      const rect = element.getBoundingClientRect();
-      if (rect.width === 0 || rect.height === 0) return false;
-      if (rect.bottom <= 0 || rect.top >= window.innerHeight || rect.right <= 0 || rect.left >= window.innerWidth) return false;
-      const style = getComputedStyle(element);
-      return style.visibility !== 'hidden' && style.display !== 'none';
-    };
-    const textOf = (element: Element) =>
-      (element.getAttribute('aria-label') ?? element.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
-    return [...root.querySelectorAll(selectors)]
-      .filter((element) => modals.length > 0 || !element.closest('ion-modal'))
-      .filter((element) => !element.closest('.ion-page-hidden, ion-menu:not(.show-menu)'))
-      // A native control inside an Ionic one is that control's own.
-      .filter((element) => !(element.matches('button, input') && element.parentElement?.closest('ion-button, ion-searchbar, ion-input, ion-select, ion-checkbox')))
-      .filter(shown)
-      .map((element) => ({ element, rect: element.getBoundingClientRect() }))
-      .filter(({ rect }) => rect.width < minimum - 0.5 || rect.height < minimum - 0.5)
-      .map(({ element, rect }) => ({
-        control: `${element.tagName.toLowerCase()}${element.className ? '.' + String(element.className).split(' ')[0] : ''} "${textOf(element)}"`,
-        width: Math.round(rect.width),
-        height: Math.round(rect.height),
-      }));
-  }, TOUCH_TARGET);
-  return found.map((target) => ({ screen, ...target }));
-}
 
 /**
  * Presses Tab `presses` times and tells what took the focus each time, with "ring" when it shows a
@@ -89,23 +45,68 @@ async function keyboardWalk(page: Page, presses: number): Promise<string[]> {
 async function settle(page: Page): Promise<void> {
   await page.locator('ion-loading').first().waitFor({ state: 'detached', timeout: 20_000 }).catch(() => undefined);
   await page.waitForTimeout(200);
+  await animationsEnded(page);
+}
+
+/** What has the keyboard focus, looked for inside shadow roots too: its tag, classes and text. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    let element = document.activeElement;
+    while (element?.shadowRoot?.activeElement) element = element.shadowRoot.activeElement;
+    if (!element || element === document.body) return 'nothing';
+    // The native button of an Ionic control stands for the control; a toast's button for itself.
+    const host = (element.getRootNode() as ShadowRoot).host;
+    if (host && host.tagName.startsWith('ION-') && host.tagName !== 'ION-TOAST') element = host;
+    const inModal = element.closest('ion-modal') ?? (element.getRootNode() as ShadowRoot).host?.closest('ion-modal');
+    const inToast = (element.getRootNode() as ShadowRoot).host?.tagName === 'ION-TOAST';
+    const where = inToast ? 'toast ' : inModal ? `modal ${inModal.querySelector('.wrapping-title')?.textContent?.trim() ?? ''} ` : '';
+    const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
+    return `${where}${element.tagName.toLowerCase()} "${name.trim().replace(/\s+/g, ' ').slice(0, 30)}"`;
+  });
+}
+
+/** Presses Tab until `wanted` has the focus, at most `presses` times; tells what had it, in turn. */
+async function tabTo(page: Page, wanted: RegExp, presses: number): Promise<string[]> {
+  const seen = [await focused(page)];
+  for (let press = 0; press < presses && !wanted.test(seen[seen.length - 1]); press++) {
+    await page.keyboard.press('Tab');
+    seen.push(await focused(page));
+  }
+  return seen;
 }
 
 interface Collected {
   findings: AxeFinding[];
   small: SmallTarget[];
+  notWhole: Offender[];
 }
 
-/** Looks at the screen at each width, as axe-core and as a gloved finger; `touch` also measures its controls. */
+/** The normal text size and twice it, as a crew member's large-font setting has it. */
+const TEXT_SCALES = [1, 2];
+
+/**
+ * Looks at the screen at each width as axe-core does, and as a gloved finger and a reader of large
+ * text do: at each width and text size every control is 44 by 44 px or more, and at the phone's
+ * width every text and control shows whole.
+ */
 function checker(page: Page, styling: Styling, collected: Collected) {
-  return async (name: string, touch = false) => {
+  return async (name: string) => {
     for (const size of WIDTHS) {
       await page.setViewportSize(size);
       await settle(page);
       const screen = `${styling} ${size.width}px ${name}`;
       if (size.width === WIDTHS[0].width) await screenshot(page, `j21-${styling}-${name}`);
       collected.findings.push(...(await axeFindings(page, screen)));
-      if (touch) collected.small.push(...(await smallTargets(page, screen)));
+      for (const scale of TEXT_SCALES) {
+        await setTextScale(page, scale);
+        const sized = scale === 1 ? screen : `${screen} text ${scale * 100}%`;
+        collected.small.push(...(await smallTargets(page, sized)));
+        if (size.width === WIDTHS[0].width) {
+          if (scale !== 1) await screenshot(page, `j21-${styling}-${name}-text-${scale * 100}`);
+          collected.notWhole.push(...(await notShownWhole(page, sized)));
+        }
+      }
+      await setTextScale(page, 1);
     }
     await page.setViewportSize(WIDTHS[0]);
     await settle(page);
@@ -135,10 +136,25 @@ async function visitEveryScreen(page: Page, styling: Styling, collected: Collect
   await check('first-administrator');
   await createFirstAdmin(page, ADMIN);
   await check('walkthrough');
+  // The walk-through's pager dots only show the place (its slides move by swiping and arrow keys): Tab passes them by.
+  expect((await tabTo(page, /Go to slide/, 8)).join(' > ')).not.toMatch(/Go to slide/);
   await tap(page, 'Skip');
   await dashboardShown(page);
   await check('dashboard');
   expect(await keyboardWalk(page, 20)).toEqual(expect.arrayContaining(['ion-card ring', 'ion-tab-button ring']));
+  // The news' pager dots are tab stops that move the slides.
+  await page.locator('dashboard-page ion-menu-button').filter({ visible: true }).first().locator('button').focus();
+  expect((await tabTo(page, /^span "Go to slide 2"$/, 20)).slice(-1)).toEqual(['span "Go to slide 2"']);
+  await page.keyboard.press('Enter');
+  const news = page.locator('dashboard-page swiper-container.news-slides').filter({ visible: true }).first();
+  await expect.poll(() => news.evaluate((slides) => (slides as unknown as { swiper: { activeIndex: number } }).swiper.activeIndex)).toBe(1);
+  // "Sync Now" by keyboard: its toast's "OK" is reached with Tab and closes the toast.
+  await page.locator('dashboard-page ion-button.sync-now').filter({ visible: true }).first().locator('button').focus();
+  await page.keyboard.press('Enter');
+  await see(page, 'Sync completed successfully.', 60_000, true);
+  expect((await tabTo(page, /^toast button "OK"$/, 30)).join(' > ')).toMatch(/toast button "OK"$/);
+  await page.keyboard.press('Enter');
+  await page.locator('ion-toast').filter({ hasText: 'Sync completed successfully.' }).first().waitFor({ state: 'detached', timeout: 10_000 });
   await openMenu(page);
   await check('side-menu');
   await closeMenu(page);
@@ -147,14 +163,30 @@ async function visitEveryScreen(page: Page, styling: Styling, collected: Collect
   await page.locator('ion-tab-button').filter({ hasText: 'Outfit' }).click();
   const outfit = onTop(page, 'outfit-page');
   await outfit.locator('ion-item').first().waitFor({ timeout: 20_000 });
-  await check('outfit', true);
+  await check('outfit');
   await outfit.locator('ion-button.edit-button').click();
   await outfit.locator('ion-checkbox').first().click();
-  await check('outfit-edit', true);
+  await check('outfit-edit');
   await outfit.locator('ion-button.edit-button').click();
-  await outfit.locator('ion-button').filter({ hasText: 'Add UKHO Folio' }).click();
+  // Opened by keyboard, the modal takes the focus, keeps it while Tab goes round, and gives it back.
+  const addUkhoFolio = outfit.locator('ion-button').filter({ hasText: 'Add UKHO Folio' });
+  await addUkhoFolio.locator('button').focus();
+  await page.keyboard.press('Enter');
   const addFolio = onTop(page, 'add-folio-modal');
   await addFolio.locator('ion-item').first().waitFor({ timeout: 20_000 });
+  await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^modal Add UKHO Folio /);
+  for (let press = 0; press < 8; press++) {
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toMatch(/^modal Add UKHO Folio /);
+  }
+  await addFolio.locator('ion-button').filter({ hasText: 'Cancel' }).first().locator('button').focus();
+  await page.keyboard.press('Enter');
+  await addFolio.waitFor({ state: 'detached', timeout: 10_000 });
+  await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/"Add UKHO Folio"$/);
+  // Opened by a tap, too, it takes the focus.
+  await addUkhoFolio.click();
+  await addFolio.locator('ion-item').first().waitFor({ timeout: 20_000 });
+  await expect.poll(() => focused(page), { timeout: 10_000 }).toMatch(/^modal Add UKHO Folio /);
   await check('add-folio');
   await addFolio.locator('ion-item').first().click();
   const addChart = onTop(page, 'add-chart-modal');
@@ -166,10 +198,10 @@ async function visitEveryScreen(page: Page, styling: Styling, collected: Collect
   await outfit.locator('ion-list.custom-folios ion-item').first().click();
   const folio = onTop(page, 'folio-detail-page');
   await folio.locator('ion-item.chart-row').first().waitFor({ timeout: 20_000 });
-  await check('folio', true);
+  await check('folio');
   await folio.locator('ion-button').filter({ hasText: 'Edit Charts' }).click();
   await folio.locator('ion-checkbox').first().click();
-  await check('folio-edit', true);
+  await check('folio-edit');
   await folio.locator('ion-button').filter({ hasText: 'Cancel' }).first().click();
   await folio.locator('ion-button').filter({ hasText: 'Add Charts' }).click();
   const addToCustom = onTop(page, 'add-chart-modal');
@@ -233,7 +265,7 @@ async function visitEveryScreen(page: Page, styling: Styling, collected: Collect
   await page.locator('ion-tab-button').filter({ hasText: 'Reports' }).click();
   const reports = onTop(page, 'reports-page');
   await reports.locator('ion-item').first().waitFor({ timeout: 20_000 });
-  await check('reports', true);
+  await check('reports');
   await reports.locator('ion-item[data-report="not-corrected-ntms"]').click();
   const log = onTop(page, 'reports-corrections-page');
   await see(log.locator('ion-header'), 'Report - Not Corrected NTMs', 20_000);
@@ -248,7 +280,7 @@ async function visitEveryScreen(page: Page, styling: Styling, collected: Collect
   await tapMenuEntry(page, 'Users');
   const users = onTop(page, 'app-users-page');
   await users.locator('ion-card').first().waitFor({ timeout: 20_000 });
-  await check('users', true);
+  await check('users');
   await users.locator('ion-card.add-user').click();
   await onTop(page, 'add-app-user').waitFor({ timeout: 10_000 });
   await check('add-user');
@@ -258,7 +290,7 @@ async function visitEveryScreen(page: Page, styling: Styling, collected: Collect
   await addUser.locator('ion-button').filter({ hasText: /^Add User$/ }).click();
   await page.locator('add-app-user').waitFor({ state: 'detached', timeout: 20_000 });
   await users.locator('ion-button.remove-user').first().waitFor({ timeout: 20_000 });
-  await check('users-with-crew', true);
+  await check('users-with-crew');
 
   // Settings, and the help guide and disclaimer it opens.
   await openMenu(page);
@@ -283,6 +315,7 @@ async function visitEveryScreen(page: Page, styling: Styling, collected: Collect
   await tapMenuEntry(page, 'Logout');
   await see(page, 'Login to Halyx', 30_000, true);
   await check('pin-login');
+  await page.locator('ion-toast').filter({ hasText: 'You are now logged out' }).first().waitFor({ state: 'detached', timeout: 10_000 });
   const pinModal = await openPinModal(page, ADMIN.username);
   await check('pin-entry');
   await pinModal.locator('ion-button').filter({ hasText: 'Forgot Pin' }).click();
@@ -311,7 +344,7 @@ async function visitInStyling(browser: Browser, styling: Styling, collected: Col
 describe('Journey 21: every screen for a screen reader and a gloved finger, in both stylings at 360 px and 1024 px', () => {
   // The demo vessel now has app users: the journeys after this one start from the seed again.
   const browser = usePhoneBrowser({ reseedAfter: true });
-  const collected: Collected = { findings: [], small: [] };
+  const collected: Collected = { findings: [], small: [], notWhole: [] };
   afterAll(async () => {
     const report = join(e2eContext().screenshotDir, '..', 'axe-findings.json');
     await writeFile(report, JSON.stringify(collected, null, 2));
@@ -321,8 +354,9 @@ describe('Journey 21: every screen for a screen reader and a gloved finger, in b
   it('in md and ios styling, at 360 px and 1024 px', { timeout: 400_000 }, async () => {
     const stylings = Object.keys(STYLINGS) as Styling[];
     await Promise.all(stylings.map((styling) => visitInStyling(browser(), styling, collected)));
-    const serious = collected.findings.filter(isSerious);
-    expect(serious.map(({ screen, rule, nodes }) => `${screen}: ${rule} ${nodes.slice(0, 3).join(' | ')}`)).toEqual([]);
+    // Every impact counts: a minor finding is still a crew member who cannot use the screen.
+    expect(collected.findings.map(({ screen, rule, impact, nodes }) => `${screen}: ${rule} (${impact}) ${nodes.slice(0, 3).join(' | ')}`)).toEqual([]);
     expect(collected.small).toEqual([]);
+    expect(collected.notWhole).toEqual([]);
   });
 });

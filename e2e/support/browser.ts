@@ -131,3 +131,21 @@ export async function controlServer(action: 'stop' | 'start' | 'reseed', now?: s
   const response = await fetch(`${controlUrl}server/${action}${query}`, { method: 'POST' });
   if (!response.ok) throw new Error(`server ${action} failed: ${response.status} ${await response.text()}`);
 }
+
+/**
+ * Makes the link between the app and the server hang (every new request taken and never answered,
+ * but those named in `pass` as "METHOD path"; what it held stays unanswered for good) or answer again.
+ */
+export async function controlLink(state: 'hang' | 'answer', pass: readonly string[] = []): Promise<void> {
+  const { controlUrl } = e2eContext();
+  const query = pass.map((name) => `pass=${encodeURIComponent(name)}`).join('&');
+  const response = await fetch(`${controlUrl}link/${state}${query ? `?${query}` : ''}`, { method: 'POST' });
+  if (!response.ok) throw new Error(`link ${state} failed: ${response.status} ${await response.text()}`);
+}
+
+/** The requests the link has held since it last began to hang, as "METHOD path", those the browser closed marked " (closed)". */
+export async function heldByLink(): Promise<string[]> {
+  const response = await fetch(`${e2eContext().controlUrl}link/held`, { method: 'POST' });
+  if (!response.ok) throw new Error(`link held failed: ${response.status}`);
+  return (await response.json()) as string[];
+}

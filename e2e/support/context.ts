@@ -10,6 +10,7 @@ export interface VesselAccount {
 /** What the global setup hands to every journey. */
 export interface E2eContext {
   appUrl: string;
+  /** The server as the app reaches it: through the link, which `controlLink` can make hang. */
   serverUrl: string;
   controlUrl: string;
   buildDir: string;

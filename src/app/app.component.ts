@@ -2,7 +2,7 @@
  * Root component: the root navigation, the side menu and the start-up decision.
  *
  * Navigation (for every screen):
- * - One root `ion-nav` (id "main-content") holds the top-level screens; the side menu is attached
+ * - One root `ion-nav` (id "ion-view-container-root") holds the top-level screens; the side menu is attached
  *   to it. The tab container `TabsPage` (src/pages/tabs/tabs.page.ts) holds one `ion-nav` per tab.
  * - Inject `AppNavigation` (src/app/navigation.ts) and use:
  *   - `setRoot(Component, params?)`: replace the whole root navigation (start-up screens, "Finish
@@ -30,7 +30,6 @@ import { AfterViewInit, Component, ElementRef, NgZone, ViewChild } from '@angula
 import {
   IonApp,
   IonContent,
-  IonFooter,
   IonHeader,
   IonIcon,
   IonItem,
@@ -39,7 +38,6 @@ import {
   IonMenu,
   IonMenuToggle,
   IonNav,
-  IonTitle,
   IonToolbar,
   ToastController,
 } from '@ionic/angular/standalone';
@@ -76,7 +74,7 @@ import { VesselInformationService } from '../providers/vessel/vessel-information
 import { VesselAccountFacade } from '../providers/vesselaccount/vessel-account.facade';
 import { errorName } from './error-name';
 import { MAIN_MENU_ID } from './menu';
-import { nameModalsByTheirTitles } from './modal-names';
+import { hideModalsUnderTheTop, nameModalsByTheirTitles } from './modal-names';
 import { AppNavigation } from './navigation';
 import { showMessage } from '../pages/screen-messages';
 
@@ -104,7 +102,7 @@ interface LoginEvent {
 @Component({
   selector: 'app-root',
   standalone: true,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonFooter, IonNav],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonContent, IonList, IonMenuToggle, IonItem, IonIcon, IonLabel, IonNav],
   templateUrl: './app.template.html',
   styleUrl: './app.component.scss',
 })
@@ -158,6 +156,7 @@ export class App implements AfterViewInit {
     const nav = this.navElement.nativeElement;
     this.navigation.attachRoot(nav);
     nameModalsByTheirTitles(nav.ownerDocument);
+    hideModalsUnderTheTop(nav.ownerDocument);
   }
 
   visiblePages(): AppPage[] {

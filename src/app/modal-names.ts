@@ -1,5 +1,5 @@
 /** Where a screen's header shows its title. */
-const TITLE_SELECTOR = 'ion-header ion-title, ion-header .wrapping-title';
+const TITLE_SELECTOR = 'ion-header .wrapping-title';
 
 /** Where a screen without a header title says what it is: its first heading, else its labelled region. */
 const HEADING_SELECTOR = 'ion-content h1, ion-content h2, ion-content h3';
@@ -51,5 +51,40 @@ export function nameModalsByTheirTitles(doc: Document): () => void {
     doc.removeEventListener('ionModalDidDismiss', onDismiss);
     watched.forEach((observer) => observer.disconnect());
     watched.clear();
+  };
+}
+
+/**
+ * Hides every open modal but the one on top from screen readers, as Ionic hides the screens behind
+ * the first modal: a modal opened over another leaves only its own header and content to read.
+ * Returns the function that stops it.
+ */
+export function hideModalsUnderTheTop(doc: Document): () => void {
+  const stack: HTMLElement[] = [];
+  const show = () => {
+    stack.forEach((modal, index) => {
+      if (index === stack.length - 1) modal.removeAttribute('aria-hidden');
+      else modal.setAttribute('aria-hidden', 'true');
+    });
+  };
+  const onPresent = (event: Event) => {
+    const modal = event.target as HTMLElement | null;
+    if (!modal || modal.tagName !== 'ION-MODAL' || stack.includes(modal)) return;
+    stack.push(modal);
+    show();
+  };
+  const onDismiss = (event: Event) => {
+    const modal = event.target as HTMLElement | null;
+    const at = modal ? stack.indexOf(modal) : -1;
+    if (at < 0) return;
+    stack.splice(at, 1);
+    show();
+  };
+  doc.addEventListener('ionModalWillPresent', onPresent);
+  doc.addEventListener('ionModalWillDismiss', onDismiss);
+  return () => {
+    doc.removeEventListener('ionModalWillPresent', onPresent);
+    doc.removeEventListener('ionModalWillDismiss', onDismiss);
+    stack.length = 0;
   };
 }

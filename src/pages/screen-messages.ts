@@ -29,6 +29,9 @@ export async function showMessage(toastController: ToastController, message: str
     message,
     ...(untilClosed ? {} : { duration: 3500 }),
     buttons: [{ text: 'OK', role: 'cancel' }],
+    // Ionic gives the toast tabindex -1, which keeps Tab out of its shadow root and so away from
+    // "OK": without it, "OK" is the next stop after the screen's last control.
+    htmlAttributes: { tabindex: null },
   });
   await dismissMessages();
   shown.add(toast);

@@ -4,6 +4,7 @@ import { ByteToPipe } from './byte-to.pipe';
 import { FindReplacePipe } from './find-replace.pipe';
 import { FormatDatePipe, readDate } from './format-date.pipe';
 import { GetFirstCharPipe } from './get-first-char.pipe';
+import { LabelBreakPipe } from './label-break.pipe';
 import { MaxLengthPipe } from './max-length.pipe';
 
 restoreTimeZoneAfterEach();
@@ -182,5 +183,26 @@ describe('maxlength', () => {
   it('makes a 61-character title 63 characters long and leaves values alone without a limit', () => {
     expect(pipe.transform('x'.repeat(61), 60)).toHaveLength(63);
     expect(pipe.transform('x'.repeat(200))).toHaveLength(200);
+  });
+});
+
+describe('labelbreak', () => {
+  const pipe = new LabelBreakPipe();
+
+  it.each([
+    ['Harbour Approaches(Bridge)', ['Harbour Approaches', '(Bridge)']],
+    ['Approaches(Bridge wing, drawer 3 (port side))', ['Approaches', '(Bridge wing, drawer 3 (port side))']],
+    ['Dover (East)(Chart room)', ['Dover (East)', '(Chart room)']],
+    ['Harbour Approaches', ['Harbour Approaches', '']],
+    ['(Bridge)', ['(Bridge)', '']],
+    ['Unbalanced)', ['Unbalanced)', '']],
+    ['', ['', '']],
+  ])('splits %j before the label that ends it', (name, parts) => {
+    expect(pipe.transform(name)).toEqual(parts);
+  });
+
+  it('keeps the whole text: the parts joined are the name', () => {
+    expect(pipe.transform(undefined)).toEqual(['', '']);
+    expect(pipe.transform('A (b)(c (d))').join('')).toBe('A (b)(c (d))');
   });
 });

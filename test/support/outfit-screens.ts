@@ -1,6 +1,8 @@
 import { ElementRef, Injector, NgZone, ProviderToken, runInInjectionContext, StaticProvider } from '@angular/core';
 import { AlertController, FakeOverlay, LoadingController, ModalController, ToastController } from './ionic-fakes';
 import { createServiceGraph, ServiceGraph, crewActionProviders } from './service-graph';
+import { CookieJarFetch, NodeDatabaseFactory } from './node-database-factory';
+import { createTestContext } from './test-platform';
 import { AppNavigation } from '../../src/app/navigation';
 import { AppUsersService } from '../../src/providers/appusers/app-users.service';
 import { CatalogueChart, CatalogueFolio, Correction, NoticeToMariner } from '../../src/providers/catalogue/catalogue.models';
@@ -31,9 +33,18 @@ export interface OutfitScreens {
   create<T>(screen: new () => T, inputs?: Partial<T>): T;
 }
 
-export async function makeOutfitScreens(platform: { ios?: boolean; android?: boolean } = { android: true }): Promise<OutfitScreens> {
-  const graph = await createServiceGraph();
-  await graph.vesselInformation.addDocument([{ _id: 'vessel_information', vessel_name: 'MV Demo' }]);
+/**
+ * With `sameDatabasesAs`, the screens of a second tab of the same browser: services of their own
+ * over the other screens' databases.
+ */
+export async function makeOutfitScreens(
+  platform: { ios?: boolean; android?: boolean } = { android: true },
+  sameDatabasesAs?: OutfitScreens,
+): Promise<OutfitScreens> {
+  const graph = sameDatabasesAs
+    ? await createServiceGraph({ ctx: createTestContext({ factory: new NodeDatabaseFactory(new CookieJarFetch(), sameDatabasesAs.graph.ctx.factory.prefix) }) })
+    : await createServiceGraph();
+  if (!sameDatabasesAs) await graph.vesselInformation.addDocument([{ _id: 'vessel_information', vessel_name: 'MV Demo' }]);
   const errors: OutfitScreens['errors'] = [];
   const modals = new ModalController();
   const alerts = new AlertController();

@@ -10,6 +10,11 @@ export interface SlowServer {
   close(): Promise<void>;
 }
 
+export interface HangingServer extends SlowServer {
+  /** Requests whose connection the client closed before an answer ended, as "METHOD path". */
+  readonly abandoned: string[];
+}
+
 async function listen(handler: (request: IncomingMessage, response: ServerResponse) => void): Promise<{ server: Server; url: string; sockets: Set<Socket> }> {
   const server = createServer(handler);
   const sockets = new Set<Socket>();
@@ -36,15 +41,19 @@ function closer(server: Server, sockets: Set<Socket>): () => Promise<void> {
  */
 export async function startHangingServer(
   routes: Record<string, (request: IncomingMessage, response: ServerResponse) => void> = {},
-): Promise<SlowServer> {
+): Promise<HangingServer> {
   const received: string[] = [];
+  const abandoned: string[] = [];
   const { server, url, sockets } = await listen((request, response) => {
     const path = new URL(request.url ?? '/', 'http://host').pathname;
     received.push(`${request.method} ${path}`);
+    response.on('close', () => {
+      if (!response.writableFinished) abandoned.push(`${request.method} ${path}`);
+    });
     request.resume();
     routes[path]?.(request, response);
   });
-  return { url, received, close: closer(server, sockets) };
+  return { url, received, abandoned, close: closer(server, sockets) };
 }
 
 export interface TricklingProxy extends SlowServer {

@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
@@ -25,7 +24,7 @@ export const USERNAME_EXISTS_MESSAGE = 'Username already exists';
 /** Modal: a new app user, optionally an administrator. */
 @Component({
   selector: 'add-app-user',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, HalyxPinForm],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, HalyxPinForm],
   templateUrl: './addappuser.page.html',
   styleUrls: ['./addappuser.page.scss'],
 })

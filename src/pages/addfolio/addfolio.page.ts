@@ -10,7 +10,6 @@ import {
   IonListHeader,
   IonSearchbar,
   IonThumbnail,
-  IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
@@ -31,7 +30,7 @@ export type AddFolioResult = { cancel: true } | { cancel: false; catalogueFolio:
 /** Picks one catalogue folio for "Add UKHO Folio". */
 @Component({
   selector: 'add-folio-modal',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonSearchbar, IonList, IonListHeader, IonItem, IonLabel, IonThumbnail],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonSearchbar, IonList, IonListHeader, IonItem, IonLabel, IonThumbnail],
   templateUrl: './addfolio.page.html',
   styleUrls: ['./addfolio.page.scss'],
 })

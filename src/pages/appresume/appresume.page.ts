@@ -7,7 +7,6 @@ import {
   IonGrid,
   IonHeader,
   IonRow,
-  IonTitle,
   IonToolbar,
   MenuController,
   ModalController,
@@ -31,7 +30,7 @@ export const PIN_CHANGED_MESSAGE = 'Pin changed successfully';
 /** The PIN login: the vessel's app users as cards; a root screen, or a modal with `dismissOnSuccess`. */
 @Component({
   selector: 'app-resume-page',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent, GetFirstCharPipe],
+  imports: [IonHeader, IonToolbar, IonContent, IonGrid, IonRow, IonCol, IonCard, IonCardContent, GetFirstCharPipe],
   templateUrl: './appresume.page.html',
   styleUrls: ['./appresume.page.scss'],
 })

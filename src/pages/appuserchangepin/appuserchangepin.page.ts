@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
@@ -27,7 +26,7 @@ export interface ChangePinResult {
 /** Modal: a new PIN for one app user. */
 @Component({
   selector: 'app-user-change-pin',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, HalyxPinForm],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, HalyxPinForm],
   templateUrl: './appuserchangepin.page.html',
   styleUrls: ['./appuserchangepin.page.scss'],
 })

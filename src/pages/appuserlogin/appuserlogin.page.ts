@@ -6,7 +6,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
@@ -29,7 +28,7 @@ export interface AppUserLoginResult {
 /** Modal: the PIN of one app user, with "Forgot Pin". */
 @Component({
   selector: 'app-user-login',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, HalyxPinForm, HalyxDisclaimerShortComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, HalyxPinForm, HalyxDisclaimerShortComponent],
   templateUrl: './appuserlogin.page.html',
   styleUrls: ['./appuserlogin.page.scss'],
 })

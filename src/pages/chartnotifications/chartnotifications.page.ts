@@ -23,7 +23,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { refresh } from 'ionicons/icons';
-import { isIosStyling } from '../../components/elements/styling';
+import { atTextSize, isIosStyling } from '../../components/elements/styling';
 import { FindReplacePipe } from '../../pipes/find-replace.pipe';
 import { CatalogueChart } from '../../providers/catalogue/catalogue.models';
 import { CatalogueChartService } from '../../providers/catalogue/catalogue-chart.service';
@@ -59,7 +59,7 @@ export const INCOMPLETE_CHART_MESSAGE = 'Catalogue chart left out of chart notif
 export const WITHDRAWN_FAILED_MESSAGE = 'Error when acknowledging chart as withdrawn';
 export const NEW_EDITION_FAILED_MESSAGE = 'Error when acknowledging new edition';
 
-/** Height of a row and of a folio header in the list, in pixels. */
+/** Height of a row and of a folio header in the list, in pixels at the normal text size (3.5rem). */
 export const CHART_NOTIFICATION_ITEM_HEIGHT = 56;
 
 /** Tab 8: new charts, new editions and withdrawn charts, with the acknowledgements and the chart catalogue pull. */
@@ -96,7 +96,7 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
   chartNotificationsExist = true;
   isOnline = false;
   readonly iosStyling = isIosStyling();
-  readonly itemHeight = CHART_NOTIFICATION_ITEM_HEIGHT;
+  readonly itemHeight = atTextSize(CHART_NOTIFICATION_ITEM_HEIGHT);
   /** The clock of the new-charts rule; a parameter so tests can fix it. */
   now: () => number = () => Date.now();
 

@@ -29,6 +29,7 @@ import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, filter, sync } from 'ionicons/icons';
 import { ByteToPipe } from '../../pipes/byte-to.pipe';
 import { FormatDatePipe } from '../../pipes/format-date.pipe';
+import { LabelBreakPipe } from '../../pipes/label-break.pipe';
 import { AppUsersService } from '../../providers/appusers/app-users.service';
 import { CorrectionsPdfsService } from '../../providers/catalogue/corrections-pdfs.service';
 import { CorrectionInstanceRow, CorrectionsFacade, NamedVesselChartInstance } from '../../providers/corrections/corrections.facade';
@@ -97,6 +98,7 @@ export interface InfiniteScrollEvent {
     IonToggle,
     ByteToPipe,
     FormatDatePipe,
+    LabelBreakPipe,
   ],
   templateUrl: './corrections.page.html',
   styleUrls: ['./corrections.page.scss'],

@@ -11,7 +11,6 @@ import {
   IonListHeader,
   IonSelect,
   IonSelectOption,
-  IonTitle,
   IonToolbar,
   LoadingController,
   ModalController,
@@ -58,7 +57,7 @@ export function sortFoliosByNumber(folios: VesselFolio[]): VesselFolio[] {
 /** The filter behind "Filter" on the corrections screen: weekly NTMs and, for all charts, folios. */
 @Component({
   selector: 'corrections-filter-modal',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonSelect, IonSelectOption],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonSelect, IonSelectOption],
   templateUrl: './correctionsfilter.page.html',
   styleUrls: ['./correctionsfilter.page.scss'],
 })

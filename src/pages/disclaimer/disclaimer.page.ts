@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonMenuButton,
   IonNav,
-  IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
@@ -23,7 +22,6 @@ import { HalyxDisclaimerComponent } from '../../components/elements/disclaimer/h
     IonButton,
     IonMenuButton,
     IonBackButton,
-    IonTitle,
     IonContent,
     HalyxDisclaimerComponent,
   ],

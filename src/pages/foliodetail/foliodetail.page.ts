@@ -25,6 +25,7 @@ import {
   ToastController,
 } from '@ionic/angular/standalone';
 import { AppNavigation } from '../../app/navigation';
+import { errorName } from '../../app/error-name';
 import { FormatDatePipe } from '../../pipes/format-date.pipe';
 import { MaxLengthPipe } from '../../pipes/max-length.pipe';
 import { AppUsersService } from '../../providers/appusers/app-users.service';
@@ -43,6 +44,7 @@ import { NoticeToMarinersService } from '../../providers/noticetomariners/notice
 import { deepCopy } from '../../providers/system/data';
 import { AppPlatform } from '../../providers/system/platform/app-platform';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
+import { FolioRemovedError } from '../../providers/models/errors/folio-removed.error';
 import { VesselChartInstanceService } from '../../providers/vessel/vessel-chart-instance.service';
 import { VesselFolioService } from '../../providers/vessel/vessel-folio.service';
 import { VesselChartInstance, VesselFolio } from '../../providers/vessel/vessel.models';
@@ -63,6 +65,7 @@ import { dismissMessages, showMessage } from '../screen-messages';
 
 export const CORRECT_TO_LOGIN_MESSAGE = 'You need to be logged in to set the NTM a chart is correct to';
 export const CORRECT_TO_NOT_SAVED_MESSAGE = 'The correct-to change was not saved. Please try again.';
+export const FOLIO_REMOVED_MESSAGE = 'This folio has been removed, so it cannot be changed.';
 export const CORRECT_TO_PARTLY_SAVED_MESSAGE =
   'The correct-to change was saved, but not every correction of the chart(s) was updated. Please try again.';
 export const DEFAULT_UKHO_FOLIO = 'default_ukho';
@@ -183,13 +186,17 @@ export class FolioDetailPage implements OnInit {
   async loadAndSetCharts(fromData = true): Promise<void> {
     const loading = await this.loadingController.create({ message: 'Please wait...' });
     await loading.present();
+    let removed = false;
     try {
+      // A folio that another tab or a sync removed lists nothing and says so.
+      removed = fromData && (await this.vesselFolioService.getByIds([this.folio._id as string])).length === 0;
       await this.setCharts(fromData);
     } catch (error) {
       await this.errorLogsService.logError(error, 'Error when setting charts on folio detail page');
     } finally {
       await loading.dismiss();
     }
+    if (removed) await this.showToast(FOLIO_REMOVED_MESSAGE);
   }
 
   /**
@@ -257,10 +264,17 @@ export class FolioDetailPage implements OnInit {
     await modal.present();
     const result = (await modal.onDidDismiss<AddChartResult>()).data;
     if (!result || result.cancel !== false) return;
+    let removed = false;
     await this.underLoading('Just updating...', 'Failed when adding vessel chart instances', async () => {
-      await this.addChartsAction.run(result.catalogueCharts, this.folio._id as string, statusForNewCharts(this.activeChartStatusSegment));
+      try {
+        await this.addChartsAction.run(result.catalogueCharts, this.folio._id as string, statusForNewCharts(this.activeChartStatusSegment));
+      } catch (error) {
+        if (errorName(error) !== FolioRemovedError.errorName) throw error;
+        removed = true;
+      }
       await this.setCharts();
     });
+    if (removed) await this.showToast(FOLIO_REMOVED_MESSAGE);
   }
 
   /** Opens this chart's corrections on the Outfit tab's stack. */

@@ -10,7 +10,6 @@ import {
   IonHeader,
   IonMenuButton,
   IonNav,
-  IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 
@@ -59,7 +58,6 @@ export const HELP_CARDS: readonly HelpCard[] = [
     IonButtons,
     IonMenuButton,
     IonBackButton,
-    IonTitle,
     IonContent,
     IonCard,
     IonCardHeader,

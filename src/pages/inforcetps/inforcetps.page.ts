@@ -20,7 +20,6 @@ import {
   IonSegment,
   IonSegmentButton,
   IonThumbnail,
-  IonTitle,
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
@@ -30,6 +29,7 @@ import { cloudDownloadOutline } from 'ionicons/icons';
 import { isIosStyling } from '../../components/elements/styling';
 import { ByteToPipe } from '../../pipes/byte-to.pipe';
 import { FormatDatePipe } from '../../pipes/format-date.pipe';
+import { LabelBreakPipe } from '../../pipes/label-break.pipe';
 import { CorrectionsPdfsService } from '../../providers/catalogue/corrections-pdfs.service';
 import { CorrectionInstanceRow, CorrectionsFacade } from '../../providers/corrections/corrections.facade';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
@@ -83,7 +83,6 @@ export function rowsOfTpsSegment(rows: CorrectionInstanceRow[], segment: TpsSegm
     IonToolbar,
     IonButtons,
     IonMenuButton,
-    IonTitle,
     IonButton,
     IonIcon,
     IonSegment,
@@ -101,6 +100,7 @@ export function rowsOfTpsSegment(rows: CorrectionInstanceRow[], segment: TpsSegm
     IonFooter,
     ByteToPipe,
     FormatDatePipe,
+    LabelBreakPipe,
   ],
   templateUrl: './inforcetps.page.html',
   styleUrls: ['../corrections/corrections.page.scss', './inforcetps.page.scss'],

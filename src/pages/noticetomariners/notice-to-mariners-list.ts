@@ -3,7 +3,7 @@ import { NoticeToMariner } from '../../providers/catalogue/catalogue.models';
 
 export type NoticeToMarinerStatusSegment = 'all' | 'downloaded' | 'not-downloaded';
 
-/** Estimated height of one row of the virtual list, in px. */
+/** Height of one row of the virtual list, in px at the normal text size (3.875rem). */
 export const NOTICE_ROW_HEIGHT = 62;
 
 function instant(notice: Pick<NoticeToMariner, 'date'>): number {

@@ -21,6 +21,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { cloudDownloadOutline, refresh } from 'ionicons/icons';
+import { atTextSize } from '../../components/elements/styling';
 import { ByteToPipe } from '../../pipes/byte-to.pipe';
 import { FormatDatePipe } from '../../pipes/format-date.pipe';
 import { NoticeToMariner } from '../../providers/catalogue/catalogue.models';
@@ -81,7 +82,7 @@ export class NoticeToMarinersPage implements OnDestroy {
   ntmsExist = true;
   isOnline = false;
   readonly useInMemoryCache = true;
-  readonly rowHeight = NOTICE_ROW_HEIGHT;
+  readonly rowHeight = atTextSize(NOTICE_ROW_HEIGHT);
 
   private readonly noticeToMarinersFacade = inject(NoticeToMarinersFacade);
   private readonly noticeToMarinersService = inject(NoticeToMarinersService);

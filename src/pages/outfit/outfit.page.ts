@@ -1,4 +1,4 @@
-import { Component, ElementRef, NgZone, inject } from '@angular/core';
+import { Component, ElementRef, NgZone, OnDestroy, inject } from '@angular/core';
 import {
   AlertController,
   IonBadge,
@@ -18,7 +18,6 @@ import {
   IonSegment,
   IonSegmentButton,
   IonThumbnail,
-  IonTitle,
   IonToolbar,
   LoadingController,
   ModalController,
@@ -34,6 +33,7 @@ import { AddChartsAction } from '../../providers/crewactions/add-charts.action';
 import { FolioNamesAction } from '../../providers/crewactions/folio-names.action';
 import { RemoveFoliosAction } from '../../providers/crewactions/remove-folios.action';
 import { StatusChangeAction } from '../../providers/crewactions/status-change.action';
+import { Events } from '../../providers/system/events';
 import { VesselFolioService } from '../../providers/vessel/vessel-folio.service';
 import { VesselFacade } from '../../providers/vessel/vessel.facade';
 import { AddChartModal, AddChartResult } from '../addchart/addchart.page';
@@ -52,7 +52,6 @@ import { dismissMessages, showMessage } from '../screen-messages';
     IonButtons,
     IonButton,
     IonMenuButton,
-    IonTitle,
     IonContent,
     IonSegment,
     IonSegmentButton,
@@ -70,7 +69,7 @@ import { dismissMessages, showMessage } from '../screen-messages';
   templateUrl: './outfit.page.html',
   styleUrls: ['./outfit.page.scss'],
 })
-export class OutfitPage {
+export class OutfitPage implements OnDestroy {
   activeFolioStatusSegment: StatusSegment = 'all';
   searchQuery = '';
   editFolios = false;
@@ -98,6 +97,8 @@ export class OutfitPage {
   private readonly navigation = inject(AppNavigation);
   private readonly elementRef = inject(ElementRef);
   private readonly zone = inject(NgZone);
+  private readonly events = inject(Events);
+  private folioReads = 0;
 
   constructor() {
     addIcons({ folder });
@@ -105,8 +106,22 @@ export class OutfitPage {
     this.showToolbar = platform.isIos() || platform.isAndroid();
   }
 
+  /** While the screen is shown, the lists follow the folios, whoever changes them: a sync or another tab. */
+  private readonly onFoliosUpdate = () => void this.setFoliosLogged();
+
   ionViewWillEnter(): void {
     void this.setFoliosLogged();
+    this.events.unsubscribe('vessel_folio:update', this.onFoliosUpdate);
+    this.events.subscribe('vessel_folio:update', this.onFoliosUpdate);
+    this.vesselFolioService.followChanges().catch((error: unknown) => this.errorLogsService.logError(error, 'Error when setting folios on outfit page'));
+  }
+
+  ionViewWillLeave(): void {
+    this.events.unsubscribe('vessel_folio:update', this.onFoliosUpdate);
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('vessel_folio:update', this.onFoliosUpdate);
   }
 
   onSegmentChange(value: unknown): void {
@@ -121,7 +136,10 @@ export class OutfitPage {
 
   /** Rebuilds both lists from fresh records; the new rows carry no ticks. */
   async setFolios(): Promise<void> {
+    const read = ++this.folioReads;
     const folios: OutfitFolio[] = await this.vesselFacade.getAllVesselFolios();
+    // Rebuilds follow one another closely while the folios change: only the latest read is shown.
+    if (read !== this.folioReads) return;
     const lists = buildOutfitLists(folios, this.activeFolioStatusSegment, this.searchQuery);
     this.zone.run(() => {
       this.ukhoFolios = lists.ukhoFolios;

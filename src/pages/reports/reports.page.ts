@@ -9,7 +9,6 @@ import {
   IonList,
   IonListHeader,
   IonMenuButton,
-  IonTitle,
   IonToolbar,
   LoadingController,
 } from '@ionic/angular/standalone';
@@ -42,7 +41,7 @@ export const CHARTS_REPORT_FAILED_MESSAGE = 'Failed when printing charts report'
 /** The "Reports" tab: five printed outfit reports and the presets of the corrections log. */
 @Component({
   selector: 'reports-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonIcon],
   templateUrl: './reports.page.html',
   styleUrls: ['./reports.page.scss'],
 })

@@ -9,7 +9,6 @@ import {
   IonList,
   IonMenuButton,
   IonNote,
-  IonTitle,
   IonToolbar,
   ToastController,
 } from '@ionic/angular/standalone';
@@ -28,7 +27,7 @@ import { dismissMessages, showMessage } from '../screen-messages';
 /** Tab 10: links, support contacts, versions and "Change Vessel Account". */
 @Component({
   selector: 'settings-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonNote],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonList, IonItem, IonLabel, IonNote],
   templateUrl: './settings.page.html',
   styleUrls: ['./settings.page.scss'],
 })

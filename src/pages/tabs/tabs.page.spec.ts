@@ -25,7 +25,7 @@ function tabContainer(events: Events, vesselInformation: () => Promise<Record<st
   const logged: Array<{ error: unknown; message?: string }> = [];
   const menu = new MenuController();
   const page = new TabsPage(
-    { getVesselInformation: vesselInformation } as never,
+    { getVesselInformation: vesselInformation, followChanges: async () => undefined } as never,
     zone,
     { logError: async (error: unknown, message?: string) => void logged.push({ error, message }) } as never,
     events,
@@ -78,6 +78,21 @@ describe('TabsPage', () => {
     expect(page.correctionsQuantity).toBe(12);
     events.publish('correction:update', []);
     expect(page.showBadge()).toBe(false);
+  });
+
+  it('reads the stored counter again as the vessel information changes, written by a sync or another tab', async () => {
+    const events = new Events();
+    let stored = 5;
+    const { page } = tabContainer(events, async () => ({ number_of_pending_active_corrections: stored }));
+    await vi.waitFor(() => expect(page.correctionsQuantity).toBe(5));
+    stored = 3;
+    events.publish('vessel_information:update', undefined);
+    await vi.waitFor(() => expect(page.correctionsQuantity).toBe(3));
+    stored = 0;
+    events.publish('vessel_information:update', undefined);
+    await vi.waitFor(() => expect(page.showBadge()).toBe(false));
+    page.ngOnDestroy();
+    expect(events.handlerCount('vessel_information:update')).toBe(0);
   });
 
   it.each([

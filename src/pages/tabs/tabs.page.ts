@@ -64,6 +64,9 @@ export class TabsPage implements OnInit, OnDestroy {
     this.zone.run(() => (this.correctionsQuantity = Array.isArray(pending) ? pending.length : 0));
   };
 
+  /** The stored counter read again, whoever changed it: this tab, a sync or another tab of the same browser. */
+  private readonly onVesselInformationUpdate = () => void this.setNumberOfCorrections();
+
   constructor(
     private readonly vesselInformationService: VesselInformationService,
     private readonly zone: NgZone,
@@ -97,6 +100,7 @@ export class TabsPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.events.unsubscribe('correction:update', this.onCorrectionUpdate);
+    this.events.unsubscribe('vessel_information:update', this.onVesselInformationUpdate);
   }
 
   ionViewWillEnter(): void {
@@ -115,6 +119,11 @@ export class TabsPage implements OnInit, OnDestroy {
   listenForCorrectionsNumberChange(): void {
     this.events.unsubscribe('correction:update', this.onCorrectionUpdate);
     this.events.subscribe('correction:update', this.onCorrectionUpdate);
+    this.events.unsubscribe('vessel_information:update', this.onVesselInformationUpdate);
+    this.events.subscribe('vessel_information:update', this.onVesselInformationUpdate);
+    this.vesselInformationService.followChanges().catch((error: unknown) =>
+      this.errorLogsService.logError(error, 'Failed when getting pending corrections in tabs page'),
+    );
   }
 
   showBadge(): boolean {

@@ -5,7 +5,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { register } from 'swiper/element/bundle';
@@ -18,7 +17,7 @@ register();
 /** Slides of screenshots shown after the first administrator is created, and from the settings. */
 @Component({
   selector: 'walk-through-page',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonBackButton, IonContent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './walkthrough.page.html',
   styleUrls: ['./walkthrough.page.scss'],
@@ -26,9 +25,13 @@ register();
 export class WalkThroughPage implements AfterViewInit {
   @ViewChild('slider') slidesElement?: ElementRef<HTMLElement & { initialize(): void }>;
 
-  /** Options of the slides: one pager dot per slide. */
+  /**
+   * Options of the slides: one pager dot per slide, which only shows where the reader is. Ten dots
+   * of 44 px do not fit a phone's width: the slides move by swiping and by the arrow keys, and the
+   * dots take no taps and no focus.
+   */
   readonly slideOptions = {
-    pagination: { clickable: true },
+    pagination: { clickable: false },
     keyboard: { enabled: true },
     slidesPerView: 1,
   };

@@ -5,6 +5,7 @@ import { CorrectionsService } from '../catalogue/corrections.service';
 import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
 import { appliesToEdition } from '../corrections/correction-rules';
+import { FolioRemovedError } from '../models/errors/folio-removed.error';
 import { distinct, groupBy } from '../system/collections';
 import { RECREATED_FIELD, removedIds } from '../system/conflicts';
 import { newIdentity } from '../system/identity';
@@ -61,6 +62,8 @@ export class AddChartsAction {
 
   /** A catalogue chart that cannot be read is skipped and logged; fails when a write was refused. */
   async run(catalogueCharts: CatalogueChartToAdd[], folioId: string, status = 'active', ukhoFolio?: string): Promise<CrewActionResult> {
+    // A folio that another tab or a sync removed meanwhile takes no charts.
+    if (!ukhoFolio && (await this.vesselFolioService.getByIds([folioId])).length === 0) throw new FolioRemovedError(folioId);
     const { usable, malformed } = usableCatalogueCharts(catalogueCharts);
     this.vesselFacade.logMalformed(malformed);
     const inFolio = new Set((await this.vesselChartInstanceService.currentOfFolios([folioId])).map((chart) => chart.catalogue_chart_id));

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, TestContext } from '../../../test/support/test-platform';
+import { CookieJarFetch, NodeDatabaseFactory } from '../../../test/support/node-database-factory';
 import { Data, lowerBound } from './data';
 
 class StrippingData extends Data {
@@ -277,5 +278,42 @@ describe('Data: local database and in-memory copy', () => {
     const docs = ['10', '100', '20', '9'].map((_id) => ({ _id }));
     expect([lowerBound(docs, '0'), lowerBound(docs, '100'), lowerBound(docs, '15'), lowerBound(docs, 'z')]).toEqual([0, 1, 2, 4]);
     expect(lowerBound([], 'a')).toBe(0);
+  });
+});
+
+describe('Data: another tab of the same browser', () => {
+  /** Two tabs: each a context and service of its own, over one database. */
+  function twoTabs(keepsCopy: boolean) {
+    class Service extends Data {
+      protected override readonly keepsCopy = keepsCopy;
+    }
+    const a = createTestContext();
+    const b = createTestContext({ factory: new NodeDatabaseFactory(new CookieJarFetch(), a.factory.prefix) });
+    return { a, b, inA: new Service(a.system, 'things', a.events, a.platform), inB: new Service(b.system, 'things', b.events, b.platform) };
+  }
+
+  it('a followed copy takes the other tab\'s writes and removals and tells them on `<name>:update`', async () => {
+    const { b, inA, inB } = twoTabs(true);
+    await inA.addDocument([{ _id: 'a' }, { _id: 'b' }]);
+    await inB.followChanges();
+    expect(inB.docs?.map((doc) => doc._id)).toEqual(['a', 'b']);
+    const told = nextUpdate(b, 'things');
+    const [stored] = await inA.getByIds(['a']);
+    await inA.removeDocument([stored]);
+    expect((await told).map((doc: any) => doc._id)).toEqual(['b']);
+    expect(inB.docs?.map((doc) => doc._id)).toEqual(['b']);
+  });
+
+  it('a database without a copy, followed, tells of the other tab\'s writes without documents and keeps no copy', async () => {
+    const { b, inA, inB } = twoTabs(false);
+    await inB.followChanges();
+    await inB.followChanges();
+    const payloads: unknown[] = [];
+    b.events.subscribe('things:update', (docs: unknown) => payloads.push(docs));
+    await inA.addDocument([{ _id: 'a' }, { _id: 'b' }]);
+    await waitFor(() => payloads.length > 0);
+    expect(new Set(payloads)).toEqual(new Set([undefined]));
+    expect(inB.docs).toBeUndefined();
+    expect((await inB.getAllDocuments()).map((doc) => doc._id)).toEqual(['a', 'b']);
   });
 });

@@ -24,6 +24,13 @@ const CONFLICT_CHECKPOINT_ID = `_local/${CONFLICT_CHECKPOINT_NAME}`;
 /** Changes read per request while looking for conflicts. */
 const CONFLICT_SCAN_BATCH = 1000;
 
+/** A live change feed of a database without an in-memory copy; `timer` gathers a task's worth of changes. */
+interface ChangeWatch {
+  db: PouchDB.Database<any>;
+  feed: PouchDB.Core.Changes<any>;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
 /** Copy of the defaults with each member of the custom options replacing its namesake. */
 export function overlayOptions(defaults: Options, custom: Options | undefined): Options {
   return { ...defaults, ...(custom ?? {}) };
@@ -56,6 +63,8 @@ export class Data {
   protected readonly keepsCopy: boolean = true;
 
   private opening: Promise<PouchDB.Database<any>> | undefined;
+  /** The change feed that `followChanges` watches on a database without a copy. */
+  private watch: ChangeWatch | undefined;
   /** The revisions of the `_local` documents last read or written, so that a write needs no read first. */
   private readonly localRevisions = new Map<string, string>();
   private generation = 0;
@@ -136,6 +145,42 @@ export class Data {
     if (this.keepsCopy && !this.docs) await this.copy.ensure(db);
   }
 
+  /**
+   * From now on `<databaseName>:update` tells of every change of the database, whoever made it:
+   * this app, a replication, or another tab of the same browser, whose writes the database's
+   * change feed brings as well. A database with an in-memory copy loads it, and the topic carries
+   * the copy; one without a copy is only watched, and the topic carries nothing, once per task's
+   * worth of changes: whoever listens reads what it needs. For a screen that follows the records it shows.
+   */
+  async followChanges(): Promise<void> {
+    if (this.keepsCopy) return this.loadCopy();
+    const db = await this.setupLocalConnection();
+    if (this.watch?.db === db) return;
+    this.stopWatch();
+    const feed = db.changes({ since: 'now', live: true, return_docs: false });
+    const watch: ChangeWatch = { db, feed };
+    feed.on('change', () => {
+      if (this.watch !== watch) return;
+      watch.timer ??= setTimeout(() => {
+        watch.timer = undefined;
+        if (this.watch === watch) this.events.publish(`${this.databaseName}:update`, undefined);
+      }, 0);
+    });
+    // A watch that fails ends; the next call starts another.
+    feed.on('error', () => {
+      if (this.watch === watch) this.stopWatch();
+    });
+    this.watch = watch;
+  }
+
+  private stopWatch(): void {
+    const watch = this.watch;
+    if (!watch) return;
+    this.watch = undefined;
+    clearTimeout(watch.timer);
+    watch.feed.cancel();
+  }
+
   /** What the in-memory copy keeps of a stored document: the whole document unless a service keeps less. */
   protected keptInCopy(doc: Doc): Doc {
     return doc;
@@ -149,6 +194,7 @@ export class Data {
   protected dropConnections(): void {
     this.generation++;
     this.copy.stop();
+    this.stopWatch();
     this.localRevisions.clear();
     this.local = undefined;
     this.remote = undefined;

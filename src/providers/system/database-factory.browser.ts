@@ -3,17 +3,22 @@ import PouchDB from 'pouchdb-browser';
 import CordovaSqliteAdapter from 'pouchdb-adapter-cordova-sqlite';
 import { DatabaseFactory, LocalDatabaseOptions, ServerFetch } from './database-factory';
 import { sendWithTimeLimit } from './request-time-limit';
+import { withoutNeedlessPreflight } from './simple-requests';
 
 PouchDB.plugin(CordovaSqliteAdapter);
 
 const SQLITE_ADAPTER = 'cordova-sqlite';
 const BROWSER_ADAPTER = 'idb';
 
-/** The server session travels as a cookie, so every request goes with credentials. */
+/**
+ * The server session travels as a cookie, so every request goes with credentials. A request
+ * without a body goes without a content type, so that it needs no preflight (see
+ * `withoutNeedlessPreflight`).
+ */
 @Injectable()
 export class BrowserServerFetch extends ServerFetch {
   fetch(url: string, init: RequestInit = {}): Promise<Response> {
-    return fetch(url, { ...init, credentials: 'include' });
+    return fetch(url, { ...withoutNeedlessPreflight(init), credentials: 'include' });
   }
 }
 

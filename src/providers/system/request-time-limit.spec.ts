@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SlowServer, startHangingServer } from '../../../test/support/slow-servers';
+import { HangingServer, startHangingServer } from '../../../test/support/slow-servers';
 import { sendWithTimeLimit } from './request-time-limit';
+import { withoutNeedlessPreflight } from './simple-requests';
 
 const LIMIT = 200;
 const send = (url: string, init: RequestInit) => fetch(url, init);
 
-let server: SlowServer;
+let server: HangingServer;
 
 beforeAll(async () => {
   server = await startHangingServer({
@@ -82,5 +83,73 @@ describe('a request to the server has an end', () => {
     controller.abort();
     expect(early).toBe('waiting');
     expect((await pending).result).toBe('AbortError');
+  });
+});
+
+describe('a request given up at the time limit', () => {
+  it.each([
+    ['before its headers', '/hangs'],
+    ['half way through its body', '/stalls'],
+  ])('is aborted %s: its connection closes, so it holds none of the server\'s', async (_case, path) => {
+    const before = server.abandoned.filter((entry) => entry === `GET ${path}`).length;
+    expect((await outcome(path)).result).toBe('ServerTimeoutError');
+    await expect.poll(() => server.abandoned.filter((entry) => entry === `GET ${path}`).length).toBe(before + 1);
+  });
+
+  /**
+   * As Chromium's fetch does: an abort rejects the request, or a body read under way, with a plain
+   * `AbortError`, whatever reason the signal was given.
+   */
+  function abortingAsChromium(bodyStarted: boolean): { send: (url: string, init: RequestInit) => Promise<Response>; aborted: () => boolean } {
+    let signal: AbortSignal | undefined;
+    const abortError = () => new DOMException('The user aborted a request.', 'AbortError');
+    const send = (_url: string, init: RequestInit) => {
+      signal = init.signal ?? undefined;
+      return new Promise<Response>((resolve, reject) => {
+        signal?.addEventListener('abort', () => reject(abortError()), { once: true });
+        if (!bodyStarted) return;
+        const body = new ReadableStream<Uint8Array>({
+          start(stream) {
+            stream.enqueue(new TextEncoder().encode('{"rows":['));
+            signal?.addEventListener('abort', () => stream.error(abortError()), { once: true });
+          },
+        });
+        resolve(new Response(body, { status: 200 }));
+      });
+    };
+    return { send, aborted: () => signal?.aborted === true };
+  }
+
+  it.each([
+    ['the request itself', false],
+    ['a stalled read of the body', true],
+  ])('fails with ServerTimeoutError, not AbortError, when the browser rejects %s with a plain AbortError', async (_case, bodyStarted) => {
+    const fake = abortingAsChromium(bodyStarted);
+    let failure: unknown;
+    try {
+      const response = await sendWithTimeLimit(fake.send, 'http://server/db', {}, LIMIT);
+      await response.text();
+    } catch (error) {
+      failure = error;
+    }
+    expect((failure as Error)?.name).toBe('ServerTimeoutError');
+    expect(fake.aborted()).toBe(true);
+  });
+});
+
+describe('a request without a body goes without a content type, so that a browser sends it without a preflight', () => {
+  const headersOf = (init: RequestInit) => [...new Headers(init.headers).entries()].sort();
+  it.each([
+    ['a GET with Headers', { headers: new Headers({ 'Content-Type': 'application/json', Accept: 'application/json' }) }, [['accept', 'application/json']]],
+    ['a GET with a plain object', { method: 'GET', headers: { 'content-type': 'application/json' } }, []],
+    ['a DELETE without a body', { method: 'DELETE', headers: { 'Content-Type': 'application/json' } }, []],
+    ['a POST with its body', { method: 'POST', body: '{}', headers: { 'Content-Type': 'application/json' } }, [['content-type', 'application/json']]],
+    ['a PUT with its body', { method: 'PUT', body: '{}', headers: [['Content-Type', 'application/json']] as [string, string][] }, [['content-type', 'application/json']]],
+    ['a request without headers', { method: 'GET' }, []],
+  ])('%s', (_case, init: RequestInit, expected) => {
+    const result = withoutNeedlessPreflight(init);
+    expect(headersOf(result)).toEqual(expected);
+    expect(result.method).toBe(init.method);
+    expect(result.body).toBe(init.body);
   });
 });

@@ -13,3 +13,4 @@ export * from './server-request.error';
 export * from './bulk-write-refused.error';
 export * from './server-timeout.error';
 export * from './correct-to-change.error';
+export * from './folio-removed.error';
