@@ -8,7 +8,7 @@ import { CorrectionsRead, CorrectionsService } from '../catalogue/corrections.se
 import { WriteResult } from '../models/document';
 import { AuditLogsService } from '../system/audit-logs.service';
 import { differingFields, LostRevision, REMOVED_DUPLICATE_MESSAGE } from '../system/conflicts';
-import { archiveKeepingReplaced, recordLostRevisions } from '../vessel/lost-revisions';
+import { recordLostRevisions } from '../vessel/lost-revisions';
 import { deepCopy, Options } from '../system/data';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { SystemService } from '../system/system.service';
@@ -256,15 +256,6 @@ export class CorrectionsFacade {
   }
 
   // ---- writes with their recounts ----
-
-  /** Writes the instances, recounts the folios of their charts and the vessel totals, and fails if any write was refused. */
-  async addCorrectionInstanceDocumentAndUpdateSelectedCachedCorrectionInformation(
-    correctionInstances: CorrectionInstanceRow[],
-  ): Promise<WriteResult[]> {
-    const results = await this.writeInstancesAndRecount(correctionInstances);
-    assertAllWritten(this.correctionInstanceService.getDatabaseName(), results);
-    return results;
-  }
 
   /** Recounts the folios of the given instances' charts (every chart of those folios) and the vessel totals. */
   async updateSelectedCachedCorrectionInformation(correctionInstances: Array<Pick<CorrectionInstance, 'vessel_chart_instance_id'>>): Promise<void> {
@@ -608,45 +599,6 @@ export class CorrectionsFacade {
       return written;
     }
     const results = await this.writeInstancesAndRecount(writes, charts.map((chart) => ({ vessel_chart_instance_id: chart._id as string })));
-    assertAllWritten(this.correctionInstanceService.getDatabaseName(), results);
-    return results;
-  }
-
-  // ---- archive ----
-
-  /**
-   * Archives the instances of the given charts; without `removeHistoricalTsAndPs` the T&Ps still in
-   * force stay live with the chart. `beforeRemoval` runs once the copies are stored and before the
-   * instances are deleted. Completes with the result of the deletion.
-   */
-  async archiveCorrectionInstancesByChartInstances(
-    vesselChartInstances: Array<Pick<VesselChartInstance, '_id'>>,
-    removeHistoricalTsAndPs = true,
-    beforeRemoval?: () => Promise<void>,
-  ): Promise<WriteResult[]> {
-    const instances = await this.correctionInstanceService.getByVesselChartInstanceId(
-      distinct(vesselChartInstances.map((chart) => chart._id)),
-    );
-    const archived = removeHistoricalTsAndPs
-      ? instances
-      : instances.filter((instance) => !(isTemporaryOrPreliminary(instance.type) && !instance.cancelled));
-    return this.archiveCorrectionInstances(archived, beforeRemoval);
-  }
-
-  /**
-   * Copies the instances into the history and then deletes them. Nothing is deleted unless every
-   * copy was stored; `beforeRemoval` runs between the two.
-   */
-  async archiveCorrectionInstances(correctionInstances: CorrectionInstance[], beforeRemoval?: () => Promise<void>): Promise<WriteResult[]> {
-    await archiveKeepingReplaced(this.correctionInstanceHistoryService, correctionInstances, this.vesselInformationService, this.errorLogsService);
-    await beforeRemoval?.();
-    return this.removeCorrectionInstanceDocumentAndUpdateVesselFolios(correctionInstances);
-  }
-
-  /** Deletes the instances and recounts; fails, after the recount, when a deletion was refused. */
-  async removeCorrectionInstanceDocumentAndUpdateVesselFolios(correctionInstances: CorrectionInstance[]): Promise<WriteResult[]> {
-    const results = await this.correctionInstanceService.removeDocument(correctionInstances);
-    await this.updateSelectedCachedCorrectionInformation(correctionInstances);
     assertAllWritten(this.correctionInstanceService.getDatabaseName(), results);
     return results;
   }
