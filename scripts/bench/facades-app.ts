@@ -217,7 +217,7 @@ export function operations(graph: ServiceGraph, size: OutfitSize): Operation[] {
         const vessel = await storedVessel(graph);
         return { rows: [{ ...row, isSelected: true, can_apply: true, has_downloaded_correction_pdf: true }], vessel };
       },
-      run: (_round, { rows }) => graph.correctionsFacade.applyCorrections(rows),
+      run: (_round, { rows }) => graph.actions.apply.run(rows),
       async check(_round, { rows: [row], vessel }) {
         const [instance, chart] = await Promise.all([
           stored(graph.correctionInstance, row._id),
@@ -283,7 +283,7 @@ export function operations(graph: ServiceGraph, size: OutfitSize): Operation[] {
         const [folio, vessel] = await Promise.all([stored(graph.vesselFolio, chart.vessel_folio_id), storedVessel(graph)]);
         return { chart, status: chart.status === 'active' ? 'dormant' : 'active', folio, vessel };
       },
-      run: (_round, { chart, status }) => graph.vesselFacade.updateVesselChartInstanceStatus([chart], status),
+      run: (_round, { chart, status }) => graph.actions.status.ofCharts([chart], status),
       async check(_round, { chart, status, folio, vessel }) {
         const [storedChart, storedFolio, storedVesselNow] = await Promise.all([
           stored(graph.vesselChartInstance, chart._id),
@@ -335,8 +335,7 @@ export function operations(graph: ServiceGraph, size: OutfitSize): Operation[] {
         return { row, instances, history, vessel };
       },
       async run(_round, { row }) {
-        await graph.vesselFacade.addVesselChartInstanceDocumentAndUpdateCachedInformation([row]);
-        await graph.correctionsFacade.archiveCorrectionInstancesByChartInstances([row], false);
+        await graph.actions.newEdition.run({ ...row, edition_date: (await graph.vesselChartInstance.getById(row._id)).edition_date }, row.edition_date);
       },
       async check(_round, { row, instances, history, vessel }) {
         const [storedChart, left, historyNow, vesselNow] = await Promise.all([

@@ -65,13 +65,13 @@ describe('a chart removed on one device while the other writes to it', () => {
 
   it.each([
     { what: 'applies one of its corrections', edit: (b: ServiceGraph) => applyNext(b, 'chart-0'), kept: ['correction_instance'] },
-    { what: 'sets it dormant', edit: async (b: ServiceGraph) => void (await b.vesselFacade.updateVesselChartInstanceStatus([await b.vesselChartInstance.getById('chart-0')], 'dormant')), kept: ['vessel_chart_instance'] },
+    { what: 'sets it dormant', edit: async (b: ServiceGraph) => void (await b.actions.status.ofCharts([await b.vesselChartInstance.getById('chart-0')], 'dormant')), kept: ['vessel_chart_instance'] },
     { what: 'changes its correct-to', edit: (b: ServiceGraph, outfit: Outfit) => setCorrectTo(b, 'chart-0', outfit.correctionIds[0][2]), kept: ['correction_instance', 'vessel_chart_instance'] },
     {
       what: 'acknowledges one of its instances',
       edit: async (b: ServiceGraph) => {
         const cancelled = (await instancesOf(b, 'chart-0')).filter((instance) => instance.status === 'cancelled');
-        await b.correctionsFacade.acknowledgeCancellation(cancelled);
+        await b.actions.cancellation.run(cancelled);
       },
       kept: ['correction_instance'],
     },
@@ -89,7 +89,7 @@ describe('a chart removed on one device while the other writes to it', () => {
     // A applies the first correction, then removes the chart.
     await applyNext(a, 'chart-0');
     const applied = (await instancesOf(a, 'chart-0')).find((instance) => instance.status === 'applied')!;
-    await a.vesselFacade.removeVesselChartInstances([await a.vesselChartInstance.getById('chart-0')]);
+    await a.actions.removeCharts.run([await a.vesselChartInstance.getById('chart-0')]);
     await edit(b, outfit);
 
     for (const device of [a, b, a, b]) await sync(device);
@@ -181,13 +181,13 @@ describe('the same record made on two devices', () => {
     // Both add the same catalogue folio, and the same chart to it; A then confirms a second copy.
     const add = async (device: ServiceGraph) => {
       const [entry] = await device.vesselFacade.addUkhoFolios([spareFolio]);
-      await device.vesselFacade.addVesselChartInstances([{ ...spareChart, edition_date: EDITION }], entry.id);
+      await device.actions.addCharts.run([{ ...spareChart, edition_date: EDITION }], entry.id);
       return entry.id;
     };
     const folioId = await add(a);
     expect(await add(b)).toBe(folioId);
     expect(folioId).toBe(`folio:${spareFolio}`);
-    await a.vesselFacade.addVesselChartInstances([{ ...spareChart, edition_date: EDITION }], folioId);
+    await a.actions.addCharts.run([{ ...spareChart, edition_date: EDITION }], folioId);
     for (const device of [a, b, a, b]) await sync(device);
 
     const chartsIn = async (device: ServiceGraph) => (await device.vesselChartInstance.getByVesselFolioId([folioId])).map((chart) => chart._id).sort();
@@ -202,12 +202,12 @@ describe('the same record made on two devices', () => {
 
     // Removed on both (and the confirmed copy on A), added again on A, removed and archived again on B.
     const removeDerived = async (device: ServiceGraph) =>
-      device.vesselFacade.removeVesselChartInstances([await device.vesselChartInstance.getById(derived)]);
+      device.actions.removeCharts.run([await device.vesselChartInstance.getById(derived)]);
     await removeDerived(a);
     await removeDerived(b);
-    await a.vesselFacade.removeVesselChartInstances(await a.vesselChartInstance.getByVesselFolioId([folioId]));
+    await a.actions.removeCharts.run(await a.vesselChartInstance.getByVesselFolioId([folioId]));
     for (const device of [a, b]) await sync(device);
-    await a.vesselFacade.addVesselChartInstances([{ ...spareChart, edition_date: EDITION }], folioId);
+    await a.actions.addCharts.run([{ ...spareChart, edition_date: EDITION }], folioId);
     expect(await chartsIn(a)).toEqual([derived]);
     for (const device of [a, b, a]) await sync(device);
     expect(await chartsIn(b)).toEqual([derived]);
@@ -266,8 +266,8 @@ describe('the error log', () => {
   it('holds no value of a vessel, and a record whose push failed reaches the server with the next sync', async () => {
     const outfit = await fleet.outfit([1]);
     const [a, b] = await twoDevices(outfit);
-    await a.vesselFacade.addVesselChartInstanceDocumentAndUpdateCachedInformation([{ ...(await a.vesselChartInstance.getById('chart-0')), label: 'Captain Ahab' }]);
-    await b.vesselFacade.updateVesselChartInstanceStatus([await b.vesselChartInstance.getById('chart-0')], 'ashore');
+    await a.actions.labels.run([(await a.vesselChartInstance.getById('chart-0'))], 'Captain Ahab');
+    await b.actions.status.ofCharts([await b.vesselChartInstance.getById('chart-0')], 'ashore');
     await sync(a);
     const onServer = async () =>
       ((await serverDocs(server, 'error_log')) as Doc[]).filter(

@@ -80,9 +80,9 @@ describe('two devices of one vessel', () => {
     await sync(b);
 
     const [chartOnA] = await a.vesselChartInstance.getAllDocuments();
-    await a.vesselFacade.updateVesselChartInstanceStatus([chartOnA], 'dormant');
+    await a.actions.status.ofCharts([chartOnA], 'dormant');
     const [chartOnB] = await b.vesselChartInstance.getAllDocuments();
-    await b.vesselFacade.addVesselChartInstanceDocumentAndUpdateCachedInformation([{ ...chartOnB, label: 'Bridge' }]);
+    await b.actions.labels.run([chartOnB], 'Bridge');
 
     await sync(a);
     await sync(b);
@@ -129,8 +129,8 @@ describe('two devices of one vessel', () => {
     await sync(b);
 
     const charts = await a.vesselChartInstance.getAllDocuments();
-    await a.vesselFacade.addVesselChartInstanceDocumentAndUpdateCachedInformation(charts.map((chart) => ({ ...chart, label: `Drawer ${chart._id}` })));
-    await a.vesselFacade.updateVesselChartInstanceStatus((await a.vesselChartInstance.getAllDocuments()).slice(0, 4), 'ashore');
+    for (const chart of charts) await a.actions.labels.run([chart], `Drawer ${chart._id}`);
+    await a.actions.status.ofCharts((await a.vesselChartInstance.getAllDocuments()).slice(0, 4), 'ashore');
     await sync(b);
     await sync(a);
     await sync(b);
@@ -301,7 +301,7 @@ describe('a push the server refuses', () => {
     const [device] = await devices(account);
     await download(device);
     const [chart] = await device.vesselChartInstance.getAllDocuments();
-    await device.vesselFacade.addVesselChartInstanceDocumentAndUpdateCachedInformation([{ ...chart, label: 'Refused' }]);
+    await device.actions.labels.run([chart], 'Refused');
 
     const screen = dashboardOver(device);
     await screen.page.syncOutfitData();

@@ -23,6 +23,7 @@ import { VesselInformationService } from '../../src/providers/vessel/vessel-info
 import { OutfitSettlement } from '../../src/providers/vessel/outfit-settlement';
 import { VesselFacade } from '../../src/providers/vessel/vessel.facade';
 import { VesselAccountFacade } from '../../src/providers/vesselaccount/vessel-account.facade';
+import { OutfitDataSync } from '../../src/providers/vesselaccount/outfit-data-sync';
 import { AcknowledgeCancellationAction } from '../../src/providers/crewactions/acknowledge-cancellation.action';
 import { AcknowledgeNewEditionAction } from '../../src/providers/crewactions/acknowledge-new-edition.action';
 import { AddChartsAction } from '../../src/providers/crewactions/add-charts.action';
@@ -91,6 +92,7 @@ export interface ServiceGraph {
   vesselFacade: VesselFacade;
   outfitSettlement: OutfitSettlement;
   vesselAccountFacade: VesselAccountFacade;
+  outfitDataSync: OutfitDataSync;
   actions: CrewActions;
 }
 
@@ -173,11 +175,11 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     errorLogs,
   );
 
-  const runner = new CrewActionRunner(vesselInformation, auditLogs, ctx.system);
+  const runner = new CrewActionRunner(vesselInformation, auditLogs, ctx.system, appUsers);
   const counters = new OutfitCounters(vesselFacade);
-  const correctTo = new CorrectToChangeAction(runner, vesselChartInstance, correctionsFacade, counters, appUsers, ctx.system);
-  const apply = new ApplyCorrectionsAction(runner, correctionInstance, vesselChartInstance, counters, appUsers, ctx.system);
-  const addCharts = new AddChartsAction(runner, vesselChartInstance, vesselFolio, correctionInstance, corrections, vesselFacade, counters, appUsers);
+  const correctTo = new CorrectToChangeAction(runner, vesselChartInstance, correctionsFacade, counters, ctx.system);
+  const apply = new ApplyCorrectionsAction(runner, correctionInstance, vesselChartInstance, counters, ctx.system);
+  const addCharts = new AddChartsAction(runner, vesselChartInstance, vesselFolio, correctionInstance, corrections, vesselFacade, counters);
   const removeCharts = new RemoveChartsAction(
     runner,
     vesselChartInstance,
@@ -187,12 +189,11 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     vesselInformation,
     errorLogs,
     counters,
-    appUsers,
   );
-  const moveCharts = new MoveChartsAction(runner, vesselChartInstance, correctionInstance, vesselFolio, catalogueChart, vesselFacade, counters, appUsers);
-  const status = new StatusChangeAction(runner, vesselChartInstance, vesselFolio, counters, appUsers);
-  const labels = new ChartLabelsAction(runner, vesselChartInstance, appUsers);
-  const cancellation = new AcknowledgeCancellationAction(runner, correctionInstance, vesselChartInstance, counters, appUsers);
+  const moveCharts = new MoveChartsAction(runner, vesselChartInstance, correctionInstance, vesselFolio, catalogueChart, vesselFacade, counters);
+  const status = new StatusChangeAction(runner, vesselChartInstance, vesselFolio, counters);
+  const labels = new ChartLabelsAction(runner, vesselChartInstance);
+  const cancellation = new AcknowledgeCancellationAction(runner, correctionInstance, vesselChartInstance, counters);
   const newEdition = new AcknowledgeNewEditionAction(
     runner,
     vesselChartInstance,
@@ -201,7 +202,6 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     vesselInformation,
     errorLogs,
     counters,
-    appUsers,
   );
   const removeFolios = new RemoveFoliosAction(
     runner,
@@ -212,7 +212,6 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     vesselInformation,
     errorLogs,
     counters,
-    appUsers,
   );
   const folioNames = new FolioNamesAction(vesselFolio, counters);
   const recovery = new CrewActionRecovery(runner, correctTo, apply, addCharts, removeCharts, moveCharts, status, labels, cancellation, newEdition, removeFolios);
@@ -240,6 +239,7 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     outfitSettlement,
     recovery,
   );
+  const outfitDataSync = new OutfitDataSync(vesselAccountFacade, correctionsFacade, vesselFacade, vesselInformation, auditLogs);
 
   return {
     ctx,
@@ -268,6 +268,7 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     vesselFacade,
     outfitSettlement,
     vesselAccountFacade,
+    outfitDataSync,
     actions,
   };
 }

@@ -162,7 +162,7 @@ describe('AddChartModal', () => {
   it('asks "Add duplicate charts?" for a chart the outfit holds; "Cancel" keeps the modal open with its ticks', async () => {
     const s = await withManyCharts(3);
     const [ukho] = await s.graph.vesselFacade.addUkhoFolios(['2']);
-    await s.graph.vesselFacade.addVesselChartInstances([catalogueChart('2', '2'), catalogueChart('2', '2')], ukho.id);
+    await s.graph.actions.addCharts.run([catalogueChart('2', '2'), catalogueChart('2', '2')], ukho.id);
     const modal = await openModal(s, { type: 'custom', name: 'Passage' });
     const held = modal.catalogueCharts.find((chart) => chart._id === '2')!;
     expect(held.number_of_existing_instances).toBe(2);

@@ -13,6 +13,7 @@ import { AppUser, appUserId } from '../../providers/appusers/app-user';
 import { AppUsersFacade } from '../../providers/appusers/app-users.facade';
 import { AppUsersHistoryService } from '../../providers/appusers/app-users-history.service';
 import { AppUsersService } from '../../providers/appusers/app-users.service';
+import { FirstAdministratorAction } from '../../providers/crewactions/first-administrator.action';
 import { OnboardingStatus } from '../../providers/models/onboarding-status';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { RemoteSessionService } from '../../providers/system/remote-session.service';
@@ -137,6 +138,7 @@ async function makeScreens(): Promise<Screens> {
       provide(AppNavigation, navigation),
       provide(NgZone, { run: <R>(fn: () => R) => fn() }),
       provide(ElementRef, new ElementRef({})),
+      { provide: FirstAdministratorAction, deps: [AppUsersService, VesselInformationService, SystemService], useClass: FirstAdministratorAction },
       { provide: VesselAccountCheck, deps: [RemoteSessionService, SystemService, VesselAccountFacade], useClass: VesselAccountCheck },
     ],
   });
@@ -231,6 +233,17 @@ describe('FirstUserPage', () => {
     expect(await s.ctx.system.getOnboardingStatus()).toBe(OnboardingStatus.Complete);
     expect(s.navigation.roots).toEqual([WalkThroughPage]);
     expect(s.navigation.busy[0]).toEqual([FirstUserPage, true]);
+  });
+
+  it('a refused store of the vessel information is told as a failure and leaves the onboarding open', async () => {
+    const s = await makeScreens();
+    await seedVesselInformation(s);
+    vi.spyOn(s.vesselInformation, 'addDocument').mockResolvedValue([{ id: 'vessel_information', error: true, name: 'forbidden', status: 403 }] as never);
+    const page = s.create(FirstUserPage, { login: { username: 'Navigator', password: '1234' } });
+    await page.addUser();
+    expect(s.toasts.messages()).toEqual(['There was a problem with adding the first user. Please try again. If the problem persists restart the app and try again.']);
+    expect(await s.ctx.system.getOnboardingStatus()).not.toBe(OnboardingStatus.Complete);
+    expect(s.navigation.roots).toEqual([]);
   });
 
   it('after a failure that follows the sign-up, a second tap with the same name and PIN carries on to the end', async () => {

@@ -39,7 +39,7 @@ import { VesselFacade } from '../../providers/vessel/vessel.facade';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
 import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
 import { IncompleteRecordsLog } from '../incomplete-records';
-import { showRemoteFailure } from '../remote-failure';
+import { runSync } from '../remote-failure';
 import {
   ChartNotificationEntry,
   ChartNotificationRow,
@@ -52,13 +52,12 @@ import {
   searchRows,
   sortRows,
 } from './chart-notifications-list';
-import { dismissMessages, showMessage } from '../screen-messages';
+import { showMessage } from '../screen-messages';
 
 export const BUILD_FAILED_MESSAGE = 'Error when setting chart notifications on chart notifications page';
 export const INCOMPLETE_CHART_MESSAGE = 'Catalogue chart left out of chart notifications';
 export const WITHDRAWN_FAILED_MESSAGE = 'Error when acknowledging chart as withdrawn';
 export const NEW_EDITION_FAILED_MESSAGE = 'Error when acknowledging new edition';
-export const SYNC_COMPLETED_MESSAGE = 'Sync completed successfully.';
 
 /** Height of a row and of a folio header in the list, in pixels at the normal text size (3.5rem). */
 export const CHART_NOTIFICATION_ITEM_HEIGHT = 56;
@@ -260,27 +259,19 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
 
   /** "Sync": pulls the chart catalogue, settles conflicts of the vessel data and recounts the chart notifications. */
   async syncChartCatalogue(): Promise<void> {
-    await dismissMessages();
-    const loading = await this.loadingController.create({ message: 'Please wait...' });
-    try {
-      await loading.present();
-      await this.vesselAccountFacade.canSyncWithRemote();
-      await this.catalogueChartService.replicateFromRemote();
-      await this.vesselAccountFacade.resolveConflicts();
-      await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
-      void this.setChartNotifications();
-      await loading.dismiss();
-      await this.showToast(SYNC_COMPLETED_MESSAGE);
-    } catch (error) {
-      await loading.dismiss().catch(() => false);
-      await showRemoteFailure(
-        error,
-        this.modalController,
-        this.vesselAccountFacade,
-        (message) => this.showToast(message),
-        () => this.syncChartCatalogue(),
-      );
-    }
+    const { loadingController, modalController, vesselAccountFacade } = this;
+    await runSync(
+      { loadingController, modalController, vesselAccountFacade, showToast: (message) => this.showToast(message) },
+      'Please wait...',
+      async () => {
+        await this.vesselAccountFacade.canSyncWithRemote();
+        await this.catalogueChartService.replicateFromRemote();
+        await this.vesselAccountFacade.resolveConflicts();
+        await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
+      },
+      () => void this.setChartNotifications(),
+      () => this.syncChartCatalogue(),
+    );
   }
 
   trackEntry(_index: number, entry: ChartNotificationEntry): string {

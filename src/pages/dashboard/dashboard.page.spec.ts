@@ -8,6 +8,7 @@ import { VesselInformationNotFoundError } from '../../providers/models/errors/ve
 import { Events } from '../../providers/system/events';
 import { VesselInformation } from '../../providers/vessel/vessel.models';
 import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
+import { OutfitDataSync } from '../../providers/vesselaccount/outfit-data-sync';
 import { DashboardPage } from './dashboard.page';
 import { countNewCharts, isSyncOverdue, newestNewsFirst, newsLinkTarget } from './dashboard-information';
 
@@ -23,6 +24,7 @@ interface Stubs {
   news?: NewsItem[];
   charts?: CatalogueChart[];
   online?: boolean;
+  auditResults?: unknown[];
 }
 
 /** The dashboard over stand-ins that record the order of the sync's steps in `steps`. */
@@ -52,9 +54,16 @@ function dashboard(stubs: Stubs, failAt?: { step: string; error: unknown }) {
     { getVesselInformation: stubs.vesselInformation } as never,
     { isDeviceOnline: () => stubs.online ?? true } as never,
     vesselAccountFacade as never,
-    { checkForNewCorrectionsAndCancellations: (flag: boolean) => step(`checkForNewCorrectionsAndCancellations(${flag})`)() } as never,
-    { checkForNewEditionsAndWithdrawnCharts: step('checkForNewEditionsAndWithdrawnCharts') } as never,
-    { logActions: (entries: unknown) => step(`logActions ${JSON.stringify(entries)}`)() } as never,
+    new OutfitDataSync(
+      vesselAccountFacade as never,
+      { checkForNewCorrectionsAndCancellations: (flag: boolean) => step(`checkForNewCorrectionsAndCancellations(${flag})`)() } as never,
+      { checkForNewEditionsAndWithdrawnCharts: step('checkForNewEditionsAndWithdrawnCharts') } as never,
+      { getVesselInformation: stubs.vesselInformation } as never,
+      {
+        logActions: (entries: unknown) => step(`logActions ${JSON.stringify(entries)}`, () => stubs.auditResults ?? [{ ok: true }])(),
+        getDatabaseName: () => 'audit_logs',
+      } as never,
+    ),
     { logError: async (error: unknown, message?: string) => void logged.push({ error, message }) } as never,
     events,
     { openTabs: async (index: number) => (tabs.push(index), true) } as never,
@@ -307,6 +316,14 @@ describe('DashboardPage outfit data sync', () => {
     expect(loadings.created[0].dismissed).toBe(true);
     expect(toasts.messages()).toEqual(['message for TypeError']);
     expect(modals.created).toEqual([]);
+  });
+
+  it('a refused "Outfit Synced" entry is told as a failure, after the syncs', async () => {
+    const refused = [{ id: 'x', error: true, name: 'forbidden', status: 403 }];
+    const { page, steps, toasts } = dashboard({ vesselInformation: async () => ({}), auditResults: refused });
+    await page.syncOutfitData();
+    expect(steps.at(-1)).toBe(AUDIT);
+    expect(toasts.messages()).toEqual(['message for BulkWriteRefusedError']);
   });
 
   it('a new "Sync Now" closes the failure toast of the one before, so its success stands alone', async () => {

@@ -21,25 +21,21 @@ import { AppNavigation } from '../../app/navigation';
 import { FormatDatePipe } from '../../pipes/format-date.pipe';
 import { CatalogueChart, NewsItem } from '../../providers/catalogue/catalogue.models';
 import { CatalogueChartService } from '../../providers/catalogue/catalogue-chart.service';
-import { CorrectionsFacade } from '../../providers/corrections/corrections.facade';
-import { AuditableActions } from '../../providers/models/auditable-actions';
 import { NewsService } from '../../providers/news/news.service';
-import { AuditLogsService } from '../../providers/system/audit-logs.service';
 import { ConnectionStatusService } from '../../providers/system/connection-status.service';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
 import { FileManagerService } from '../../providers/system/file-manager.service';
-import { VesselFacade } from '../../providers/vessel/vessel.facade';
 import { VesselInformationService } from '../../providers/vessel/vessel-information.service';
+import { OutfitDataSync } from '../../providers/vesselaccount/outfit-data-sync';
 import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
-import { showRemoteFailure } from '../remote-failure';
+import { runSync } from '../remote-failure';
 import { countNewCharts, isSyncOverdue, newestNewsFirst, newsLinkTarget } from './dashboard-information';
-import { dismissMessages, showMessage } from '../screen-messages';
+import { showMessage } from '../screen-messages';
 
 register();
 
 export const SYNC_LOADING_MESSAGE = 'Syncing, this may take a few minutes...';
-export const SYNC_COMPLETED_MESSAGE = 'Sync completed successfully.';
 export const DASHBOARD_READ_FAILURES = {
   news: 'Error when setting news items on dashboard',
   counters: 'Error when setting cached dashboard info',
@@ -95,9 +91,7 @@ export class DashboardPage implements OnDestroy {
     private readonly vesselInformationService: VesselInformationService,
     private readonly connectionStatusService: ConnectionStatusService,
     private readonly vesselAccountFacade: VesselAccountFacade,
-    private readonly correctionsFacade: CorrectionsFacade,
-    private readonly vesselFacade: VesselFacade,
-    private readonly auditLogsService: AuditLogsService,
+    private readonly outfitDataSync: OutfitDataSync,
     private readonly errorLogsService: ErrorLogsService,
     private readonly events: Events,
     private readonly navigation: AppNavigation,
@@ -206,33 +200,15 @@ export class DashboardPage implements OnDestroy {
 
   /** "Sync Now": the full sync of the outfit with the server, step by step under one indicator. */
   async syncOutfitData(): Promise<void> {
-    await dismissMessages();
-    const loading = await this.loadingController.create({ message: SYNC_LOADING_MESSAGE });
-    try {
-      await loading.present();
-      await this.vesselAccountFacade.canSyncWithRemote();
+    const { loadingController, modalController, vesselAccountFacade } = this;
+    await runSync(
+      { loadingController, modalController, vesselAccountFacade, showToast: (message) => this.showToast(message) },
+      SYNC_LOADING_MESSAGE,
       // Outside the change-detection zone: the thousands of reads, writes and requests change nothing shown.
-      await this.zone.runOutsideAngular(async () => {
-        await this.vesselAccountFacade.syncAllData();
-        await this.correctionsFacade.checkForNewCorrectionsAndCancellations(true);
-        await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
-        const info = await this.vesselInformationService.getVesselInformation();
-        if (info.unsynced_changes) await this.vesselAccountFacade.syncVesselData();
-      });
-      await this.auditLogsService.logActions([{ auditableAction: AuditableActions.OutfitSync, action: 'Outfit Synced' }]);
-      this.setPageData();
-      await loading.dismiss();
-      await this.showToast(SYNC_COMPLETED_MESSAGE);
-    } catch (error) {
-      await loading.dismiss().catch(() => false);
-      await showRemoteFailure(
-        error,
-        this.modalController,
-        this.vesselAccountFacade,
-        (message) => this.showToast(message),
-        () => this.syncOutfitData(),
-      );
-    }
+      () => this.zone.runOutsideAngular(() => this.outfitDataSync.run()),
+      () => this.setPageData(),
+      () => this.syncOutfitData(),
+    );
   }
 
   openCorrectionsPage(): Promise<boolean> {

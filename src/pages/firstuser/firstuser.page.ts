@@ -4,12 +4,8 @@ import { IonContent, ToastController } from '@ionic/angular/standalone';
 import { AppNavigation } from '../../app/navigation';
 import { HalyxPinForm } from '../../components/forms/pin/halyxpinform.component';
 import { PinFormScreen } from '../../components/forms/pin/pin-form-screen';
-import { ADMINISTRATOR_ROLE, AppUser, appUserId } from '../../providers/appusers/app-user';
-import { AppUsersService } from '../../providers/appusers/app-users.service';
-import { OnboardingStatus } from '../../providers/models/onboarding-status';
+import { FirstAdministratorAction } from '../../providers/crewactions/first-administrator.action';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
-import { SystemService } from '../../providers/system/system.service';
-import { VesselInformationService } from '../../providers/vessel/vessel-information.service';
 import { WalkThroughPage } from '../walkthrough/walkthrough.page';
 import { showMessage } from '../screen-messages';
 
@@ -27,9 +23,7 @@ export class FirstUserPage extends PinFormScreen implements OnDestroy {
   login = { username: '', password: '' };
   readonly fields = { username: true, administrator: false };
 
-  private readonly appUsersService = inject(AppUsersService);
-  private readonly vesselInformationService = inject(VesselInformationService);
-  private readonly systemService = inject(SystemService);
+  private readonly firstAdministratorAction = inject(FirstAdministratorAction);
   private readonly errorLogsService = inject(ErrorLogsService);
   private readonly toastController = inject(ToastController);
   private readonly navigation = inject(AppNavigation);
@@ -45,11 +39,7 @@ export class FirstUserPage extends PinFormScreen implements OnDestroy {
     // A resume of the app while this runs must not reset the device under it.
     this.navigation.setScreenBusy(FirstUserPage, true);
     try {
-      await this.signUpAdministrator(username, pin);
-      await this.appUsersService.login(username, pin);
-      const vesselInformation = await this.vesselInformationService.getVesselInformation();
-      await this.vesselInformationService.addDocument([vesselInformation]);
-      await this.systemService.setOnboardingStatus(OnboardingStatus.Complete);
+      await this.firstAdministratorAction.run(username, pin);
       await this.navigation.setRoot(WalkThroughPage);
     } catch (error) {
       this.navigation.setScreenBusy(FirstUserPage, false);
@@ -57,28 +47,6 @@ export class FirstUserPage extends PinFormScreen implements OnDestroy {
         await this.showToast(FIRST_USER_FAILED_MESSAGE);
         await this.errorLogsService.logError(error, 'Failed onboarding process. Failed when signing up user:');
       });
-    }
-  }
-
-  /**
-   * Creates the administrator. When a tap before this one created it and a later step failed, the
-   * name exists already: that administrator then carries on (the log-in that follows checks the PIN).
-   */
-  private async signUpAdministrator(username: string, pin: string): Promise<void> {
-    try {
-      await this.appUsersService.signup(username, pin, { roles: [ADMINISTRATOR_ROLE] });
-    } catch (error) {
-      if ((error as { name?: string })?.name !== 'conflict') throw error;
-      const existing = await this.existingUser(username);
-      if (!existing || !Array.isArray(existing.roles) || !existing.roles.includes(ADMINISTRATOR_ROLE)) throw error;
-    }
-  }
-
-  private async existingUser(username: string): Promise<AppUser | null> {
-    try {
-      return await this.appUsersService.getById(appUserId(username));
-    } catch {
-      return null;
     }
   }
 

@@ -66,7 +66,7 @@ async function folioScreen(options: { login?: boolean; status?: 'all' | 'active'
     bulletins: [bulletin('n2', '2020-05-02T00:00:00.000Z'), bulletin('n1', '2020-03-02T00:00:00.000Z')],
   });
   const [entry] = await s.graph.vesselFacade.addUkhoFolios(['1']);
-  await s.graph.vesselFacade.addVesselChartInstances(chartsWithCorrections(), entry.id, 'active');
+  await s.graph.actions.addCharts.run(chartsWithCorrections(), entry.id, 'active');
   if (options.login) {
     await s.graph.appUsers.signup('mate', '1234');
     await s.graph.appUsers.login('mate', '1234');
@@ -164,7 +164,7 @@ describe('FolioDetailPage: the list', () => {
 
   it('ticking a dormant row disables only "Correct To..."; after "Set Status" edit mode stays on without ticks', async () => {
     const { s, page } = await folioScreen();
-    await s.graph.vesselFacade.updateVesselChartInstanceStatus([await s.graph.vesselChartInstance.getById(row(page, '300')._id as string)], 'dormant');
+    await s.graph.actions.status.ofCharts([await s.graph.vesselChartInstance.getById(row(page, '300')._id as string)], 'dormant');
     await page.setCharts();
     page.toggleEditCharts();
     page.onTick(row(page, '100'), true);
@@ -230,8 +230,8 @@ describe('FolioDetailPage: the list', () => {
 describe('FolioDetailPage: "Move To..."', () => {
   it('from a UKHO folio offers the custom folios by character code, the first preselected, and moves the charts', async () => {
     const { s, page, ukho } = await folioScreen();
-    await s.graph.vesselFacade.addCustomFolio('beta');
-    await s.graph.vesselFacade.addCustomFolio('Alpha');
+    await s.graph.actions.folioNames.addCustomFolio('beta');
+    await s.graph.actions.folioNames.addCustomFolio('Alpha');
     page.ionViewWillEnter();
     await idle(s);
     expect(page.numberOfCustomFolios).toBe(2);
@@ -257,10 +257,10 @@ describe('FolioDetailPage: "Move To..."', () => {
 
   it('from the only custom folio offers only "Default UKHO Folio", which returns the chart to its UKHO folio', async () => {
     const { s, page, ukho } = await folioScreen();
-    await s.graph.vesselFacade.addCustomFolio('Passage');
+    await s.graph.actions.folioNames.addCustomFolio('Passage');
     const [custom] = await s.graph.vesselFolio.getAllCustomFolios();
     const chart: VesselChartInstance = await s.graph.vesselChartInstance.getById(row(page, '200')._id as string);
-    await s.graph.vesselFacade.updateVesselChartInstanceVesselFolio([chart], custom, true);
+    await s.graph.actions.moveCharts.run([chart._id as string], custom);
 
     const customPage = s.create(FolioDetailPage, { vesselFolio: custom, status: 'all' });
     customPage.ngOnInit();

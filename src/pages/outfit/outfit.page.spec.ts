@@ -136,8 +136,8 @@ describe('OutfitPage: edits of folios', () => {
     const s = await makeOutfitScreens();
     await withCatalogue(s);
     const [ukho] = await s.graph.vesselFacade.addUkhoFolios(['2']);
-    await s.graph.vesselFacade.addVesselChartInstances([catalogueChart('21', '2'), catalogueChart('22', '2')], ukho.id, 'active');
-    await s.graph.vesselFacade.addCustomFolio('Passage charts');
+    await s.graph.actions.addCharts.run([catalogueChart('21', '2'), catalogueChart('22', '2')], ukho.id, 'active');
+    await s.graph.actions.folioNames.addCustomFolio('Passage charts');
     const page = await enteredOutfit(s);
     return { s, page };
   }
@@ -173,7 +173,7 @@ describe('OutfitPage: edits of folios', () => {
 
   it('"Set Status" in "Dormant" offers Active (preselected) and Ashore', async () => {
     const { s, page } = await outfitWithFolios();
-    await s.graph.vesselFacade.updateVesselChartInstanceStatus(await s.graph.vesselChartInstance.getAllDocuments(), 'dormant');
+    await s.graph.actions.status.ofCharts(await s.graph.vesselChartInstance.getAllDocuments(), 'dormant');
     page.onSegmentChange('dormant');
     await idle(s);
     expect(page.ukhoFolios).toHaveLength(1);
@@ -269,7 +269,7 @@ describe('OutfitPage: edits of folios', () => {
 describe('OutfitPage: a failed "Set Status"', () => {
   it('closes the indicator, logs, shows no toast and stays in edit mode', async () => {
     const s = await makeOutfitScreens();
-    await s.graph.vesselFacade.addCustomFolio('Passage charts');
+    await s.graph.actions.folioNames.addCustomFolio('Passage charts');
     const page = await enteredOutfit(s);
     page.toggleEditFolios(true);
     page.onTick(page.customFolios[0], true);

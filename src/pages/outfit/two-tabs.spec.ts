@@ -25,8 +25,8 @@ async function twoTabs() {
     charts: [catalogueChart('100', '1'), catalogueChart('200', '1'), catalogueChart('300', '2'), catalogueChart('400', '2')],
   });
   const [one, two] = await a.graph.vesselFacade.addUkhoFolios(['1', '2']);
-  await a.graph.vesselFacade.addVesselChartInstances([catalogueChart('100', '1'), catalogueChart('200', '1')], one.id);
-  await a.graph.vesselFacade.addVesselChartInstances([catalogueChart('300', '2')], two.id);
+  await a.graph.actions.addCharts.run([catalogueChart('100', '1'), catalogueChart('200', '1')], one.id);
+  await a.graph.actions.addCharts.run([catalogueChart('300', '2')], two.id);
   const b = await makeOutfitScreens({ android: true }, a);
   return { a, b, folioOne: one.id, folioTwo: two.id };
 }
@@ -75,7 +75,7 @@ describe('two tabs of one browser', () => {
     await settle();
     expect(screen.vesselChartInstances.map((row) => row.catalogue_chart_id)).toEqual(['100', '200']);
 
-    await a.graph.vesselFacade.removeVesselFolio([(await a.graph.vesselFacade.getVesselFoliosById([folioOne]))[0]]);
+    await a.graph.actions.removeFolios.run([(await a.graph.vesselFacade.getVesselFoliosById([folioOne]))[0]]);
     const chartsBefore = (await b.graph.vesselChartInstance.getAllDocuments()).map((chart: { _id: string }) => chart._id);
     const instancesBefore = (await b.graph.correctionInstance.getAllDocuments()).length;
 

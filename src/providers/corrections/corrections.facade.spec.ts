@@ -14,6 +14,7 @@ import { createServiceGraph, ServiceGraph } from '../../../test/support/service-
 import { AuditableActions } from '../models/auditable-actions';
 import { BulkWriteRefusedError } from '../models/errors/bulk-write-refused.error';
 import { CorrectionInstance } from './correction-instance.models';
+import { VesselChartInstance } from '../vessel/vessel.models';
 import { CorrectionInstanceRow } from './corrections.facade';
 import { InstanceSummary } from './instance-summary';
 
@@ -421,7 +422,7 @@ describe('applying corrections', () => {
     Object.assign(onEdition, { isSelected: true, can_apply: true, has_downloaded_correction_pdf: true });
     const given = structuredClone(onEdition);
 
-    await graph.correctionsFacade.applyCorrections([onEdition]);
+    await graph.actions.apply.run([onEdition]);
 
     expect(onEdition).toEqual(given);
     const stored = await graph.correctionInstance.getById(onEdition._id as string);
@@ -442,7 +443,7 @@ describe('applying corrections', () => {
     await graph.vesselChartInstance.addDocument([{ ...chart, correct_to_corrections_id: 'c-on-edition' }]);
     const tp = (await instancesOf(graph, 'ci-100')).get('tp-old')!;
 
-    await graph.correctionsFacade.applyCorrections([tp]);
+    await graph.actions.apply.run([tp]);
 
     expect((await instancesOf(graph, 'ci-100')).get('tp-old')).toMatchObject({ status: 'in-force', applied_by: 'mate' });
     expect((await graph.vesselChartInstance.getById('ci-100')).correct_to_corrections_id).toBe('c-on-edition');
@@ -453,7 +454,7 @@ describe('applying corrections', () => {
     const known = await graph.correctionInstance.getById('ci-1-p1');
     const unknown = await graph.correctionInstance.addDocument([{ ...instance('odd', 'ci-4', 'pending'), type: 'urgent' }]).then(() => graph.correctionInstance.getById('odd'));
 
-    const failure = await graph.correctionsFacade.applyCorrections([known, unknown]).catch((error) => error);
+    const failure = await graph.actions.apply.run([known, unknown]).catch((error) => error);
 
     expect(failure.name).toBe('UnknownCorrectionTypeError');
     expect(await graph.correctionInstance.getById('odd')).toEqual(unknown);
@@ -467,7 +468,7 @@ describe('applying corrections', () => {
     const good = await graph.correctionInstance.getById('ci-1-p1');
     const stale = { ...(await graph.correctionInstance.getById('ci-4-p1')), _rev: '1-00000000000000000000000000000000' };
 
-    const failure = await graph.correctionsFacade.applyCorrections([good, stale]).catch((error) => error);
+    const failure = await graph.actions.apply.run([good, stale]).catch((error) => error);
 
     expect(failure).toBeInstanceOf(BulkWriteRefusedError);
     expect(failure.name).toBe('BulkWriteRefusedError');
@@ -484,9 +485,7 @@ describe('recounts after a write', () => {
     const before = new Map((await graph.vesselChartInstance.getAllDocuments()).map((chart) => [chart._id, chart._rev]));
     const pending = await graph.correctionInstance.getById('ci-2-p1');
 
-    await graph.correctionsFacade.addCorrectionInstanceDocumentAndUpdateSelectedCachedCorrectionInformation([
-      { ...pending, status: 'applied' },
-    ]);
+    await graph.actions.apply.run([pending]);
 
     const after = await graph.vesselChartInstance.getAllDocuments();
     expect(after.filter((chart) => chart._rev !== before.get(chart._id)).map((chart) => chart._id)).toEqual(['ci-1', 'ci-2', 'ci-3']);
@@ -533,9 +532,7 @@ describe('recounts after a write', () => {
   it('fails when the write of an instance is refused as a conflict', async () => {
     const graph = await graphWith(outfitWithStatuses());
     const stale = { ...(await graph.correctionInstance.getById('ci-1-p1')), _rev: '1-00000000000000000000000000000000' };
-    await expect(
-      graph.correctionsFacade.addCorrectionInstanceDocumentAndUpdateSelectedCachedCorrectionInformation([stale]),
-    ).rejects.toMatchObject({ name: 'BulkWriteRefusedError', databaseName: 'correction_instance' });
+    await expect(graph.actions.apply.run([stale])).rejects.toMatchObject({ name: 'BulkWriteRefusedError', databaseName: 'correction_instance' });
   });
 });
 
@@ -547,10 +544,12 @@ describe('acknowledging a cancellation', () => {
     expect((await graph.vesselInformation.getVesselInformation()).number_of_active_cancellations).toBe(1);
     const rows = await Promise.all(['i-tp', 'i-old'].map((id) => graph.correctionInstance.getById(id)));
 
-    await graph.correctionsFacade.acknowledgeCancellation(rows);
+    await graph.actions.cancellation.run(rows);
 
-    expect(rows.map((found) => found.status)).toEqual(['cancelled-acknowledged', 'cancelled-acknowledged']);
-    expect((await graph.correctionInstance.getById('i-tp')).status).toBe('cancelled-acknowledged');
+    expect((await Promise.all(['i-tp', 'i-old'].map((id) => graph.correctionInstance.getById(id)))).map((found) => found.status)).toEqual([
+      'cancelled-acknowledged',
+      'cancelled-acknowledged',
+    ]);
     const records = await graph.auditLogs.getAllDocuments();
     expect(records.map(({ _id, _rev, date, ...record }) => record).sort((a, b) => a.document_id.localeCompare(b.document_id))).toEqual(
       ['i-old', 'i-tp'].map((id) => ({
@@ -574,7 +573,7 @@ describe('acknowledging a cancellation', () => {
     const old = await graph.correctionInstance.getById('i-old');
     const stale = { ...old, _rev: '1-00000000000000000000000000000000' };
 
-    const failure = await graph.correctionsFacade.acknowledgeCancellation([stored, stale]).catch((error) => error);
+    const failure = await graph.actions.cancellation.run([stored, stale]).catch((error) => error);
 
     expect(failure.name).toBe('BulkWriteRefusedError');
     expect(await graph.correctionInstance.getById('i-old')).toEqual(old);
@@ -584,13 +583,17 @@ describe('acknowledging a cancellation', () => {
 
 describe('archiving correction instances', () => {
   it.each([
-    { removeHistoricalTsAndPs: true, live: [] },
-    { removeHistoricalTsAndPs: false, live: ['i-tp2', 'i-old'] },
-  ])('with removeHistoricalTsAndPs $removeHistoricalTsAndPs', async ({ removeHistoricalTsAndPs, live }) => {
+    { what: 'removing the chart archives all of them', live: [] as string[], run: (graph: ServiceGraph, chart: VesselChartInstance) => graph.actions.removeCharts.run([chart]) },
+    {
+      what: 'a new edition leaves the T&Ps in force live',
+      live: ['i-tp2', 'i-old'],
+      run: (graph: ServiceGraph, chart: VesselChartInstance) => graph.actions.newEdition.run(chart, '2021-01-01T00:00:00.000Z'),
+    },
+  ])('$what', async ({ live, run }) => {
     const graph = await graphWith(chartWithCorrectToSequence());
     const before = await graph.correctionInstance.getByVesselChartInstanceId(['ci-200']);
 
-    await graph.correctionsFacade.archiveCorrectionInstancesByChartInstances([{ _id: 'ci-200' }], removeHistoricalTsAndPs);
+    await run(graph, await graph.vesselChartInstance.getById('ci-200'));
 
     const remaining = await graph.correctionInstance.getByVesselChartInstanceId(['ci-200']);
     expect(remaining.map((found) => found._id).sort()).toEqual([...live].sort());
@@ -611,21 +614,22 @@ describe('archiving correction instances', () => {
       return [...results, { id: docs[docs.length - 1]._id, error: true, name: 'forbidden', status: 403 }];
     });
 
-    await expect(graph.correctionsFacade.archiveCorrectionInstancesByChartInstances([{ _id: 'ci-200' }])).rejects.toMatchObject({
+    const chart = await graph.vesselChartInstance.getById('ci-200');
+    await expect(graph.actions.removeCharts.run([chart])).rejects.toMatchObject({
       name: 'BulkWriteRefusedError',
       databaseName: 'correction_instance_history',
     });
     expect(await graph.correctionInstance.getByVesselChartInstanceId(['ci-200'])).toHaveLength(5);
 
     spy.mockRestore();
-    await graph.correctionsFacade.archiveCorrectionInstancesByChartInstances([{ _id: 'ci-200' }]);
+    await graph.actions.removeCharts.run([chart]);
     expect(await graph.correctionInstance.getByVesselChartInstanceId(['ci-200'])).toHaveLength(0);
     expect(await history.getAllDocuments()).toHaveLength(5);
   });
 
-  it('archiving the instances of a chart without any writes nothing but recounts the vessel totals', async () => {
+  it('removing a chart that is gone already archives nothing but recounts the vessel totals', async () => {
     const graph = await graphWith(outfitWithStatuses(), { vesselInformation: { number_of_pending_corrections: 99 } });
-    await graph.correctionsFacade.archiveCorrectionInstancesByChartInstances([{ _id: 'ci-none' }]);
+    await graph.actions.removeCharts.run([{ _id: 'ci-none', vessel_folio_id: 'f2' }]);
     expect(await graph.correctionInstanceHistory.getAllDocuments()).toEqual([]);
     expect((await graph.vesselInformation.getVesselInformation()).number_of_pending_corrections).toBe(7);
   });

@@ -3,14 +3,12 @@ import { AppUserSession } from '../appusers/app-user';
 import { AppUsersService } from '../appusers/app-users.service';
 import { CatalogueChart, Correction } from '../catalogue/catalogue.models';
 import { CatalogueChartService } from '../catalogue/catalogue-chart.service';
-import { isKnownCorrectionType, MalformedCatalogueDocument, malformedCatalogueLogEntries, usableCorrections } from '../catalogue/catalogue-validation';
+import { MalformedCatalogueDocument, malformedCatalogueLogEntries, usableCorrections } from '../catalogue/catalogue-validation';
 import { CorrectionsRead, CorrectionsService } from '../catalogue/corrections.service';
-import { AuditableActions } from '../models/auditable-actions';
 import { WriteResult } from '../models/document';
-import { AuditLogEntry, AuditLogsService } from '../system/audit-logs.service';
+import { AuditLogsService } from '../system/audit-logs.service';
 import { differingFields, LostRevision, REMOVED_DUPLICATE_MESSAGE } from '../system/conflicts';
-import { archiveKeepingReplaced, recordLostRevisions } from '../vessel/lost-revisions';
-import { UnknownCorrectionTypeError } from '../models/errors/unknown-correction-type.error';
+import { recordLostRevisions } from '../vessel/lost-revisions';
 import { deepCopy, Options } from '../system/data';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { SystemService } from '../system/system.service';
@@ -286,15 +284,6 @@ export class CorrectionsFacade {
   }
 
   // ---- writes with their recounts ----
-
-  /** Writes the instances, recounts the folios of their charts and the vessel totals, and fails if any write was refused. */
-  async addCorrectionInstanceDocumentAndUpdateSelectedCachedCorrectionInformation(
-    correctionInstances: CorrectionInstanceRow[],
-  ): Promise<WriteResult[]> {
-    const results = await this.writeInstancesAndRecount(correctionInstances);
-    assertAllWritten(this.correctionInstanceService.getDatabaseName(), results);
-    return results;
-  }
 
   /** Recounts the folios of the given instances' charts (every chart of those folios) and the vessel totals. */
   async updateSelectedCachedCorrectionInformation(correctionInstances: Array<Pick<CorrectionInstance, 'vessel_chart_instance_id'>>): Promise<void> {
@@ -598,49 +587,6 @@ export class CorrectionsFacade {
   // ---- the crew's actions ----
 
   /**
-   * Marks copies of the given instances applied (a correction) or in force (a T&P) by the logged-in
-   * app user, recounts, and moves each chart's correct-to point to the correction applied. A T&P
-   * dated before the chart's edition leaves the chart's point where it was. Completes with the
-   * write result of the charts; fails when any instance or chart write was refused, after moving
-   * the charts of the instances that were written.
-   */
-  async applyCorrections(correctionInstances: CorrectionInstanceRow[]): Promise<WriteResult[]> {
-    // An instance of a kind the app does not know is left as it is: nothing of it is half applied.
-    const unknown = correctionInstances.filter((instance) => !isKnownCorrectionType(instance.type));
-    const copies = deepCopy(correctionInstances.filter((instance) => isKnownCorrectionType(instance.type)));
-    const session = await this.appUsersService.getSession();
-    const user = session?.userCtx?.name ?? '';
-    for (const copy of copies) {
-      copy.status = copy.type === 'correction' ? 'applied' : 'in-force';
-      copy.applied_on_date = this.systemService.getCurrentTimeString();
-      copy.applied_by = user;
-      copy.applied_using = APPLIED_USING_APPLY_BUTTON;
-    }
-    const instanceResults = await this.writeInstancesAndRecount(copies);
-    const written = copies.filter((_copy, index) => !instanceResults[index]?.error);
-
-    const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(
-      distinct(written.map((copy) => copy.vessel_chart_instance_id)),
-    );
-    const points = await this.correctionInstanceService.getByVesselChartInstanceId(charts.map((chart) => chart._id as string));
-    const moved = charts.filter((chart) => {
-      const applied = this.getLatestCorrection(chart._id as string, written);
-      if (!applied || !isOnOrAfterEdition(applied.date, chart.edition_date)) return false;
-      if (chart.correct_to_corrections_id === applied.correction_id) return false;
-      // Forward only: applying an earlier correction never moves a later point back.
-      const point = points.find((instance: CorrectionInstance) => instance.vessel_chart_instance_id === chart._id && instance.correction_id === chart.correct_to_corrections_id);
-      if (point && isOnOrAfterEdition(point.date, chart.edition_date) && !comesAfter(applied, point)) return false;
-      chart.correct_to_corrections_id = applied.correction_id;
-      return true;
-    });
-    const chartResults = moved.length > 0 ? await this.vesselChartInstanceService.addDocument(moved) : [];
-    assertAllWritten(this.correctionInstanceService.getDatabaseName(), instanceResults);
-    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), chartResults);
-    if (unknown.length > 0) throw new UnknownCorrectionTypeError(unknown.map((instance) => String(instance._id)));
-    return chartResults;
-  }
-
-  /**
    * Brings the instances of the given charts into line with the correct-to correction stored on
    * each chart: what comes at or before it is applied, in force or cancelled, what comes after it
    * pending. An instance whose status stays the same keeps who applied it, when and how. Writes
@@ -689,69 +635,6 @@ export class CorrectionsFacade {
       return written;
     }
     const results = await this.writeInstancesAndRecount(writes, charts.map((chart) => ({ vessel_chart_instance_id: chart._id as string })));
-    assertAllWritten(this.correctionInstanceService.getDatabaseName(), results);
-    return results;
-  }
-
-  /**
-   * Marks the given instances (the caller's objects) as acknowledged cancellations, with one audit
-   * record each; completes with the audit write result and the instance write result.
-   */
-  async acknowledgeCancellation(correctionInstances: CorrectionInstanceRow[]): Promise<[WriteResult[], WriteResult[]]> {
-    for (const instance of correctionInstances) instance.status = 'cancelled-acknowledged';
-    // Only what was stored is recorded: the instances first, then the audit records of those written.
-    const instanceResults = await this.writeInstancesAndRecount(correctionInstances);
-    const stored = correctionInstances.filter((_instance, index) => instanceResults[index] && !instanceResults[index].error);
-    const entries: AuditLogEntry[] = stored.map((instance) => ({
-      auditableAction: AuditableActions.InForceCorrectionAcknowledgedAsCancelled,
-      action: ACKNOWLEDGED_CANCELLATION_ACTION,
-      database: this.correctionInstanceService.getDatabaseName(),
-      document_id: instance._id,
-      field_name: 'status',
-      field_value_before: 'cancelled',
-      field_value_after: 'cancelled-acknowledged',
-    }));
-    const auditResults = await this.auditLogsService.logActions(entries);
-    assertAllWritten(this.correctionInstanceService.getDatabaseName(), instanceResults);
-    assertAllWritten(this.auditLogsService.getDatabaseName(), auditResults);
-    return [auditResults, instanceResults];
-  }
-
-  // ---- archive ----
-
-  /**
-   * Archives the instances of the given charts; without `removeHistoricalTsAndPs` the T&Ps still in
-   * force stay live with the chart. `beforeRemoval` runs once the copies are stored and before the
-   * instances are deleted. Completes with the result of the deletion.
-   */
-  async archiveCorrectionInstancesByChartInstances(
-    vesselChartInstances: Array<Pick<VesselChartInstance, '_id'>>,
-    removeHistoricalTsAndPs = true,
-    beforeRemoval?: () => Promise<void>,
-  ): Promise<WriteResult[]> {
-    const instances = await this.correctionInstanceService.getByVesselChartInstanceId(
-      distinct(vesselChartInstances.map((chart) => chart._id)),
-    );
-    const archived = removeHistoricalTsAndPs
-      ? instances
-      : instances.filter((instance) => !(isTemporaryOrPreliminary(instance.type) && !instance.cancelled));
-    return this.archiveCorrectionInstances(archived, beforeRemoval);
-  }
-
-  /**
-   * Copies the instances into the history and then deletes them. Nothing is deleted unless every
-   * copy was stored; `beforeRemoval` runs between the two.
-   */
-  async archiveCorrectionInstances(correctionInstances: CorrectionInstance[], beforeRemoval?: () => Promise<void>): Promise<WriteResult[]> {
-    await archiveKeepingReplaced(this.correctionInstanceHistoryService, correctionInstances, this.vesselInformationService, this.errorLogsService);
-    await beforeRemoval?.();
-    return this.removeCorrectionInstanceDocumentAndUpdateVesselFolios(correctionInstances);
-  }
-
-  /** Deletes the instances and recounts; fails, after the recount, when a deletion was refused. */
-  async removeCorrectionInstanceDocumentAndUpdateVesselFolios(correctionInstances: CorrectionInstance[]): Promise<WriteResult[]> {
-    const results = await this.correctionInstanceService.removeDocument(correctionInstances);
-    await this.updateSelectedCachedCorrectionInformation(correctionInstances);
     assertAllWritten(this.correctionInstanceService.getDatabaseName(), results);
     return results;
   }

@@ -1,14 +1,12 @@
 import { Injectable } from '@angular/core';
-import { AppUsersService } from '../appusers/app-users.service';
 import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
 import { ACKNOWLEDGED_CANCELLATION_ACTION } from '../corrections/corrections.facade';
 import { AuditableActions } from '../models/auditable-actions';
-import { BulkWriteRefusedError } from '../models/errors/bulk-write-refused.error';
 import { distinct } from '../system/collections';
-import { refusedWrites } from '../system/write-results';
 import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.service';
 import { VesselChartInstance } from '../vessel/vessel.models';
+import { assertNothingRefused, writeEach } from './action-results';
 import { CrewActionRecord, CrewActionResult, CrewActionRunner } from './crew-action-runner';
 import { OutfitCounters } from './outfit-counters';
 
@@ -27,26 +25,22 @@ export class AcknowledgeCancellationAction {
     private readonly correctionInstanceService: CorrectionInstanceService,
     private readonly vesselChartInstanceService: VesselChartInstanceService,
     private readonly counters: OutfitCounters,
-    private readonly appUsersService: AppUsersService,
   ) {}
 
   /** Fails with `BulkWriteRefusedError`, after the others, when an instance was refused. */
   async run(instances: CorrectionInstance[]): Promise<CrewActionResult> {
-    const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
-    const result = await this.runner.run(this.kind, user, { instances: distinct(instances.map((instance) => instance._id)) }, (record) =>
+    const result = await this.runner.run(this.kind, { instances: distinct(instances.map((instance) => instance._id)) }, (record) =>
       this.complete(record, instances),
     );
-    if (result.refused.length > 0) throw new BulkWriteRefusedError(this.correctionInstanceService.getDatabaseName(), result.refused.map((id) => ({ id })));
-    return result;
+    return assertNothingRefused(this.correctionInstanceService.getDatabaseName(), result);
   }
 
   async complete(record: CrewActionRecord<{ instances: string[] }>, given?: CorrectionInstance[]): Promise<CrewActionResult> {
     const current: CorrectionInstance[] = given ?? (await this.correctionInstanceService.getByIds(record.plan.instances));
     const writes = current.filter((instance) => given || instance.status === 'cancelled').map((instance) => ({ ...instance, status: 'cancelled-acknowledged' }));
-    const results = writes.length > 0 ? await this.correctionInstanceService.addDocument(writes) : [];
-    const no = new Set(refusedWrites(results).map((entry) => entry.id));
+    const written = await writeEach(this.correctionInstanceService, writes);
     // Stored now, or acknowledged already before a stop.
-    const done = new Set(writes.filter((write) => !no.has(write._id)).map((write) => write._id as string));
+    const done = new Set(written.stored);
     if (!given) for (const instance of current) if (instance.status === 'cancelled-acknowledged') done.add(instance._id as string);
     const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(distinct(current.map((instance) => instance.vessel_chart_instance_id)));
     await this.counters.recountFolios(charts.map((chart) => chart.vessel_folio_id));
@@ -65,6 +59,6 @@ export class AcknowledgeCancellationAction {
           field_value_after: 'cancelled-acknowledged',
         })),
     );
-    return { stored: record.plan.instances.filter((id) => done.has(id)), refused: [...no].filter((id): id is string => !!id) };
+    return { stored: record.plan.instances.filter((id) => done.has(id)), refused: written.refused };
   }
 }

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { AppUsersService } from '../appusers/app-users.service';
 import { CorrectionInstanceHistoryService } from '../corrections/correction-instance-history.service';
 import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
@@ -42,7 +41,6 @@ export class AcknowledgeNewEditionAction {
     private readonly vesselInformationService: VesselInformationService,
     private readonly errorLogsService: ErrorLogsService,
     private readonly counters: OutfitCounters,
-    private readonly appUsersService: AppUsersService,
   ) {}
 
   /** `chart` at the revision read, carrying its edition before; `newEdition` the date of the edition on board now. */
@@ -54,8 +52,7 @@ export class AcknowledgeNewEditionAction {
       after: newEdition,
       archived: instances.filter((instance) => !(isTemporaryOrPreliminary(instance.type) && !instance.cancelled)).map((instance) => instance._id as string),
     };
-    const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
-    return this.runner.run(this.kind, user, plan, (record) => this.complete(record, chart, onChartStored));
+    return this.runner.run(this.kind, plan, (record) => this.complete(record, chart, onChartStored));
   }
 
   async complete(record: CrewActionRecord<NewEditionPlan>, given?: VesselChartInstance, onChartStored?: () => void): Promise<CrewActionResult> {

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { AppUsersService } from '../appusers/app-users.service';
 import { currentEdition, Correction } from '../catalogue/catalogue.models';
 import { usableCatalogueCharts, usableCorrections } from '../catalogue/catalogue-validation';
 import { CorrectionsService } from '../catalogue/corrections.service';
@@ -49,7 +48,6 @@ export class AddChartsAction {
     private readonly correctionsService: CorrectionsService,
     private readonly vesselFacade: VesselFacade,
     private readonly counters: OutfitCounters,
-    private readonly appUsersService: AppUsersService,
   ) {}
 
   /**
@@ -83,8 +81,7 @@ export class AddChartsAction {
     });
     if (charts.length === 0 && ukhoFolio === undefined) return { stored: [], refused: [] };
     await this.vesselFacade.markRecreated(this.vesselChartInstanceService, charts);
-    const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
-    return this.runner.run(this.kind, user, { folioId, charts, ...(ukhoFolio !== undefined ? { ukhoFolio } : {}) }, (record) => this.complete(record, true));
+    return this.runner.run(this.kind, { folioId, charts, ...(ukhoFolio !== undefined ? { ukhoFolio } : {}) }, (record) => this.complete(record, true));
   }
 
   /**

@@ -1,16 +1,14 @@
 import { Injectable } from '@angular/core';
-import { AppUsersService } from '../appusers/app-users.service';
 import { isKnownCorrectionType } from '../catalogue/catalogue-validation';
 import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
 import { APPLIED_USING_APPLY_BUTTON, comesAfter, compareCorrectionOrder, isOnOrAfterEdition } from '../corrections/corrections.facade';
 import { UnknownCorrectionTypeError } from '../models/errors/unknown-correction-type.error';
-import { BulkWriteRefusedError } from '../models/errors/bulk-write-refused.error';
 import { distinct, groupBy } from '../system/collections';
 import { SystemService } from '../system/system.service';
-import { refusedWrites } from '../system/write-results';
 import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.service';
 import { VesselChartInstance } from '../vessel/vessel.models';
+import { assertNothingRefused, writeEach } from './action-results';
 import { CrewActionRecord, CrewActionResult, CrewActionRunner } from './crew-action-runner';
 import { OutfitCounters } from './outfit-counters';
 
@@ -37,7 +35,6 @@ export class ApplyCorrectionsAction {
     private readonly correctionInstanceService: CorrectionInstanceService,
     private readonly vesselChartInstanceService: VesselChartInstanceService,
     private readonly counters: OutfitCounters,
-    private readonly appUsersService: AppUsersService,
     private readonly systemService: SystemService,
   ) {}
 
@@ -53,14 +50,8 @@ export class ApplyCorrectionsAction {
       time: this.systemService.getCurrentTimeString(),
       instances: known.map((instance) => ({ id: instance._id as string, status: instance.type === 'correction' ? 'applied' : 'in-force' })),
     };
-    const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
-    const result = known.length > 0 ? await this.runner.run(this.kind, user, plan, (record) => this.complete(record, known)) : { stored: [], refused: [] };
-    if (result.refused.length > 0) {
-      throw new BulkWriteRefusedError(
-        this.correctionInstanceService.getDatabaseName(),
-        result.refused.map((id) => ({ id })),
-      );
-    }
+    const result = known.length > 0 ? await this.runner.run(this.kind, plan, (record) => this.complete(record, known)) : { stored: [], refused: [] };
+    assertNothingRefused(this.correctionInstanceService.getDatabaseName(), result);
     if (unknown.length > 0) throw new UnknownCorrectionTypeError(unknown.map((instance) => String(instance._id)));
     return result;
   }
@@ -96,12 +87,10 @@ export class ApplyCorrectionsAction {
         applied_using: APPLIED_USING_APPLY_BUTTON,
       });
     }
-    const results = writes.length > 0 ? await this.correctionInstanceService.addDocument(writes) : [];
-    const refusedIds = new Set(refusedWrites(results).map((entry) => entry.id));
-    for (const write of writes) {
-      if (refusedIds.has(write._id)) refused.push(write._id as string);
-      else done.push(write);
-    }
+    const written = await writeEach(this.correctionInstanceService, writes);
+    refused.push(...written.refused);
+    const stored = new Set(written.stored);
+    done.push(...writes.filter((write) => stored.has(write._id as string)));
 
     // The charts' points, forward only: applying an earlier correction never moves a point back.
     const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(distinct(done.map((instance) => instance.vessel_chart_instance_id)));
@@ -125,9 +114,8 @@ export class ApplyCorrectionsAction {
       if (point && isOnOrAfterEdition(point.date, chart.edition_date) && !comesAfter(furthest, point)) continue;
       moved.push({ ...chart, correct_to_corrections_id: furthest.correction_id });
     }
-    const chartResults = moved.length > 0 ? await this.vesselChartInstanceService.addDocument(moved) : [];
-    const refusedCharts = refusedWrites(chartResults).map((entry) => entry.id as string);
+    const movedCharts = await writeEach(this.vesselChartInstanceService, moved);
     await this.counters.recountFolios(charts.map((chart) => chart.vessel_folio_id));
-    return { stored: [...done.map((instance) => instance._id as string), ...moved.map((chart) => chart._id as string).filter((id) => !refusedCharts.includes(id))], refused: [...refused, ...refusedCharts] };
+    return { stored: [...done.map((instance) => instance._id as string), ...movedCharts.stored], refused: [...refused, ...movedCharts.refused] };
   }
 }

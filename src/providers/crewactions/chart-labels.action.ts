@@ -1,9 +1,8 @@
 import { Injectable } from '@angular/core';
-import { AppUsersService } from '../appusers/app-users.service';
 import { distinct } from '../system/collections';
-import { refusedWrites } from '../system/write-results';
 import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.service';
 import { VesselChartInstance } from '../vessel/vessel.models';
+import { writeEach } from './action-results';
 import { CrewActionRecord, CrewActionResult, CrewActionRunner } from './crew-action-runner';
 
 export const CHART_LABELS = 'chart labels';
@@ -22,13 +21,11 @@ export class ChartLabelsAction {
   constructor(
     private readonly runner: CrewActionRunner,
     private readonly vesselChartInstanceService: VesselChartInstanceService,
-    private readonly appUsersService: AppUsersService,
   ) {}
 
   /** Sets `label` on the charts (at the revisions read), or removes it when `label` is null. */
   async run(charts: VesselChartInstance[], label: string | null): Promise<CrewActionResult> {
-    const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
-    return this.runner.run(this.kind, user, { charts: distinct(charts.map((chart) => chart._id)), label }, (record) => this.complete(record, charts));
+    return this.runner.run(this.kind, { charts: distinct(charts.map((chart) => chart._id)), label }, (record) => this.complete(record, charts));
   }
 
   async complete(record: CrewActionRecord<LabelPlan>, given?: VesselChartInstance[]): Promise<CrewActionResult> {
@@ -41,8 +38,6 @@ export class ChartLabelsAction {
       return copy;
     };
     const writes = charts.filter((chart) => given || (plan.label === null ? chart.label !== undefined : chart.label !== plan.label)).map(labelled);
-    const results = writes.length > 0 ? await this.vesselChartInstanceService.addDocument(writes) : [];
-    const no = new Set(refusedWrites(results).map((entry) => entry.id));
-    return { stored: writes.filter((chart) => !no.has(chart._id)).map((chart) => chart._id as string), refused: [...no].filter((id): id is string => !!id) };
+    return writeEach(this.vesselChartInstanceService, writes);
   }
 }

@@ -1,14 +1,13 @@
 import { Injectable } from '@angular/core';
-import { AppUsersService } from '../appusers/app-users.service';
 import { CorrectionsFacade } from '../corrections/corrections.facade';
 import { AuditableActions } from '../models/auditable-actions';
 import { CorrectToChangeError, CorrectToStage } from '../models/errors/correct-to-change.error';
 import { AuditLogEntry } from '../system/audit-logs.service';
 import { deepCopy } from '../system/data';
 import { SystemService } from '../system/system.service';
-import { refusedWrites } from '../system/write-results';
 import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.service';
 import { VesselChartInstance } from '../vessel/vessel.models';
+import { writeEach } from './action-results';
 import { CrewActionRecord, CrewActionResult, CrewActionRunner } from './crew-action-runner';
 import { OutfitCounters } from './outfit-counters';
 
@@ -56,7 +55,6 @@ export class CorrectToChangeAction {
     private readonly vesselChartInstanceService: VesselChartInstanceService,
     private readonly correctionsFacade: CorrectionsFacade,
     private readonly counters: OutfitCounters,
-    private readonly appUsersService: AppUsersService,
     private readonly systemService: SystemService,
   ) {}
 
@@ -77,8 +75,7 @@ export class CorrectToChangeAction {
         edition_date: row.edition_date,
       })),
     };
-    const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
-    const result = await this.runner.run(this.kind, user, plan, (record) => this.complete(record, deepCopy(rows)));
+    const result = await this.runner.run(this.kind, plan, (record) => this.complete(record, deepCopy(rows)));
     if (result.refused.length > 0) throw new CorrectToChangeError('audit', result.refused);
     return result;
   }
@@ -112,9 +109,8 @@ export class CorrectToChangeAction {
         }
         writes.push({ ...chart, correct_to_corrections_id: point.after });
       }
-      const refusedIds = new Set(refusedWrites(writes.length > 0 ? await this.vesselChartInstanceService.addDocument(writes) : []).map((entry) => entry.id));
-      const storedCharts = writes.filter((chart) => !refusedIds.has(chart._id)).map((chart) => chart._id as string);
-      refused.push(...[...refusedIds].filter((id): id is string => typeof id === 'string'));
+      const { stored: storedCharts, refused: refusedCharts } = await writeEach(this.vesselChartInstanceService, writes);
+      refused.push(...refusedCharts);
       stage = 'corrections';
       const aligned = [...storedCharts, ...kept];
       if (aligned.length > 0) {

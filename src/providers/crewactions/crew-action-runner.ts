@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { AppUsersService } from '../appusers/app-users.service';
 import { AuditableActions } from '../models/auditable-actions';
 import { AuditLogEntry, AuditLogsService } from '../system/audit-logs.service';
 import { newIdentity } from '../system/identity';
@@ -43,10 +44,15 @@ export class CrewActionRunner {
     private readonly vesselInformationService: VesselInformationService,
     private readonly auditLogsService: AuditLogsService,
     private readonly systemService: SystemService,
+    private readonly appUsersService: AppUsersService,
   ) {}
 
-  /** Records the plan, runs `complete` and clears the record once it returns; a failure leaves the record. */
-  async run<P, R>(kind: string, user: string, plan: P, complete: (record: CrewActionRecord<P>) => Promise<R>): Promise<R> {
+  /**
+   * Records the plan, as the logged-in app user's, runs `complete` and clears the record once it
+   * returns; a failure leaves the record.
+   */
+  async run<P, R>(kind: string, plan: P, complete: (record: CrewActionRecord<P>) => Promise<R>): Promise<R> {
+    const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
     const record: CrewActionRecord<P> = { id: newIdentity(), kind, started: this.systemService.getCurrentTimeString(), user, attempts: 0, plan };
     this.running.add(record.id);
     try {

@@ -3,19 +3,8 @@ import { WriteResult } from '../models/document';
 import { newIdentity } from '../system/identity';
 import { assertAllWritten } from '../system/write-results';
 import { VesselFolioService } from '../vessel/vessel-folio.service';
-import { VesselFolio } from '../vessel/vessel.models';
+import { VesselFolio, ZERO_FOLIO_COUNTERS } from '../vessel/vessel.models';
 import { OutfitCounters } from './outfit-counters';
-
-const ZERO_FOLIO_COUNTERS = {
-  number_of_vessel_chart_instances: 0,
-  number_of_active_vessel_chart_instances: 0,
-  number_of_dormant_vessel_chart_instances: 0,
-  number_of_ashore_vessel_chart_instances: 0,
-  number_of_pending_corrections: 0,
-  number_of_pending_active_corrections: 0,
-  number_of_pending_dormant_corrections: 0,
-  number_of_pending_ashore_corrections: 0,
-};
 
 /**
  * A custom folio added, or folios renamed: one write each, so no record is needed; adding

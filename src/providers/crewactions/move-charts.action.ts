@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { AppUsersService } from '../appusers/app-users.service';
 import { CatalogueChart } from '../catalogue/catalogue.models';
 import { CatalogueChartService } from '../catalogue/catalogue-chart.service';
 import { CorrectionInstance } from '../corrections/correction-instance.models';
@@ -40,7 +39,6 @@ export class MoveChartsAction {
     private readonly catalogueChartService: CatalogueChartService,
     private readonly vesselFacade: VesselFacade,
     private readonly counters: OutfitCounters,
-    private readonly appUsersService: AppUsersService,
   ) {}
 
   /** Moves the charts into the folio. */
@@ -71,8 +69,7 @@ export class MoveChartsAction {
 
   private async start(plan: MoveChartsPlan): Promise<CrewActionResult> {
     if (plan.moves.length === 0) return { stored: [], refused: [] };
-    const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
-    return this.runner.run(this.kind, user, plan, (record) => this.complete(record));
+    return this.runner.run(this.kind, plan, (record) => this.complete(record));
   }
 
   /** Finishes the move as recorded; a chart removed meanwhile is left out. */

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { AppUsersService } from '../appusers/app-users.service';
 import { CorrectionInstanceHistoryService } from '../corrections/correction-instance-history.service';
 import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
@@ -13,6 +12,7 @@ import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.serv
 import { VesselInformationService } from '../vessel/vessel-information.service';
 import { VesselChartInstance } from '../vessel/vessel.models';
 import { CrewActionRecord, CrewActionResult, CrewActionRunner } from './crew-action-runner';
+import { asHeld } from './action-results';
 import { OutfitCounters } from './outfit-counters';
 
 export const REMOVE_CHARTS = 'remove charts';
@@ -43,7 +43,6 @@ export class RemoveChartsAction {
     private readonly vesselInformationService: VesselInformationService,
     private readonly errorLogsService: ErrorLogsService,
     private readonly counters: OutfitCounters,
-    private readonly appUsersService: AppUsersService,
   ) {}
 
   /** Fails with `BulkWriteRefusedError` when a copy or a deletion was refused (nothing is deleted before every copy is in). */
@@ -52,8 +51,7 @@ export class RemoveChartsAction {
     if (ids.length === 0) return { stored: [], refused: [] };
     const stored: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(ids);
     const plan: RemoveChartsPlan = { charts: ids, folios: distinct([...charts, ...stored].map((chart) => chart.vessel_folio_id)), ...(audit ? { audit } : {}) };
-    const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
-    return this.runner.run(this.kind, user, plan, (record) => this.complete(record, charts as VesselChartInstance[]));
+    return this.runner.run(this.kind, plan, (record) => this.complete(record, charts as VesselChartInstance[]));
   }
 
   /**
@@ -63,8 +61,7 @@ export class RemoveChartsAction {
   async complete(record: CrewActionRecord<RemoveChartsPlan>, given?: VesselChartInstance[]): Promise<CrewActionResult> {
     const { plan } = record;
     const live: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(plan.charts);
-    const liveIds = new Set(live.map((chart) => chart._id as string));
-    const charts = given ? given.filter((chart) => liveIds.has(chart._id as string)) : live;
+    const charts = asHeld(live, given);
     await archiveKeepingReplaced(this.vesselChartInstanceHistoryService, charts, this.vesselInformationService, this.errorLogsService);
     const instances: CorrectionInstance[] = await this.correctionInstanceService.getByVesselChartInstanceId(plan.charts);
     await archiveKeepingReplaced(this.correctionInstanceHistoryService, instances, this.vesselInformationService, this.errorLogsService);

@@ -1,5 +1,4 @@
 import { Injectable } from '@angular/core';
-import { AppUsersService } from '../appusers/app-users.service';
 import { distinct } from '../system/collections';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { assertAllWritten } from '../system/write-results';
@@ -10,6 +9,7 @@ import { VesselFolioService } from '../vessel/vessel-folio.service';
 import { VesselInformationService } from '../vessel/vessel-information.service';
 import { VesselChartInstance, VesselFolio } from '../vessel/vessel.models';
 import { CrewActionRecord, CrewActionResult, CrewActionRunner } from './crew-action-runner';
+import { asHeld } from './action-results';
 import { OutfitCounters } from './outfit-counters';
 import { RemoveChartsAction } from './remove-charts.action';
 
@@ -33,21 +33,21 @@ export class RemoveFoliosAction {
     private readonly vesselInformationService: VesselInformationService,
     private readonly errorLogsService: ErrorLogsService,
     private readonly counters: OutfitCounters,
-    private readonly appUsersService: AppUsersService,
   ) {}
 
+  /** Removes the folios; their history copies keep what the screen shows of them as well. */
   async run(folios: Array<Pick<VesselFolio, '_id'>>): Promise<CrewActionResult> {
     const ids = distinct(folios.map((folio) => folio._id));
     if (ids.length === 0) return { stored: [], refused: [] };
-    const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
     // The charts are named in the record: once deleted, they are no longer found by their folio.
     const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByVesselFolioId(ids);
-    return this.runner.run(this.kind, user, { folios: ids, charts: charts.map((chart) => chart._id as string) }, (record) => this.complete(record));
+    return this.runner.run(this.kind, { folios: ids, charts: charts.map((chart) => chart._id as string) }, (record) => this.complete(record, folios));
   }
 
-  async complete(record: CrewActionRecord<{ folios: string[]; charts?: string[] }>): Promise<CrewActionResult> {
+  /** Finishes the removal as recorded; `given` are the folios as the screen holds them, on the first run. */
+  async complete(record: CrewActionRecord<{ folios: string[]; charts?: string[] }>, given?: Array<Pick<VesselFolio, '_id'>>): Promise<CrewActionResult> {
     const { folios: ids } = record.plan;
-    const folios: VesselFolio[] = await this.vesselFolioService.getByIds(ids);
+    const folios = asHeld(await this.vesselFolioService.getByIds(ids), given);
     await archiveKeepingReplaced(this.vesselFolioHistoryService, folios, this.vesselInformationService, this.errorLogsService);
     const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByVesselFolioId(ids);
     const chartIds = distinct([...(record.plan.charts ?? []), ...charts.map((chart) => chart._id as string)]);

@@ -1,10 +1,9 @@
 import { Injectable } from '@angular/core';
-import { AppUsersService } from '../appusers/app-users.service';
 import { distinct } from '../system/collections';
-import { refusedWrites } from '../system/write-results';
 import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.service';
 import { VesselFolioService } from '../vessel/vessel-folio.service';
 import { VesselChartInstance, VesselFolio } from '../vessel/vessel.models';
+import { writeEach } from './action-results';
 import { CrewActionRecord, CrewActionResult, CrewActionRunner } from './crew-action-runner';
 import { OutfitCounters } from './outfit-counters';
 
@@ -32,7 +31,6 @@ export class StatusChangeAction {
     private readonly vesselChartInstanceService: VesselChartInstanceService,
     private readonly vesselFolioService: VesselFolioService,
     private readonly counters: OutfitCounters,
-    private readonly appUsersService: AppUsersService,
   ) {}
 
   /** Sets the charts' status; `charts` at the revisions read (a stale one is refused). */
@@ -46,8 +44,7 @@ export class StatusChangeAction {
   }
 
   private async start(plan: StatusPlan, charts?: VesselChartInstance[], folios?: VesselFolio[]): Promise<CrewActionResult> {
-    const user = (await this.appUsersService.getSession())?.userCtx?.name ?? '';
-    return this.runner.run(this.kind, user, plan, (record) => this.complete(record, charts, folios));
+    return this.runner.run(this.kind, plan, (record) => this.complete(record, charts, folios));
   }
 
   /** Finishes the change as recorded. */
@@ -58,19 +55,19 @@ export class StatusChangeAction {
     if (plan.folios.length > 0) {
       const folios: VesselFolio[] = givenFolios ?? (await this.vesselFolioService.getByIds(plan.folios));
       const writes = folios.filter((folio) => givenFolios || folio.status !== plan.status).map((folio) => ({ ...folio, status: plan.status }));
-      const results = writes.length > 0 ? await this.vesselFolioService.addDocument(writes) : [];
-      const no = new Set(refusedWrites(results).map((entry) => entry.id));
-      for (const folio of writes) (no.has(folio._id) ? refused : stored).push(folio._id as string);
-      if (no.size > 0) return { stored, refused };
+      const written = await writeEach(this.vesselFolioService, writes);
+      stored.push(...written.stored);
+      refused.push(...written.refused);
+      if (written.refused.length > 0) return { stored, refused };
     }
     const charts: VesselChartInstance[] = [
       ...(givenCharts ?? (plan.charts.length > 0 ? await this.vesselChartInstanceService.getByIds(plan.charts) : [])),
       ...(plan.folios.length > 0 ? await this.vesselChartInstanceService.getByVesselFolioId(plan.folios) : []),
     ];
     const writes = charts.filter((chart) => givenCharts?.includes(chart) || chart.status !== plan.status).map((chart) => ({ ...chart, status: plan.status }));
-    const results = writes.length > 0 ? await this.vesselChartInstanceService.addDocument(writes) : [];
-    const no = new Set(refusedWrites(results).map((entry) => entry.id));
-    for (const chart of writes) (no.has(chart._id) ? refused : stored).push(chart._id as string);
+    const written = await writeEach(this.vesselChartInstanceService, writes);
+    stored.push(...written.stored);
+    refused.push(...written.refused);
     await this.counters.recountFolios([...plan.folios, ...charts.map((chart) => chart.vessel_folio_id)]);
     return { stored, refused };
   }

@@ -89,33 +89,26 @@ async function freshRecount(graph: ServiceGraph): Promise<Record<string, unknown
 
 const chart = (graph: ServiceGraph, id: string): Promise<VesselChartInstance> => graph.vesselChartInstance.getById(id);
 
-/** The edits as the screens make them, one right after the other. */
+/** The edits as the screens make them, through the crew actions, one right after the other. */
 const EDITS: Array<[string, (graph: ServiceGraph) => Promise<unknown>]> = [
   [
     'apply the next correction of chart 100',
     async (graph) => {
       const rows = await graph.correctionsFacade.getCorrectionsWithChartInstanceDetails([{ _id: 'ci-100' }], false, {}, true);
       const next = graph.correctionsFacade.getLatestCorrection('ci-100', rows.filter((row) => row.status === 'pending'))!;
-      return graph.correctionsFacade.applyCorrections([{ ...next, isSelected: true, can_apply: true }]);
+      return graph.actions.apply.run([{ ...next, isSelected: true, can_apply: true }]);
     },
   ],
   [
     'set chart 400 correct to its second correction',
-    async (graph) => {
-      await graph.vesselChartInstance.addDocument([{ ...(await chart(graph, 'ci-400')), correct_to_corrections_id: '400-b' }]);
-      return graph.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([{ _id: 'ci-400' }]);
-    },
+    async (graph) => graph.actions.correctTo.run([{ ...(await chart(graph, 'ci-400')), correct_to_corrections_id: '400-b' }], false),
   ],
-  ['set chart 200 active', async (graph) => graph.vesselFacade.updateVesselChartInstanceStatus([await chart(graph, 'ci-200')], 'active')],
-  ['set every chart of folio f2 dormant', (graph) => graph.vesselFacade.updateVesselChartInstanceStatusByVesselFolioId(['f2'], 'dormant')],
-  ['set chart 300 active again', async (graph) => graph.vesselFacade.updateVesselChartInstanceStatus([await chart(graph, 'ci-300')], 'active')],
+  ['set chart 200 active', async (graph) => graph.actions.status.ofCharts([await chart(graph, 'ci-200')], 'active')],
+  ['set every chart of folio f2 dormant', async (graph) => graph.actions.status.ofFolios([await graph.vesselFolio.getById('f2')], 'dormant')],
+  ['set chart 300 active again', async (graph) => graph.actions.status.ofCharts([await chart(graph, 'ci-300')], 'active')],
   [
     'acknowledge the new edition of chart 200',
-    async (graph) => {
-      const row = { ...(await chart(graph, 'ci-200')), name: 'Chart 200', catalogue_chart_status_temp: 'edition', edition_date: NEW_EDITION };
-      await graph.vesselFacade.addVesselChartInstanceDocumentAndUpdateCachedInformation([row]);
-      return graph.correctionsFacade.archiveCorrectionInstancesByChartInstances([row], false);
-    },
+    async (graph) => graph.actions.newEdition.run({ ...(await chart(graph, 'ci-200')), name: 'Chart 200', catalogue_chart_status_temp: 'edition' }, NEW_EDITION),
   ],
   ['make the instances of the new edition', (graph) => graph.correctionsFacade.checkForNewCorrectionsAndCancellations(false)],
   [
@@ -124,29 +117,23 @@ const EDITS: Array<[string, (graph: ServiceGraph) => Promise<unknown>]> = [
       const [cancelled] = (await graph.correctionInstance.getByVesselChartInstanceId(['ci-300'])).filter(
         (instance: CorrectionInstance) => instance.status === 'cancelled',
       );
-      return graph.correctionsFacade.acknowledgeCancellation([cancelled]);
+      return graph.actions.cancellation.run([cancelled]);
     },
   ],
   [
     'move chart 100 into the custom folio',
-    async (graph) => {
-      await graph.vesselFacade.updateVesselChartInstanceVesselFolio([await chart(graph, 'ci-100')], { _id: 'f3' }, true);
-      return graph.vesselFacade.updateVesselFolioVesselChartInformation([], true, ['f1']);
-    },
+    async (graph) => graph.actions.moveCharts.run(['ci-100'], { _id: 'f3' }),
   ],
   [
     'return chart 100 to its UKHO folio',
-    async (graph) => {
-      await graph.vesselFacade.returnToUkhoFolio([await chart(graph, 'ci-100')]);
-      return graph.vesselFacade.updateVesselFolioVesselChartInformation([], true, ['f3']);
-    },
+    async (graph) => graph.actions.moveCharts.returnToUkhoFolio(['ci-100']),
   ],
   [
     'add chart 500 to folio f2',
-    async (graph) => graph.vesselFacade.addVesselChartInstances([{ ...(await graph.catalogueChart.getById('500')), edition_date: EDITION_DATE }], 'f2'),
+    async (graph) => graph.actions.addCharts.run([{ ...(await graph.catalogueChart.getById('500')), edition_date: EDITION_DATE }], 'f2'),
   ],
-  ['acknowledge withdrawn chart 300', async (graph) => graph.vesselFacade.removeVesselChartInstances([await chart(graph, 'ci-300')])],
-  ['remove folio f2 with its charts', async (graph) => graph.vesselFacade.removeVesselFolio([await graph.vesselFolio.getById('f2')])],
+  ['acknowledge withdrawn chart 300', async (graph) => graph.actions.removeCharts.run([await chart(graph, 'ci-300')])],
+  ['remove folio f2 with its charts', async (graph) => graph.actions.removeFolios.run([await graph.vesselFolio.getById('f2')])],
 ];
 
 describe('cached counters after a run of edits', () => {

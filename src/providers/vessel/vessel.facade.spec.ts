@@ -76,8 +76,8 @@ describe('folios', () => {
 
   it('adds custom folios under any name, twice the same name giving two folios', async () => {
     const graph = await graphWith({});
-    await graph.vesselFacade.addCustomFolio('Passage');
-    await graph.vesselFacade.addCustomFolio('Passage');
+    await graph.actions.folioNames.addCustomFolio('Passage');
+    await graph.actions.folioNames.addCustomFolio('Passage');
     const folios = await graph.vesselFacade.getAllVesselFolios();
     expect(folios.map((folio) => [folio.type, folio.name])).toEqual([
       ['custom', 'Passage'],
@@ -113,13 +113,9 @@ describe('adding charts', () => {
     });
     const [chart100, chart300] = await graph.catalogueChart.getByIds(['100', '300']);
 
-    const results = await graph.vesselFacade.addVesselChartInstances(
-      [{ ...chart100, edition_date: EDITION_DATE }, chart300],
-      'f1',
-      'dormant',
-    );
+    const { stored } = await graph.actions.addCharts.run([{ ...chart100, edition_date: EDITION_DATE }, chart300], 'f1', 'dormant');
 
-    const [added100, added300] = await graph.vesselChartInstance.getByIds(results.map((result) => result.id as string));
+    const [added100, added300] = await graph.vesselChartInstance.getByIds(stored);
     expect(added100).toMatchObject({ status: 'dormant', vessel_folio_id: 'f1', edition_date: EDITION_DATE, correct_to_corrections_id: 'edition', number_of_pending_corrections: 4 });
     expect(added300).toMatchObject({ catalogue_chart_id: '300', edition_date: '2021-06-01T00:00:00.000Z', number_of_pending_corrections: 0 });
     const made = await graph.correctionInstance.getByVesselChartInstanceId([added100._id]);
@@ -149,9 +145,9 @@ describe('adding charts from a catalogue with unreadable documents', () => {
     const [chart100] = await graph.catalogueChart.getByIds(['100']);
     const unreadable = { ...catalogueChart('400'), editions: 'first edition' as never };
 
-    const results = await graph.vesselFacade.addVesselChartInstances([unreadable, chart100], 'f1');
+    const { stored } = await graph.actions.addCharts.run([unreadable, chart100], 'f1');
 
-    const added = await graph.vesselChartInstance.getByIds(results.map((result) => result.id as string));
+    const added = await graph.vesselChartInstance.getByIds(stored);
     expect(added.map((chart) => chart.catalogue_chart_id)).toEqual(['100']);
     const made = await graph.correctionInstance.getByVesselChartInstanceId([added[0]._id as string]);
     expect(made.map((found) => found.correction_id)).not.toContain('c-bad');
@@ -177,7 +173,7 @@ describe('statuses', () => {
     await recountAll(graph);
     const given: VesselChartInstance[] = await graph.vesselChartInstance.getByIds(charts);
 
-    await graph.vesselFacade.updateVesselChartInstanceStatus(given, status);
+    await graph.actions.status.ofCharts(given, status);
 
     expect(await folioCounters(graph, 'f1')).toEqual(f1);
     expect(counters(await info(graph), VESSEL_STATUS_COUNTERS)).toEqual(vessel);
@@ -186,7 +182,7 @@ describe('statuses', () => {
   it('sets the status of every chart of a folio', async () => {
     const graph = await graphWith(outfitWithStatuses());
     await recountAll(graph);
-    await graph.vesselFacade.updateVesselChartInstanceStatusByVesselFolioId(['f1'], 'dormant');
+    await graph.actions.status.ofFolios([await graph.vesselFolio.getById('f1')], 'dormant');
     expect((await graph.vesselChartInstance.getByVesselFolioId(['f1'])).map((chart) => chart.status)).toEqual(['dormant', 'dormant', 'dormant']);
     expect(await folioCounters(graph, 'f1')).toEqual({ chart: [3, 0, 3, 0], pending: [6, 0, 6, 0] });
     expect(await info(graph)).toMatchObject({ number_of_dormant_charts_in_outfit: 3, number_of_active_charts_in_outfit: 1, number_of_pending_dormant_corrections: 6 });
@@ -198,9 +194,8 @@ describe('statuses', () => {
     const [folioRevs, infoRev] = [(await graph.vesselFolio.getAllDocuments()).map((f) => f._rev), (await info(graph))._rev];
     const chart = await graph.vesselChartInstance.getById('ci-5');
 
-    await graph.vesselFacade.removeVesselChartInstanceLabel([chart]);
+    await graph.actions.labels.run([chart], null);
 
-    expect(chart).not.toHaveProperty('label');
     expect(await graph.vesselChartInstance.getById('ci-5')).not.toHaveProperty('label');
     expect((await graph.vesselFolio.getAllDocuments()).map((f) => f._rev)).toEqual(folioRevs);
     expect((await info(graph))._rev).toBe(infoRev);
@@ -218,8 +213,8 @@ describe('moves between folios', () => {
     });
     const charts = await graph.vesselChartInstance.getByVesselFolioId(['fc']);
 
-    await graph.vesselFacade.returnToUkhoFolio(charts);
-    await graph.vesselFacade.updateVesselFolioVesselChartInformation([], true, ['fc']);
+    // The return recounts the folio left as well: no recount by the caller.
+    await graph.actions.moveCharts.returnToUkhoFolio(charts.map((chart) => chart._id as string));
 
     const folios = await graph.vesselFolio.getAllDocuments();
     const irish = folios.find((folio) => folio.catalogue_folio_id === '3')!;
@@ -236,10 +231,9 @@ describe('moves between folios', () => {
 
   it('moves charts into a custom folio with all their correction instances', async () => {
     const graph = await graphWith(outfitWithStatuses(), { folios: [customFolio('fc', 'Passage')] });
-    const charts = await graph.vesselChartInstance.getByIds(['ci-1', 'ci-2']);
 
     // The move recounts the folio left as well: no recount by the caller.
-    await graph.vesselFacade.updateVesselChartInstanceVesselFolio(charts, { _id: 'fc' }, true);
+    await graph.actions.moveCharts.run(['ci-1', 'ci-2'], { _id: 'fc' });
 
     const moved = await graph.correctionInstance.getByVesselChartInstanceId(['ci-1', 'ci-2']);
     expect(new Set(moved.map((found) => found.vessel_folio_id))).toEqual(new Set(['fc']));
@@ -256,7 +250,8 @@ describe('removing charts and folios', () => {
     const charts = await graph.vesselChartInstance.getByVesselFolioId(['f1']);
     const instances = await graph.correctionInstance.getByVesselChartInstanceId(charts.map((chart) => chart._id as string));
 
-    await graph.vesselFacade.removeVesselFolio([{ ...folio, isSelected: true }]);
+    const held = { ...folio, isSelected: true };
+    await graph.actions.removeFolios.run([held]);
 
     expect(await graph.vesselFolio.getByIds(['f1'])).toEqual([]);
     expect(await graph.vesselChartInstance.getByVesselFolioId(['f1'])).toEqual([]);
@@ -285,7 +280,7 @@ describe('removing charts and folios', () => {
     );
     const [folio] = await graph.vesselFacade.getVesselFoliosById(['f1']);
 
-    await expect(graph.vesselFacade.removeVesselFolio([folio])).rejects.toMatchObject({ name: 'BulkWriteRefusedError', databaseName: database });
+    await expect(graph.actions.removeFolios.run([folio])).rejects.toMatchObject({ name: 'BulkWriteRefusedError', databaseName: database });
 
     expect(await graph.vesselFolio.getByIds(['f1'])).toHaveLength(1);
     expect(await graph.vesselChartInstance.getByVesselFolioId(['f1'])).toHaveLength(3);
@@ -298,10 +293,7 @@ describe('removing charts and folios', () => {
     const [fresh, stale] = await graph.vesselChartInstance.getByIds(['ci-1', 'ci-4']);
     stale._rev = '1-00000000000000000000000000000000';
 
-    await expect(graph.vesselFacade.updateVesselChartInstanceStatus([fresh, stale], 'ashore')).rejects.toMatchObject({
-      name: 'BulkWriteRefusedError',
-      refused: [expect.objectContaining({ id: 'ci-4', name: 'conflict' })],
-    });
+    expect(await graph.actions.status.ofCharts([fresh, stale], 'ashore')).toEqual({ stored: ['ci-1'], refused: ['ci-4'] });
     expect(await info(graph)).toMatchObject({ number_of_ashore_charts_in_outfit: 2, number_of_active_charts_in_outfit: 1 });
   });
 
@@ -310,7 +302,7 @@ describe('removing charts and folios', () => {
     await recountAll(graph);
     const [chart] = await graph.vesselChartInstance.getByIds(['ci-4']);
 
-    await graph.vesselFacade.removeVesselChartInstances([{ ...chart, name: 'Chart 4', isSelected: true }]);
+    await graph.actions.removeCharts.run([{ ...chart, name: 'Chart 4', isSelected: true }]);
 
     expect(await graph.vesselChartInstance.getByIds(['ci-4'])).toEqual([]);
     expect(await graph.vesselChartInstanceHistory.getById('ci-4')).toMatchObject({ name: 'Chart 4', isSelected: true, status: 'active' });
@@ -345,7 +337,7 @@ describe('chart notifications', () => {
     );
 
     const [chart] = await graph.vesselChartInstance.getByIds(['ci-missing']);
-    await graph.vesselFacade.updateVesselChartInstanceStatus([chart], 'ashore');
+    await graph.actions.status.ofCharts([chart], 'ashore');
     expect(await info(graph)).toMatchObject({ number_of_ashore_charts_in_outfit: 1, number_of_new_editions_in_outfit: 2 });
   });
 

@@ -1,32 +1,27 @@
 import { Injectable } from '@angular/core';
-import { CatalogueChart, CatalogueFolio, Correction, currentEdition } from '../catalogue/catalogue.models';
+import { CatalogueChart, CatalogueFolio, currentEdition } from '../catalogue/catalogue.models';
 import { CatalogueChartService, CurrentCatalogueCharts } from '../catalogue/catalogue-chart.service';
 import { CatalogueFolioService } from '../catalogue/catalogue-folio.service';
 import {
   malformedCatalogueCharts,
   malformedCatalogueLogEntries,
   MalformedCatalogueDocument,
-  usableCatalogueCharts,
-  usableCorrections,
 } from '../catalogue/catalogue-validation';
 import { CorrectionsService } from '../catalogue/corrections.service';
-import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
-import { appliesToEdition, CorrectionsFacade } from '../corrections/corrections.facade';
+import { CorrectionsFacade } from '../corrections/corrections.facade';
 import { WriteResult } from '../models/document';
-import { FolioRemovedError } from '../models/errors/folio-removed.error';
 import { RECREATED_FIELD, removedIds } from '../system/conflicts';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { assertAllWritten, assertWrittenOrExisting } from '../system/write-results';
-import { archiveKeepingReplaced } from './lost-revisions';
 import { VesselChartInstanceHistoryService } from './vessel-chart-instance-history.service';
 import { VesselChartInstanceService } from './vessel-chart-instance.service';
 import { VesselFolioHistoryService } from './vessel-folio-history.service';
 import { VesselFolioService } from './vessel-folio.service';
 import { CatalogueChartEditionSummary, VesselInformationService } from './vessel-information.service';
-import { chartInstanceId, ukhoFolioId } from './outfit-identity';
-import { VesselChartInstance, VesselFolio } from './vessel.models';
-import { distinct, groupBy } from '../system/collections';
+import { ukhoFolioId } from './outfit-identity';
+import { VesselChartInstance, VesselFolio, ZERO_FOLIO_COUNTERS } from './vessel.models';
+import { distinct } from '../system/collections';
 
 /** An existing folio as `addUkhoFolios` returns it, or the write entry of a new one: both carry `id`. */
 export type UkhoFolioEntry = (VesselFolio | WriteResult) & { id: string };
@@ -47,17 +42,6 @@ export interface ChartInstanceWithFolio extends NamedChartInstance {
 export interface CatalogueChartToAdd extends CatalogueChart {
   edition_date?: string;
 }
-
-const ZERO_FOLIO_COUNTERS = {
-  number_of_vessel_chart_instances: 0,
-  number_of_active_vessel_chart_instances: 0,
-  number_of_dormant_vessel_chart_instances: 0,
-  number_of_ashore_vessel_chart_instances: 0,
-  number_of_pending_corrections: 0,
-  number_of_pending_active_corrections: 0,
-  number_of_pending_dormant_corrections: 0,
-  number_of_pending_ashore_corrections: 0,
-};
 
 /**
  * A catalogue chart's status and newest edition (none when it cannot be read or has no edition),
@@ -133,35 +117,6 @@ export class VesselFacade {
     return [...(results.map((result, i) => ({ ...result, id: result.id ?? (created[i]._id as string) })) as UkhoFolioEntry[]), ...existingEntries];
   }
 
-  /** Writes new folios and recounts the folios of the vessel. */
-  async addVesselFolios(vesselFolios: VesselFolio[]): Promise<WriteResult[]> {
-    const results = await this.vesselFolioService.addDocument(vesselFolios);
-    await this.updateCachedFolioInformation();
-    assertAllWritten(this.vesselFolioService.getDatabaseName(), results);
-    return results;
-  }
-
-  /** One custom folio of that name; any name is accepted. */
-  async addCustomFolio(folioName: string): Promise<WriteResult[]> {
-    return this.addVesselFolios([{ name: folioName, type: 'custom', ...ZERO_FOLIO_COUNTERS }]);
-  }
-
-  /**
-   * Archives and removes the given folios with all their charts and correction instances. Each
-   * record is copied into its history before it is deleted; when a copy is refused, the records
-   * not yet archived stay live.
-   */
-  async removeVesselFolio(vesselFolios: VesselFolio[]): Promise<WriteResult[]> {
-    await archiveKeepingReplaced(this.vesselFolioHistoryService, vesselFolios, this.vesselInformationService, this.errorLogsService);
-    await this.removeChartInstancesByFolioId(vesselFolios);
-    // The chart removal has rewritten the folio counters: delete the folios at their current revision.
-    const current: VesselFolio[] = await this.vesselFolioService.getByIds(distinct(vesselFolios.map((folio) => folio._id)));
-    const results = await this.vesselFolioService.removeDocument(current);
-    await this.updateCachedFolioInformation();
-    assertAllWritten(this.vesselFolioService.getDatabaseName(), results);
-    return results;
-  }
-
   /** Recounts the vessel's number of folios. */
   async updateCachedFolioInformation(): Promise<void> {
     const folios: VesselFolio[] = await this.vesselFolioService.getAllDocuments();
@@ -169,182 +124,6 @@ export class VesselFacade {
   }
 
   // ---- chart instances ----
-
-  /**
-   * Adds one chart instance per catalogue chart to the folio, correct to "edition", with the
-   * correction instances of its edition and the T&Ps still in force; then recounts. A catalogue
-   * chart or correction that cannot be read is skipped and logged. Completes with the write result
-   * of the charts.
-   */
-  async addVesselChartInstances(
-    catalogueCharts: CatalogueChartToAdd[],
-    vesselFoliosId: string,
-    status = 'active',
-  ): Promise<WriteResult[]> {
-    // A folio that another tab or a sync removed meanwhile takes no charts.
-    if ((await this.vesselFolioService.getByIds([vesselFoliosId])).length === 0) throw new FolioRemovedError(vesselFoliosId);
-    const { usable: usableCharts, malformed: malformedCharts } = usableCatalogueCharts(catalogueCharts);
-    this.logMalformed(malformedCharts);
-    // The first copy of a catalogue chart in the folio takes the id derived from both, so that two
-    // devices adding it meet in one chart instance; a further copy, which the crew has confirmed,
-    // gets an id of its own.
-    const inFolio = new Set((await this.vesselChartInstanceService.currentOfFolios([vesselFoliosId])).map((chart) => chart.catalogue_chart_id));
-    const newCharts: VesselChartInstance[] = usableCharts.map((chart) => ({
-      ...(inFolio.has(chart._id) ? {} : (inFolio.add(chart._id), { _id: chartInstanceId(vesselFoliosId, chart._id) })),
-      status,
-      catalogue_chart_id: chart._id,
-      vessel_folio_id: vesselFoliosId,
-      edition_date: chart.edition_date ?? currentEdition(chart)?.date,
-      correct_to_corrections_id: 'edition',
-    }));
-    if (newCharts.length === 0) return [];
-    await this.markRecreated(this.vesselChartInstanceService, newCharts);
-    const chartResults = await this.vesselChartInstanceService.addDocument(newCharts);
-    // A chart of the derived id that exists already was added meanwhile by another device: it is there.
-    assertWrittenOrExisting(this.vesselChartInstanceService.getDatabaseName(), newCharts, chartResults);
-    const [charts, catalogueCorrections]: [VesselChartInstance[], Correction[]] = await Promise.all([
-      this.vesselChartInstanceService.getByIds(distinct(chartResults.map((result) => result.id))),
-      this.correctionsService.getByCatalogueChartId(distinct(usableCharts.map((chart) => chart._id))),
-    ]);
-    const { usable: corrections, malformed: malformedCorrections } = usableCorrections(catalogueCorrections);
-    this.logMalformed(malformedCorrections);
-    const correctionsByChart = groupBy(corrections, (correction) => correction.catalogue_chart_id);
-    const instances: CorrectionInstance[] = [];
-    for (const chart of charts) {
-      const applying = (correctionsByChart.get(chart.catalogue_chart_id) ?? []).filter((correction) =>
-        appliesToEdition(correction, chart.edition_date),
-      );
-      instances.push(...this.correctionInstanceService.createNewCorrectionInstancesForVesselChartInstance(chart, applying));
-    }
-    const instanceResults = await this.correctionInstanceService.addDocument(instances);
-    await this.updateVesselFolioVesselChartInformation(charts, true);
-    assertWrittenOrExisting(this.correctionInstanceService.getDatabaseName(), instances, instanceResults);
-    return chartResults;
-  }
-
-  /**
-   * Archives and removes the given charts with all their correction instances. The charts and then
-   * their instances are copied into their histories first, so a refused copy leaves the charts and
-   * all their instances live. Completes with the result of the instance deletion.
-   */
-  async removeVesselChartInstances(vesselChartInstances: VesselChartInstance[]): Promise<WriteResult[]> {
-    await archiveKeepingReplaced(this.vesselChartInstanceHistoryService, vesselChartInstances, this.vesselInformationService, this.errorLogsService);
-    return this.correctionsFacade.archiveCorrectionInstancesByChartInstances(vesselChartInstances, true, async () => {
-      // Once every copy is stored, the charts go before their instances, at their current
-      // revisions: when the app stops in between, the next sync archives the instances of the
-      // removed charts, and no chart still live is ever left without its instances.
-      const current: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(
-        distinct(vesselChartInstances.map((chart) => chart._id)),
-      );
-      await this.removeVesselChartInstanceDocumentAndUpdateCachedInformation(current);
-    });
-  }
-
-  /** Removes every chart instance of the given folios. */
-  async removeChartInstancesByFolioId(vesselFolios: Array<Pick<VesselFolio, '_id'>>): Promise<WriteResult[]> {
-    const charts = await this.vesselChartInstanceService.getByVesselFolioId(distinct(vesselFolios.map((folio) => folio._id)));
-    return this.removeVesselChartInstances(charts);
-  }
-
-  /**
-   * Moves the given charts (the caller's objects), with their correction instances, into the UKHO
-   * folios of their catalogue folios, creating the missing folios. A chart whose catalogue chart
-   * is missing stays where it is.
-   */
-  async returnToUkhoFolio(vesselChartInstances: VesselChartInstance[]): Promise<WriteResult[]> {
-    const catalogueCharts: CatalogueChart[] = await this.catalogueChartService.getByIds(
-      distinct(vesselChartInstances.map((chart) => chart.catalogue_chart_id)),
-    );
-    const entries = await this.addUkhoFolios(distinct(catalogueCharts.map((chart) => chart.catalogue_folio_id)));
-    const [folios, instances]: [VesselFolio[], CorrectionInstance[]] = await Promise.all([
-      this.vesselFolioService.getByIds(entries.map((entry) => entry.id)),
-      this.correctionInstanceService.getByVesselChartInstanceId(distinct(vesselChartInstances.map((chart) => chart._id))),
-    ]);
-    const catalogueById = firstById(catalogueCharts);
-    const folioByCatalogueFolio = new Map<string, VesselFolio>();
-    for (const folio of folios) {
-      if (folio.catalogue_folio_id !== undefined && !folioByCatalogueFolio.has(folio.catalogue_folio_id)) {
-        folioByCatalogueFolio.set(folio.catalogue_folio_id, folio);
-      }
-    }
-    const instancesByChart = groupBy(instances, (instance) => instance.vessel_chart_instance_id);
-    const moved: VesselChartInstance[] = [];
-    const movedInstances: CorrectionInstance[] = [];
-    for (const chart of vesselChartInstances) {
-      const catalogueChart = catalogueById.get(chart.catalogue_chart_id);
-      const folio = catalogueChart && folioByCatalogueFolio.get(catalogueChart.catalogue_folio_id);
-      if (!folio) continue;
-      chart.vessel_folio_id = folio._id as string;
-      for (const instance of instancesByChart.get(chart._id as string) ?? []) {
-        instance.vessel_folio_id = folio._id as string;
-        movedInstances.push(instance);
-      }
-      moved.push(chart);
-    }
-    const instanceResults = await this.correctionInstanceService.addDocument(movedInstances);
-    assertAllWritten(this.correctionInstanceService.getDatabaseName(), instanceResults);
-    return this.addVesselChartInstanceDocumentAndUpdateCachedInformation(moved, true);
-  }
-
-  /** Moves the given charts (the caller's objects), with their correction instances, into the folio. */
-  async updateVesselChartInstanceVesselFolio(
-    vesselChartInstances: VesselChartInstance[],
-    vesselFolio: Pick<VesselFolio, '_id'>,
-    updateCorrectionInstances = false,
-  ): Promise<WriteResult[]> {
-    const left = distinct(vesselChartInstances.map((chart) => chart.vessel_folio_id)).filter((id) => id !== vesselFolio._id);
-    for (const chart of vesselChartInstances) chart.vessel_folio_id = vesselFolio._id as string;
-    const instanceResults = await this.correctionInstanceService.updateVesselFolioId(
-      distinct(vesselChartInstances.map((chart) => chart._id)),
-      vesselFolio._id as string,
-    );
-    assertAllWritten(this.correctionInstanceService.getDatabaseName(), instanceResults);
-    const results = await this.addVesselChartInstanceDocumentAndUpdateCachedInformation(vesselChartInstances, updateCorrectionInstances);
-    // The folios left count the charts no more.
-    if (left.length > 0) await this.updateVesselFolioVesselChartInformation([], updateCorrectionInstances, left);
-    return results;
-  }
-
-  /** Sets the status of the given charts (the caller's objects), writes them and recounts. */
-  async updateVesselChartInstanceStatus(vesselChartInstances: VesselChartInstance[], status: string): Promise<WriteResult[]> {
-    for (const chart of vesselChartInstances) chart.status = status;
-    return this.addVesselChartInstanceDocumentAndUpdateCachedInformation(vesselChartInstances, true);
-  }
-
-  /** Sets the status of every chart of the given folios. */
-  async updateVesselChartInstanceStatusByVesselFolioId(folioIds: string[], status: string): Promise<WriteResult[]> {
-    const charts = await this.vesselChartInstanceService.getByVesselFolioId(folioIds);
-    return this.updateVesselChartInstanceStatus(charts, status);
-  }
-
-  /** Deletes `label` from the given charts (the caller's objects) and writes them; nothing is recounted. */
-  async removeVesselChartInstanceLabel(vesselChartInstances: VesselChartInstance[]): Promise<WriteResult[]> {
-    for (const chart of vesselChartInstances) delete chart.label;
-    const results = await this.vesselChartInstanceService.addDocument(vesselChartInstances);
-    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), results);
-    return results;
-  }
-
-  /** Writes the chart instances, recounts their folios and the vessel, and the chart notifications. */
-  async addVesselChartInstanceDocumentAndUpdateCachedInformation(
-    vesselChartInstances: VesselChartInstance[],
-    updateCorrections = false,
-  ): Promise<WriteResult[]> {
-    const results = await this.vesselChartInstanceService.addDocument(vesselChartInstances);
-    await this.updateVesselFolioVesselChartInformation(vesselChartInstances, updateCorrections);
-    await this.checkForNewEditionsAndWithdrawnCharts();
-    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), results);
-    return results;
-  }
-
-  /** Deletes the chart instances and recounts. */
-  async removeVesselChartInstanceDocumentAndUpdateCachedInformation(vesselChartInstances: VesselChartInstance[]): Promise<WriteResult[]> {
-    const results = await this.vesselChartInstanceService.removeDocument(vesselChartInstances);
-    await this.updateVesselFolioVesselChartInformation(vesselChartInstances, true);
-    await this.checkForNewEditionsAndWithdrawnCharts();
-    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), results);
-    return results;
-  }
 
   /**
    * Recounts the folios that the changed charts are in now, or the given folios: their chart

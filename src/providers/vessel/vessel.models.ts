@@ -78,6 +78,11 @@ export const VESSEL_FOLIO_COUNTER_FIELDS = [
   'number_of_pending_ashore_corrections',
 ] as const;
 
+/** The counters of a folio without charts: those a new folio starts with. */
+export const ZERO_FOLIO_COUNTERS: Readonly<Record<(typeof VESSEL_FOLIO_COUNTER_FIELDS)[number], number>> = Object.freeze(
+  Object.fromEntries(VESSEL_FOLIO_COUNTER_FIELDS.map((field) => [field, 0])) as Record<(typeof VESSEL_FOLIO_COUNTER_FIELDS)[number], number>,
+);
+
 /** The cached counters of the vessel information, recomputed by every recount. */
 export const VESSEL_INFORMATION_COUNTER_FIELDS = [
   'number_of_folios_in_outfit',
