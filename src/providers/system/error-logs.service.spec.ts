@@ -40,6 +40,11 @@ async function records(errorLogs: ErrorLogsService): Promise<ErrorLog[]> {
   return errorLogs.getAllDocuments();
 }
 
+/** What the records say, without their random ids and revision hashes, which may hold any digits. */
+async function storedText(errorLogs: ErrorLogsService): Promise<string> {
+  return JSON.stringify((await records(errorLogs)).map(({ _id, _rev, ...said }) => said));
+}
+
 afterEach(() => vi.restoreAllMocks());
 
 describe('ErrorLogsService.logError', () => {
@@ -162,7 +167,7 @@ describe('ErrorLogsService.logError', () => {
     );
     await errorLogs.logError(request, 'Login failed with password=s3cret-pass&name=demo');
     await errorLogs.logError({ status: 401, headers: { Authorization: 'Bearer abc.def.123' }, password: 'hunter22' });
-    const stored = JSON.stringify(await records(errorLogs));
+    const stored = await storedText(errorLogs);
     for (const secret of ['s3cret-pass', 'ZGVtbzpzM2NyZXQtcGFzcw==', 'ZGVtbzo2NzA5OkFC', 'abc.def.123', 'hunter22']) {
       expect(stored).not.toContain(secret);
       expect(JSON.stringify(printed)).not.toContain(secret);
@@ -177,7 +182,7 @@ describe('ErrorLogsService.logError', () => {
     const { errorLogs } = await makeFixture();
     await errorLogs.logError({ user: { name: 'ann', pin: '4821' }, changes: [{ new_pin: '7315', old_PIN: 6042 }], PIN: '9157' });
     await errorLogs.logError(new Error('changePin failed for {"_id":"org.couchdb.user:ann","confirm_pin":"2468"}'), 'with pin=3579');
-    const stored = JSON.stringify(await records(errorLogs));
+    const stored = await storedText(errorLogs);
     for (const pin of ['4821', '7315', '6042', '9157', '2468', '3579']) expect(stored).not.toContain(pin);
     for (const kept of ['ann', 'changePin failed', 'org.couchdb.user:ann', 'with pin=[removed]']) expect(stored).toContain(kept);
   });
