@@ -73,7 +73,6 @@ export async function timeAppDownload(
     charts,
     catalogueCharts,
     corrections,
-    auditLogs,
     vesselInformation,
     correctionInstanceHistory,
     chartHistory,
@@ -86,13 +85,9 @@ export async function timeAppDownload(
     charts,
     folios,
     catalogueCharts,
-    correctionInstances,
-    chartHistory,
-    folioHistory,
     correctionsFacade,
     catalogueFolios,
     vesselInformation,
-    corrections,
     errorLogs,
   );
   const facade = new VesselAccountFacade(

@@ -137,7 +137,6 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     vesselChartInstance,
     catalogueChart,
     corrections,
-    auditLogs,
     vesselInformation,
     correctionInstanceHistory,
     vesselChartInstanceHistory,
@@ -150,13 +149,9 @@ export function buildServiceGraph(ctx: TestContext): ServiceGraph {
     vesselChartInstance,
     vesselFolio,
     catalogueChart,
-    correctionInstance,
-    vesselChartInstanceHistory,
-    vesselFolioHistory,
     correctionsFacade,
     catalogueFolio,
     vesselInformation,
-    corrections,
     errorLogs,
   );
 

@@ -6,7 +6,6 @@ import { CatalogueChartService } from '../catalogue/catalogue-chart.service';
 import { MalformedCatalogueDocument, malformedCatalogueLogEntries, usableCorrections } from '../catalogue/catalogue-validation';
 import { CorrectionsRead, CorrectionsService } from '../catalogue/corrections.service';
 import { WriteResult } from '../models/document';
-import { AuditLogsService } from '../system/audit-logs.service';
 import { differingFields, LostRevision, REMOVED_DUPLICATE_MESSAGE } from '../system/conflicts';
 import { recordLostRevisions } from '../vessel/lost-revisions';
 import { deepCopy, Options } from '../system/data';
@@ -157,7 +156,6 @@ export class CorrectionsFacade {
     private readonly vesselChartInstanceService: VesselChartInstanceService,
     private readonly catalogueChartService: CatalogueChartService,
     private readonly correctionsService: CorrectionsService,
-    private readonly auditLogsService: AuditLogsService,
     private readonly vesselInformationService: VesselInformationService,
     private readonly correctionInstanceHistoryService: CorrectionInstanceHistoryService,
     private readonly vesselChartInstanceHistoryService: VesselChartInstanceHistoryService,

@@ -15,8 +15,6 @@ export class OutfitCounters {
   async recountFolios(folioIds: Iterable<string | undefined>): Promise<void> {
     const ids = distinct([...folioIds].filter((id): id is string => typeof id === 'string' && id !== ''));
     // With no folio left to count, the vessel totals are still counted again.
-    await this.vesselFacade.updateVesselFolioVesselChartInformation([], true, ids);
-    await this.vesselFacade.updateCachedFolioInformation();
-    await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
+    await this.vesselFacade.recountOutfit(ids);
   }
 }

@@ -332,9 +332,7 @@ export class OutfitSettlement {
     // Counters are recounted where anything changed; the databases the recount may write are
     // among those to push.
     if (written.size > 0 || recount.size > 0) {
-      await this.vesselFacade.updateVesselFolioVesselChartInformation([], true, [...recount]);
-      await this.vesselFacade.updateCachedFolioInformation();
-      await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
+      await this.vesselFacade.recountOutfit([...recount]);
       written.add(this.vesselFolioService).add(this.vesselChartInstanceService);
     }
     return [...written];
@@ -347,9 +345,7 @@ export class OutfitSettlement {
   async mendAndRecount(): Promise<void> {
     await this.mend();
     const folioIds = (await this.vesselFolioService.currentDocuments()).map((folio) => folio._id as string);
-    await this.vesselFacade.updateVesselFolioVesselChartInformation([], true, folioIds);
-    await this.vesselFacade.updateCachedFolioInformation();
-    await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
+    await this.vesselFacade.recountOutfit(folioIds);
   }
 
   /** The correct-to points, the instance statuses on contested charts, and the instances' folios. */

@@ -7,16 +7,12 @@ import {
   malformedCatalogueLogEntries,
   MalformedCatalogueDocument,
 } from '../catalogue/catalogue-validation';
-import { CorrectionsService } from '../catalogue/corrections.service';
-import { CorrectionInstanceService } from '../corrections/correction-instance.service';
 import { CorrectionsFacade } from '../corrections/corrections.facade';
 import { WriteResult } from '../models/document';
 import { RECREATED_FIELD, removedIds } from '../system/conflicts';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { assertAllWritten, assertWrittenOrExisting } from '../system/write-results';
-import { VesselChartInstanceHistoryService } from './vessel-chart-instance-history.service';
 import { VesselChartInstanceService } from './vessel-chart-instance.service';
-import { VesselFolioHistoryService } from './vessel-folio-history.service';
 import { VesselFolioService } from './vessel-folio.service';
 import { CatalogueChartEditionSummary, VesselInformationService } from './vessel-information.service';
 import { ukhoFolioId } from './outfit-identity';
@@ -73,13 +69,9 @@ export class VesselFacade {
     private readonly vesselChartInstanceService: VesselChartInstanceService,
     private readonly vesselFolioService: VesselFolioService,
     private readonly catalogueChartService: CatalogueChartService,
-    private readonly correctionInstanceService: CorrectionInstanceService,
-    private readonly vesselChartInstanceHistoryService: VesselChartInstanceHistoryService,
-    private readonly vesselFolioHistoryService: VesselFolioHistoryService,
     private readonly correctionsFacade: CorrectionsFacade,
     private readonly catalogueFolioService: CatalogueFolioService,
     private readonly vesselInformationService: VesselInformationService,
-    private readonly correctionsService: CorrectionsService,
     private readonly errorLogsService: ErrorLogsService,
   ) {}
 
@@ -115,6 +107,16 @@ export class VesselFacade {
     // A folio of that id that exists already was made meanwhile by another device's sync: it is there.
     assertWrittenOrExisting(this.vesselFolioService.getDatabaseName(), created, results);
     return [...(results.map((result, i) => ({ ...result, id: result.id ?? (created[i]._id as string) })) as UkhoFolioEntry[]), ...existingEntries];
+  }
+
+  /**
+   * Recounts the given folios (their chart and pending counters, their charts' pending counts), the
+   * vessel's totals and number of folios, and its new editions and withdrawn charts.
+   */
+  async recountOutfit(folioIds: string[]): Promise<void> {
+    await this.updateVesselFolioVesselChartInformation([], true, folioIds);
+    await this.updateCachedFolioInformation();
+    await this.checkForNewEditionsAndWithdrawnCharts();
   }
 
   /** Recounts the vessel's number of folios. */
