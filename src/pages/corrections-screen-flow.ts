@@ -1,7 +1,7 @@
 import { inject } from '@angular/core';
 import { LoadingController, ModalController, ToastController } from '@ionic/angular/standalone';
 import { CorrectionsPdfsService } from '../providers/catalogue/corrections-pdfs.service';
-import { CorrectionInstanceRow } from '../providers/corrections/corrections.facade';
+import { CorrectionInstanceRow } from '../providers/corrections/correction-instance.models';
 import { ErrorLogsService } from '../providers/system/error-logs.service';
 import { VesselAccountFacade } from '../providers/vesselaccount/vessel-account.facade';
 import { correctionPdfIdsOf } from './corrections/corrections-list';

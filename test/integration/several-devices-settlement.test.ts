@@ -9,6 +9,7 @@ import { catalogueCorrection, download, EDITION, expectCountersCurrent, fleetOn,
 import { startTestServer, TestServer } from '../support/server';
 import { buildServiceGraph, ServiceGraph } from '../support/service-graph';
 import { createTestContext } from '../support/test-platform';
+import { earliestPendingCorrection } from '../../src/providers/rules/correction-order';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../support/ionic-fakes')).ionicStandaloneFake);
 
@@ -41,7 +42,7 @@ async function instancesOf(graph: ServiceGraph, chartId: string): Promise<Correc
 /** "Apply" on the chart's next correction, as the corrections screen runs it. */
 async function applyNext(graph: ServiceGraph, chartId: string): Promise<void> {
   const pending = (await instancesOf(graph, chartId)).filter((instance) => instance.status === 'pending');
-  await graph.actions.apply.run([graph.correctionsFacade.getLatestCorrection(chartId, pending)!]);
+  await graph.actions.apply.run([earliestPendingCorrection(chartId, pending)!]);
 }
 
 /** The chart's correct-to set as the folio screen runs it: the chart written, then its instances. */
@@ -161,7 +162,7 @@ describe('an action that writes several documents, done differently on two devic
       expect((await device.vesselChartInstance.getById('chart-0')).correct_to_corrections_id).toBe(c2);
       const statuses = Object.fromEntries((await instancesOf(device, 'chart-0')).map((instance) => [instance.correction_id, instance.status]));
       expect(statuses).toEqual({ [c1]: 'applied', [tp]: 'in-force', [c2]: 'applied' });
-      expect(device.correctionsFacade.getLatestCorrection('chart-0', (await instancesOf(device, 'chart-0')).filter((i) => i.status === 'pending'))).toBeUndefined();
+      expect(earliestPendingCorrection('chart-0', (await instancesOf(device, 'chart-0')).filter((i) => i.status === 'pending'))).toBeUndefined();
       await expectCountersCurrent(device);
     }
     const kept = (await keptRevisions(a)).filter((record) => record['document_id'] === 'chart-0');

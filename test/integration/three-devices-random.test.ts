@@ -10,6 +10,7 @@ import { adminRequest, putCatalogue, serverDatabase, VESSEL_DATABASE_NAMES } fro
 import { catalogueCorrection, download, EDITION, fleetOn, Outfit, sync } from '../support/fleet-outfits';
 import { startTestServer, TestServer } from '../support/server';
 import { ServiceGraph } from '../support/service-graph';
+import { earliestPendingCorrection } from '../../src/providers/rules/correction-order';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../support/ionic-fakes')).ionicStandaloneFake);
 
@@ -99,7 +100,7 @@ function crewOf(graph: ServiceGraph, vessel: Vessel, round: Round, random: () =>
       const chart = pick((await charts()).filter((c) => c.status !== 'ashore'));
       if (!chart) return;
       const pending = (await instancesOf(chart._id as string)).filter((i) => i.status === 'pending');
-      const next = graph.correctionsFacade.getLatestCorrection(chart._id as string, pending);
+      const next = earliestPendingCorrection(chart._id as string, pending);
       if (next) await graph.actions.apply.run([next]);
     },
     async correctTo() {

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { appliesToEdition } from '../../src/providers/corrections/correction-rules';
+import { appliesToEdition } from '../../src/providers/rules/editions';
 import { Doc } from '../../src/providers/models/document';
 import { downloadOn, syncOn } from '../support/device-screens';
 import { addVessel, adminRequest, deviceOf, putCatalogue, serverDatabase, serverDocs } from '../support/fleet';

@@ -1,5 +1,5 @@
 import { CatalogueChart, CatalogueFolio, Correction } from '../../src/providers/catalogue/catalogue.models';
-import { CorrectionInstance } from '../../src/providers/corrections/correction-instance.models';
+import { CorrectionInstance, CorrectionInstanceStatus } from '../../src/providers/corrections/correction-instance.models';
 import { VesselChartInstance, VesselFolio, VesselInformation } from '../../src/providers/vessel/vessel.models';
 import { createTestContext, TestContext } from './test-platform';
 
@@ -39,7 +39,7 @@ export function chartInstance(
 export function instance(
   id: string,
   chartId: string,
-  status = 'pending',
+  status: string = 'pending',
   extra: Partial<CorrectionInstance> = {},
 ): CorrectionInstance {
   return {
@@ -53,7 +53,8 @@ export function instance(
     type: 'correction',
     correction_year: 2020,
     correction_rank: 0,
-    status,
+    // A stored document may hold a status the app never gives.
+    status: status as CorrectionInstanceStatus,
     vessel_folio_id: 'f1',
     correction_notice_to_mariners_id: 'n1',
     cancelled: '',

@@ -1,7 +1,8 @@
 import { CatalogueChart, CatalogueFolio, usableEditions } from '../../providers/catalogue/catalogue.models';
 import { FilterEntry, findFilterEntry } from '../../providers/models/filter-entry';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
-import { matchesSearch, sortByLeadingNumber } from '../outfit/list-rules';
+import { sortByChartNumber } from '../../providers/rules/chart-numbers';
+import { matchesSearch } from '../outfit/list-rules';
 
 export type { FilterEntry };
 
@@ -57,7 +58,7 @@ export function qualifyingCharts(
   } else {
     charts = charts.filter((chart) => chart.catalogue_folio_id === folio.catalogue_folio_id);
   }
-  charts = sortByLeadingNumber(charts, (chart) => chart._id).filter((chart) => matchesSearch(searchQuery, chart.name, chart._id));
+  charts = sortByChartNumber(charts, (chart) => chart._id).filter((chart) => matchesSearch(searchQuery, chart.name, chart._id));
 
   const folioNames = new Map<string, string>();
   for (const catalogueFolio of catalogueFolios) {

@@ -18,7 +18,8 @@ import { CatalogueFolioService } from '../../providers/catalogue/catalogue-folio
 import { findFilterEntry } from '../../providers/models/filter-entry';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { chosenFolios, FilterEntry, FOLIOS_FILTER_REF } from '../addchart/addchart-rules';
-import { matchesSearch, sortByLeadingNumber } from '../outfit/list-rules';
+import { sortByChartNumber } from '../../providers/rules/chart-numbers';
+import { matchesSearch } from '../outfit/list-rules';
 
 export interface FilterFolioRow extends CatalogueFolio {
   isSelected?: boolean;
@@ -61,7 +62,7 @@ export class AddChartFilter implements OnInit {
     try {
       const folios: FilterFolioRow[] = await this.catalogueFolioService.getAllDocuments();
       const chosen = new Set(this.selectedCatalogueFolios.map((folio) => folio._id));
-      const rows = sortByLeadingNumber(
+      const rows = sortByChartNumber(
         folios.filter((folio) => matchesSearch(this.searchQuery, folio.name, folio._id)),
         (folio) => folio._id,
       );

@@ -17,7 +17,8 @@ import { CatalogueFolio } from '../../providers/catalogue/catalogue.models';
 import { CatalogueFolioService } from '../../providers/catalogue/catalogue-folio.service';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
-import { matchesSearch, sortByLeadingNumber } from '../outfit/list-rules';
+import { sortByChartNumber } from '../../providers/rules/chart-numbers';
+import { matchesSearch } from '../outfit/list-rules';
 
 /** A catalogue folio picked for the outfit, marked as a UKHO folio. */
 export interface PickedCatalogueFolio extends CatalogueFolio {
@@ -66,7 +67,7 @@ export class AddFolioModal implements OnInit, OnDestroy {
   async setFolios(): Promise<void> {
     try {
       const folios: CatalogueFolio[] = await this.catalogueFolioService.getAllDocuments({}, this.useInMemoryCache);
-      const shown = sortByLeadingNumber(
+      const shown = sortByChartNumber(
         folios.filter((folio) => matchesSearch(this.searchQuery, folio.name, folio._id)),
         (folio) => folio._id,
       );

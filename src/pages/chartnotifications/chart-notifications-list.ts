@@ -1,5 +1,6 @@
 import { CatalogueChart, sortEditionsNewestFirst, usableEditions } from '../../providers/catalogue/catalogue.models';
 import { readDate } from '../../providers/system/dates';
+import { compareTexts } from '../../providers/rules/text-order';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
 
 export type ChartNotificationsSegment = 'new-charts' | 'new-editions' | 'withdrawn-charts';
@@ -128,16 +129,12 @@ export function nameRows(
   return rows;
 }
 
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 /** By folio name in lower case, then by chart number, both as text. */
 export function sortRows(rows: ChartNotificationRow[]): ChartNotificationRow[] {
   return rows.sort(
     (a, b) =>
-      compareText((a.folio_name ?? '').toLowerCase(), (b.folio_name ?? '').toLowerCase()) ||
-      compareText(a.catalogue_chart_id ?? '', b.catalogue_chart_id ?? ''),
+      compareTexts((a.folio_name ?? '').toLowerCase(), (b.folio_name ?? '').toLowerCase()) ||
+      compareTexts(a.catalogue_chart_id ?? '', b.catalogue_chart_id ?? ''),
   );
 }
 

@@ -1,7 +1,8 @@
-import { CorrectionInstanceRow } from '../../providers/corrections/corrections.facade';
+import { CorrectionInstanceRow } from '../../providers/corrections/correction-instance.models';
 import { FilterEntry, findFilterEntry } from '../../providers/models/filter-entry';
 import { nextTask } from '../../providers/system/next-task';
 import { groupBy } from '../../providers/system/collections';
+import { sortCorrectionRows } from '../../providers/rules/correction-order';
 
 /** Rows shown at once, and appended by each scroll of the corrections screen. */
 export const CORRECTIONS_PAGE_SIZE = 30;
@@ -10,58 +11,6 @@ export const NTMS_FILTER = 'ntms';
 export const VESSEL_FOLIO_IDS_FILTER = 'vessel-folio-ids';
 
 export type CorrectionsSegment = 'all' | 'downloaded' | 'not-downloaded';
-
-/** The number formed by the leading digits of a chart number; NaN when it has none. */
-export function leadingChartNumber(value: unknown): number {
-  const match = typeof value === 'string' ? /^\d+/.exec(value) : null;
-  return match ? Number.parseInt(match[0], 10) : Number.NaN;
-}
-
-function asNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
-
-function compareNumbers(a: number, b: number): number {
-  if (Number.isNaN(a) || Number.isNaN(b) || a === b) return 0;
-  return a < b ? -1 : 1;
-}
-
-/** What the list order compares, read once per row. */
-interface SortKeys<T> {
-  row: T;
-  chart: number;
-  year: number;
-  number: number;
-  rank: number;
-}
-
-function sortKeys<T extends CorrectionInstanceRow>(row: T): SortKeys<T> {
-  return {
-    row,
-    chart: leadingChartNumber(row.catalogue_chart_id),
-    year: asNumber(row.correction_year),
-    number: asNumber(row.correction_number),
-    rank: asNumber(row.correction_rank),
-  };
-}
-
-function compareSortKeys<T>(a: SortKeys<T>, b: SortKeys<T>): number {
-  return compareNumbers(a.chart, b.chart) || compareNumbers(a.year, b.year) || compareNumbers(a.number, b.number) || compareNumbers(a.rank, b.rank);
-}
-
-/** List order: chart number (its leading digits), then year, number and rank of the correction. */
-export function compareCorrectionRows(a: CorrectionInstanceRow, b: CorrectionInstanceRow): number {
-  return compareSortKeys(sortKeys(a), sortKeys(b));
-}
-
-/** Sorts the rows in place in list order; the keys are read once per row, not once per comparison. */
-export function sortCorrectionRows<T extends CorrectionInstanceRow>(rows: T[]): T[] {
-  const keyed = rows.map(sortKeys).sort(compareSortKeys);
-  keyed.forEach((keys, index) => (rows[index] = keys.row));
-  return rows;
-}
 
 /** Whether every PDF document of the row is present locally; a row without documents counts as downloaded. */
 export function isDownloaded(row: CorrectionInstanceRow, correctionsPdfIds: ReadonlySet<string>): boolean {

@@ -9,13 +9,14 @@ import {
 } from '../../../test/support/correction-screens';
 import { chartInstance, instance, ukhoFolio } from '../../../test/support/outfit-fixtures';
 import { CorrectionInstance } from '../../providers/corrections/correction-instance.models';
-import { CorrectionInstanceRow } from '../../providers/corrections/corrections.facade';
+import { CorrectionInstanceRow } from '../../providers/corrections/correction-instance.models';
 import { NoVesselUserSessionError } from '../../providers/models/errors';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
 import { AppResumePage } from '../appresume/appresume.page';
 import { CorrectionsFilter } from '../correctionsfilter/correctionsfilter.page';
 import { VesselUserLoginModal } from '../vesseluserloginmodal/vesseluserloginmodal.page';
-import { buildCorrectionsList, compareCorrectionRows, searchCorrectionRows, summariseSelection } from './corrections-list';
+import { compareCorrectionRows } from '../../providers/rules/correction-order';
+import { buildCorrectionsList, searchCorrectionRows, summariseSelection } from './corrections-list';
 import { CorrectionsPage } from './corrections.page';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/support/ionic-fakes')).ionicStandaloneFake);

@@ -16,15 +16,16 @@ import {
   ModalController,
 } from '@ionic/angular/standalone';
 import { NoticeToMariner } from '../../providers/catalogue/catalogue.models';
-import { CorrectionInstanceRow, NamedVesselChartInstance } from '../../providers/corrections/corrections.facade';
+import { CorrectionInstanceRow } from '../../providers/corrections/correction-instance.models';
 import { FilterEntry, FilterModalResult, findFilterEntry } from '../../providers/models/filter-entry';
 import { NoticeToMarinersService } from '../../providers/noticetomariners/notice-to-mariners.service';
 import { readDate } from '../../providers/system/dates';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
 import { VesselFacade } from '../../providers/vessel/vessel.facade';
-import { VesselFolio } from '../../providers/vessel/vessel.models';
-import { NTMS_FILTER, VESSEL_FOLIO_IDS_FILTER, leadingChartNumber } from '../corrections/corrections-list';
+import { NamedVesselChartInstance, VesselFolio } from '../../providers/vessel/vessel.models';
+import { compareLeadingNumbers } from '../../providers/rules/chart-numbers';
+import { NTMS_FILTER, VESSEL_FOLIO_IDS_FILTER } from '../corrections/corrections-list';
 import { distinct } from '../../providers/system/collections';
 
 export const SET_FILTERS_FAILED_MESSAGE = 'Error when setting filters in corrections filter';
@@ -38,7 +39,7 @@ function timeOf(text: unknown): number {
 
 function byNumber(a: number, b: number): number {
   if (Number.isNaN(a) && Number.isNaN(b)) return 0;
-  // Folios without a number (custom folios) go after the numbered ones.
+  // Bulletins without a readable date go after the dated ones.
   if (Number.isNaN(a)) return 1;
   if (Number.isNaN(b)) return -1;
   return a - b;
@@ -51,7 +52,7 @@ export function sortNoticesByDate(notices: NoticeToMariner[]): NoticeToMariner[]
 
 /** Folios by the number that the leading digits of their folio number form; custom folios last. */
 export function sortFoliosByNumber(folios: VesselFolio[]): VesselFolio[] {
-  return folios.sort((a, b) => byNumber(leadingChartNumber(a.catalogue_folio_id), leadingChartNumber(b.catalogue_folio_id)));
+  return folios.sort((a, b) => compareLeadingNumbers(a.catalogue_folio_id, b.catalogue_folio_id));
 }
 
 /** The filter behind "Filter" on the corrections screen: weekly NTMs and, for all charts, folios. */

@@ -9,7 +9,8 @@ import {
 import { AuditableActions } from '../../providers/models/auditable-actions';
 import { AuditLogEntry } from '../../providers/system/audit-logs.service';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
-import { matchesSearch, sortByLeadingNumber, StatusSegment } from '../outfit/list-rules';
+import { sortByChartNumber } from '../../providers/rules/chart-numbers';
+import { matchesSearch, StatusSegment } from '../outfit/list-rules';
 
 export interface RowCorrection extends EditionCorrection {
   is_cancelled: boolean;
@@ -81,7 +82,7 @@ export function buildChartRows(
     else if (!edition) incomplete.push(`Chart instance ${instance._id}: chart ${instance.catalogue_chart_id} has no edition of ${instance.edition_date}`);
     if (matchesSearch(searchQuery, row.name, row.catalogue_chart_id)) rows.push(row);
   }
-  return { rows: sortByLeadingNumber(rows, (row) => row.catalogue_chart_id), incomplete };
+  return { rows: sortByChartNumber(rows, (row) => row.catalogue_chart_id), incomplete };
 }
 
 /** The text of a correct-to option: its label, and "  cancelled" once cancelled. */

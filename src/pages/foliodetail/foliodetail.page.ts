@@ -52,7 +52,8 @@ import { AddChartModal, AddChartResult } from '../addchart/addchart.page';
 import { AppResumePage } from '../appresume/appresume.page';
 import { CorrectionsPage } from '../corrections/corrections.page';
 import { IncompleteRecordsLog } from '../incomplete-records';
-import { capitalise, CHART_STATUSES, compareCharCodes, StatusSegment, statusChoices, statusForNewCharts } from '../outfit/list-rules';
+import { compareTexts } from '../../providers/rules/text-order';
+import { capitalise, CHART_STATUSES, StatusSegment, statusChoices, statusForNewCharts } from '../outfit/list-rules';
 import {
   buildChartRows,
   bulletinsOldestFirst,
@@ -340,7 +341,7 @@ export class FolioDetailPage implements OnInit, OnDestroy {
   async displayMoveChartAlert(): Promise<void> {
     let customFolios: VesselFolio[];
     try {
-      customFolios = (await this.vesselFolioService.getAllCustomFolios()).sort((a, b) => compareCharCodes(a.name, b.name));
+      customFolios = (await this.vesselFolioService.getAllCustomFolios()).sort((a, b) => compareTexts(a.name, b.name));
     } catch (error) {
       await this.errorLogsService.logError(error, 'Failed when getting custom folios for move chart alert');
       return;

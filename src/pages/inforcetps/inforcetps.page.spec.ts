@@ -9,7 +9,7 @@ import {
 } from '../../../test/support/correction-screens';
 import { chartInstance, instance, ukhoFolio } from '../../../test/support/outfit-fixtures';
 import { CorrectionInstance } from '../../providers/corrections/correction-instance.models';
-import { CorrectionInstanceRow } from '../../providers/corrections/corrections.facade';
+import { CorrectionInstanceRow } from '../../providers/corrections/correction-instance.models';
 import { AuditableActions } from '../../providers/models/auditable-actions';
 import { InForceTpsPage } from './inforcetps.page';
 

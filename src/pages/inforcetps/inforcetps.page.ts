@@ -31,7 +31,9 @@ import { ByteToPipe } from '../../pipes/byte-to.pipe';
 import { FormatDatePipe } from '../../pipes/format-date.pipe';
 import { LabelBreakPipe } from '../../pipes/label-break.pipe';
 import { CorrectionsPdfsService } from '../../providers/catalogue/corrections-pdfs.service';
-import { CorrectionInstanceRow, CorrectionsFacade } from '../../providers/corrections/corrections.facade';
+import { CorrectionInstanceRow } from '../../providers/corrections/correction-instance.models';
+import { CorrectionsFacade } from '../../providers/corrections/corrections.facade';
+import { sortCorrectionRows } from '../../providers/rules/correction-order';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
 import { InfiniteScrollEvent } from '../corrections/corrections.page';
@@ -40,7 +42,6 @@ import {
   CORRECTIONS_PAGE_SIZE,
   isDownloaded,
   searchCorrectionRows,
-  sortCorrectionRows,
   summariseSelection,
 } from '../corrections/corrections-list';
 import { CORRECTION_ROWS_PER_TASK, RowDrawing, runOnceMoreWhenAskedMeanwhile } from '../corrections/list-drawing';

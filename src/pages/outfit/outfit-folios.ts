@@ -1,5 +1,7 @@
 import { VesselFolio } from '../../providers/vessel/vessel.models';
-import { compareCharCodes, matchesSearch, sortByLeadingNumber, StatusSegment } from './list-rules';
+import { sortByChartNumber } from '../../providers/rules/chart-numbers';
+import { compareTexts } from '../../providers/rules/text-order';
+import { matchesSearch, StatusSegment } from './list-rules';
 
 /** A folio row of the outfit screen, with the counts of the segment shown and its tick. */
 export interface OutfitFolio extends VesselFolio {
@@ -40,11 +42,11 @@ export function buildOutfitLists(
     })
     .filter((folio) => segment === 'all' || (folio.number_of_vessel_chart_instances_temp ?? 0) > 0);
   return {
-    ukhoFolios: sortByLeadingNumber(
+    ukhoFolios: sortByChartNumber(
       shown.filter((folio) => folio.type === 'ukho'),
       (folio) => folio.catalogue_folio_id,
     ),
-    customFolios: shown.filter((folio) => folio.type === 'custom').sort((a, b) => compareCharCodes(a.name, b.name)),
+    customFolios: shown.filter((folio) => folio.type === 'custom').sort((a, b) => compareTexts(a.name, b.name)),
   };
 }
 

@@ -1,20 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { customFolio, ukhoFolio } from '../../../test/support/outfit-fixtures';
-import { compareByLeadingNumber, leadingNumber, matchesSearch, statusChoices, statusForNewCharts } from './list-rules';
+import { matchesSearch, statusChoices, statusForNewCharts } from './list-rules';
 import { buildOutfitLists, chartCountText, OutfitFolio } from './outfit-folios';
-
-describe('ordering by the number at the start of ids', () => {
-  it('reads the leading digits as a whole number', () => {
-    expect([['2', 2], ['10', 10], ['101A', 101], ['007', 7], ['A12', null], ['', null], [undefined, null]].map(([id]) => leadingNumber(id))).toEqual([
-      2, 10, 101, 7, null, null, null,
-    ]);
-  });
-
-  it('orders 2, 10, 101 numerically, equal numbers by text and unnumbered ids last', () => {
-    const ids = ['101', 'X1', '10', '2', '10B', '10A', 'A'];
-    expect([...ids].sort(compareByLeadingNumber)).toEqual(['2', '10', '10A', '10B', '101', 'A', 'X1']);
-  });
-});
 
 describe('search', () => {
   it.each([

@@ -2,6 +2,8 @@ import { CatalogueChart } from '../../providers/catalogue/catalogue.models';
 import { FilterEntry } from '../../providers/models/filter-entry';
 import { ReportTableHeader } from '../../providers/system/reports.service';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
+import { compareLeadingNumbers } from '../../providers/rules/chart-numbers';
+import { compareTexts } from '../../providers/rules/text-order';
 
 /** A chart instance with the folio details that the reports print. */
 export interface ChartReportRow extends VesselChartInstance {
@@ -87,35 +89,14 @@ export function applyCorrectionsLogPreset(filters: FilterEntry[], preset: Pick<C
   }
 }
 
-/** The integer value of the leading digits of a chart or folio number; null when there are none. */
-export function leadingInteger(value: unknown): number | null {
-  const match = /^\d+/.exec(String(value ?? ''));
-  return match ? Number.parseInt(match[0], 10) : null;
-}
-
-/** Ascending by the leading integer; numbers without leading digits after all numbered ones. */
-export function compareLeadingIntegers(a: unknown, b: unknown): number {
-  const left = leadingInteger(a);
-  const right = leadingInteger(b);
-  if (left === null || right === null) return left === right ? 0 : left === null ? 1 : -1;
-  return left - right;
-}
-
-/** Compares texts by character code, without locale rules. */
-export function compareCodeUnits(a: unknown, b: unknown): number {
-  const left = String(a ?? '');
-  const right = String(b ?? '');
-  return left < right ? -1 : left > right ? 1 : 0;
-}
-
 /** UKHO folios before custom ones, then folio name, status and chart number; sorts in place. */
 export function sortChartReportRows<T extends ChartReportRow>(rows: T[]): T[] {
   return rows.sort(
     (a, b) =>
-      compareCodeUnits(b.folio_type, a.folio_type) ||
-      compareCodeUnits(a.folio_name, b.folio_name) ||
-      compareCodeUnits(a.status, b.status) ||
-      compareLeadingIntegers(a.catalogue_chart_id, b.catalogue_chart_id),
+      compareTexts(b.folio_type, a.folio_type) ||
+      compareTexts(a.folio_name, b.folio_name) ||
+      compareTexts(a.status, b.status) ||
+      compareLeadingNumbers(a.catalogue_chart_id, b.catalogue_chart_id),
   );
 }
 

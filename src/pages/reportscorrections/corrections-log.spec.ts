@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CorrectionInstanceRow } from '../../providers/corrections/corrections.facade';
+import { CorrectionInstanceRow } from '../../providers/corrections/correction-instance.models';
 import { FilterEntry } from '../../providers/models/filter-entry';
 import { VesselFolio } from '../../providers/vessel/vessel.models';
 import { applyCorrectionsLogPreset, createReportsCorrectionsFilters, REPORTS_CORRECTIONS } from '../reports/chart-reports';

@@ -1,9 +1,10 @@
 import { readDate } from '../../providers/system/dates';
-import { CorrectionInstanceRow } from '../../providers/corrections/corrections.facade';
+import { CorrectionInstanceRow } from '../../providers/corrections/correction-instance.models';
 import { FilterEntry, findFilterEntry } from '../../providers/models/filter-entry';
 import { ReportTableHeader } from '../../providers/system/reports.service';
 import { VesselFolio } from '../../providers/vessel/vessel.models';
-import { compareCodeUnits, compareLeadingIntegers } from '../reports/chart-reports';
+import { compareLeadingNumbers, leadingNumber } from '../../providers/rules/chart-numbers';
+import { compareTexts } from '../../providers/rules/text-order';
 
 export const CORRECTIONS_LOG_TABLE_HEADERS: readonly ReportTableHeader[] = [
   { table_header_name: 'Chart Number', data_key: 'catalogue_chart_id' },
@@ -119,9 +120,9 @@ function asNumber(value: unknown): number {
 export function sortCorrectionsLog<T extends CorrectionInstanceRow>(rows: T[]): T[] {
   return rows.sort(
     (a, b) =>
-      compareCodeUnits(a.status, b.status) ||
+      compareTexts(a.status, b.status) ||
       asNumber(a.correction_year) - asNumber(b.correction_year) ||
-      compareLeadingIntegers(a.catalogue_chart_id, b.catalogue_chart_id) ||
+      compareLeadingNumbers(a.catalogue_chart_id, b.catalogue_chart_id) ||
       asNumber(a.correction_number) - asNumber(b.correction_number),
   );
 }
@@ -150,7 +151,7 @@ export function correctionsLogChartChoices(rows: CorrectionInstanceRow[]): Corre
     seen.add(row.vessel_chart_instance_id);
     firsts.push(row);
   }
-  return firsts.sort((a, b) => compareLeadingIntegers(a.catalogue_chart_id, b.catalogue_chart_id));
+  return firsts.sort((a, b) => compareLeadingNumbers(a.catalogue_chart_id, b.catalogue_chart_id));
 }
 
 /** The filter's folio choices: each folio once, by folio number; custom folios (no number) last, by name. */
@@ -163,10 +164,10 @@ export function correctionsLogFolioChoices(folios: VesselFolio[]): VesselFolio[]
     return true;
   });
   return unique.sort(
-    (a, b) => compareLeadingIntegers(a.catalogue_folio_id, b.catalogue_folio_id) || (leadingLess(a, b) ? compareCodeUnits(a.name, b.name) : 0),
+    (a, b) => compareLeadingNumbers(a.catalogue_folio_id, b.catalogue_folio_id) || (bothUnnumbered(a, b) ? compareTexts(a.name, b.name) : 0),
   );
 }
 
-function leadingLess(a: VesselFolio, b: VesselFolio): boolean {
-  return !/^\d/.test(String(a.catalogue_folio_id ?? '')) && !/^\d/.test(String(b.catalogue_folio_id ?? ''));
+function bothUnnumbered(a: VesselFolio, b: VesselFolio): boolean {
+  return leadingNumber(a.catalogue_folio_id) === null && leadingNumber(b.catalogue_folio_id) === null;
 }

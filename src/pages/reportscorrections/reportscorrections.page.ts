@@ -18,7 +18,8 @@ import {
 import { addIcons } from 'ionicons';
 import { filter as filterIcon, print as printIcon } from 'ionicons/icons';
 import { FormatDatePipe } from '../../pipes/format-date.pipe';
-import { CorrectionInstanceRow, CorrectionsFacade } from '../../providers/corrections/corrections.facade';
+import { CorrectionInstanceRow } from '../../providers/corrections/correction-instance.models';
+import { CorrectionsFacade } from '../../providers/corrections/corrections.facade';
 import { FilterEntry, FilterModalResult } from '../../providers/models/filter-entry';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { ReportsService, ReportTableHeader } from '../../providers/system/reports.service';

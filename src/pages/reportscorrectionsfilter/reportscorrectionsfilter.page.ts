@@ -20,7 +20,7 @@ import {
 } from '@ionic/angular/standalone';
 import { AppUser } from '../../providers/appusers/app-user';
 import { AppUsersFacade } from '../../providers/appusers/app-users.facade';
-import { CorrectionInstanceRow } from '../../providers/corrections/corrections.facade';
+import { CorrectionInstanceRow } from '../../providers/corrections/correction-instance.models';
 import { FilterEntry, findFilterEntry } from '../../providers/models/filter-entry';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { VesselFolio } from '../../providers/vessel/vessel.models';

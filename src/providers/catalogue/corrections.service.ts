@@ -3,6 +3,7 @@ import { AppPlatform } from '../system/platform/app-platform';
 import { Data } from '../system/data';
 import { Events } from '../system/events';
 import { newIdentity } from '../system/identity';
+import { compareTexts } from '../rules/text-order';
 import { ChangedDocument } from '../system/local-batches';
 import { SystemService } from '../system/system.service';
 import { Correction } from './catalogue.models';
@@ -52,7 +53,7 @@ export class CorrectionsService extends Data {
       return index.idsOf(wanted);
     });
     if (ids.length === 0) return [];
-    ids.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    ids.sort(compareTexts);
     const found: Correction[] = await this.getByIds(ids);
     return found.filter((correction) => wanted.has(correction.catalogue_chart_id));
   }

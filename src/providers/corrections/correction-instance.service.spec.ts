@@ -164,7 +164,7 @@ describe('CorrectionInstanceService storage', () => {
     expect(ids(await svc.getByVesselChartInstanceId(['ci-b']))).toEqual(['a-2']);
     // What the lookups hand out belongs to the caller.
     const [own] = await svc.getByVesselChartInstanceId(['ci-b']);
-    own.status = 'changed';
+    own.status = 'applied';
     expect((await svc.getByVesselChartInstanceId(['ci-b']))[0].status).toBe('in-force');
   });
 });

@@ -15,8 +15,7 @@ import { CORRECTION_INSTANCE_DISPLAY_FIELDS, CorrectionInstance } from './correc
 import { InstanceSummary, StoredInstanceSummary } from './instance-summary';
 import { PassCheckpoint } from './new-corrections-pass';
 import { newIdentity } from '../system/identity';
-
-const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+import { compareTexts } from '../rules/text-order';
 
 /** The pending instances of the chart instances as the summary tells them, in `_id` order. */
 function pendingEntries(summary: InstanceSummary, vesselChartInstanceIds: Iterable<string>): PendingInstanceEntry[] {
@@ -27,7 +26,7 @@ function pendingEntries(summary: InstanceSummary, vesselChartInstanceIds: Iterab
       if (entry.status === 'pending') entries.push({ _id: id, vessel_chart_instance_id: entry.chart, correction_id: entry.correction, status: 'pending' });
     }
   }
-  return entries.sort((a, b) => byText(a._id, b._id));
+  return entries.sort((a, b) => compareTexts(a._id, b._id));
 }
 
 /** True when the cancellation text denotes a time not later than `now`; an unparseable text never counts. */
@@ -202,7 +201,7 @@ export class CorrectionInstanceService extends Data {
       for (const id of summary.idsOfChart(String(chart))) if (!pendingOnly || summary.entry(id)?.status === 'pending') ids.push(id);
     }
     if (ids.length === 0) return [];
-    ids.sort(byText);
+    ids.sort(compareTexts);
     const docs: CorrectionInstance[] = await this.getByIds(ids);
     return pendingOnly ? docs.filter((doc) => doc.status === 'pending') : docs;
   }

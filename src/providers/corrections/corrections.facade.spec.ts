@@ -13,10 +13,10 @@ import {
 import { createServiceGraph, ServiceGraph } from '../../../test/support/service-graph';
 import { AuditableActions } from '../models/auditable-actions';
 import { BulkWriteRefusedError } from '../models/errors/bulk-write-refused.error';
-import { CorrectionInstance } from './correction-instance.models';
+import { CorrectionInstance, CorrectionInstanceRow, CorrectionInstanceStatus } from './correction-instance.models';
 import { VesselChartInstance } from '../vessel/vessel.models';
-import { CorrectionInstanceRow } from './corrections.facade';
 import { InstanceSummary } from './instance-summary';
+import { earliestPendingCorrection } from '../rules/correction-order';
 
 async function graphWith(...parts: Parameters<typeof outfitOf>): Promise<ServiceGraph> {
   const graph = await createServiceGraph();
@@ -55,16 +55,16 @@ describe('the next correction to apply and the flags of a row', () => {
     const earlier = row('earlier', a);
     const others = [row('other-chart', { vessel_chart_instance_id: 'ci-2', correction_year: 1990 })];
     const list = [later, ...others, earlier];
-    expect(rules.getLatestCorrection('ci-1', list)?._id).toBe('earlier');
+    expect(earliestPendingCorrection('ci-1', list)?._id).toBe('earlier');
     expect(list.map((r) => r._id)).toEqual(['later', 'other-chart', 'earlier']);
   });
 
   it('keeps the list order between instances equal in every key, and gives none for a chart without instances', () => {
-    expect(rules.getLatestCorrection('ci-1', [row('first'), row('second')])?._id).toBe('first');
-    expect(rules.getLatestCorrection('ci-9', [row('first')])).toBeUndefined();
+    expect(earliestPendingCorrection('ci-1', [row('first'), row('second')])?._id).toBe('first');
+    expect(earliestPendingCorrection('ci-9', [row('first')])).toBeUndefined();
   });
 
-  it.each([
+  it.each<{ what: string; status: CorrectionInstanceStatus; chart: string; earliest: boolean; canApply: boolean }>([
     { what: 'the earliest pending one of an active chart', status: 'pending', chart: 'active', earliest: true, canApply: true },
     { what: 'the earliest pending one of a dormant chart', status: 'pending', chart: 'dormant', earliest: true, canApply: true },
     { what: 'never on an ashore chart', status: 'pending', chart: 'ashore', earliest: true, canApply: false },

@@ -16,93 +16,20 @@ import { VesselChartInstanceHistoryService } from '../vessel/vessel-chart-instan
 import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.service';
 import { VesselFolioService } from '../vessel/vessel-folio.service';
 import { VesselInformationService } from '../vessel/vessel-information.service';
-import { VesselChartInstance, VesselFolio } from '../vessel/vessel.models';
+import { NamedVesselChartInstance, VesselChartInstance, VesselFolio } from '../vessel/vessel.models';
 import { CorrectionInstanceHistoryService } from './correction-instance-history.service';
 import { collapseDuplicates, correctionInstancePair } from './correction-instance-identity';
-import { CorrectionInstance } from './correction-instance.models';
+import { CorrectionInstance, CorrectionInstanceRow } from './correction-instance.models';
 import { CorrectionInstanceService } from './correction-instance.service';
 import { InstanceEntry, InstanceSummary } from './instance-summary';
 import { NewCorrectionsPlan, PassCheckpoint } from './new-corrections-pass';
 import { chartDetails, rowsWithChartDetails } from './correction-rows';
 import { distinct, groupBy } from '../system/collections';
 import { nextTask } from '../system/next-task';
-import { appliesToEdition, isOnOrAfterEdition, isTemporaryOrPreliminary } from './correction-rules';
-
-export { appliesToEdition, isOnOrAfterEdition, isTemporaryOrPreliminary } from './correction-rules';
-
-/** A correction instance as the corrections screens show it. */
-export interface CorrectionInstanceRow extends CorrectionInstance {
-  catalogue_chart_name?: string;
-  catalogue_chart_id?: string;
-  vessel_chart_instance_status?: string;
-  has_downloaded_correction_pdf?: boolean;
-  can_apply?: boolean;
-  isSelected?: boolean;
-}
-
-/** A chart instance with the name of its catalogue chart. */
-export interface NamedVesselChartInstance extends VesselChartInstance {
-  name?: string;
-}
-
-export const APPLIED_USING_APPLY_BUTTON = 'Apply Button';
-export const APPLIED_USING_CORRECT_TO = 'Correct To';
-export const ACKNOWLEDGED_CANCELLATION_ACTION = 'Acknowledged Temporary/Preliminary correction cancellation';
-
-/** A key read as a number; missing values and texts that are no numbers give NaN. */
-function asNumber(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
-
-/** The whole number formed by the leading decimal digits of a chart or folio number. */
-function leadingNumber(value: unknown): number {
-  const match = typeof value === 'string' ? /^\d+/.exec(value) : null;
-  return match ? Number(match[0]) : asNumber(value);
-}
-
-function compareKeys(a: number, b: number): number {
-  if (Number.isNaN(a) || Number.isNaN(b) || a === b) return 0;
-  return a < b ? -1 : 1;
-}
-
-/** Order of a chart's corrections: year, chart number, correction number, rank. */
-export function compareCorrectionOrder(a: CorrectionInstanceRow, b: CorrectionInstanceRow): number {
-  return (
-    compareKeys(asNumber(a.correction_year), asNumber(b.correction_year)) ||
-    compareKeys(leadingNumber(a.catalogue_chart_id), leadingNumber(b.catalogue_chart_id)) ||
-    compareKeys(asNumber(a.correction_number), asNumber(b.correction_number)) ||
-    compareKeys(asNumber(a.correction_rank), asNumber(b.correction_rank))
-  );
-}
-
-/** Whether `instance` comes after `correctTo` (none: the edition) by year, then number, then rank. */
-export function comesAfter(
-  instance: Pick<CorrectionInstance, 'correction_year' | 'correction_number' | 'correction_rank'>,
-  correctTo: Pick<CorrectionInstance, 'correction_year' | 'correction_number' | 'correction_rank'> | undefined,
-): boolean {
-  if (!correctTo) return true;
-  const [year, number, rank] = [instance.correction_year, instance.correction_number, instance.correction_rank].map(asNumber);
-  const [toYear, toNumber, toRank] = [correctTo.correction_year, correctTo.correction_number, correctTo.correction_rank].map(asNumber);
-  return year > toYear || (year === toYear && (number > toNumber || (number === toNumber && rank > toRank)));
-}
-
-function timeOf(text: unknown): number {
-  return typeof text === 'string' && text !== '' ? new Date(text).getTime() : Number.NaN;
-}
-
-/** The status a change of the chart's correct-to point gives an instance of the chart's edition. */
-export function statusAfterCorrectToChange(instance: CorrectionInstance, correctTo: CorrectionInstance | undefined, now: number): string {
-  if (comesAfter(instance, correctTo)) {
-    return instance.cancelled && timeOf(instance.cancelled) <= now ? 'cancelled-acknowledged' : 'pending';
-  }
-  if (!isTemporaryOrPreliminary(instance.type)) return 'applied';
-  if (!instance.cancelled) return 'in-force';
-  const pointDate = timeOf(correctTo!.date);
-  const inForceAtPoint = timeOf(instance.date) <= pointDate && timeOf(instance.cancelled) >= pointDate;
-  return inForceAtPoint ? 'cancelled' : 'cancelled-acknowledged';
-}
+import { comesAfter, earliestPendingCorrection } from '../rules/correction-order';
+import { correctToAppliedFields, statusAfterCorrectToChange } from '../rules/correct-to';
+import { isOnOrAfterEdition } from '../rules/editions';
+import { compareTexts } from '../rules/text-order';
 
 /** Instances written per request by the new-corrections pass. */
 const WRITE_BATCH = 500;
@@ -269,16 +196,9 @@ export class CorrectionsFacade {
     correctionInstance.can_apply =
       correctionInstance.status === 'pending' &&
       (chartStatus === 'active' || chartStatus === 'dormant') &&
-      this.getLatestCorrection(correctionInstance.vessel_chart_instance_id, pendingCorrectionInstances)?._id ===
+      earliestPendingCorrection(correctionInstance.vessel_chart_instance_id, pendingCorrectionInstances)?._id ===
         correctionInstance._id;
     return correctionInstance;
-  }
-
-  /** The instance of that chart that comes first by year, chart number, number and rank: the next to apply. */
-  getLatestCorrection<T extends CorrectionInstanceRow>(vesselChartInstanceId: string, correctionInstances: readonly T[]): T | undefined {
-    const ofChart = correctionInstances.filter((instance) => instance.vessel_chart_instance_id === vesselChartInstanceId);
-    ofChart.sort(compareCorrectionOrder);
-    return ofChart[0];
   }
 
   // ---- writes with their recounts ----
@@ -441,7 +361,7 @@ export class CorrectionsFacade {
     for (const chart of charts) {
       const corrections = plan.created.get(chart._id as string);
       if (!corrections) continue;
-      corrections.sort((a, b) => (a._id < b._id ? -1 : a._id > b._id ? 1 : 0));
+      corrections.sort((a, b) => compareTexts(a._id, b._id));
       const made = this.correctionInstanceService.createNewCorrectionInstancesForVesselChartInstance(chart, corrections);
       made.forEach((instance, i) => plan.rememberDue(instance._id as string, corrections[i]));
       plan.created.delete(chart._id as string);
@@ -620,9 +540,7 @@ export class CorrectionsFacade {
         const applied = !comesAfter(instance, correctTo);
         const wasApplied = Boolean(instance.applied_on_date || instance.applied_using);
         if (status === instance.status && applied === wasApplied) continue;
-        instance.applied_by = applied ? user : '';
-        instance.applied_on_date = applied ? appliedOn() : '';
-        instance.applied_using = applied ? APPLIED_USING_CORRECT_TO : '';
+        Object.assign(instance, correctToAppliedFields(applied, user, appliedOn));
         instance.status = status;
         writes.push(instance);
       }

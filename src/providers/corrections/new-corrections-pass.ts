@@ -1,6 +1,6 @@
 import { Correction } from '../catalogue/catalogue.models';
 import { VesselChartInstance } from '../vessel/vessel.models';
-import { appliesToEdition } from './correction-rules';
+import { appliesToEdition } from '../rules/editions';
 import { InstanceEntry, InstanceSummary } from './instance-summary';
 import { groupBy } from '../system/collections';
 

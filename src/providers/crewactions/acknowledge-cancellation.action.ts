@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
-import { ACKNOWLEDGED_CANCELLATION_ACTION } from '../corrections/corrections.facade';
 import { AuditableActions } from '../models/auditable-actions';
 import { distinct } from '../system/collections';
 import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.service';
@@ -11,6 +10,9 @@ import { CrewActionRecord, CrewActionResult, CrewActionRunner } from './crew-act
 import { OutfitCounters } from './outfit-counters';
 
 export const ACKNOWLEDGE_CANCELLATION = 'acknowledge cancellation';
+
+/** The `action` of the audit entry of an acknowledged cancellation. */
+export const ACKNOWLEDGED_CANCELLATION_ACTION = 'Acknowledged Temporary/Preliminary correction cancellation';
 
 /**
  * Acknowledges cancelled T&Ps. Writes, in this order: the instances (`cancelled-acknowledged`);

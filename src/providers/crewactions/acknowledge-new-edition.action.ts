@@ -2,7 +2,7 @@ import { Injectable } from '@angular/core';
 import { CorrectionInstanceHistoryService } from '../corrections/correction-instance-history.service';
 import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
-import { isTemporaryOrPreliminary } from '../corrections/correction-rules';
+import { isTemporaryOrPreliminary } from '../rules/editions';
 import { AuditableActions } from '../models/auditable-actions';
 import { ErrorLogsService } from '../system/error-logs.service';
 import { assertAllWritten } from '../system/write-results';

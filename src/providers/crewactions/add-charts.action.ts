@@ -4,7 +4,8 @@ import { usableCatalogueCharts, usableCorrections } from '../catalogue/catalogue
 import { CorrectionsService } from '../catalogue/corrections.service';
 import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
-import { appliesToEdition } from '../corrections/correction-rules';
+import { appliesToEdition } from '../rules/editions';
+import { compareTexts } from '../rules/text-order';
 import { FolioRemovedError } from '../models/errors/folio-removed.error';
 import { distinct, groupBy } from '../system/collections';
 import { RECREATED_FIELD, removedIds } from '../system/conflicts';
@@ -55,7 +56,7 @@ export class AddChartsAction {
    * the folio is written first, under the id derived from the catalogue folio.
    */
   async intoUkhoFolio(catalogueFolioId: string, catalogueCharts: CatalogueChartToAdd[], status = 'active'): Promise<CrewActionResult> {
-    const [existing] = (await this.vesselFolioService.getByCatalogueFolioId([catalogueFolioId])).sort((a, b) => ((a._id as string) < (b._id as string) ? -1 : 1));
+    const [existing] = (await this.vesselFolioService.getByCatalogueFolioId([catalogueFolioId])).sort((a, b) => compareTexts(a._id, b._id));
     if (existing) return this.run(catalogueCharts, existing._id as string, status);
     return this.run(catalogueCharts, ukhoFolioId(catalogueFolioId), status, catalogueFolioId);
   }

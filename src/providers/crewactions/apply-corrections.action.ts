@@ -1,9 +1,10 @@
 import { Injectable } from '@angular/core';
 import { isKnownCorrectionType } from '../catalogue/catalogue-validation';
-import { CorrectionInstance } from '../corrections/correction-instance.models';
+import { APPLIED_USING_APPLY_BUTTON, CorrectionInstance, CorrectionInstanceStatus } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
-import { APPLIED_USING_APPLY_BUTTON, comesAfter, compareCorrectionOrder, isOnOrAfterEdition } from '../corrections/corrections.facade';
 import { UnknownCorrectionTypeError } from '../models/errors/unknown-correction-type.error';
+import { comesAfter, compareCorrectionOrder } from '../rules/correction-order';
+import { isOnOrAfterEdition } from '../rules/editions';
 import { distinct, groupBy } from '../system/collections';
 import { SystemService } from '../system/system.service';
 import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.service';
@@ -17,7 +18,7 @@ export const APPLY_CORRECTIONS = 'apply corrections';
 interface ApplyPlan {
   time: string;
   /** The instances to mark, with the status each takes: applied (a correction) or in force (a T&P). */
-  instances: Array<{ id: string; status: string }>;
+  instances: Array<{ id: string; status: CorrectionInstanceStatus }>;
 }
 
 /**

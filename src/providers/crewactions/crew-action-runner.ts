@@ -3,6 +3,7 @@ import { AppUsersService } from '../appusers/app-users.service';
 import { AuditableActions } from '../models/auditable-actions';
 import { AuditLogEntry, AuditLogsService } from '../system/audit-logs.service';
 import { newIdentity } from '../system/identity';
+import { compareTexts } from '../rules/text-order';
 import { assertAllWritten } from '../system/write-results';
 import { SystemService } from '../system/system.service';
 import { VesselInformationService } from '../vessel/vessel-information.service';
@@ -71,7 +72,7 @@ export class CrewActionRunner {
     const records = await this.vesselInformationService.readCrewActionRecords<CrewActionRecord>();
     return Object.values(records)
       .filter((record) => !this.running.has(record.id))
-      .sort((a, b) => (a.started < b.started ? -1 : a.started > b.started ? 1 : 0));
+      .sort((a, b) => compareTexts(a.started, b.started));
   }
 
   store(record: CrewActionRecord): Promise<void> {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { catalogueChart, chartInstance, chartWithCorrectToSequence, correction, customFolio, outfitOf, seedOutfit, ukhoFolio } from '../../../test/support/outfit-fixtures';
 import { buildServiceGraph, createServiceGraph, ServiceGraph } from '../../../test/support/service-graph';
 import { createTestContext } from '../../../test/support/test-platform';
+import { CorrectionInstanceStatus } from '../corrections/correction-instance.models';
 import { Doc } from '../models/document';
 import { Data } from '../system/data';
 
@@ -17,7 +18,7 @@ async function seeded(graph: ServiceGraph, chartExtra: Partial<Doc> = {}, instan
     outfitOf({
       ...outfit,
       charts: [{ ...chartInstance('ci-200', 'f1'), ...chartExtra }],
-      instances: outfit.instances!.map((instance) => ({ ...instance, ...(instanceStatuses[instance._id as string] ? { status: instanceStatuses[instance._id as string] } : {}) })),
+      instances: outfit.instances!.map((instance) => ({ ...instance, ...(instanceStatuses[instance._id as string] ? { status: instanceStatuses[instance._id as string] as CorrectionInstanceStatus } : {}) })),
       folios: [ukhoFolio('f1', '1'), customFolio('f2', 'Passage')],
       catalogueCharts: [...outfit.catalogueCharts!, catalogueChart('300')],
       corrections: [

@@ -4,6 +4,7 @@ import { CatalogueChartService } from '../catalogue/catalogue-chart.service';
 import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
 import { distinct } from '../system/collections';
+import { compareTexts } from '../rules/text-order';
 import { assertAllWritten } from '../system/write-results';
 import { ukhoFolioId } from '../vessel/outfit-identity';
 import { VesselChartInstanceService } from '../vessel/vessel-chart-instance.service';
@@ -55,7 +56,7 @@ export class MoveChartsAction {
     const catalogueFolios = distinct(catalogueCharts.map((chart) => chart.catalogue_folio_id));
     const existing: VesselFolio[] = await this.vesselFolioService.getByCatalogueFolioId(catalogueFolios);
     const folioOf = new Map<string, string>();
-    for (const folio of [...existing].sort((a, b) => ((a._id as string) < (b._id as string) ? -1 : 1))) {
+    for (const folio of [...existing].sort((a, b) => compareTexts(a._id, b._id))) {
       if (folio.catalogue_folio_id !== undefined && !folioOf.has(folio.catalogue_folio_id)) folioOf.set(folio.catalogue_folio_id, folio._id as string);
     }
     const missing = catalogueFolios.filter((id) => !folioOf.has(id));

@@ -13,6 +13,7 @@ import { createServiceGraph, ServiceGraph } from '../../../test/support/service-
 import { Correction } from '../catalogue/catalogue.models';
 import { CorrectionInstance } from '../corrections/correction-instance.models';
 import { VESSEL_FOLIO_COUNTER_FIELDS, VESSEL_INFORMATION_COUNTER_FIELDS, VesselChartInstance } from './vessel.models';
+import { earliestPendingCorrection } from '../rules/correction-order';
 
 const NEW_EDITION = '2021-02-01T00:00:00.000Z';
 
@@ -95,7 +96,7 @@ const EDITS: Array<[string, (graph: ServiceGraph) => Promise<unknown>]> = [
     'apply the next correction of chart 100',
     async (graph) => {
       const rows = await graph.correctionsFacade.getCorrectionsWithChartInstanceDetails([{ _id: 'ci-100' }], false, {}, true);
-      const next = graph.correctionsFacade.getLatestCorrection('ci-100', rows.filter((row) => row.status === 'pending'))!;
+      const next = earliestPendingCorrection('ci-100', rows.filter((row) => row.status === 'pending'))!;
       return graph.actions.apply.run([{ ...next, isSelected: true, can_apply: true }]);
     },
   ],

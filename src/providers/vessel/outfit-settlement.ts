@@ -6,15 +6,11 @@ import { CorrectionInstanceHistoryService } from '../corrections/correction-inst
 import { revisionToKeep, statusRank } from '../corrections/correction-instance-identity';
 import { CORRECTION_INSTANCE_DISPLAY_FIELDS, CorrectionInstance } from '../corrections/correction-instance.models';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
-import {
-  APPLIED_USING_CORRECT_TO,
-  comesAfter,
-  compareCorrectionOrder,
-  isOnOrAfterEdition,
-  isTemporaryOrPreliminary,
-  statusAfterCorrectToChange,
-} from '../corrections/corrections.facade';
 import { Doc } from '../models/document';
+import { comesAfter, compareCorrectionOrder, compareCorrectionPlaces, CorrectionPlace } from '../rules/correction-order';
+import { compareTexts } from '../rules/text-order';
+import { correctToAppliedFields, statusAfterCorrectToChange } from '../rules/correct-to';
+import { isOnOrAfterEdition, isTemporaryOrPreliminary } from '../rules/editions';
 import {
   ConflictedDocument,
   ConflictResolutionPlan,
@@ -57,22 +53,10 @@ export interface OutfitConflictPlans {
   touchedFolios: Set<string>;
 }
 
-/** Where a correction stands in its chart's order; what a chart's correct-to point is compared by. */
-interface CorrectionPlace {
-  correction_year: number;
-  correction_number: number;
-  correction_rank: number;
-  date?: string;
-}
+/** Where a chart's correct-to point stands in the chart's order, with its correction's date when known. */
+type PointPlace = CorrectionPlace & { date?: string };
 
 const NO_PLANS = (): ConflictResolutionPlan => ({ writes: [], lost: [] });
-
-/** Correction places by year, then number, then rank, as numbers; negative when `a` comes first. */
-function comparePlaces(a: CorrectionPlace | undefined, b: CorrectionPlace | undefined): number {
-  if (!a || !b) return a ? 1 : b ? -1 : 0;
-  if (!comesAfter(a, b) && !comesAfter(b, a)) return 0;
-  return comesAfter(a, b) ? 1 : -1;
-}
 
 /**
  * Settles the outfit's conflicts by rules that keep each crew action whole, the same on every
@@ -173,7 +157,7 @@ export class OutfitSettlement {
   private chooseChart(
     document: ConflictedDocument,
     folioStatus: ReadonlyMap<string, unknown>,
-    placeOf: (chartId: string, correctionId: unknown) => CorrectionPlace | undefined,
+    placeOf: (chartId: string, correctionId: unknown) => PointPlace | undefined,
   ): Settlement | undefined {
     const { survivors, removal, stale } = weighRemovals(document.revisions, document.deletions);
     if (survivors.length === 0) return removal ? { remove: removal } : undefined;
@@ -189,7 +173,7 @@ export class OutfitSettlement {
     let furthest: VesselChartInstance | undefined;
     for (const revision of revisions) {
       if (edition(revision) !== newest) continue;
-      if (!furthest || comparePlaces(pointOf(revision), pointOf(furthest)) > 0) furthest = revision;
+      if (!furthest || compareCorrectionPlaces(pointOf(revision), pointOf(furthest)) > 0) furthest = revision;
     }
     const base = revisions[0];
     const content: Doc = {
@@ -206,8 +190,8 @@ export class OutfitSettlement {
   }
 
   /** Where the correct-to point of each revision of the charts stands: read from the chart's instances, else from the catalogue. */
-  private async correctToPlaces(charts: readonly ConflictedDocument[]): Promise<(chartId: string, correctionId: unknown) => CorrectionPlace | undefined> {
-    const places = new Map<string, CorrectionPlace>();
+  private async correctToPlaces(charts: readonly ConflictedDocument[]): Promise<(chartId: string, correctionId: unknown) => PointPlace | undefined> {
+    const places = new Map<string, PointPlace>();
     const key = (chartId: string, correctionId: string) => `${chartId}\u0000${correctionId}`;
     const wanted = new Map<string, Set<string>>();
     for (const { id, revisions } of charts) {
@@ -221,7 +205,7 @@ export class OutfitSettlement {
       if (wanted.get(instance.vessel_chart_instance_id)?.has(instance.correction_id)) places.set(key(instance.vessel_chart_instance_id, instance.correction_id), instance);
     }
     const missing = distinct([...wanted].flatMap(([id, points]) => [...points].filter((point) => !places.has(key(id, point)))));
-    const catalogue = new Map<string, CorrectionPlace>();
+    const catalogue = new Map<string, PointPlace>();
     if (missing.length > 0) {
       for (const correction of (await this.correctionsService.getByIds(missing)) as Correction[]) {
         catalogue.set(correction._id, {
@@ -276,7 +260,7 @@ export class OutfitSettlement {
       const [keeper, ...others] = [...group].sort((a, b) => {
         const [derivedA, chartsA] = rank(a);
         const [derivedB, chartsB] = rank(b);
-        return derivedB - derivedA || chartsB - chartsA || ((a._id as string) < (b._id as string) ? -1 : 1);
+        return derivedB - derivedA || chartsB - chartsA || compareTexts(a._id, b._id);
       });
       for (const folio of others) await this.mergeFolio(folio, keeper, written, recount);
     }
@@ -379,9 +363,7 @@ export class OutfitSettlement {
             user ??= (await this.appUsersService.getSession())?.userCtx?.name ?? '';
             changed = deepCopy(instance) as CorrectionInstance;
             changed.status = statusAfterCorrectToChange(instance, correctTo, now);
-            changed.applied_by = after ? '' : user;
-            changed.applied_on_date = after ? '' : this.systemService.getCurrentTimeString();
-            changed.applied_using = after ? '' : APPLIED_USING_CORRECT_TO;
+            Object.assign(changed, correctToAppliedFields(!after, user, () => this.systemService.getCurrentTimeString()));
           }
         }
         if (instance.vessel_folio_id !== stored.vessel_folio_id) {
@@ -451,7 +433,7 @@ export class OutfitSettlement {
     };
     const [x, y] = [facts(a), facts(b)];
     if (x.edition !== y.edition) return x.edition > y.edition;
-    const points = comparePlaces(x.point, y.point);
+    const points = compareCorrectionPlaces(x.point, y.point);
     if (points !== 0) return points > 0;
     if (x.done !== y.done) return x.done > y.done;
     if (x.derived !== y.derived) return x.derived;

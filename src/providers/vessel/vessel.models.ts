@@ -27,6 +27,11 @@ export interface VesselChartInstance extends Doc {
   number_of_pending_corrections?: number;
 }
 
+/** A chart instance with the name of its catalogue chart. */
+export interface NamedVesselChartInstance extends VesselChartInstance {
+  name?: string;
+}
+
 export interface VesselInformation extends Doc {
   _id: 'vessel_information';
   vessel_name?: string;
