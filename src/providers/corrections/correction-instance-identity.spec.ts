@@ -30,6 +30,8 @@ describe('which copy of an instance stays', () => {
     { what: 'cancelled over pending', statuses: ['pending', 'cancelled'], kept: 1 },
     { what: 'the first given among equals', statuses: ['applied', 'in-force', 'cancelled'], kept: 0 },
     { what: 'pending over an unknown status, as the first given', statuses: ['pending', 'lost'], kept: 0 },
+    { what: 'applied over a status named like an object key', statuses: ['constructor', 'applied', 'toString'], kept: 1 },
+    { what: 'an unknown status never over pending', statuses: ['hasOwnProperty', 'pending'], kept: 0 },
   ])('of revisions: $what', ({ statuses, kept }) => {
     const revisions = statuses.map((status, i) => ({ _id: 'x', _rev: `2-${i}`, status }));
     expect(revisionToKeep(revisions)).toBe(revisions[kept]);

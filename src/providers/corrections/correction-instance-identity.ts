@@ -1,5 +1,5 @@
 import { Doc } from '../models/document';
-import { CorrectionInstance } from './correction-instance.models';
+import { CorrectionInstance, CorrectionInstanceStatus, isCorrectionInstanceStatus } from './correction-instance.models';
 import { groupBy } from '../system/collections';
 
 const ID_PREFIX = 'ci:';
@@ -19,21 +19,18 @@ export function correctionInstancePair(instance: Pick<CorrectionInstance, 'vesse
   return correctionInstanceId(String(instance.vessel_chart_instance_id), String(instance.correction_id));
 }
 
-/**
- * How far along an instance is: an acknowledged cancellation, then applied, in force or cancelled,
- * then pending (and anything unknown).
- */
+/** How far along each status is: an acknowledged cancellation, then applied, in force or cancelled, then pending. */
+const STATUS_RANKS: Readonly<Record<CorrectionInstanceStatus, number>> = {
+  pending: 1,
+  applied: 2,
+  'in-force': 2,
+  cancelled: 2,
+  'cancelled-acknowledged': 3,
+};
+
+/** How far along an instance is, by its status as stored: a text the app never gives ranks with pending. */
 export function statusRank(status: unknown): number {
-  switch (status) {
-    case 'cancelled-acknowledged':
-      return 3;
-    case 'applied':
-    case 'in-force':
-    case 'cancelled':
-      return 2;
-    default:
-      return 1;
-  }
+  return isCorrectionInstanceStatus(status) ? STATUS_RANKS[status] : 1;
 }
 
 /**
