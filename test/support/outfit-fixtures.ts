@@ -1,5 +1,6 @@
 import { CatalogueChart, CatalogueFolio, Correction } from '../../src/providers/catalogue/catalogue.models';
-import { CorrectionInstance, CorrectionInstanceStatus } from '../../src/providers/corrections/correction-instance.models';
+import { CorrectionInstance } from '../../src/providers/corrections/correction-instance.models';
+import { CorrectionInstanceStatus } from '../../src/providers/models/correction-instance-status';
 import { VesselChartInstance, VesselFolio, VesselInformation } from '../../src/providers/vessel/vessel.models';
 import { createTestContext, TestContext } from './test-platform';
 

@@ -1,5 +1,6 @@
 import { Doc } from '../models/document';
-import { CorrectionInstance, CorrectionInstanceStatus, isCorrectionInstanceStatus } from './correction-instance.models';
+import { CorrectionInstanceStatus, isCorrectionInstanceStatus } from '../models/correction-instance-status';
+import { CorrectionInstance } from './correction-instance.models';
 import { groupBy } from '../system/collections';
 
 const ID_PREFIX = 'ci:';

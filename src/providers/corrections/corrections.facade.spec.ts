@@ -13,7 +13,8 @@ import {
 import { createServiceGraph, ServiceGraph } from '../../../test/support/service-graph';
 import { AuditableActions } from '../models/auditable-actions';
 import { BulkWriteRefusedError } from '../models/errors/bulk-write-refused.error';
-import { CorrectionInstance, CorrectionInstanceRow, CorrectionInstanceStatus } from './correction-instance.models';
+import { CorrectionInstanceStatus } from '../models/correction-instance-status';
+import { CorrectionInstance, CorrectionInstanceRow } from './correction-instance.models';
 import { VesselChartInstance } from '../vessel/vessel.models';
 import { InstanceSummary } from './instance-summary';
 import { earliestPendingCorrection } from '../rules/correction-order';

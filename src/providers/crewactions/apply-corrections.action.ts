@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { isKnownCorrectionType } from '../catalogue/catalogue-validation';
-import { APPLIED_USING_APPLY_BUTTON, CorrectionInstance, CorrectionInstanceStatus } from '../corrections/correction-instance.models';
+import { CorrectionInstance } from '../corrections/correction-instance.models';
+import { APPLIED_USING_APPLY_BUTTON, CorrectionInstanceStatus } from '../models/correction-instance-status';
 import { CorrectionInstanceService } from '../corrections/correction-instance.service';
 import { UnknownCorrectionTypeError } from '../models/errors/unknown-correction-type.error';
 import { comesAfter, compareCorrectionOrder } from '../rules/correction-order';

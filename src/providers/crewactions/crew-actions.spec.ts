@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { catalogueChart, chartInstance, chartWithCorrectToSequence, correction, customFolio, outfitOf, seedOutfit, ukhoFolio } from '../../../test/support/outfit-fixtures';
 import { buildServiceGraph, createServiceGraph, ServiceGraph } from '../../../test/support/service-graph';
 import { createTestContext } from '../../../test/support/test-platform';
-import { CorrectionInstanceStatus } from '../corrections/correction-instance.models';
+import { CorrectionInstanceStatus } from '../models/correction-instance-status';
 import { Doc } from '../models/document';
 import { Data } from '../system/data';
 

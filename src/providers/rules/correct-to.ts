@@ -1,4 +1,4 @@
-import { APPLIED_USING_CORRECT_TO, CorrectionInstance, CorrectionInstanceStatus } from '../corrections/correction-instance.models';
+import { APPLIED_USING_CORRECT_TO, CorrectionInstanceStatus } from '../models/correction-instance-status';
 import { comesAfter, CorrectionPlace } from './correction-order';
 import { isTemporaryOrPreliminary } from './editions';
 
@@ -13,8 +13,8 @@ function timeOf(text: unknown): number {
  * force at the point's date and acknowledged when it was not.
  */
 export function statusAfterCorrectToChange(
-  instance: Pick<CorrectionInstance, 'correction_year' | 'correction_number' | 'correction_rank' | 'type' | 'date' | 'cancelled'>,
-  correctTo: (CorrectionPlace & Pick<CorrectionInstance, 'date'>) | undefined,
+  instance: CorrectionPlace & { type?: string; date?: unknown; cancelled?: unknown },
+  correctTo: (CorrectionPlace & { date?: unknown }) | undefined,
   now: number,
 ): CorrectionInstanceStatus {
   if (comesAfter(instance, correctTo)) {
@@ -28,7 +28,11 @@ export function statusAfterCorrectToChange(
 }
 
 /** Who applied an instance, when and how. */
-export type AppliedFields = Required<Pick<CorrectionInstance, 'applied_by' | 'applied_on_date' | 'applied_using'>>;
+export interface AppliedFields {
+  applied_by: string;
+  applied_on_date: string;
+  applied_using: string;
+}
 
 /**
  * The applied fields that a correct-to point gives an instance: on its applied side (at or before

@@ -1,8 +1,11 @@
-import { CorrectionInstance, CorrectionInstanceRow } from '../corrections/correction-instance.models';
 import { leadingNumber } from './chart-numbers';
 
-/** Where a correction stands in its chart's order: year, then number, then rank. */
-export type CorrectionPlace = Pick<CorrectionInstance, 'correction_year' | 'correction_number' | 'correction_rank'>;
+/** Where a correction instance stands in its chart's order: year, then number, then rank. */
+export interface CorrectionPlace {
+  correction_year: number;
+  correction_number: number;
+  correction_rank: number;
+}
 
 /** A correction placed in order, with the chart number of its row when it has one. */
 export type OrderedCorrection = CorrectionPlace & { catalogue_chart_id?: unknown };
@@ -49,7 +52,7 @@ export function compareCorrectionPlaces(a: CorrectionPlace | undefined, b: Corre
  * The chart instance's pending instance that comes first in the order of applying: the next one to
  * apply; of instances equal in every key the first given.
  */
-export function earliestPendingCorrection<T extends OrderedCorrection & Pick<CorrectionInstance, 'vessel_chart_instance_id' | 'status'>>(
+export function earliestPendingCorrection<T extends OrderedCorrection & { vessel_chart_instance_id: string; status: string }>(
   vesselChartInstanceId: string,
   instances: readonly T[],
 ): T | undefined {
@@ -67,7 +70,7 @@ interface ListKeys<T> {
   rank: number;
 }
 
-function listKeys<T extends CorrectionInstanceRow>(row: T): ListKeys<T> {
+function listKeys<T extends OrderedCorrection>(row: T): ListKeys<T> {
   return {
     row,
     chart: leadingNumber(row.catalogue_chart_id),
@@ -82,12 +85,12 @@ function compareListKeys<T>(a: ListKeys<T>, b: ListKeys<T>): number {
 }
 
 /** The order of the corrections lists: chart number (its leading digits), then year, number and rank of the correction. */
-export function compareCorrectionRows(a: CorrectionInstanceRow, b: CorrectionInstanceRow): number {
+export function compareCorrectionRows(a: OrderedCorrection, b: OrderedCorrection): number {
   return compareListKeys(listKeys(a), listKeys(b));
 }
 
 /** Sorts the rows in place in list order; the keys are read once per row, not once per comparison. */
-export function sortCorrectionRows<T extends CorrectionInstanceRow>(rows: T[]): T[] {
+export function sortCorrectionRows<T extends OrderedCorrection>(rows: T[]): T[] {
   const keyed = rows.map(listKeys).sort(compareListKeys);
   keyed.forEach((keys, index) => (rows[index] = keys.row));
   return rows;

@@ -1,5 +1,3 @@
-import { Correction } from '../catalogue/catalogue.models';
-
 /** Temporary and preliminary notices: the T&Ps. */
 export function isTemporaryOrPreliminary(type: string | undefined): boolean {
   return type === 'temporary' || type === 'preliminary';
@@ -14,7 +12,7 @@ export function isOnOrAfterEdition(date: unknown, editionDate: unknown): boolean
 }
 
 /** The correction a new or outfitted chart takes: one of its edition, or a T&P still in force. */
-export function appliesToEdition(correction: Pick<Correction, 'date' | 'type' | 'cancelled'>, editionDate: unknown): boolean {
+export function appliesToEdition(correction: { date?: unknown; type?: string; cancelled?: unknown }, editionDate: unknown): boolean {
   return (
     isOnOrAfterEdition(correction.date, editionDate) ||
     (isTemporaryOrPreliminary(correction.type) && !correction.cancelled)
