@@ -10,6 +10,7 @@ import { AuditableActions } from '../../providers/models/auditable-actions';
 import { AuditLogEntry } from '../../providers/system/audit-logs.service';
 import { VesselChartInstance } from '../../providers/vessel/vessel.models';
 import { sortByChartNumber } from '../../providers/rules/chart-numbers';
+import { compareCatalogueCorrections } from '../../providers/rules/correction-order';
 import { matchesSearch, StatusSegment } from '../outfit/list-rules';
 
 export interface RowCorrection extends EditionCorrection {
@@ -31,16 +32,6 @@ function instant(text: unknown): number {
   return typeof text === 'string' ? Date.parse(text) : NaN;
 }
 
-function byNumbers<T>(keys: Array<(item: T) => unknown>, direction: 1 | -1) {
-  return (a: T, b: T): number => {
-    for (const key of keys) {
-      const difference = Number(key(a)) - Number(key(b));
-      if (difference) return difference * direction;
-    }
-    return 0;
-  };
-}
-
 /** A copy of an edition's corrections in ascending year, number and rank, each with `is_cancelled` as of `now`. */
 export function rowCorrections(corrections: readonly EditionCorrection[] | undefined, now: number): RowCorrection[] {
   const list: unknown[] = Array.isArray(corrections) ? corrections : [];
@@ -50,7 +41,7 @@ export function rowCorrections(corrections: readonly EditionCorrection[] | undef
       const cancelled = instant(correction.cancelled);
       return { ...correction, is_cancelled: Boolean(correction.cancelled) && !Number.isNaN(cancelled) && cancelled <= now };
     })
-    .sort(byNumbers<RowCorrection>([(c) => c.year, (c) => c.number, (c) => c.rank], 1));
+    .sort(compareCatalogueCorrections);
 }
 
 /**
@@ -126,7 +117,7 @@ export function correctionForWeek(
     return date >= from && date <= to;
   });
   if (candidates.length === 0) return 'edition';
-  candidates.sort(byNumbers<Correction>([(c) => c.year, (c) => c.number, (c) => c.rank], -1));
+  candidates.sort((a, b) => compareCatalogueCorrections(b, a));
   return candidates[0]._id;
 }
 

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { instance } from '../../../test/support/outfit-fixtures';
 import { CorrectionInstanceRow } from '../corrections/correction-instance.models';
 import {
+  CatalogueCorrectionPlace,
   comesAfter,
+  compareCatalogueCorrections,
   compareCorrectionOrder,
   compareCorrectionPlaces,
   compareCorrectionRows,
@@ -64,6 +66,21 @@ describe('the order of applying a chart’s corrections', () => {
     expect(earliestPendingCorrection('ci-2', instances)?._id).toBe('other-chart');
     expect(earliestPendingCorrection('ci-3', instances)).toBeUndefined();
     expect(ids(instances)).toEqual(['later', 'applied-earlier', 'other-chart', 'next']);
+  });
+});
+
+describe('the order of a catalogue chart’s corrections', () => {
+  it.each<[string, CatalogueCorrectionPlace, CatalogueCorrectionPlace, number]>([
+    ['the year first', { year: 2019, number: 50 }, { year: 2020, number: 1 }, -1],
+    ['then the number, as a number', { year: 2020, number: 9 }, { year: 2020, number: 10 }, -1],
+    ['then the rank', { year: 2020, number: 9, rank: 2 }, { year: 2020, number: 9, rank: 1 }, 1],
+    ['digits given as text', { year: '2020', number: '10' }, { year: 2020, number: 9 }, 1],
+    ['a year that reads as none passes to the number', { year: 'MMXX', number: 1 }, { year: 2019, number: 2 }, -1],
+    ['an empty rank reads as 0', { year: 2020, number: 1, rank: '' }, { year: 2020, number: 1, rank: 1 }, -1],
+    ['equal in every key', { year: 2020, number: 1, rank: 0 }, { year: 2020, number: 1, rank: 0 }, 0],
+  ])('%s', (_what, a, b, sign) => {
+    expect(Math.sign(compareCatalogueCorrections(a, b))).toBe(sign);
+    expect(Math.sign(compareCatalogueCorrections(b, a))).toBe(-sign || 0);
   });
 });
 

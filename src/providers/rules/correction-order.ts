@@ -61,6 +61,23 @@ export function earliestPendingCorrection<T extends OrderedCorrection & { vessel
   return ofChart[0];
 }
 
+/** Where a catalogue correction stands in its chart's order. */
+export interface CatalogueCorrectionPlace {
+  year?: unknown;
+  number?: unknown;
+  rank?: unknown;
+}
+
+/** The difference of two keys read with `Number` (so an empty or null key reads as 0); 0 when either reads as none. */
+function difference(a: unknown, b: unknown): number {
+  return Number(a) - Number(b) || 0;
+}
+
+/** Catalogue corrections of a chart in order: year, then number, then rank; negative when `a` comes first. */
+export function compareCatalogueCorrections(a: CatalogueCorrectionPlace, b: CatalogueCorrectionPlace): number {
+  return difference(a.year, b.year) || difference(a.number, b.number) || difference(a.rank, b.rank);
+}
+
 /** What the list order compares, read once per row. */
 interface ListKeys<T> {
   row: T;
