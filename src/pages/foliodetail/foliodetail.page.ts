@@ -48,7 +48,7 @@ import { FolioRemovedError } from '../../providers/models/errors/folio-removed.e
 import { VesselChartInstanceService } from '../../providers/vessel/vessel-chart-instance.service';
 import { VesselFolioService } from '../../providers/vessel/vessel-folio.service';
 import { VesselChartInstance, VesselFolio } from '../../providers/vessel/vessel.models';
-import { AddChartModal, AddChartResult } from '../addchart/addchart.page';
+import { AddChartModal, AddChartResult } from '../addchart/addchartmodal.page';
 import { AppResumePage } from '../appresume/appresume.page';
 import { CorrectionsPage } from '../corrections/corrections.page';
 import { IncompleteRecordsLog } from '../incomplete-records';

@@ -13,7 +13,7 @@ import {
   idle,
 } from '../../../test/support/outfit-screens';
 import { VesselChartInstance, VesselFolio } from '../../providers/vessel/vessel.models';
-import { AddChartModal } from '../addchart/addchart.page';
+import { AddChartModal } from '../addchart/addchartmodal.page';
 import { AddFolioModal } from '../addfolio/addfolio.page';
 import { FolioDetailPage } from '../foliodetail/foliodetail.page';
 import { OutfitPage } from './outfit.page';
