@@ -364,7 +364,7 @@ export class FolioDetailPage implements OnInit, OnDestroy {
     await this.moveCharts(chartIds, chosen);
   }
 
-  async setStatusModal(): Promise<void> {
+  async showSetStatusAlert(): Promise<void> {
     const rows = [...this.selectedCharts];
     const choices = statusChoices(this.activeChartStatusSegment);
     let chosen: string | undefined;

@@ -229,7 +229,7 @@ export class OutfitPage implements OnDestroy {
     }
   }
 
-  async setStatusModal(): Promise<void> {
+  async showSetStatusAlert(): Promise<void> {
     const choices = statusChoices(this.activeFolioStatusSegment);
     const alert = await this.alertController.create({
       header: 'Set Status',
