@@ -6,7 +6,7 @@ import { ErrorLogsService } from '../providers/system/error-logs.service';
 import { Events } from '../providers/system/events';
 import { CorrectionsScreenFlow } from './corrections-screen-flow';
 import { summariseSelection } from './corrections/corrections-list';
-import { CORRECTION_ROWS_PER_TASK, RowDrawing, runOnceMoreWhenAskedMeanwhile } from './corrections/list-drawing';
+import { CORRECTION_ROWS_PER_TASK, PartsDrawing, RowDrawing, runOnceMoreWhenAskedMeanwhile } from './corrections/list-drawing';
 import { CorrectionsPreviewPrint } from './correctionspreviewprint/correctionspreviewprint.page';
 
 /** The end of an infinite scroll's event. */
@@ -52,6 +52,8 @@ export abstract class CorrectionListScreen implements OnDestroy {
 
   /** The shown rows as they are drawn in the page. */
   readonly drawing = new RowDrawing<CorrectionInstanceRow>((draw) => this.zone.run(draw), CORRECTION_ROWS_PER_TASK);
+  /** The screen drawn in three parts: the title bar and the list, then the bars above the list, then the footer and the endless scroll. */
+  readonly parts = new PartsDrawing((draw) => this.zone.run(draw), 3);
   private readonly subscriptions = new Map<string, (...args: unknown[]) => void>();
   private readonly onDataChange = () => void this.setCorrections();
 
@@ -68,6 +70,7 @@ export abstract class CorrectionListScreen implements OnDestroy {
   ngOnDestroy(): void {
     this.unsubscribeAll();
     this.drawing.stop();
+    this.parts.stop();
   }
 
   // ---- the list ----

@@ -45,6 +45,45 @@ export class RowDrawing<T extends { _id?: string }> {
 }
 
 /**
+ * A screen drawn in parts, each in a task of its own run through `run` (the change-detection zone):
+ * a slow phone takes over 100 ms to create a whole screen of Ionic components at once. The first
+ * part is drawn with the screen; `shows(part)` tells whether a part (counted from 1) is drawn yet.
+ */
+export class PartsDrawing {
+  drawn = 1;
+  private timer?: ReturnType<typeof setTimeout>;
+
+  constructor(
+    private readonly run: (draw: () => void) => void,
+    private readonly parts: number,
+  ) {
+    this.next();
+  }
+
+  shows(part: number): boolean {
+    return this.drawn >= part;
+  }
+
+  /** Stops drawing; what is drawn stays. */
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private next(): void {
+    if (this.drawn >= this.parts) return;
+    this.timer = setTimeout(
+      () =>
+        this.run(() => {
+          this.drawn++;
+          this.next();
+        }),
+      0,
+    );
+  }
+}
+
+/**
  * `work` made safe to ask for again while it runs: asked meanwhile (a burst of change events, fast
  * typing), it runs once more after the running one, for all who asked, with the state of that moment.
  */

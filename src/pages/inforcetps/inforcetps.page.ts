@@ -23,6 +23,7 @@ import { CorrectionRowComponent } from '../../components/elements/correctionrow/
 import { isIosStyling } from '../../components/elements/styling';
 import { ByteToPipe } from '../../pipes/byte-to.pipe';
 import { CorrectionInstanceRow } from '../../providers/corrections/corrections.facade';
+import { nextTask } from '../../providers/system/next-task';
 import { CorrectionListScreen, InfiniteScrollEvent } from '../correction-list-screen';
 import { CorrectionsScreenFlow } from '../corrections-screen-flow';
 import { CORRECTIONS_PAGE_SIZE, isDownloaded, searchCorrectionRows, sortCorrectionRows } from '../corrections/corrections-list';
@@ -112,6 +113,8 @@ export class InForceTpsPage extends CorrectionListScreen {
       const [rows, pdfIdList] = await this.zone.runOutsideAngular(() =>
         Promise.all([this.correctionsFacade.getCorrectionsWithChartInstanceDetails([], false, {}, true, IN_FORCE_LIST_STATUSES), this.correctionsPdfsService.getDocumentIds()]),
       );
+      // The list is sorted and searched in a task of its own, after the reads' last one.
+      await nextTask();
       const pdfIds = new Set(pdfIdList);
       let list = sortCorrectionRows(rows.filter((row) => row.status === 'in-force' || row.status === 'cancelled'));
       const correctionsExist = list.length > 0;
