@@ -4,6 +4,7 @@ import { CorrectionsPdfsService } from '../providers/catalogue/corrections-pdfs.
 import { CorrectionInstanceRow, CorrectionsFacade } from '../providers/corrections/corrections.facade';
 import { ErrorLogsService } from '../providers/system/error-logs.service';
 import { Events } from '../providers/system/events';
+import { nextTask } from '../providers/system/next-task';
 import { CorrectionsScreenFlow } from './corrections-screen-flow';
 import { summariseSelection } from './corrections/corrections-list';
 import { CORRECTION_ROWS_PER_TASK, PartsDrawing, RowDrawing, runOnceMoreWhenAskedMeanwhile } from './corrections/list-drawing';
@@ -75,8 +76,14 @@ export abstract class CorrectionListScreen implements OnDestroy {
 
   // ---- the list ----
 
-  /** Rebuilds the list; asked for while a rebuild runs, it rebuilds once more after it. */
-  readonly setCorrections = runOnceMoreWhenAskedMeanwhile(() => this.rebuildList());
+  /**
+   * Rebuilds the list, from a task of its own, so that entering the screen draws it first; asked
+   * for while a rebuild runs, it rebuilds once more after it.
+   */
+  readonly setCorrections = runOnceMoreWhenAskedMeanwhile(async () => {
+    await this.zone.runOutsideAngular(nextTask);
+    await this.rebuildList();
+  });
 
   /** The rebuild under the loading indicator; the reads start while the indicator opens. */
   loadAndSetCorrections(): Promise<void> {

@@ -28,6 +28,7 @@ import { AppUsersService } from '../../providers/appusers/app-users.service';
 import { CorrectionInstanceRow, NamedVesselChartInstance } from '../../providers/corrections/corrections.facade';
 import { FilterEntry, FilterModalResult } from '../../providers/models/filter-entry';
 import { ConnectionStatusService } from '../../providers/system/connection-status.service';
+import { nextTask } from '../../providers/system/next-task';
 import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
 import { AppResumePage } from '../appresume/appresume.page';
 import { CorrectionsFilter } from '../correctionsfilter/correctionsfilter.page';
@@ -168,7 +169,8 @@ export class CorrectionsPage extends CorrectionListScreen {
       const filtered = list.rows;
       const pendingByChart = list.pendingByChart;
       const shown = filtered.slice(0, CORRECTIONS_PAGE_SIZE).map((row) => this.decorateWith(row, pdfIdSet, pendingByChart));
-
+      // Shown from a task of its own: drawing the first rows takes a slow phone tens of ms.
+      await this.zone.runOutsideAngular(nextTask);
       this.zone.run(() => {
         this.correctionsPdfIds = correctionsPdfIds;
         this.pdfIdSet = pdfIdSet;

@@ -1,7 +1,7 @@
 /** Rows that join a list per task: drawing a whole page of rows at once would hold the screen too long. */
 export const ROWS_DRAWN_PER_TASK = 6;
-/** A correction row, with its thumbnail, buttons and tick, takes a slow phone tens of ms to draw: three join per task. */
-export const CORRECTION_ROWS_PER_TASK = 3;
+/** A correction row, with its thumbnail, buttons and tick, takes a slow phone tens of ms to draw: two join per task. */
+export const CORRECTION_ROWS_PER_TASK = 2;
 
 /**
  * The rows of a list that are in the page. `show` brings them up to the rows to show: rows drawn

@@ -109,8 +109,8 @@ export class FolioDetailPage implements OnInit, OnDestroy {
   activeChartStatusSegment: StatusSegment = 'all';
   searchQuery = '';
   vesselChartInstances: ChartRow[] = [];
-  /** The rows in the page: they join two per task, each with its list of corrections to choose from. */
-  readonly drawing = new RowDrawing<ChartRow>((draw) => this.zone.run(draw), 2);
+  /** The rows in the page: they join one per task, each with its list of corrections to choose from. */
+  readonly drawing = new RowDrawing<ChartRow>((draw) => this.zone.run(draw), 1);
   editCharts = false;
   selectedCharts: ChartRow[] = [];
   nonActiveChartSelected = false;

@@ -114,13 +114,15 @@ export class InForceTpsPage extends CorrectionListScreen {
         Promise.all([this.correctionsFacade.getCorrectionsWithChartInstanceDetails([], false, {}, true, IN_FORCE_LIST_STATUSES), this.correctionsPdfsService.getDocumentIds()]),
       );
       // The list is sorted and searched in a task of its own, after the reads' last one.
-      await nextTask();
+      await this.zone.runOutsideAngular(nextTask);
       const pdfIds = new Set(pdfIdList);
       let list = sortCorrectionRows(rows.filter((row) => row.status === 'in-force' || row.status === 'cancelled'));
       const correctionsExist = list.length > 0;
       const segment = this.activeCorrectionsStatusSegment;
       list = searchCorrectionRows(rowsOfTpsSegment(list, segment), this.searchQuery);
       for (const row of list) row.has_downloaded_correction_pdf = isDownloaded(row, pdfIds);
+      // Shown from a task of its own: drawing the first rows takes a slow phone tens of ms.
+      await this.zone.runOutsideAngular(nextTask);
       this.zone.run(() => {
         this.correctionsExist = correctionsExist;
         this.listHeader = TPS_SEGMENT_CAPTIONS[segment] ?? TPS_SEGMENT_CAPTIONS.all;

@@ -7,6 +7,15 @@ import { FormatDatePipe } from '../../../pipes/format-date.pipe';
 import { LabelBreakPipe } from '../../../pipes/label-break.pipe';
 import { CorrectionInstanceRow } from '../../../providers/corrections/corrections.facade';
 
+let iconsAdded = false;
+
+/** The row's icons, registered once rather than by every row drawn. */
+function addRowIcons(): void {
+  if (iconsAdded) return;
+  addIcons({ cloudDownloadOutline });
+  iconsAdded = true;
+}
+
 /**
  * One correction instance in a list: its tick, label, chart, dates and buttons. A row of the
  * corrections screen offers "Apply" to a pending correction; a row of the T&Ps in force
@@ -33,7 +42,7 @@ export class CorrectionRowComponent {
   readonly acknowledge = output<void>();
 
   constructor() {
-    addIcons({ cloudDownloadOutline });
+    addRowIcons();
   }
 
   /** Whether the row shows the date the correction was applied. */
