@@ -313,7 +313,7 @@ async function visitEveryScreen(page: Page, styling: Styling, collected: Collect
   await check('settings');
   for (const [entry, selector] of [
     ['Help Guide', 'help-guide-page'],
-    ['Disclaimer', 'discliamer-page'],
+    ['Disclaimer', 'disclaimer-page'],
   ]) {
     await settings.locator('ion-item').filter({ hasText: entry }).click();
     const pushed = onTop(page, selector);

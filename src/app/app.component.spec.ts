@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ToastController } from '../../test/support/ionic-fakes';
 import { TestPlatform } from '../../test/support/test-platform';
 import { AppResumePage } from '../pages/appresume/appresume.page';
-import { AppUpdate } from '../pages/appupdate/appupdate.page';
+import { AppUpdatePage } from '../pages/appupdate/appupdate.page';
 import { FirstLoadNoInternetConnection } from '../pages/firstloadnointernetconnection/firstloadnointernetconnection.page';
 import { FirstLoadVesselUserLoginPage } from '../pages/firstloadvesseluserlogin/firstloadvesseluserlogin.page';
 import { FirstUserPage } from '../pages/firstuser/firstuser.page';
@@ -159,7 +159,7 @@ describe('App: the start-up decision', () => {
     ['an interrupted first load runs again', { vesselId: 'v1', status: OnboardingStatus.NotStarted }, [FirstLoadVesselUserLoginPage]],
     ['an unreadable status runs the first load', { vesselId: 'v1', status: Number.NaN }, [FirstLoadVesselUserLoginPage]],
     ['onboarded: the PIN login', { vesselId: 'v1', status: OnboardingStatus.Complete }, [AppResumePage]],
-    ['onboarded, another app version installed: the app-update screen', { vesselId: 'v1', status: OnboardingStatus.Complete, updateFound: true }, [AppUpdate]],
+    ['onboarded, another app version installed: the app-update screen', { vesselId: 'v1', status: OnboardingStatus.Complete, updateFound: true }, [AppUpdatePage]],
     [
       'onboarded without vessel information: the sign-in asking to continue',
       { vesselId: 'v1', status: OnboardingStatus.Complete, vesselInformationErrors: [missingVesselInformation()] },

@@ -57,7 +57,7 @@ import {
   settingsOutline,
 } from 'ionicons/icons';
 import { AppResumePage } from '../pages/appresume/appresume.page';
-import { AppUpdate } from '../pages/appupdate/appupdate.page';
+import { AppUpdatePage } from '../pages/appupdate/appupdate.page';
 import { FirstLoadNoInternetConnection } from '../pages/firstloadnointernetconnection/firstloadnointernetconnection.page';
 import { FirstLoadVesselUserLoginPage } from '../pages/firstloadvesseluserlogin/firstloadvesseluserlogin.page';
 import { FirstUserPage } from '../pages/firstuser/firstuser.page';
@@ -187,7 +187,7 @@ export class App implements AfterViewInit {
       this.zone.run(() => (this.vesselName = vesselInformation.vessel_name));
       this.mendOutfitOnce();
       const updateFound = await this.vesselAccountFacade.checkForAppUpdates(false);
-      if (updateFound === true) await this.navigation.setRoot(AppUpdate);
+      if (updateFound === true) await this.navigation.setRoot(AppUpdatePage);
       else if (this.systemService.isDevelopmentMode()) await this.navigation.openTabs();
       else await this.navigation.setRoot(AppResumePage);
     } catch (error) {

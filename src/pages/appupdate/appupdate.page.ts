@@ -1,10 +1,10 @@
 import { Component, NgZone } from '@angular/core';
 import { IonButton, IonContent, MenuController } from '@ionic/angular/standalone';
-import { MAIN_MENU_ID } from '../../app/menu';
 import { AppNavigation } from '../../app/navigation';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
 import { AppResumePage } from '../appresume/appresume.page';
+import { OneButtonScreen } from '../one-button-screen';
 
 /** Shown when the installed app version differs from the one the vessel data was updated for. */
 @Component({
@@ -12,36 +12,28 @@ import { AppResumePage } from '../appresume/appresume.page';
   standalone: true,
   imports: [IonContent, IonButton],
   templateUrl: './appupdate.page.html',
-  styleUrl: './appupdate.page.scss',
+  styleUrl: '../one-button-screen.scss',
 })
-export class AppUpdate {
-  buttonDisabled = false;
-
+export class AppUpdatePage extends OneButtonScreen {
   constructor(
     private readonly vesselAccountFacade: VesselAccountFacade,
-    private readonly errorLogsService: ErrorLogsService,
-    private readonly navigation: AppNavigation,
-    private readonly menu: MenuController,
-    private readonly zone: NgZone,
-  ) {}
-
-  ionViewWillEnter(): void {
-    void this.menu.enable(false, MAIN_MENU_ID);
+    errorLogsService: ErrorLogsService,
+    navigation: AppNavigation,
+    menu: MenuController,
+    zone: NgZone,
+  ) {
+    super(errorLogsService, navigation, menu, zone);
   }
 
   async finishUpdate(): Promise<void> {
     if (this.buttonDisabled) return;
-    this.buttonDisabled = true;
-    let loading: HTMLIonLoadingElement | undefined;
-    try {
-      loading = await this.navigation.createLoadingUntilRootChange('Updating...');
-      await loading.present();
-      await this.vesselAccountFacade.runAppUpdate();
-      await this.navigation.setRoot(AppResumePage);
-    } catch (error) {
-      this.zone.run(() => (this.buttonDisabled = false));
-      await loading?.dismiss().catch(() => false);
-      await this.errorLogsService.logError(error, 'Failed running app update');
-    }
+    await this.runStep(
+      'Updating...',
+      async () => {
+        await this.vesselAccountFacade.runAppUpdate();
+        await this.navigation.setRoot(AppResumePage);
+      },
+      'Failed running app update',
+    );
   }
 }

@@ -1,48 +1,39 @@
-import { Component, Input, NgZone, OnDestroy, inject } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  AlertController,
   IonBackButton,
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonItem,
   IonLabel,
   IonList,
   IonMenuButton,
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
-  IonThumbnail,
   IonToggle,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
 import { ApplyCorrectionsAction } from '../../providers/crewactions/apply-corrections.action';
 import { addIcons } from 'ionicons';
-import { cloudDownloadOutline, filter, sync } from 'ionicons/icons';
+import { filter, sync } from 'ionicons/icons';
+import { CorrectionRowComponent } from '../../components/elements/correctionrow/correctionrow.component';
 import { ByteToPipe } from '../../pipes/byte-to.pipe';
-import { FormatDatePipe } from '../../pipes/format-date.pipe';
-import { LabelBreakPipe } from '../../pipes/label-break.pipe';
 import { AppUsersService } from '../../providers/appusers/app-users.service';
-import { CorrectionsPdfsService } from '../../providers/catalogue/corrections-pdfs.service';
 import { CorrectionInstanceRow } from '../../providers/corrections/correction-instance.models';
-import { CorrectionsFacade } from '../../providers/corrections/corrections.facade';
 import { NamedVesselChartInstance } from '../../providers/vessel/vessel.models';
 import { FilterEntry, FilterModalResult } from '../../providers/models/filter-entry';
 import { ConnectionStatusService } from '../../providers/system/connection-status.service';
-import { ErrorLogsService } from '../../providers/system/error-logs.service';
-import { Events } from '../../providers/system/events';
+import { nextTask } from '../../providers/system/next-task';
 import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-account.facade';
 import { AppResumePage } from '../appresume/appresume.page';
 import { CorrectionsFilter } from '../correctionsfilter/correctionsfilter.page';
-import { CorrectionsPreviewPrint } from '../correctionspreviewprint/correctionspreviewprint.page';
+import { CorrectionListScreen, InfiniteScrollEvent } from '../correction-list-screen';
 import { CorrectionsScreenFlow } from '../corrections-screen-flow';
 import { dismissMessages } from '../screen-messages';
 import {
@@ -52,9 +43,7 @@ import {
   buildCorrectionsList,
   ensureCorrectionsFilters,
   isVisibleRow,
-  summariseSelection,
 } from './corrections-list';
-import { CORRECTION_ROWS_PER_TASK, RowDrawing, runOnceMoreWhenAskedMeanwhile } from './list-drawing';
 
 export const SET_CORRECTIONS_FAILED_MESSAGE = 'Error when setting corrections on corrections page';
 export const LOGIN_TO_APPLY_MESSAGE = 'You need to be logged in to apply a correction';
@@ -63,12 +52,6 @@ export const APPLY_FAILED_LOG_MESSAGE = 'Failed when applying correction';
 export const APPLY_FAILED_MESSAGE = 'Failed when applying correction(s). Please try again.';
 export const SYNC_COMPLETED_MESSAGE = 'Sync completed successfully.';
 export const LOADING_FAILED_MESSAGE = 'Error when opening the loading indicator on corrections page';
-
-
-/** The end of an infinite scroll's event. */
-export interface InfiniteScrollEvent {
-  target: { complete(): void | Promise<void> };
-}
 
 /**
  * The corrections of the outfit (the tab), or of one chart (pushed with `vesselChartInstance`):
@@ -90,70 +73,46 @@ export interface InfiniteScrollEvent {
     IonSearchbar,
     IonContent,
     IonList,
-    IonItem,
-    IonCheckbox,
-    IonThumbnail,
     IonLabel,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFooter,
     IonToggle,
+    CorrectionRowComponent,
     ByteToPipe,
-    FormatDatePipe,
-    LabelBreakPipe,
   ],
   templateUrl: './corrections.page.html',
   styleUrls: ['./corrections.page.scss'],
 })
-export class CorrectionsPage implements OnDestroy {
+export class CorrectionsPage extends CorrectionListScreen {
   /** Navigation parameter: the one chart whose corrections are shown. */
   @Input() vesselChartInstance?: NamedVesselChartInstance;
 
   activeCorrectionsStatusSegment: CorrectionsSegment = 'all';
-  searchQuery = '';
   filters: FilterEntry[] = [];
   showActiveChartsOnly = true;
   showHistoricalCorrections = true;
   correctionsPdfIds: string[] = [];
   correctionInstancesToPassToFilter: CorrectionInstanceRow[] = [];
   pendingCorrectionInstances: CorrectionInstanceRow[] = [];
-  allCorrectionInstances: CorrectionInstanceRow[] = [];
-  correctionInstances: CorrectionInstanceRow[] = [];
-  correctionsExist = true;
-  reachedEndOfCorrections = true;
-  canSelectAll = true;
-  selectAll = false;
-  selectedCorrections: CorrectionInstanceRow[] = [];
-  downloadSelectedSize = 0;
-  canDownload = false;
-  canApply = false;
   isOnline = false;
 
-  private readonly correctionsFacade = inject(CorrectionsFacade);
   private readonly applyCorrectionsAction = inject(ApplyCorrectionsAction);
-  private readonly correctionsPdfsService = inject(CorrectionsPdfsService);
   private readonly connectionStatusService = inject(ConnectionStatusService);
   private readonly appUsersService = inject(AppUsersService);
   private readonly vesselAccountFacade = inject(VesselAccountFacade);
-  private readonly errorLogsService = inject(ErrorLogsService);
-  private readonly events = inject(Events);
-  private readonly modalController = inject(ModalController);
-  private readonly alertController = inject(AlertController);
-  private readonly zone = inject(NgZone);
-  private readonly flow = new CorrectionsScreenFlow(LOADING_FAILED_MESSAGE);
+  protected readonly flow = new CorrectionsScreenFlow(LOADING_FAILED_MESSAGE);
+  protected override readonly listLoadingFailedMessage = SET_CORRECTIONS_FAILED_MESSAGE;
 
-  private readonly subscriptions = new Map<string, (...args: unknown[]) => void>();
-  private readonly onDataChange = () => void this.setCorrections();
   private readonly onOnline = () => this.zone.run(() => (this.isOnline = true));
   private readonly onOffline = () => this.zone.run(() => (this.isOnline = false));
   /** Of the latest rebuild, so that the decorations of a page use its lists. */
   private pdfIdSet: ReadonlySet<string> = new Set();
   private pendingByChart = new Map<string, CorrectionInstanceRow[]>();
-  /** The shown rows as they are drawn in the page. */
-  readonly drawing = new RowDrawing<CorrectionInstanceRow>((draw) => this.zone.run(draw), CORRECTION_ROWS_PER_TASK);
 
   constructor() {
-    addIcons({ cloudDownloadOutline, filter, sync });
+    super();
+    addIcons({ filter, sync });
   }
 
   /** True when the screen shows one chart's corrections. */
@@ -170,15 +129,6 @@ export class CorrectionsPage implements OnDestroy {
     ensureCorrectionsFilters(this.filters);
     void this.loadAndSetCorrections();
     this.handleConnectionStatus();
-  }
-
-  ionViewWillLeave(): void {
-    this.unsubscribeAll();
-  }
-
-  ngOnDestroy(): void {
-    this.unsubscribeAll();
-    this.drawing.stop();
   }
 
   // ---- the list ----
@@ -200,10 +150,7 @@ export class CorrectionsPage implements OnDestroy {
     };
   }
 
-  /** Rebuilds the list; asked for while a rebuild runs, it rebuilds once more after it. */
-  readonly setCorrections = runOnceMoreWhenAskedMeanwhile(() => this.rebuildList());
-
-  private async rebuildList(): Promise<void> {
+  protected async rebuildList(): Promise<void> {
     const criteria = this.criteria();
     try {
       // Outside the change-detection zone: the reads and the slices of the list change nothing shown.
@@ -222,8 +169,9 @@ export class CorrectionsPage implements OnDestroy {
       });
       const filtered = list.rows;
       const pendingByChart = list.pendingByChart;
-      const shown = filtered.slice(0, CORRECTIONS_PAGE_SIZE).map((row) => this.decorate(row, pdfIdSet, pendingByChart));
-
+      const shown = filtered.slice(0, CORRECTIONS_PAGE_SIZE).map((row) => this.decorateWith(row, pdfIdSet, pendingByChart));
+      // Shown from a task of its own: drawing the first rows takes a slow phone tens of ms.
+      await this.zone.runOutsideAngular(nextTask);
       this.zone.run(() => {
         this.correctionsPdfIds = correctionsPdfIds;
         this.pdfIdSet = pdfIdSet;
@@ -231,21 +179,12 @@ export class CorrectionsPage implements OnDestroy {
         this.correctionInstancesToPassToFilter = list.toPassToFilter;
         this.pendingCorrectionInstances = list.pending;
         this.correctionsExist = list.correctionsExist;
-        this.allCorrectionInstances = filtered;
-        this.correctionInstances = shown;
-        this.canSelectAll = filtered.some((row, index) => index >= CORRECTIONS_PAGE_SIZE || row.can_apply || !row.has_downloaded_correction_pdf);
-        this.setSelectAll(false, false);
-        this.reachedEndOfCorrections = shown.length >= filtered.length;
-        this.drawing.show(shown);
+        const canSelectAll = filtered.some((row, index) => index >= CORRECTIONS_PAGE_SIZE || row.can_apply || !row.has_downloaded_correction_pdf);
+        this.showList(filtered, shown, canSelectAll);
       });
     } catch (error) {
       await this.errorLogsService.logError(error, SET_CORRECTIONS_FAILED_MESSAGE);
     }
-  }
-
-  /** The rebuild under the loading indicator; the reads start while the indicator opens. */
-  loadAndSetCorrections(): Promise<void> {
-    return this.flow.whileLoading(() => this.setCorrections(), SET_CORRECTIONS_FAILED_MESSAGE);
   }
 
   /** The next page of rows, appended from a zero-delay timer once the scroll shows its spinner. */
@@ -253,14 +192,8 @@ export class CorrectionsPage implements OnDestroy {
     return new Promise((resolve) => {
       setTimeout(() => {
         this.zone.run(() => {
-          const start = this.correctionInstances.length;
-          const next = this.allCorrectionInstances
-            .slice(start, start + CORRECTIONS_PAGE_SIZE)
-            .map((row) => this.decorate(row, this.pdfIdSet, this.pendingByChart));
-          this.correctionInstances = [...this.correctionInstances, ...next];
-          this.drawing.show(this.correctionInstances);
+          this.showMoreRows(CORRECTIONS_PAGE_SIZE);
           void event?.target?.complete();
-          this.reachedEndOfCorrections = this.correctionInstances.length >= this.allCorrectionInstances.length;
         });
         resolve();
       }, 0);
@@ -271,45 +204,17 @@ export class CorrectionsPage implements OnDestroy {
    * The downloaded and applicable flags of a row about to be shown. Which row of a chart comes
    * first is decided among the pending rows of that chart alone, as among all pending rows.
    */
-  private decorate(row: CorrectionInstanceRow, pdfIds: ReadonlySet<string>, pendingByChart: ReadonlyMap<string, CorrectionInstanceRow[]>): CorrectionInstanceRow {
+  private decorateWith(row: CorrectionInstanceRow, pdfIds: ReadonlySet<string>, pendingByChart: ReadonlyMap<string, CorrectionInstanceRow[]>): CorrectionInstanceRow {
     return this.correctionsFacade.setHasDownloadedAndCanApply(row, pdfIds, pendingByChart.get(row.vessel_chart_instance_id) ?? []);
+  }
+
+  protected override decorate(row: CorrectionInstanceRow): CorrectionInstanceRow {
+    return this.decorateWith(row, this.pdfIdSet, this.pendingByChart);
   }
 
   /** A row that "Select All" ticks: one that can be applied or is still to be downloaded. */
   isSelectable(row: CorrectionInstanceRow): boolean {
     return !!row.can_apply || !row.has_downloaded_correction_pdf;
-  }
-
-  setSelectAll(toggle = false, selectAll = false): void {
-    this.selectAll = toggle ? !this.selectAll : selectAll;
-    for (const row of this.correctionInstances) row.isSelected = this.isSelectable(row) ? this.selectAll : false;
-    this.setSelectedCorrections();
-  }
-
-  setSelectedCorrections(): void {
-    const summary = summariseSelection(this.correctionInstances);
-    this.selectedCorrections = summary.selectedCorrections;
-    this.downloadSelectedSize = summary.downloadSelectedSize;
-    this.canDownload = summary.canDownload;
-    this.canApply = summary.canApply;
-  }
-
-  /** The check box of a row: disabled when the row is downloaded and cannot be applied. */
-  checkboxDisabled(row: CorrectionInstanceRow): boolean {
-    return !!row.has_downloaded_correction_pdf && !row.can_apply;
-  }
-
-  onCheckboxChange(row: CorrectionInstanceRow, checked: boolean): void {
-    row.isSelected = checked;
-    this.setSelectedCorrections();
-  }
-
-  onSegmentChange(): void {
-    void this.loadAndSetCorrections();
-  }
-
-  onSearchInput(): void {
-    void this.setCorrections();
   }
 
   toggleActiveCharts(): void {
@@ -339,28 +244,12 @@ export class CorrectionsPage implements OnDestroy {
     await this.loadAndSetCorrections();
   }
 
-  // ---- subscriptions ----
-
-  subscribeToDataChanges(): void {
-    this.subscribeOnce('correction_instance:update', this.onDataChange);
-    this.subscribeOnce('corrections_pdfs:update', this.onDataChange);
-  }
+  // ---- connection ----
 
   handleConnectionStatus(): void {
     this.isOnline = this.connectionStatusService.isDeviceOnline();
     this.subscribeOnce('connection:online', this.onOnline);
     this.subscribeOnce('connection:offline', this.onOffline);
-  }
-
-  private subscribeOnce(topic: string, handler: (...args: unknown[]) => void): void {
-    if (this.subscriptions.has(topic)) return;
-    this.subscriptions.set(topic, handler);
-    this.events.subscribe(topic, handler);
-  }
-
-  private unsubscribeAll(): void {
-    for (const [topic, handler] of this.subscriptions) this.events.unsubscribe(topic, handler);
-    this.subscriptions.clear();
   }
 
   // ---- actions ----
@@ -413,18 +302,6 @@ export class CorrectionsPage implements OnDestroy {
     }
   }
 
-  downloadCorrectionPdf(row: CorrectionInstanceRow): Promise<void> {
-    return this.downloadCorrectionPdfs([row]);
-  }
-
-  downloadSelectedCorrectionPdfs(): Promise<void> {
-    return this.downloadCorrectionPdfs(this.correctionInstances.filter((row) => row.isSelected && !row.has_downloaded_correction_pdf));
-  }
-
-  downloadCorrectionPdfs(rows: CorrectionInstanceRow[]): Promise<void> {
-    return this.flow.downloadCorrectionPdfs(rows);
-  }
-
   syncCorrectionsData(): Promise<void> {
     return this.flow.remoteOperation(async () => {
       await this.vesselAccountFacade.canSyncWithRemote();
@@ -434,8 +311,7 @@ export class CorrectionsPage implements OnDestroy {
     });
   }
 
-  async openCorrectionsPreviewPrintModal(row: CorrectionInstanceRow): Promise<void> {
-    const modal = await this.modalController.create({ component: CorrectionsPreviewPrint, componentProps: { correctionInstance: row } });
-    await modal.present();
+  openCorrectionsPreviewPrintModal(row: CorrectionInstanceRow): Promise<void> {
+    return this.previewCorrection(row);
   }
 }

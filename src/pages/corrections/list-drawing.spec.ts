@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RowDrawing, runOnceMoreWhenAskedMeanwhile } from './list-drawing';
+import { PartsDrawing, RowDrawing, runOnceMoreWhenAskedMeanwhile } from './list-drawing';
 
 const rows = (from: number, to: number) => Array.from({ length: to - from }, (_, index) => ({ _id: `r${from + index}` }));
 const ids = (list: Array<{ _id?: string }>) => list.map((row) => row._id);
@@ -48,6 +48,35 @@ describe('rows drawn a few per task', () => {
     drawing.stop();
     vi.runAllTimers();
     expect(drawing.rows).toHaveLength(6);
+  });
+});
+
+describe('a screen drawn in parts', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('draws the first part at once and each further part in a task of its own, through the given zone', () => {
+    vi.useFakeTimers();
+    const run = vi.fn((draw: () => void) => draw());
+    const parts = new PartsDrawing(run, 3);
+    const shown = () => [1, 2, 3, 4].filter((part) => parts.shows(part));
+    expect(shown()).toEqual([1]);
+    vi.advanceTimersToNextTimer();
+    expect(shown()).toEqual([1, 2]);
+    vi.advanceTimersToNextTimer();
+    expect(shown()).toEqual([1, 2, 3]);
+    vi.runAllTimers();
+    expect(shown()).toEqual([1, 2, 3]);
+    expect(run).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws nothing more once stopped', () => {
+    vi.useFakeTimers();
+    const parts = new PartsDrawing((draw) => draw(), 3);
+    vi.advanceTimersToNextTimer();
+    parts.stop();
+    vi.runAllTimers();
+    expect(parts.shows(2)).toBe(true);
+    expect(parts.shows(3)).toBe(false);
   });
 });
 

@@ -1,7 +1,7 @@
 /** Rows that join a list per task: drawing a whole page of rows at once would hold the screen too long. */
 export const ROWS_DRAWN_PER_TASK = 6;
-/** A correction row, with its thumbnail, buttons and tick, takes a slow phone tens of ms to draw: three join per task. */
-export const CORRECTION_ROWS_PER_TASK = 3;
+/** A correction row, with its thumbnail, buttons and tick, takes a slow phone tens of ms to draw: two join per task. */
+export const CORRECTION_ROWS_PER_TASK = 2;
 
 /**
  * The rows of a list that are in the page. `show` brings them up to the rows to show: rows drawn
@@ -41,6 +41,45 @@ export class RowDrawing<T extends { _id?: string }> {
     }
     this.rows = count === rows.length ? rows : rows.slice(0, count);
     if (count < rows.length) this.timer = setTimeout(() => this.run(() => this.draw()), 0);
+  }
+}
+
+/**
+ * A screen drawn in parts, each in a task of its own run through `run` (the change-detection zone):
+ * a slow phone takes over 100 ms to create a whole screen of Ionic components at once. The first
+ * part is drawn with the screen; `shows(part)` tells whether a part (counted from 1) is drawn yet.
+ */
+export class PartsDrawing {
+  drawn = 1;
+  private timer?: ReturnType<typeof setTimeout>;
+
+  constructor(
+    private readonly run: (draw: () => void) => void,
+    private readonly parts: number,
+  ) {
+    this.next();
+  }
+
+  shows(part: number): boolean {
+    return this.drawn >= part;
+  }
+
+  /** Stops drawing; what is drawn stays. */
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private next(): void {
+    if (this.drawn >= this.parts) return;
+    this.timer = setTimeout(
+      () =>
+        this.run(() => {
+          this.drawn++;
+          this.next();
+        }),
+      0,
+    );
   }
 }
 

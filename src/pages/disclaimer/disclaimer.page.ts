@@ -14,7 +14,7 @@ import { HalyxDisclaimerComponent } from '../../components/elements/disclaimer/h
 
 /** The full disclaimer: root of its tab, or pushed above the settings and the forms. */
 @Component({
-  selector: 'discliamer-page',
+  selector: 'disclaimer-page',
   imports: [
     IonHeader,
     IonToolbar,

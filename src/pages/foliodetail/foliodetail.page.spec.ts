@@ -173,7 +173,7 @@ describe('FolioDetailPage: the list', () => {
     expect(page.nonActiveChartSelected).toBe(true);
     expect(page.canCorrectTo).toBe(false);
 
-    const setting = page.setStatusModal();
+    const setting = page.showSetStatusAlert();
     await idle(s);
     const alert = newest(s.alerts);
     expect(alert.options.header).toBe('Status');

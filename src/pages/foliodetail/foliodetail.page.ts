@@ -48,7 +48,7 @@ import { FolioRemovedError } from '../../providers/models/errors/folio-removed.e
 import { VesselChartInstanceService } from '../../providers/vessel/vessel-chart-instance.service';
 import { VesselFolioService } from '../../providers/vessel/vessel-folio.service';
 import { VesselChartInstance, VesselFolio } from '../../providers/vessel/vessel.models';
-import { AddChartModal, AddChartResult } from '../addchart/addchart.page';
+import { AddChartModal, AddChartResult } from '../addchart/addchartmodal.page';
 import { AppResumePage } from '../appresume/appresume.page';
 import { CorrectionsPage } from '../corrections/corrections.page';
 import { IncompleteRecordsLog } from '../incomplete-records';
@@ -110,8 +110,8 @@ export class FolioDetailPage implements OnInit, OnDestroy {
   activeChartStatusSegment: StatusSegment = 'all';
   searchQuery = '';
   vesselChartInstances: ChartRow[] = [];
-  /** The rows in the page: they join two per task, each with its list of corrections to choose from. */
-  readonly drawing = new RowDrawing<ChartRow>((draw) => this.zone.run(draw), 2);
+  /** The rows in the page: they join one per task, each with its list of corrections to choose from. */
+  readonly drawing = new RowDrawing<ChartRow>((draw) => this.zone.run(draw), 1);
   editCharts = false;
   selectedCharts: ChartRow[] = [];
   nonActiveChartSelected = false;
@@ -365,7 +365,7 @@ export class FolioDetailPage implements OnInit, OnDestroy {
     await this.moveCharts(chartIds, chosen);
   }
 
-  async setStatusModal(): Promise<void> {
+  async showSetStatusAlert(): Promise<void> {
     const rows = [...this.selectedCharts];
     const choices = statusChoices(this.activeChartStatusSegment);
     let chosen: string | undefined;

@@ -1,17 +1,14 @@
-import { Component, NgZone, OnDestroy, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
-  AlertController,
   IonButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
-  IonItem,
   IonLabel,
   IonList,
   IonListHeader,
@@ -19,33 +16,18 @@ import {
   IonSearchbar,
   IonSegment,
   IonSegmentButton,
-  IonThumbnail,
   IonToolbar,
-  ModalController,
 } from '@ionic/angular/standalone';
 import { AcknowledgeCancellationAction } from '../../providers/crewactions/acknowledge-cancellation.action';
-import { addIcons } from 'ionicons';
-import { cloudDownloadOutline } from 'ionicons/icons';
+import { CorrectionRowComponent } from '../../components/elements/correctionrow/correctionrow.component';
 import { isIosStyling } from '../../components/elements/styling';
 import { ByteToPipe } from '../../pipes/byte-to.pipe';
-import { FormatDatePipe } from '../../pipes/format-date.pipe';
-import { LabelBreakPipe } from '../../pipes/label-break.pipe';
-import { CorrectionsPdfsService } from '../../providers/catalogue/corrections-pdfs.service';
 import { CorrectionInstanceRow } from '../../providers/corrections/correction-instance.models';
-import { CorrectionsFacade } from '../../providers/corrections/corrections.facade';
 import { sortCorrectionRows } from '../../providers/rules/correction-order';
-import { ErrorLogsService } from '../../providers/system/error-logs.service';
-import { Events } from '../../providers/system/events';
-import { InfiniteScrollEvent } from '../corrections/corrections.page';
+import { nextTask } from '../../providers/system/next-task';
+import { CorrectionListScreen, InfiniteScrollEvent } from '../correction-list-screen';
 import { CorrectionsScreenFlow } from '../corrections-screen-flow';
-import {
-  CORRECTIONS_PAGE_SIZE,
-  isDownloaded,
-  searchCorrectionRows,
-  summariseSelection,
-} from '../corrections/corrections-list';
-import { CORRECTION_ROWS_PER_TASK, RowDrawing, runOnceMoreWhenAskedMeanwhile } from '../corrections/list-drawing';
-import { CorrectionsPreviewPrint } from '../correctionspreviewprint/correctionspreviewprint.page';
+import { CORRECTIONS_PAGE_SIZE, isDownloaded, searchCorrectionRows } from '../corrections/corrections-list';
 
 /** The instances the screen lists: T&Ps in force, and those whose cancellation waits for acknowledgement. */
 const IN_FORCE_LIST_STATUSES = ['in-force', 'cancelled'];
@@ -95,52 +77,23 @@ export function rowsOfTpsSegment(rows: CorrectionInstanceRow[], segment: TpsSegm
     IonContent,
     IonList,
     IonListHeader,
-    IonItem,
-    IonCheckbox,
-    IonThumbnail,
     IonLabel,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     IonFooter,
+    CorrectionRowComponent,
     ByteToPipe,
-    FormatDatePipe,
-    LabelBreakPipe,
   ],
   templateUrl: './inforcetps.page.html',
   styleUrls: ['../corrections/corrections.page.scss', './inforcetps.page.scss'],
 })
-export class InForceTpsPage implements OnDestroy {
+export class InForceTpsPage extends CorrectionListScreen {
   activeCorrectionsStatusSegment: TpsSegment = 'all';
-  searchQuery = '';
-  allCorrectionInstances: CorrectionInstanceRow[] = [];
-  correctionInstances: CorrectionInstanceRow[] = [];
   listHeader?: string;
-  correctionsExist = true;
-  canSelectAll = true;
-  selectAll = false;
-  selectedCorrections: CorrectionInstanceRow[] = [];
-  downloadSelectedSize = 0;
-  canDownload = false;
   readonly iosStyling = isIosStyling();
 
-  private readonly correctionsFacade = inject(CorrectionsFacade);
   private readonly acknowledgeCancellationAction = inject(AcknowledgeCancellationAction);
-  private readonly correctionsPdfsService = inject(CorrectionsPdfsService);
-  private readonly errorLogsService = inject(ErrorLogsService);
-  private readonly events = inject(Events);
-  private readonly modalController = inject(ModalController);
-  private readonly alertController = inject(AlertController);
-  private readonly zone = inject(NgZone);
-  private readonly flow = new CorrectionsScreenFlow(TPS_LOADING_FAILED_MESSAGE);
-
-  /** The shown rows as they are drawn in the page. */
-  readonly drawing = new RowDrawing<CorrectionInstanceRow>((draw) => this.zone.run(draw), CORRECTION_ROWS_PER_TASK);
-  private readonly subscriptions = new Map<string, () => void>();
-  private readonly onDataChange = () => void this.setCorrections();
-
-  constructor() {
-    addIcons({ cloudDownloadOutline });
-  }
+  protected readonly flow = new CorrectionsScreenFlow(TPS_LOADING_FAILED_MESSAGE);
 
   get segments(): TpsSegment[] {
     return this.iosStyling ? ['all', 'temporary', 'preliminary', 'cancelled'] : ['all', 'temporary', 'preliminary'];
@@ -155,88 +108,45 @@ export class InForceTpsPage implements OnDestroy {
     void this.loadAndSetCorrections();
   }
 
-  ionViewWillLeave(): void {
-    this.unsubscribeAll();
-  }
-
-  ngOnDestroy(): void {
-    this.unsubscribeAll();
-    this.drawing.stop();
-  }
-
-  subscribeToDataChanges(): void {
-    for (const topic of ['correction_instance:update', 'corrections_pdfs:update']) {
-      if (this.subscriptions.has(topic)) continue;
-      this.subscriptions.set(topic, this.onDataChange);
-      this.events.subscribe(topic, this.onDataChange);
-    }
-  }
-
-  /** Rebuilds the list; asked for while a rebuild runs, it rebuilds once more after it. */
-  readonly setCorrections = runOnceMoreWhenAskedMeanwhile(() => this.rebuildList());
-
-  private async rebuildList(): Promise<void> {
+  protected async rebuildList(): Promise<void> {
     try {
       // Outside the change-detection zone: the reads change nothing shown.
       const [rows, pdfIdList] = await this.zone.runOutsideAngular(() =>
         Promise.all([this.correctionsFacade.getCorrectionsWithChartInstanceDetails([], false, {}, true, IN_FORCE_LIST_STATUSES), this.correctionsPdfsService.getDocumentIds()]),
       );
+      // The list is sorted and searched in a task of its own, after the reads' last one.
+      await this.zone.runOutsideAngular(nextTask);
       const pdfIds = new Set(pdfIdList);
       let list = sortCorrectionRows(rows.filter((row) => row.status === 'in-force' || row.status === 'cancelled'));
       const correctionsExist = list.length > 0;
       const segment = this.activeCorrectionsStatusSegment;
       list = searchCorrectionRows(rowsOfTpsSegment(list, segment), this.searchQuery);
       for (const row of list) row.has_downloaded_correction_pdf = isDownloaded(row, pdfIds);
+      // Shown from a task of its own: drawing the first rows takes a slow phone tens of ms.
+      await this.zone.runOutsideAngular(nextTask);
       this.zone.run(() => {
         this.correctionsExist = correctionsExist;
         this.listHeader = TPS_SEGMENT_CAPTIONS[segment] ?? TPS_SEGMENT_CAPTIONS.all;
-        this.allCorrectionInstances = list;
-        this.correctionInstances = list.slice(0, CORRECTIONS_PAGE_SIZE);
-        this.canSelectAll = list.some((row) => !row.has_downloaded_correction_pdf);
-        this.setSelectAll(false, false);
-        this.drawing.show(this.correctionInstances);
+        this.showList(
+          list,
+          list.slice(0, CORRECTIONS_PAGE_SIZE),
+          list.some((row) => !row.has_downloaded_correction_pdf),
+        );
       });
     } catch (error) {
       await this.errorLogsService.logError(error, SET_TPS_FAILED_MESSAGE);
     }
   }
 
-  /** The rebuild under the loading indicator; the reads start while the indicator opens. */
-  loadAndSetCorrections(): Promise<void> {
-    return this.flow.whileLoading(() => this.setCorrections());
-  }
-
+  /** The next rows, at once; at the end of the list the scroll stays and appends nothing. */
   doInfinite(event: InfiniteScrollEvent): void {
-    const start = this.correctionInstances.length;
-    this.correctionInstances = [...this.correctionInstances, ...this.allCorrectionInstances.slice(start, start + TPS_SCROLL_SIZE)];
-    this.drawing.show(this.correctionInstances);
+    this.showMoreRows(TPS_SCROLL_SIZE);
     void event?.target?.complete();
   }
 
-  setSelectAll(toggle = false, selectAll = false): void {
-    this.selectAll = toggle ? !this.selectAll : selectAll;
-    for (const row of this.correctionInstances) row.isSelected = row.has_downloaded_correction_pdf ? false : this.selectAll;
-    this.setSelectedCorrections();
-  }
-
-  setSelectedCorrections(): void {
-    const summary = summariseSelection(this.correctionInstances);
-    this.selectedCorrections = summary.selectedCorrections;
-    this.downloadSelectedSize = summary.downloadSelectedSize;
-    this.canDownload = summary.canDownload;
-  }
-
-  onCheckboxChange(row: CorrectionInstanceRow, checked: boolean): void {
-    row.isSelected = checked;
-    this.setSelectedCorrections();
-  }
-
-  onSegmentChange(): void {
-    void this.loadAndSetCorrections();
-  }
-
-  onSearchInput(): void {
-    void this.setCorrections();
+  /** A row that "Select All" ticks: one still to be downloaded. */
+  isSelectable(row: CorrectionInstanceRow): boolean {
+    return !row.has_downloaded_correction_pdf;
   }
 
   async acknowledgeCancellation(correctionInstance: CorrectionInstanceRow): Promise<void> {
@@ -261,26 +171,8 @@ export class InForceTpsPage implements OnDestroy {
     await loading?.dismiss();
   }
 
-  downloadCorrectionPdf(row: CorrectionInstanceRow): Promise<void> {
-    return this.downloadCorrectionPdfs([row]);
-  }
-
-  downloadSelectedCorrectionPdfs(): Promise<void> {
-    return this.downloadCorrectionPdfs(this.correctionInstances.filter((row) => row.isSelected && !row.has_downloaded_correction_pdf));
-  }
-
   /** The selection is cleared once the PDFs are pulled, before the indicator closes. */
-  downloadCorrectionPdfs(rows: CorrectionInstanceRow[]): Promise<void> {
+  override downloadCorrectionPdfs(rows: CorrectionInstanceRow[]): Promise<void> {
     return this.flow.downloadCorrectionPdfs(rows, () => this.setSelectAll(false, false));
-  }
-
-  async previewCorrection(correctionInstance: CorrectionInstanceRow): Promise<void> {
-    const modal = await this.modalController.create({ component: CorrectionsPreviewPrint, componentProps: { correctionInstance } });
-    await modal.present();
-  }
-
-  private unsubscribeAll(): void {
-    for (const [topic, handler] of this.subscriptions) this.events.unsubscribe(topic, handler);
-    this.subscriptions.clear();
   }
 }

@@ -13,7 +13,7 @@ import {
   idle,
 } from '../../../test/support/outfit-screens';
 import { VesselChartInstance, VesselFolio } from '../../providers/vessel/vessel.models';
-import { AddChartModal } from '../addchart/addchart.page';
+import { AddChartModal } from '../addchart/addchartmodal.page';
 import { AddFolioModal } from '../addfolio/addfolio.page';
 import { FolioDetailPage } from '../foliodetail/foliodetail.page';
 import { OutfitPage } from './outfit.page';
@@ -148,7 +148,7 @@ describe('OutfitPage: edits of folios', () => {
     page.onTick(page.ukhoFolios[0], true);
     page.onTick(page.customFolios[0], true);
     expect(page.selectedFolios.map((folio) => folio.type)).toEqual(['ukho', 'custom']);
-    await page.setStatusModal();
+    await page.showSetStatusAlert();
     const alert = newest(s.alerts);
     expect(alert.options.header).toBe('Set Status');
     expect((alert.options['inputs'] as any[]).map((input) => [input.label, input.value, input.checked])).toEqual([
@@ -178,7 +178,7 @@ describe('OutfitPage: edits of folios', () => {
     await idle(s);
     expect(page.ukhoFolios).toHaveLength(1);
     expect(page.customFolios).toHaveLength(0);
-    await page.setStatusModal();
+    await page.showSetStatusAlert();
     expect((newest(s.alerts).options['inputs'] as any[]).map((input) => [input.label, input.checked])).toEqual([
       ['Active', true],
       ['Ashore', false],
@@ -274,7 +274,7 @@ describe('OutfitPage: a failed "Set Status"', () => {
     page.toggleEditFolios(true);
     page.onTick(page.customFolios[0], true);
     vi.spyOn(s.graph.actions.status, 'ofFolios').mockRejectedValueOnce(new Error('write failed'));
-    await page.setStatusModal();
+    await page.showSetStatusAlert();
     await press(newest(s.alerts), 'Apply', 'dormant');
     await idle(s);
     expect(s.errors.map((e) => e.message)).toEqual(['Failed when setting the status of a folio on the outfit page']);

@@ -36,7 +36,7 @@ import { StatusChangeAction } from '../../providers/crewactions/status-change.ac
 import { Events } from '../../providers/system/events';
 import { VesselFolioService } from '../../providers/vessel/vessel-folio.service';
 import { VesselFacade } from '../../providers/vessel/vessel.facade';
-import { AddChartModal, AddChartResult } from '../addchart/addchart.page';
+import { AddChartModal, AddChartResult } from '../addchart/addchartmodal.page';
 import { AddFolioModal, AddFolioResult } from '../addfolio/addfolio.page';
 import { FolioDetailPage } from '../foliodetail/foliodetail.page';
 import { capitalise, CHART_STATUSES, StatusSegment, statusChoices, statusForNewCharts } from './list-rules';
@@ -229,7 +229,7 @@ export class OutfitPage implements OnDestroy {
     }
   }
 
-  async setStatusModal(): Promise<void> {
+  async showSetStatusAlert(): Promise<void> {
     const choices = statusChoices(this.activeFolioStatusSegment);
     const alert = await this.alertController.create({
       header: 'Set Status',

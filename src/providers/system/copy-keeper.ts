@@ -2,9 +2,10 @@ import { Doc } from '../models/document';
 
 /**
  * Documents read per request while the copy loads, and changes per request while it catches up,
- * so that no one callback holds the thread for long.
+ * so that no one callback holds the thread for long: IndexedDB hands a request's documents over
+ * in one task, which for 2,000 documents took a phone well over 100 ms.
  */
-const READ_BATCH = 2000;
+const READ_BATCH = 250;
 /** Up to this many changed documents go into the copy one by one; more are merged in one pass. */
 const SPLICE_LIMIT = 64;
 

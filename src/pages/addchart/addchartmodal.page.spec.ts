@@ -14,7 +14,7 @@ import { CatalogueChart } from '../../providers/catalogue/catalogue.models';
 import { AddChartFilter } from '../addchartfilter/addchartfilter.page';
 import { AddFolioModal } from '../addfolio/addfolio.page';
 import { FilterEntry, qualifyingCharts } from './addchart-rules';
-import { AddChartModal } from './addchart.page';
+import { AddChartModal } from './addchartmodal.page';
 
 vi.mock('@ionic/angular/standalone', async () => {
   const { ionicStandaloneFake } = await import('../../../test/support/ionic-fakes');

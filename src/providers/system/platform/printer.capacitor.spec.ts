@@ -1,7 +1,5 @@
-import type { BrowserPlugin } from '@capacitor/browser';
 import type { PrinterPlugin } from '@capgo/capacitor-printer';
 import { describe, expect, it } from 'vitest';
-import { CapacitorInAppBrowser } from './in-app-browser.capacitor';
 import { CapacitorPrinter } from './printer.capacitor';
 
 /** `@capgo/capacitor-printer` as its native side answers: resolves when the dialog closes, rejects with a message. */
@@ -52,23 +50,5 @@ describe('printing through @capgo/capacitor-printer', () => {
     await printer.printPdfData('JVBERi0xLjQK', 'Correction 1');
     await printer.printHtml('<html></html>', 'Report');
     expect(plugin.calls).toEqual([]);
-  });
-});
-
-describe('the in-app browser through @capacitor/browser', () => {
-  it('opens the page in a new full-screen window and passes on a failure to open it', async () => {
-    const opened: Array<Parameters<BrowserPlugin['open']>[0]> = [];
-    const browser = new CapacitorInAppBrowser();
-    let failure: Error | undefined;
-    browser.plugin = {
-      open: async (options) => {
-        opened.push(options);
-        if (failure) throw failure;
-      },
-    };
-    await browser.open('https://halyx.example/forgot-password');
-    expect(opened).toEqual([{ url: 'https://halyx.example/forgot-password', windowName: '_blank', presentationStyle: 'fullscreen' }]);
-    failure = new Error('Unable to display URL');
-    await expect(browser.open('https://halyx.example/forgot-password')).rejects.toBe(failure);
   });
 });

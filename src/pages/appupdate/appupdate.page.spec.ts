@@ -5,7 +5,7 @@ import { AppResumePage } from '../appresume/appresume.page';
 import { FirstLoadNoInternetConnection } from '../firstloadnointernetconnection/firstloadnointernetconnection.page';
 import { FirstLoadVesselUserLoginPage } from '../firstloadvesseluserlogin/firstloadvesseluserlogin.page';
 import { ThereWasAProblem } from '../therewasaproblem/therewasaproblem.page';
-import { AppUpdate } from './appupdate.page';
+import { AppUpdatePage } from './appupdate.page';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/support/ionic-fakes')).ionicStandaloneFake);
 vi.mock('swiper/element', () => ({ register: () => undefined }));
@@ -40,10 +40,10 @@ function fakes(failing?: 'runAppUpdate' | 'unassignDeviceVesselAccount') {
   return { calls, logged, loadings, menu, roots, release, vesselAccount, errorLogs, navigation };
 }
 
-describe('AppUpdate', () => {
+describe('AppUpdatePage', () => {
   it('runs the update once under "Updating..." and opens the PIN login', async () => {
     const f = fakes();
-    const page = new AppUpdate(f.vesselAccount as never, f.errorLogs as never, f.navigation as never, f.menu as never, zone);
+    const page = new AppUpdatePage(f.vesselAccount as never, f.errorLogs as never, f.navigation as never, f.menu as never, zone);
     const first = page.finishUpdate();
     const second = page.finishUpdate();
     expect(page.buttonDisabled).toBe(true);
@@ -56,7 +56,7 @@ describe('AppUpdate', () => {
 
   it('after a failure stays, enables the button, closes the indicator and logs', async () => {
     const f = fakes('runAppUpdate');
-    const page = new AppUpdate(f.vesselAccount as never, f.errorLogs as never, f.navigation as never, f.menu as never, zone);
+    const page = new AppUpdatePage(f.vesselAccount as never, f.errorLogs as never, f.navigation as never, f.menu as never, zone);
     f.release();
     await page.finishUpdate();
     expect(f.roots).toEqual([]);
@@ -93,7 +93,7 @@ describe('FirstLoadNoInternetConnection', () => {
 
 describe('start-up screens and the side menu', () => {
   it.each([
-    ['AppUpdate', (f: ReturnType<typeof fakes>) => new AppUpdate(f.vesselAccount as never, f.errorLogs as never, f.navigation as never, f.menu as never, zone)],
+    ['AppUpdatePage', (f: ReturnType<typeof fakes>) => new AppUpdatePage(f.vesselAccount as never, f.errorLogs as never, f.navigation as never, f.menu as never, zone)],
     [
       'FirstLoadNoInternetConnection',
       (f: ReturnType<typeof fakes>) =>

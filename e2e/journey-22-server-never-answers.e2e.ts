@@ -42,7 +42,7 @@ async function pastTheTimeLimit(page: Page, ended: () => Promise<boolean>): Prom
 
 const visibleToasts = (page: Page) => page.locator('ion-toast').filter({ visible: true });
 
-describe('Journey 21: a server that takes the connection and never answers', () => {
+describe('Journey 22: a server that takes the connection and never answers', () => {
   // The demo vessel now has an administrator: the journeys after this one start from the seed again.
   const browser = usePhoneBrowser({ reseedAfter: true });
 

@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { restoreTimeZoneAfterEach, TIME_ZONES, useTimeZone } from '../../test/support/time-zones';
-import { ByteToPipe } from './byte-to.pipe';
-import { FindReplacePipe } from './find-replace.pipe';
 import { FormatDatePipe, readDate } from './format-date.pipe';
-import { GetFirstCharPipe } from './get-first-char.pipe';
-import { LabelBreakPipe } from './label-break.pipe';
-import { MaxLengthPipe } from './max-length.pipe';
 
 restoreTimeZoneAfterEach();
 
@@ -98,111 +93,5 @@ describe('formatdate', () => {
     const date = new Date('2017-03-09T23:30:00.000Z');
     expect(pipe.transform(date, 'something')).toBe('Thu, 09 Mar 2017 23:30:00 UTC');
     expect(pipe.transform('2016-02-29T00:00:00Z', 'year')).toBe('16');
-  });
-});
-
-describe('byteto', () => {
-  const pipe = new ByteToPipe();
-
-  it.each([
-    [125, 'kb', '0.13 KB'],
-    [1005, 'kb', '1.00 KB'],
-    [1500, 'kb', '1.50 KB'],
-    [0, 'kb', '0.00 KB'],
-    [1024, 'kb', '1.02 KB'],
-    [2621440, 'mb', '2.62 MB'],
-    [125000, 'mb', '0.13 MB'],
-    [0, 'mb', '0.00 MB'],
-    [123456789, 'mb', '123.46 MB'],
-  ])('%d bytes in %s give %s', (bytes, unit, expected) => {
-    expect(pipe.transform(bytes, unit)).toBe(expected);
-  });
-
-  it.each([['gb'], ['KB'], [''], [undefined], ['toString']])('gives no text for the unit %j', (unit) => {
-    expect(pipe.transform(2621440, unit)).toBe('');
-  });
-
-  it('gives no text for a value that is no number', () => {
-    expect(pipe.transform(undefined, 'kb')).toBe('');
-    expect(pipe.transform('lots', 'mb')).toBe('');
-  });
-});
-
-describe('findreplace', () => {
-  const pipe = new FindReplacePipe();
-
-  it.each([
-    ['new-charts', '-', ' ', 'new charts'],
-    ['withdrawn-charts', '-', ' ', 'withdrawn charts'],
-    ['a-b-c', '-', ' ', 'a b-c'],
-    ['abc', '-', ' ', 'abc'],
-    ['a.b', '.', '$&$&', 'a$&$&b'],
-  ])('%s with %j and %j gives %s', (value, find, replace, expected) => {
-    expect(pipe.transform(value, find, replace)).toBe(expected);
-  });
-
-  it('returns the value unchanged when an argument is missing', () => {
-    expect(pipe.transform('a-b-c', '-')).toBe('a-b-c');
-    expect(pipe.transform('a-b-c')).toBe('a-b-c');
-  });
-});
-
-describe('getfirstchar', () => {
-  const pipe = new GetFirstCharPipe();
-
-  it.each([
-    ['temporary', 'T'],
-    ['preliminary', 'P'],
-    ['élodie', 'É'],
-    ['anna smith', 'A'],
-    ['2ndmate', '2'],
-    ['', ''],
-  ])('%j gives %j', (value, expected) => {
-    expect(pipe.transform(value)).toBe(expected);
-  });
-
-  it('ignores a further argument', () => {
-    expect(pipe.transform('bob', 'x')).toBe('B');
-  });
-});
-
-describe('maxlength', () => {
-  const pipe = new MaxLengthPipe();
-  const sixty = 'F'.repeat(60);
-
-  it.each([
-    [sixty, 60, sixty],
-    [`${sixty}X`, 60, `${sixty}...`],
-    [`${sixty}X`, '60', `${sixty}...`],
-    ['short title', 60, 'short title'],
-    ['abcdef', 3, 'abc...'],
-  ])('%s limited to %j gives %s', (value, limit, expected) => {
-    expect(pipe.transform(value, limit)).toBe(expected);
-  });
-
-  it('makes a 61-character title 63 characters long and leaves values alone without a limit', () => {
-    expect(pipe.transform('x'.repeat(61), 60)).toHaveLength(63);
-    expect(pipe.transform('x'.repeat(200))).toHaveLength(200);
-  });
-});
-
-describe('labelbreak', () => {
-  const pipe = new LabelBreakPipe();
-
-  it.each([
-    ['Harbour Approaches(Bridge)', ['Harbour Approaches', '(Bridge)']],
-    ['Approaches(Bridge wing, drawer 3 (port side))', ['Approaches', '(Bridge wing, drawer 3 (port side))']],
-    ['Dover (East)(Chart room)', ['Dover (East)', '(Chart room)']],
-    ['Harbour Approaches', ['Harbour Approaches', '']],
-    ['(Bridge)', ['(Bridge)', '']],
-    ['Unbalanced)', ['Unbalanced)', '']],
-    ['', ['', '']],
-  ])('splits %j before the label that ends it', (name, parts) => {
-    expect(pipe.transform(name)).toEqual(parts);
-  });
-
-  it('keeps the whole text: the parts joined are the name', () => {
-    expect(pipe.transform(undefined)).toEqual(['', '']);
-    expect(pipe.transform('A (b)(c (d))').join('')).toBe('A (b)(c (d))');
   });
 });

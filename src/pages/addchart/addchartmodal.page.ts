@@ -66,8 +66,8 @@ const TOPICS = ['vessel_chart_instance:update', 'catalogue_chart:update', 'catal
     FormatDatePipe,
     MaxLengthPipe,
   ],
-  templateUrl: './addchart.page.html',
-  styleUrls: ['./addchart.page.scss'],
+  templateUrl: './addchartmodal.page.html',
+  styleUrls: ['./addchartmodal.page.scss'],
 })
 export class AddChartModal implements OnInit, OnDestroy {
   /** Navigation parameter: the folio the charts are for. */
