@@ -9,6 +9,7 @@ import { Events } from './events';
 import { boundClientRetry, Replication, settleReplication, withRetries } from './replication-runs';
 import { BATCH_SIZE, ChangedDocument, readChangesInBatches, readDocumentsInBatches, readLocalDocument, writeLocalDocument } from './local-batches';
 import { answerRevisionDiffsInBulk } from './revision-diffs';
+import { FIRST_PUSH_PAGE, handOver, pushFirstTime } from './first-push';
 import { SystemService } from './system.service';
 
 export { isDesignDocumentId, lowerBound, sequenceNumber } from './copy-keeper';
@@ -70,6 +71,8 @@ export class Data {
   clientRetryLimit = 3;
   /** Longest pause of the replication's own retrying, in milliseconds. */
   clientRetryMaxBackOff = 4000;
+  /** Changes per request of the first push of a database (see `pushFirstTime`). */
+  firstPushPage = FIRST_PUSH_PAGE;
   /** How conflicting revisions of this database's documents are settled. */
   conflictPolicy: ConflictPolicy = keepWinner();
   /** Whether an in-memory copy is kept; false for a database that the app only writes. */
@@ -594,11 +597,14 @@ export class Data {
       return await this.pulled(local, () =>
         withRetries(
           async () => {
-            const pushing = local.replicate.to(remote, this.clientOptions(options)) as unknown as Replication;
+            // What the device held before its first push goes in large pages; the replication goes on from there.
+            const since = await pushFirstTime(local, remote, this.databaseName, (id, rev) => this.pushedRevisions.set(id, rev), this.firstPushPage);
+            const pushing = local.replicate.to(remote, this.clientOptions(since === undefined ? options : { ...options, since })) as unknown as Replication;
             pushing.on('change', (info: { docs?: Array<{ _id?: string; _rev?: string }> }) => {
               for (const doc of info?.docs ?? []) if (doc._id && doc._rev) this.pushedRevisions.set(doc._id, doc._rev);
             });
             const push = await this.settle(pushing, options);
+            if (since !== undefined) await handOver(local, since);
             const pull = await this.settle(local.replicate.from(remote, this.clientOptions(options)) as unknown as Replication, options);
             return { push, pull };
           },
