@@ -174,6 +174,8 @@ describe('the first push of a database', () => {
     expect(trees['removed']).toEqual([expect.objectContaining({ _deleted: true, _revisions: expect.objectContaining({ start: 2 }) })]);
     // One page up to the attachment, then the replication's batches of 2 from there: the attachment and the five after it.
     expect(requests.counts.get('_bulk_docs')).toBe(4);
+    // The pull after it lists the server's changes in one page (and one that finds no more).
+    expect(requests.counts.get('_changes')).toBe(2);
 
     // Later writes go with the replication's push from its own checkpoint.
     const db = await data.setupLocalConnection();
@@ -185,6 +187,30 @@ describe('the first push of a database', () => {
     expect(await revisionTrees(name)).toEqual(await replicatedAsIs(data));
     expect(requests.counts.get('_bulk_docs')).toBe(1);
     expect(requests.counts.get('_revs_diff')).toBe(1);
+  });
+
+  it('pulls what other devices sent meanwhile, stored a batch at a time', async () => {
+    const name = await serverDatabaseForDemo();
+    const { ctx, requests } = await signedIn();
+    const data = service(ctx, name, 1000);
+    await deviceWrites(data);
+    await adminRequest(`${name}/_bulk_docs`, 'POST', { docs: Array.from({ length: 7 }, (_x, i) => ({ _id: `other-${i}`, n: i })) });
+    const db = await data.setupLocalConnection();
+    const stored: number[] = [];
+    const bulkDocs = db.bulkDocs.bind(db);
+    (db as any).bulkDocs = (request: any, ...rest: any[]) => {
+      if (request?.new_edits === false) stored.push(request.docs.length);
+      return (bulkDocs as any)(request, ...rest);
+    };
+    requests.restart();
+
+    await data.sync({ batch_size: 2 });
+
+    expect(stored).toEqual([2, 2, 2, 1]);
+    expect(requests.counts.get('_changes')).toBe(2);
+    const held = (await data.getAllDocuments()).map((doc) => doc._id);
+    expect(held).toEqual(expect.arrayContaining(['other-0', 'other-6', 'new-0', 'late-4']));
+    expect(await revisionTrees(name)).toEqual(await replicatedAsIs(data));
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { Events } from './events';
 import { boundClientRetry, Replication, settleReplication, withRetries } from './replication-runs';
 import { BATCH_SIZE, ChangedDocument, readChangesInBatches, readDocumentsInBatches, readLocalDocument, writeLocalDocument } from './local-batches';
 import { answerRevisionDiffsInBulk } from './revision-diffs';
-import { FIRST_PUSH_PAGE, handOver, pushFirstTime } from './first-push';
+import { FIRST_PUSH_PAGE, handOver, PULL_AFTER_FIRST_PUSH, pushFirstTime, writingInParts } from './first-push';
 import { SystemService } from './system.service';
 
 export { isDesignDocumentId, lowerBound, sequenceNumber } from './copy-keeper';
@@ -605,7 +605,10 @@ export class Data {
             });
             const push = await this.settle(pushing, options);
             if (since !== undefined) await handOver(local, since);
-            const pull = await this.settle(local.replicate.from(remote, this.clientOptions(options)) as unknown as Replication, options);
+            const pulling = since === undefined
+              ? local.replicate.from(remote, this.clientOptions(options))
+              : remote.replicate.to(writingInParts(local, options['batch_size']), this.clientOptions({ ...options, ...PULL_AFTER_FIRST_PUSH }));
+            const pull = await this.settle(pulling as unknown as Replication, options);
             return { push, pull };
           },
           maxNumberOfRetires,

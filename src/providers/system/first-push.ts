@@ -114,3 +114,37 @@ async function leavesToSend(local: PouchDB.Database<any>, id: string, doc: Doc |
   const rows = (await local.get(id, { open_revs: revs, revs: true })) as unknown as Array<{ ok?: Leaf }>;
   return rows.map((row) => row.ok).filter((leaf): leaf is Leaf => !!leaf);
 }
+
+/**
+ * Options of the pull that follows a first push: it lists mostly what that push sent, which it
+ * answers without a read, so it lists in large pages and keeps few of them ahead.
+ */
+export const PULL_AFTER_FIRST_PUSH = { batch_size: FIRST_PUSH_PAGE, batches_limit: 2 };
+
+type BulkRequest = Doc[] | { docs: Doc[]; new_edits?: boolean };
+
+/**
+ * The database as a replication's target that stores replicated revisions (`new_edits: false`)
+ * at most `part` documents a write, giving the thread back between writes, so that a large batch
+ * never holds the main thread long; all else goes to the database as it is.
+ */
+export function writingInParts(db: PouchDB.Database<any>, part: number): PouchDB.Database<any> {
+  const bulkDocs = async (request: BulkRequest, options: Record<string, unknown> = {}): Promise<unknown[]> => {
+    const docs = Array.isArray(request) ? request : request.docs;
+    const newEdits = Array.isArray(request) ? options['new_edits'] : request.new_edits;
+    if (newEdits !== false || !(part > 0) || docs.length <= part) return db.bulkDocs(request as any, options as any);
+    const results: unknown[] = [];
+    for (let start = 0; start < docs.length; start += part) {
+      if (start > 0) await nextTask();
+      results.push(...(await db.bulkDocs({ docs: docs.slice(start, start + part), new_edits: false } as any, options as any)));
+    }
+    return results;
+  };
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'bulkDocs') return bulkDocs;
+      const value = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
