@@ -52,21 +52,31 @@ export async function pushFirstTime(
   }
   let { upTo, sent: since } = record;
   const refused: Refusal[] = [];
-  while (since < upTo) {
-    const page = await local.changes({ since, limit: pageSize, style: 'all_docs', include_docs: true, return_docs: true });
+  const readPage = (from: number) => {
+    const reading = Promise.resolve(local.changes({ since: from, limit: pageSize, style: 'all_docs', include_docs: true, return_docs: true }));
+    // Awaited in its turn; a page read ahead that is never used fails quietly.
+    reading.catch(() => undefined);
+    return reading;
+  };
+  let ahead = since < upTo ? readPage(since) : undefined;
+  while (ahead && since < upTo) {
+    const page = await ahead;
     const rows = page.results.filter((row) => sequenceNumber(row.seq) <= upTo);
+    let end = rows.length < page.results.length || page.results.length < pageSize ? upTo : sequenceNumber(rows[rows.length - 1].seq);
+    // The next page is read while the server takes this one.
+    ahead = end < upTo ? readPage(end) : undefined;
     const wanted: Record<string, string[]> = {};
     for (const row of rows) wanted[row.id] = row.changes.map((change) => change.rev);
     const missing = rows.length > 0 ? ((await remote.revsDiff(wanted)) as Record<string, { missing?: string[] }>) : {};
     const docs: Leaf[] = [];
-    let reached = rows.length > 0 ? sequenceNumber(rows[rows.length - 1].seq) : upTo;
     for (const row of rows) {
       const revs = missing[row.id]?.missing ?? [];
       if (revs.length === 0) continue;
       const leaves = await leavesToSend(local, row.id, row.doc as Doc | undefined, row.changes.length, revs);
       if (leaves.some((leaf) => leaf._attachments)) {
         // Attachments go with the replication's push, from the change before this one.
-        reached = upTo = rowsBefore(rows, row, since);
+        end = upTo = rowsBefore(rows, row, since);
+        ahead = undefined;
         break;
       }
       docs.push(...leaves);
@@ -81,7 +91,7 @@ export async function pushFirstTime(
       }
       for (const doc of docs) if (!failed.has(doc._id as string)) sent(doc._id as string, doc._rev as string);
     }
-    since = rows.length < page.results.length || page.results.length < pageSize ? upTo : reached;
+    since = end;
     rev = await writeLocalDocument(local, FIRST_PUSH_NAME, { upTo, sent: since }, rev);
     await nextTask();
   }
