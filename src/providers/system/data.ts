@@ -583,7 +583,8 @@ export class Data {
   /**
    * Syncs both ways: the push first, then the pull, so that the pull lists what the push sent at
    * once (answered from the revisions just sent, with no local read) and moves its checkpoint past
-   * it, and no later pull lists it again. Completes with `{ push, pull }`.
+   * it, and no later pull lists it again. A database's first push sends what it held in large
+   * pages (`pushFirstTime`), and the pull after it lists in large pages too. Completes with `{ push, pull }`.
    */
   async sync(
     customOptions: Options = {},

@@ -52,22 +52,28 @@ export async function pushFirstTime(
   }
   let { upTo, sent: since } = record;
   const refused: Refusal[] = [];
-  const readPage = (from: number) => {
-    const reading = Promise.resolve(local.changes({ since: from, limit: pageSize, style: 'all_docs', include_docs: true, return_docs: true }));
-    // Awaited in its turn; a page read ahead that is never used fails quietly.
-    reading.catch(() => undefined);
-    return reading;
-  };
-  let ahead = since < upTo ? readPage(since) : undefined;
-  while (ahead && since < upTo) {
-    const page = await ahead;
+  // A page's changes, where it ends, and which of its revisions the server lacks.
+  const preparePage = async (from: number) => {
+    const page = await local.changes({ since: from, limit: pageSize, style: 'all_docs', include_docs: true, return_docs: true });
     const rows = page.results.filter((row) => sequenceNumber(row.seq) <= upTo);
-    let end = rows.length < page.results.length || page.results.length < pageSize ? upTo : sequenceNumber(rows[rows.length - 1].seq);
-    // The next page is read while the server takes this one.
-    ahead = end < upTo ? readPage(end) : undefined;
+    const end = rows.length < page.results.length || page.results.length < pageSize ? upTo : sequenceNumber(rows[rows.length - 1].seq);
     const wanted: Record<string, string[]> = {};
     for (const row of rows) wanted[row.id] = row.changes.map((change) => change.rev);
     const missing = rows.length > 0 ? ((await remote.revsDiff(wanted)) as Record<string, { missing?: string[] }>) : {};
+    return { rows, end, missing };
+  };
+  const prepare = (from: number) => {
+    const preparing = preparePage(from);
+    // Awaited in its turn; a page prepared ahead that is never used fails quietly.
+    preparing.catch(() => undefined);
+    return preparing;
+  };
+  let ahead = since < upTo ? prepare(since) : undefined;
+  while (ahead) {
+    const { rows, missing, end: pageEnd } = await ahead;
+    let end = pageEnd;
+    // The next page is read and checked while the server stores this one.
+    ahead = end < upTo ? prepare(end) : undefined;
     const docs: Leaf[] = [];
     for (const row of rows) {
       const revs = missing[row.id]?.missing ?? [];
