@@ -33,7 +33,8 @@ type Leaf = Doc & { _revisions?: { start: number; ids: string[] } };
  * changes nothing. Documents with attachments end it: the replication's push takes them over.
  * Resolves with the sequence from which the replication's push goes on (`since`), or undefined
  * once that push has taken over (see `handOver`). Fails with `ReplicationWriteFailureError` when
- * the server refused documents, after sending the rest.
+ * the server refused documents, once its other pages are sent; as with the replication, refused
+ * revisions are not sent again.
  */
 export async function pushFirstTime(
   local: PouchDB.Database<any>,
