@@ -52,6 +52,9 @@ export async function pushFirstTime(
     rev = await writeLocalDocument(local, FIRST_PUSH_NAME, record);
   }
   let { upTo, sent: since } = record;
+  // A request that needs no preflight goes first, as with the replication, so that a silent
+  // server is given up at the time limit with no preflight of the browser left waiting.
+  if (since < upTo) await remote.info();
   const refused: Refusal[] = [];
   // A page's changes, where it ends, and which of its revisions the server lacks.
   const preparePage = async (from: number) => {
