@@ -9,6 +9,7 @@ import { Events } from './events';
 import { boundClientRetry, Replication, settleReplication, withRetries } from './replication-runs';
 import { BATCH_SIZE, ChangedDocument, readChangesInBatches, readDocumentsInBatches, readLocalDocument, writeLocalDocument } from './local-batches';
 import { answerRevisionDiffsInBulk } from './revision-diffs';
+import { FIRST_PUSH_PAGE, handOver, PULL_AFTER_FIRST_PUSH, pushFirstTime, writingInParts } from './first-push';
 import { SystemService } from './system.service';
 
 export { isDesignDocumentId, lowerBound, sequenceNumber } from './copy-keeper';
@@ -70,6 +71,8 @@ export class Data {
   clientRetryLimit = 3;
   /** Longest pause of the replication's own retrying, in milliseconds. */
   clientRetryMaxBackOff = 4000;
+  /** Changes per request of the first push of a database (see `pushFirstTime`). */
+  firstPushPage = FIRST_PUSH_PAGE;
   /** How conflicting revisions of this database's documents are settled. */
   conflictPolicy: ConflictPolicy = keepWinner();
   /** Whether an in-memory copy is kept; false for a database that the app only writes. */
@@ -580,7 +583,8 @@ export class Data {
   /**
    * Syncs both ways: the push first, then the pull, so that the pull lists what the push sent at
    * once (answered from the revisions just sent, with no local read) and moves its checkpoint past
-   * it, and no later pull lists it again. Completes with `{ push, pull }`.
+   * it, and no later pull lists it again. A database's first push sends what it held in large
+   * pages (`pushFirstTime`), and the pull after it lists in large pages too. Completes with `{ push, pull }`.
    */
   async sync(
     customOptions: Options = {},
@@ -594,12 +598,18 @@ export class Data {
       return await this.pulled(local, () =>
         withRetries(
           async () => {
-            const pushing = local.replicate.to(remote, this.clientOptions(options)) as unknown as Replication;
+            // What the device held before its first push goes in large pages; the replication goes on from there.
+            const since = await pushFirstTime(local, remote, this.databaseName, (id, rev) => this.pushedRevisions.set(id, rev), this.firstPushPage);
+            const pushing = local.replicate.to(remote, this.clientOptions(since === undefined ? options : { ...options, since })) as unknown as Replication;
             pushing.on('change', (info: { docs?: Array<{ _id?: string; _rev?: string }> }) => {
               for (const doc of info?.docs ?? []) if (doc._id && doc._rev) this.pushedRevisions.set(doc._id, doc._rev);
             });
             const push = await this.settle(pushing, options);
-            const pull = await this.settle(local.replicate.from(remote, this.clientOptions(options)) as unknown as Replication, options);
+            if (since !== undefined) await handOver(local, since);
+            const pulling = since === undefined
+              ? local.replicate.from(remote, this.clientOptions(options))
+              : remote.replicate.to(writingInParts(local, options['batch_size']), this.clientOptions({ ...options, ...PULL_AFTER_FIRST_PUSH }));
+            const pull = await this.settle(pulling as unknown as Replication, options);
             return { push, pull };
           },
           maxNumberOfRetires,

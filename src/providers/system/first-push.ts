@@ -1,0 +1,170 @@
+import { Doc } from '../models/document';
+import { ReplicationWriteFailureError } from '../models/errors/replication-write-failure.error';
+import { isDesignDocumentId, sequenceNumber } from './copy-keeper';
+import { readLocalDocument, writeLocalDocument } from './local-batches';
+import { nextTask } from './next-task';
+
+/** Where a database keeps how far its first push has come; never replicated. */
+const FIRST_PUSH_NAME = 'first_push';
+/** Changes sent per request by the first push. */
+export const FIRST_PUSH_PAGE = 1000;
+
+/**
+ * The first push's record: every change up to `sent` is on the server; it ends at `upTo`, the
+ * database's sequence when it began, from where the replication's own push takes over once
+ * `handedOver` is set.
+ */
+interface FirstPushRecord {
+  upTo: number;
+  sent: number;
+  handedOver?: boolean;
+}
+
+type Refusal = { id?: string; name?: string; message?: string };
+type Leaf = Doc & { _revisions?: { start: number; ids: string[] } };
+
+/**
+ * A database's first push, done in large pages rather than by the replication's batches of a few
+ * hundred, each with its checkpoint writes on both sides and a local read per document. Sends
+ * what the database held when it began, as a replication would store it: every leaf revision the
+ * server lacks with its history (`new_edits: false`), deletions included, so that devices which
+ * made the same documents meet as replication makes them meet. Its record moves on after each
+ * page the server took, so that a push stopped at any point goes on from there; a page sent twice
+ * changes nothing. Documents with attachments end it: the replication's push takes them over.
+ * Resolves with the sequence from which the replication's push goes on (`since`), or undefined
+ * once that push has taken over (see `handOver`). Fails with `ReplicationWriteFailureError` when
+ * the server refused documents, once its other pages are sent; as with the replication, refused
+ * revisions are not sent again.
+ */
+export async function pushFirstTime(
+  local: PouchDB.Database<any>,
+  remote: PouchDB.Database<any>,
+  databaseName: string,
+  sent: (id: string, rev: string) => void,
+  pageSize = FIRST_PUSH_PAGE,
+): Promise<number | undefined> {
+  let record = await readLocalDocument<FirstPushRecord>(local, FIRST_PUSH_NAME);
+  if (record?.handedOver) return undefined;
+  let rev = record?._rev;
+  if (!record) {
+    const upTo = sequenceNumber((await local.info()).update_seq);
+    record = { upTo, sent: 0 };
+    rev = await writeLocalDocument(local, FIRST_PUSH_NAME, record);
+  }
+  let { upTo, sent: since } = record;
+  // A request that needs no preflight goes first, as with the replication, so that a silent
+  // server is given up at the time limit with no preflight of the browser left waiting.
+  if (since < upTo) await remote.info();
+  const refused: Refusal[] = [];
+  // A page's changes, where it ends, and which of its revisions the server lacks.
+  const preparePage = async (from: number) => {
+    const page = await local.changes({ since: from, limit: pageSize, style: 'all_docs', include_docs: true, return_docs: true });
+    const rows = page.results.filter((row) => sequenceNumber(row.seq) <= upTo);
+    const end = rows.length < page.results.length || page.results.length < pageSize ? upTo : sequenceNumber(rows[rows.length - 1].seq);
+    const wanted: Record<string, string[]> = {};
+    for (const row of rows) wanted[row.id] = row.changes.map((change) => change.rev);
+    const missing = rows.length > 0 ? ((await remote.revsDiff(wanted)) as Record<string, { missing?: string[] }>) : {};
+    return { rows, end, missing };
+  };
+  const prepare = (from: number) => {
+    const preparing = preparePage(from);
+    // Awaited in its turn; a page prepared ahead that is never used fails quietly.
+    preparing.catch(() => undefined);
+    return preparing;
+  };
+  let ahead = since < upTo ? prepare(since) : undefined;
+  while (ahead) {
+    const { rows, missing, end: pageEnd } = await ahead;
+    let end = pageEnd;
+    // The next page is read and checked while the server stores this one.
+    ahead = end < upTo ? prepare(end) : undefined;
+    const docs: Leaf[] = [];
+    for (const row of rows) {
+      const revs = missing[row.id]?.missing ?? [];
+      if (revs.length === 0) continue;
+      const leaves = await leavesToSend(local, row.id, row.doc as Doc | undefined, row.changes.length, revs);
+      if (leaves.some((leaf) => leaf._attachments)) {
+        // Attachments go with the replication's push, from the change before this one.
+        end = upTo = rowsBefore(rows, row, since);
+        ahead = undefined;
+        break;
+      }
+      docs.push(...leaves);
+    }
+    if (docs.length > 0) {
+      const results = (await remote.bulkDocs(docs, { new_edits: false })) as Array<{ id?: string; error?: string | boolean; name?: string; reason?: string; message?: string }>;
+      const failed = new Set<string>();
+      for (const result of results) {
+        if (!result.error || isDesignDocumentId(result.id)) continue;
+        failed.add(result.id ?? '');
+        refused.push({ id: result.id, name: typeof result.error === 'string' ? result.error : result.name, message: result.reason ?? result.message });
+      }
+      for (const doc of docs) if (!failed.has(doc._id as string)) sent(doc._id as string, doc._rev as string);
+    }
+    since = end;
+    rev = await writeLocalDocument(local, FIRST_PUSH_NAME, { upTo, sent: since }, rev);
+    await nextTask();
+  }
+  if (refused.length > 0) throw new ReplicationWriteFailureError(databaseName, refused);
+  return upTo;
+}
+
+/** Marks the first push as taken over by the replication's push, which from now on keeps its own checkpoint. */
+export async function handOver(local: PouchDB.Database<any>, upTo: number): Promise<void> {
+  const record = await readLocalDocument<FirstPushRecord>(local, FIRST_PUSH_NAME);
+  await writeLocalDocument(local, FIRST_PUSH_NAME, { upTo, sent: upTo, handedOver: true }, record?._rev);
+}
+
+/** The sequence just before `row` in the page (or where the page began). */
+function rowsBefore(rows: PouchDB.Core.ChangesResponseChange<any>[], row: PouchDB.Core.ChangesResponseChange<any>, since: number): number {
+  const index = rows.indexOf(row);
+  return index > 0 ? sequenceNumber(rows[index - 1].seq) : since;
+}
+
+/**
+ * The missing leaf revisions of one document with their histories. A live document with one leaf
+ * of the first generation is its own history and needs no read; any other is read with its
+ * revisions, as the replication reads it.
+ */
+async function leavesToSend(local: PouchDB.Database<any>, id: string, doc: Doc | undefined, leafCount: number, revs: string[]): Promise<Leaf[]> {
+  const rev = doc?._rev;
+  if (doc && rev && leafCount === 1 && !doc._deleted && revs.length === 1 && revs[0] === rev && rev.startsWith('1-')) {
+    return [{ ...doc, _revisions: { start: 1, ids: [rev.slice(2)] } }];
+  }
+  const rows = (await local.get(id, { open_revs: revs, revs: true })) as unknown as Array<{ ok?: Leaf }>;
+  return rows.map((row) => row.ok).filter((leaf): leaf is Leaf => !!leaf);
+}
+
+/**
+ * Options of the pull that follows a first push: it lists mostly what that push sent, which it
+ * answers without a read, so it lists in large pages and keeps few of them ahead.
+ */
+export const PULL_AFTER_FIRST_PUSH = { batch_size: FIRST_PUSH_PAGE, batches_limit: 2 };
+
+type BulkRequest = Doc[] | { docs: Doc[]; new_edits?: boolean };
+
+/**
+ * The database as a replication's target that stores replicated revisions (`new_edits: false`)
+ * at most `part` documents a write, giving the thread back between writes, so that a large batch
+ * never holds the main thread long; all else goes to the database as it is.
+ */
+export function writingInParts(db: PouchDB.Database<any>, part: number): PouchDB.Database<any> {
+  const bulkDocs = async (request: BulkRequest, options: Record<string, unknown> = {}): Promise<unknown[]> => {
+    const docs = Array.isArray(request) ? request : request.docs;
+    const newEdits = Array.isArray(request) ? options['new_edits'] : request.new_edits;
+    if (newEdits !== false || !(part > 0) || docs.length <= part) return db.bulkDocs(request as any, options as any);
+    const results: unknown[] = [];
+    for (let start = 0; start < docs.length; start += part) {
+      if (start > 0) await nextTask();
+      results.push(...(await db.bulkDocs({ docs: docs.slice(start, start + part), new_edits: false } as any, options as any)));
+    }
+    return results;
+  };
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'bulkDocs') return bulkDocs;
+      const value = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
