@@ -465,6 +465,37 @@ export class Data {
     this.localRevisions.set(name, rev);
   }
 
+  /**
+   * The documents changed since this device's mark of that name (see `setMark`), a batch at a time;
+   * resolves with the mark's sequence and the sequence read to. Resolves with undefined, having
+   * read nothing, when no mark was set, or when the writes since it are more than a batch and than
+   * `mostShare` of the documents held (reading them all then costs less).
+   */
+  async changesSinceMark(
+    name: string,
+    take: (changes: ChangedDocument[]) => void | Promise<void>,
+    mostShare = Number.POSITIVE_INFINITY,
+  ): Promise<{ since: number; seq: number } | undefined> {
+    const mark = await this.readLocal<{ seq?: unknown }>(name);
+    const since = sequenceNumber(mark?.seq);
+    if (!Number.isFinite(since)) return undefined;
+    if (Number.isFinite(mostShare)) {
+      const info = await (await this.setupLocalConnection()).info();
+      if (sequenceNumber(info.update_seq) - since > Math.max(BATCH_SIZE, info.doc_count * mostShare)) return undefined;
+    }
+    return { since, seq: await this.forEachChangeBatch(since, take) };
+  }
+
+  /** Sets this device's mark of that name (a `_local` document, never replicated) to the sequence. */
+  async setMark(name: string, seq: number): Promise<void> {
+    await this.writeLocal(name, { seq });
+  }
+
+  /** The database's update sequence now: every write that completed before the call is at or before it. */
+  async updateSequence(): Promise<number> {
+    return sequenceNumber((await (await this.setupLocalConnection()).info()).update_seq);
+  }
+
   /** Runs once per opening. */
   async onSetupLocalConnection(_connection: PouchDB.Database<any>): Promise<void> {}
 
