@@ -101,7 +101,7 @@ export class CorrectionInstanceService extends Data {
       let summary = this.summary;
       if (!summary) {
         const stored = await this.readLocal<StoredInstanceSummary>(SUMMARY_NAME);
-        summary = stored ? InstanceSummary.fromStored(stored) : await this.buildSummary();
+        summary = stored ? await InstanceSummary.fromStoredInSlices(stored) : await this.buildSummary();
         if (generation === this.summaryGeneration) {
           this.summary = summary;
           this.summaryStoredAt = stored ? stored.seq : -1;

@@ -548,6 +548,8 @@ export class CorrectionsFacade {
         plan.considerCharts(correction);
         plan.considerInstances(correction, byCorrection.get(correction._id) ?? []);
       }
+      // Each step over the whole outfit gets a task of its own.
+      await nextTask();
     }
 
     const changedCharts = plan.changedCharts(checkpoint.charts);

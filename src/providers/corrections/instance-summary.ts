@@ -2,6 +2,7 @@ import { Doc } from '../models/document';
 import { textHash } from '../system/text-hash';
 import { correctionInstanceId } from './correction-instance-identity';
 import { groupBy } from '../system/collections';
+import { nextTask } from '../system/next-task';
 
 /** What the summary keeps of one correction instance: what the counters and the new-corrections pass read. */
 export interface InstanceEntry {
@@ -26,6 +27,8 @@ export interface StoredInstanceSummary {
 }
 
 const NO_IDS: ReadonlySet<string> = new Set();
+/** Stored instances taken per task by `fromStoredInSlices`. */
+const ROWS_PER_SLICE = 5000;
 const NO_COUNTS: ReadonlyMap<string, number> = new Map();
 
 function text(value: unknown): string {
@@ -44,6 +47,8 @@ export class InstanceSummary {
   private readonly byChart = new Map<string, Set<string>>();
   private readonly tallies = new Map<string, Map<string, number>>();
   private readonly totals = new Map<string, number>();
+  /** Each chart's `pairsFingerprint` without additions, once worked out; forgotten when its instances change. */
+  private readonly fingerprints = new Map<string, { size: number; sum: number }>();
 
   constructor(
     /** The database's changes up to this sequence are in the summary. */
@@ -54,9 +59,20 @@ export class InstanceSummary {
 
   static fromStored(stored: StoredInstanceSummary): InstanceSummary {
     const summary = new InstanceSummary(stored.seq, stored.identity);
+    for (const [chart, rows] of Object.entries(stored.charts)) summary.takeRows(chart, rows);
+    return summary;
+  }
+
+  /** As `fromStored`, giving the thread back every few thousand instances. */
+  static async fromStoredInSlices(stored: StoredInstanceSummary): Promise<InstanceSummary> {
+    const summary = new InstanceSummary(stored.seq, stored.identity);
+    let taken = 0;
     for (const [chart, rows] of Object.entries(stored.charts)) {
-      for (const [correction, status, cancelled, seq, id] of rows) {
-        summary.put({ id: id ?? correctionInstanceId(chart, correction), chart, correction, status, cancelled, seq });
+      summary.takeRows(chart, rows);
+      taken += rows.length;
+      if (taken >= ROWS_PER_SLICE) {
+        taken = 0;
+        await nextTask();
       }
     }
     return summary;
@@ -96,6 +112,7 @@ export class InstanceSummary {
     const entry = this.entries.get(id);
     if (!entry) return;
     this.entries.delete(id);
+    this.fingerprints.delete(entry.chart);
     const ids = this.byChart.get(entry.chart)!;
     ids.delete(id);
     if (ids.size === 0) this.byChart.delete(entry.chart);
@@ -165,14 +182,34 @@ export class InstanceSummary {
    * a sum of their hashes.
    */
   pairsFingerprint(chart: string, more: Iterable<string> = []): string {
-    const corrections = new Set(more);
-    for (const id of this.idsOfChart(chart)) corrections.add(this.entries.get(id)!.correction);
-    let sum = 0;
-    for (const correction of corrections) sum = (sum + textHash(correction)) >>> 0;
-    return `${corrections.size}.${sum.toString(36)}`;
+    let own = this.fingerprints.get(chart);
+    if (!own) {
+      const corrections = new Set<string>();
+      for (const id of this.idsOfChart(chart)) corrections.add(this.entries.get(id)!.correction);
+      let sum = 0;
+      for (const correction of corrections) sum = (sum + textHash(correction)) >>> 0;
+      own = { size: corrections.size, sum };
+      this.fingerprints.set(chart, own);
+    }
+    let { size, sum } = own;
+    const added = new Set<string>();
+    for (const correction of more) {
+      if (added.has(correction) || this.hasPair(chart, correction)) continue;
+      added.add(correction);
+      size++;
+      sum = (sum + textHash(correction)) >>> 0;
+    }
+    return `${size}.${sum.toString(36)}`;
+  }
+
+  private takeRows(chart: string, rows: StoredInstanceSummary['charts'][string]): void {
+    for (const [correction, status, cancelled, seq, id] of rows) {
+      this.put({ id: id ?? correctionInstanceId(chart, correction), chart, correction, status, cancelled, seq });
+    }
   }
 
   private put(entry: InstanceEntry): void {
+    this.fingerprints.delete(entry.chart);
     this.entries.set(entry.id, entry);
     const ids = this.byChart.get(entry.chart);
     if (ids) ids.add(entry.id);
