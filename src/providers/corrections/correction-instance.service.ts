@@ -120,13 +120,20 @@ export class CorrectionInstanceService extends Data {
     return run;
   }
 
-  /** Stores the summary in its `_local` document when it moved on since it was last stored. */
-  async storeSummary(): Promise<void> {
-    const summary = this.summary;
-    if (!summary || summary.seq === this.summaryStoredAt) return;
-    const seq = summary.seq;
-    await this.writeLocal(SUMMARY_NAME, summary.toStored());
-    if (summary === this.summary) this.summaryStoredAt = seq;
+  /**
+   * Stores the summary in its `_local` document when it moved on since it was last stored; after
+   * the summary's other work, so that it stands still while it is written out.
+   */
+  storeSummary(): Promise<void> {
+    const run = this.summaryQueue.then(async () => {
+      const summary = this.summary;
+      if (!summary || summary.seq === this.summaryStoredAt) return;
+      const seq = summary.seq;
+      await this.writeLocal(SUMMARY_NAME, await summary.toStoredInSlices());
+      if (summary === this.summary) this.summaryStoredAt = seq;
+    });
+    this.summaryQueue = run.catch(() => undefined);
+    return run;
   }
 
   /** How far the new-corrections pass has worked (see `PassCheckpoint`); undefined when it never has, or the record is lost. */

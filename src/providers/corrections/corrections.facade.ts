@@ -552,7 +552,7 @@ export class CorrectionsFacade {
       await nextTask();
     }
 
-    const changedCharts = plan.changedCharts(checkpoint.charts);
+    const changedCharts = await plan.changedCharts(checkpoint.charts);
     if (changedCharts.length > 0) {
       const ofCharts = usable(await this.correctionsService.getByCatalogueChartId(distinct(changedCharts.map((chart) => chart.catalogue_chart_id))));
       for (const correction of ofCharts) {

@@ -48,6 +48,20 @@ describe('the fingerprint of the corrections standing on a chart', () => {
   });
 });
 
+describe('the instances that stand for one pair', () => {
+  it.each([
+    { what: 'none', change: () => undefined, pairs: [] },
+    { what: 'a second instance of a correction the chart holds', change: (s: InstanceSummary) => s.set(doc('x9', 'ci-1', 'c1'), 4), pairs: [['x1', 'x9']] },
+    { what: 'an instance changed to a correction the chart holds', change: (s: InstanceSummary) => s.set(doc('x2', 'ci-1', 'c1'), 4), pairs: [['x1', 'x2']] },
+  ])('are found after the fingerprints were worked out: $what', ({ change, pairs }) => {
+    const kept = summary();
+    kept.pairsFingerprint('ci-1');
+    kept.pairsFingerprint('ci-2');
+    change(kept);
+    expect(kept.duplicatedPairs().map((ids) => [...ids].sort())).toEqual(pairs);
+  });
+});
+
 describe('a stored summary read back in slices', () => {
   it('holds what one read of it holds', async () => {
     const large = new InstanceSummary(12_000, 'test');
@@ -61,6 +75,7 @@ describe('a stored summary read back in slices', () => {
     const sliced = await InstanceSummary.fromStoredInSlices(stored);
 
     expect(sliced.toStored()).toEqual(InstanceSummary.fromStored(stored).toStored());
+    expect(await sliced.toStoredInSlices()).toEqual(stored);
     expect([sliced.size, sliced.total('applied'), sliced.idsOfChart('ci-7').size]).toEqual([12_000, 4_000, 30]);
   });
 });

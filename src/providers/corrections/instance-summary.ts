@@ -28,7 +28,7 @@ export interface StoredInstanceSummary {
 
 const NO_IDS: ReadonlySet<string> = new Set();
 /** Stored instances taken per task by `fromStoredInSlices`. */
-const ROWS_PER_SLICE = 5000;
+const ROWS_PER_SLICE = 2000;
 const NO_COUNTS: ReadonlyMap<string, number> = new Map();
 
 function text(value: unknown): string {
@@ -80,12 +80,21 @@ export class InstanceSummary {
 
   toStored(): StoredInstanceSummary {
     const charts: StoredInstanceSummary['charts'] = {};
+    for (const [chart, ids] of this.byChart) charts[chart] = this.rowsOf(chart, ids);
+    return { seq: this.seq, identity: this.identity, charts };
+  }
+
+  /** As `toStored`, giving the thread back every few thousand instances; the summary must not change meanwhile. */
+  async toStoredInSlices(): Promise<StoredInstanceSummary> {
+    const charts: StoredInstanceSummary['charts'] = {};
+    let taken = 0;
     for (const [chart, ids] of this.byChart) {
-      charts[chart] = [...ids].map((id) => {
-        const entry = this.entries.get(id)!;
-        const row: [string, string, string, number] = [entry.correction, entry.status, entry.cancelled, entry.seq];
-        return id === correctionInstanceId(chart, entry.correction) ? row : [...row, id];
-      });
+      charts[chart] = this.rowsOf(chart, ids);
+      taken += ids.size;
+      if (taken >= ROWS_PER_SLICE) {
+        taken = 0;
+        await nextTask();
+      }
     }
     return { seq: this.seq, identity: this.identity, charts };
   }
@@ -162,8 +171,9 @@ export class InstanceSummary {
   /** The ids of the instances of each pair that more than one instance stands for. */
   duplicatedPairs(): string[][] {
     const groups: string[][] = [];
-    for (const ids of this.byChart.values()) {
-      if (ids.size < 2) continue;
+    for (const [chart, ids] of this.byChart) {
+      // A chart whose fingerprint counts as many corrections as instances holds no two of one.
+      if (ids.size < 2 || this.fingerprints.get(chart)?.size === ids.size) continue;
       const byCorrection = new Map<string, string[]>();
       for (const id of ids) {
         const correction = this.entries.get(id)!.correction;
@@ -200,6 +210,14 @@ export class InstanceSummary {
       sum = (sum + textHash(correction)) >>> 0;
     }
     return `${size}.${sum.toString(36)}`;
+  }
+
+  private rowsOf(chart: string, ids: ReadonlySet<string>): StoredInstanceSummary['charts'][string] {
+    return [...ids].map((id) => {
+      const entry = this.entries.get(id)!;
+      const row: [string, string, string, number] = [entry.correction, entry.status, entry.cancelled, entry.seq];
+      return id === correctionInstanceId(chart, entry.correction) ? row : [...row, id];
+    });
   }
 
   private takeRows(chart: string, rows: StoredInstanceSummary['charts'][string]): void {
