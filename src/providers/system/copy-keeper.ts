@@ -4,7 +4,7 @@ import { Doc } from '../models/document';
  * Documents read per request while the copy loads, and changes per request while it catches up,
  * so that no one callback holds the thread for long.
  */
-const READ_BATCH = 2000;
+const READ_BATCH = 500;
 /** Up to this many changed documents go into the copy one by one; more are merged in one pass. */
 const SPLICE_LIMIT = 64;
 
