@@ -75,7 +75,9 @@ describe('a stored summary read back in slices', () => {
     const sliced = await InstanceSummary.fromStoredInSlices(stored);
 
     expect(sliced.toStored()).toEqual(InstanceSummary.fromStored(stored).toStored());
-    expect(await sliced.toStoredInSlices()).toEqual(stored);
+    const parts = await sliced.toStoredParts(2000);
+    expect(Object.assign({}, ...parts)).toEqual(stored.charts);
+    expect(parts.map((part) => Object.values(part).reduce((sum, rows) => sum + rows.length, 0))).toEqual([2010, 2010, 2010, 2010, 2010, 1950]);
     expect([sliced.size, sliced.total('applied'), sliced.idsOfChart('ci-7').size]).toEqual([12_000, 4_000, 30]);
   });
 });

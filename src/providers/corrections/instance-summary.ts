@@ -84,19 +84,26 @@ export class InstanceSummary {
     return { seq: this.seq, identity: this.identity, charts };
   }
 
-  /** As `toStored`, giving the thread back every few thousand instances; the summary must not change meanwhile. */
-  async toStoredInSlices(): Promise<StoredInstanceSummary> {
-    const charts: StoredInstanceSummary['charts'] = {};
+  /**
+   * The charts of `toStored` in parts of about `perPart` instances (a chart is never split), one
+   * part per task; the summary must not change meanwhile.
+   */
+  async toStoredParts(perPart: number): Promise<Array<StoredInstanceSummary['charts']>> {
+    const parts: Array<StoredInstanceSummary['charts']> = [];
+    let part: StoredInstanceSummary['charts'] = {};
     let taken = 0;
     for (const [chart, ids] of this.byChart) {
-      charts[chart] = this.rowsOf(chart, ids);
+      part[chart] = this.rowsOf(chart, ids);
       taken += ids.size;
-      if (taken >= ROWS_PER_SLICE) {
+      if (taken >= perPart) {
+        parts.push(part);
+        part = {};
         taken = 0;
         await nextTask();
       }
     }
-    return { seq: this.seq, identity: this.identity, charts };
+    if (taken > 0 || parts.length === 0) parts.push(part);
+    return parts;
   }
 
   get size(): number {

@@ -4,7 +4,7 @@ import { ReplicationProgress } from '../models/replication-progress';
 import { AppPlatform } from './platform/app-platform';
 import { compareRevisions, ConflictedDocument, ConflictPolicy, ConflictScan, endsRecord, keepWinner } from './conflicts';
 import { Change, CopyIndex, CopyKeeper, CopyView, isDesignDocumentId, sequenceNumber } from './copy-keeper';
-import { putIfNotExists, upsert } from './document-updates';
+import { isNotFound, putIfNotExists, upsert } from './document-updates';
 import { Events } from './events';
 import { boundClientRetry, Replication, settleReplication, withRetries } from './replication-runs';
 import { BATCH_SIZE, ChangedDocument, readChangesInBatches, readDocumentsInBatches, readLocalDocument, writeLocalDocument } from './local-batches';
@@ -463,6 +463,19 @@ export class Data {
   protected async writeLocal(name: string, content: object): Promise<void> {
     const rev = await writeLocalDocument(await this.setupLocalConnection(), name, content, this.localRevisions.get(name));
     this.localRevisions.set(name, rev);
+  }
+
+  /** Removes a document of this device's own bookkeeping; one that is not there stays so. */
+  protected async removeLocal(name: string): Promise<void> {
+    const db = await this.setupLocalConnection();
+    const rev = this.localRevisions.get(name) ?? (await readLocalDocument<object>(db, name))?._rev;
+    this.localRevisions.delete(name);
+    if (!rev) return;
+    try {
+      await db.remove({ _id: `_local/${name}`, _rev: rev } as PouchDB.Core.RemoveDocument);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
   }
 
   /**
