@@ -14,9 +14,10 @@
 // dashboard. One weekly bulletin is added to the server (scripts/lib/seed.mjs `addWeek`: at full
 // size 150 corrections on the outfit, 340 elsewhere, 5 new editions and 10 cancelled T&Ps; a tenth
 // of that at a tenth) before each sync: the first sync after the download runs at 4x (it pushes
-// what "Setting up" made), then each round a weekly sync at full speed and one at 4x, each followed
-// by a sync of the same week at both sizes (a tenth's bulletin, as a real bulletin is the same
-// whatever catalogue a vessel holds: what its time grows by is what the catalogue costs). Each sync
+// what "Setting up" made), then each round a weekly sync at full speed and one at 4x, and after
+// those each round a sync of the same week at both sizes at each speed (a tenth's bulletin, as a
+// real bulletin is the same whatever catalogue a vessel holds: what its time grows by is what the
+// catalogue costs). Each sync
 // starts the app again and logs in with the PIN; the start is measured to its rest, then "Sync
 // Now" is tapped until its toast. Last the outfit, its largest folio, the corrections, the T&Ps in
 // force and the dashboard are opened at each speed. The two sizes take turns, so that a busy
@@ -319,12 +320,25 @@ async function main() {
             byRate.changed.push(broughtBefore[size.key]);
             broughtBefore[size.key] = broughtBy(week);
             console.log(describeSync(`${size.label}, week ${round} at ${rateText(rate)}`, sync, broughtBy(week)));
-            const same = await addWeek({ url: size.serverUrl, size: size.size, vessel: demo, week: nextWeek(size)(), scale: SAME_WEEK_SCALE });
-            const sameSync = await journey.syncRound(device.page, device.heap, rate, timeoutMs);
-            byRate.sameWeek.weeks.push(same);
-            byRate.sameWeek.syncs.push(sameSync);
-            broughtBefore[size.key] = broughtBy(same);
-            console.log(describeSync(`${size.label}, the same week at both sizes, round ${round} at ${rateText(rate)}`, sameSync, broughtBy(same)));
+          } catch (error) {
+            throw device.explain(error);
+          }
+        }
+      }
+    }
+
+    // Then the same week at both sizes, each round at every rate (after the weekly rounds, whose
+    // starts each follow a week of their own size).
+    for (let round = 1; round <= rounds; round++) {
+      for (const rate of RATES) {
+        for (const size of sizes) {
+          const device = onDevice.get(size.key);
+          const week = await addWeek({ url: size.serverUrl, size: size.size, vessel: demo, week: nextWeek(size)(), scale: SAME_WEEK_SCALE });
+          try {
+            const sync = await journey.syncRound(device.page, device.heap, rate, timeoutMs);
+            results[size.key].byRate[rate].sameWeek.weeks.push(week);
+            results[size.key].byRate[rate].sameWeek.syncs.push(sync);
+            console.log(describeSync(`${size.label}, the same week at both sizes, round ${round} at ${rateText(rate)}`, sync, broughtBy(week)));
           } catch (error) {
             throw device.explain(error);
           }
