@@ -17,9 +17,8 @@
 // what "Setting up" made), then each round a weekly sync at full speed and one at 4x, and after
 // those each round a sync of the same week at both sizes at each speed (a tenth's bulletin, as a
 // real bulletin is the same whatever catalogue a vessel holds: what its time grows by is what the
-// catalogue costs). Each sync
-// starts the app again and logs in with the PIN; the start is measured to its rest, then "Sync
-// Now" is tapped until its toast. Last the outfit, its largest folio, the corrections, the T&Ps in
+// catalogue costs). Each sync starts the app again and logs in with the PIN; the start is measured
+// to its rest, then "Sync Now" is tapped until its toast. Last the outfit, its largest folio, the corrections, the T&Ps in
 // force and the dashboard are opened at each speed. The two sizes take turns, so that a busy
 // machine slows both alike.
 //
