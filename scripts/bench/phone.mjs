@@ -14,9 +14,11 @@
 // dashboard. One weekly bulletin is added to the server (scripts/lib/seed.mjs `addWeek`: at full
 // size 150 corrections on the outfit, 340 elsewhere, 5 new editions and 10 cancelled T&Ps; a tenth
 // of that at a tenth) before each sync: the first sync after the download runs at 4x (it pushes
-// what "Setting up" made), then each round a weekly sync at full speed and one at 4x. Each sync
-// starts the app again and logs in with the PIN; the start is measured to its rest, then "Sync
-// Now" is tapped until its toast. Last the outfit, its largest folio, the corrections, the T&Ps in
+// what "Setting up" made), then each round a weekly sync at full speed and one at 4x, and after
+// those each round a sync of the same week at both sizes at each speed (a tenth's bulletin, as a
+// real bulletin is the same whatever catalogue a vessel holds: what its time grows by is what the
+// catalogue costs). Each sync starts the app again and logs in with the PIN; the start is measured
+// to its rest, then "Sync Now" is tapped until its toast. Last the outfit, its largest folio, the corrections, the T&Ps in
 // force and the dashboard are opened at each speed. The two sizes take turns, so that a busy
 // machine slows both alike.
 //
@@ -36,6 +38,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { buildLocalApp } from '../lib/build-app.mjs';
+import { catalogueScale } from '../lib/demo-data.mjs';
 import { addWeek, defaultVessels, seed, VESSEL_DATABASES, vesselDatabaseName } from '../lib/seed.mjs';
 import { adminCredentialsFromEnv, corsOriginsFromEnv, findFreePort, startServer } from '../lib/server.mjs';
 import { serveStatic } from '../lib/static.mjs';
@@ -63,6 +66,8 @@ const SIZES = [
   { key: 'full', size: 'large', label: 'full size' },
   { key: 'tenth', size: 'large-tenth', label: 'a tenth' },
 ];
+/** The bulletin's scale of the same week at both sizes: a tenth's. */
+const SAME_WEEK_SCALE = catalogueScale(SIZES[1].size);
 /** The catalogue databases a weekly sync pulls (the PDFs are pulled only when the crew downloads them). */
 const PULLED = ['corrections', 'catalogue_chart', 'notice_to_mariners'];
 
@@ -242,7 +247,7 @@ async function main() {
   const [{ chromium }, journey] = await Promise.all([import('playwright-core'), loadJourney()]);
   const workDir = await mkdtemp(join(tmpdir(), 'halyx-bench-phone-'));
   // Dated back so that every week added stays in the past: the first sync's, the rounds', then the capped runs'.
-  const weeksAdded = 1 + rounds * RATES.length + HEAP_CAPS_MB.length * 2;
+  const weeksAdded = 1 + rounds * RATES.length * 2 + HEAP_CAPS_MB.length * 2;
   const nowMs = Date.now() - (weeksAdded + 1) * WEEK_MS;
   const wanted = SIZES.filter((size) => !values.only || size.key === values.only);
   const sizes = [];
@@ -252,7 +257,7 @@ async function main() {
     // One after the other: two seeds at once strain the local servers.
     for (const size of wanted) sizes.push(await openSize(size, workDir, nowMs, console.log));
     const results = Object.fromEntries(
-      sizes.map((size) => [size.key, { downloads: [], byRate: Object.fromEntries(RATES.map((rate) => [rate, { syncs: [], weeks: [], starts: [], changed: [] }])) }]),
+      sizes.map((size) => [size.key, { downloads: [], byRate: Object.fromEntries(RATES.map((rate) => [rate, { syncs: [], weeks: [], starts: [], changed: [], sameWeek: { syncs: [], weeks: [] } }])) }]),
     );
     const weekCounters = Object.fromEntries(sizes.map((size) => [size.key, 0]));
     const nextWeek = (size) => () => ++weekCounters[size.key];
@@ -321,6 +326,25 @@ async function main() {
       }
     }
 
+    // Then the same week at both sizes, each round at every rate (after the weekly rounds, whose
+    // starts each follow a week of their own size).
+    for (let round = 1; round <= rounds; round++) {
+      for (const rate of RATES) {
+        for (const size of sizes) {
+          const device = onDevice.get(size.key);
+          const week = await addWeek({ url: size.serverUrl, size: size.size, vessel: demo, week: nextWeek(size)(), scale: SAME_WEEK_SCALE });
+          try {
+            const sync = await journey.syncRound(device.page, device.heap, rate, timeoutMs);
+            results[size.key].byRate[rate].sameWeek.weeks.push(week);
+            results[size.key].byRate[rate].sameWeek.syncs.push(sync);
+            console.log(describeSync(`${size.label}, the same week at both sizes, round ${round} at ${rateText(rate)}`, sync, broughtBy(week)));
+          } catch (error) {
+            throw device.explain(error);
+          }
+        }
+      }
+    }
+
     for (const size of sizes) {
       const device = onDevice.get(size.key);
       for (const rate of RATES) {
@@ -373,9 +397,18 @@ async function main() {
         capFigure(`weekly sync finishes under a heap cap of${at}`, capped.steps.weeklySync, AIMS.heapCapMB),
       );
       for (const rate of RATES) {
-        const { syncs, weeks, changed, screens } = byRate[rate];
+        const { syncs, weeks, changed, screens, sameWeek } = byRate[rate];
         const where = ` at ${rateText(rate)}${at}`;
         figures.push(
+          millisecondsFigure(`weekly sync of the same week at both sizes, time${where}`, sameWeek.syncs.map((s) => s.ms), undefined),
+          ratioFigure(
+            `weekly sync of the same week at both sizes, documents read / brought${where}`,
+            sameWeek.syncs.map((s) => s.reads.documents),
+            sameWeek.weeks.map(broughtBy),
+            AIMS.readsPerDocumentBrought,
+            (value) => String(Math.round(value)),
+          ),
+          millisecondsFigure(`longest task during the weekly sync of the same week at both sizes${where}`, sameWeek.syncs.map((s) => s.longestTaskMs), AIMS.longestTaskMs),
           millisecondsFigure(`weekly sync, time${where}`, syncs.map((s) => s.ms), undefined),
           megabytesFigure(`weekly sync, heap after collection${where}`, syncs.map((s) => s.afterCollectionMB), AIMS.afterCollectionMB),
           ratioFigure(`weekly sync, documents read / brought${where}`, syncs.map((s) => s.reads.documents), weeks.map(broughtBy), AIMS.readsPerDocumentBrought, (value) => String(Math.round(value))),
@@ -396,6 +429,13 @@ async function main() {
             `weekly sync time at ${rateText(rate)}, full size / a tenth`,
             results.full.byRate[rate].syncs.map((s) => s.ms),
             results.tenth.byRate[rate].syncs.map((s) => s.ms),
+            AIMS.syncTimeRatio,
+            seconds,
+          ),
+          ratioFigure(
+            `weekly sync time of the same week at both sizes at ${rateText(rate)}, full size / a tenth`,
+            results.full.byRate[rate].sameWeek.syncs.map((s) => s.ms),
+            results.tenth.byRate[rate].sameWeek.syncs.map((s) => s.ms),
             AIMS.syncTimeRatio,
             seconds,
           ),

@@ -328,7 +328,7 @@ describe('the weekly pass at its edges', () => {
       await adminRequest(server, `${db}/${legacyId}`, 'PUT', legacy);
     }
     await syncBoth(twinDevices);
-    const stored = await (await twinDevices.incremental.correctionInstance.setupLocalConnection()).get<Doc>('_local/instance_summary');
+    const stored = await (await twinDevices.incremental.correctionInstance.setupLocalConnection()).get<Doc>('_local/instance_summary_head');
 
     // After a restart a device of this version makes the derived one again, and it comes with the sync.
     const again: Twins = { ...twinDevices, incremental: restarted(twinDevices.incremental) };

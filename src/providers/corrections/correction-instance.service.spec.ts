@@ -168,3 +168,67 @@ describe('CorrectionInstanceService storage', () => {
     expect((await svc.getByVesselChartInstanceId(['ci-b']))[0].status).toBe('in-force');
   });
 });
+
+describe('the summary of the instances, stored on the device', () => {
+  /** Services over one vessel's databases: the first, and those the app makes when it starts again. */
+  async function device() {
+    const ctx = await vesselContext();
+    const start = () => new CorrectionInstanceService(ctx.system, ctx.events, ctx.platform);
+    const first = start();
+    // 90 charts of 50 instances: stored in parts of a few thousand.
+    const docs = Array.from({ length: 4500 }, (_, i) =>
+      instance(`ci:ci-${i % 90}:c${i}`, `ci-${i % 90}`, i % 4 === 0 ? 'applied' : 'pending', { correction_id: `c${i}` }),
+    );
+    await first.addDocument(docs);
+    return { first, start, db: await first.setupLocalConnection() };
+  }
+  const stored = async (svc: CorrectionInstanceService) => (await svc.currentSummary()).toStored();
+
+  it('is read back when the app starts again, without reading an instance', async () => {
+    const { first, start } = await device();
+    await first.currentSummary();
+    await first.storeSummary();
+
+    const next = start();
+    const rebuild = vi.spyOn(next as unknown as { forEachDocumentBatch: () => Promise<number> }, 'forEachDocumentBatch');
+    const reads = (['getAllDocuments', 'getByIds', 'currentDocuments'] as const).map((method) => vi.spyOn(next, method));
+    expect(await stored(next)).toEqual(await stored(first));
+    for (const read of [...reads, rebuild]) expect(read).not.toHaveBeenCalled();
+  });
+
+  it('stopped while its parts were written, leaves the one stored before, which the changes since bring up to date', async () => {
+    const { first, start } = await device();
+    await first.currentSummary();
+    await first.storeSummary();
+    await first.addDocument([instance('ci:ci-3:late', 'ci-3', 'pending', { correction_id: 'late' })]);
+    await first.addDocument([{ ...(await first.getById('ci:ci-5:c5')), status: 'applied' }]);
+    await first.currentSummary();
+    const writer = first as unknown as { writeLocal: (name: string, content: object) => Promise<void> };
+    const original = writer.writeLocal.bind(first);
+    // The head is read, one part written, and the app stops before the next.
+    vi.spyOn(writer, 'writeLocal').mockImplementationOnce(original).mockRejectedValueOnce(new Error('stopped'));
+    await expect(first.storeSummary()).rejects.toThrow('stopped');
+
+    const next = start();
+    const rebuild = vi.spyOn(next as unknown as { forEachDocumentBatch: () => Promise<number> }, 'forEachDocumentBatch');
+    const summary = await next.currentSummary();
+    expect(rebuild).not.toHaveBeenCalled();
+    expect(summary.toStored()).toEqual(await stored(first));
+    expect([summary.size, summary.entry('ci:ci-5:c5')?.status]).toEqual([4501, 'applied']);
+  });
+
+  it('stored whole by an earlier version, is read back, and removed once it is stored in parts', async () => {
+    const { first, start, db } = await device();
+    const whole = await stored(first);
+    await db.put({ _id: '_local/instance_summary', ...whole });
+
+    const next = start();
+    expect(await stored(next)).toEqual(whole);
+    await next.addDocument([instance('ci:ci-3:late', 'ci-3', 'pending', { correction_id: 'late' })]);
+    await next.currentSummary();
+    await next.storeSummary();
+
+    await expect(db.get('_local/instance_summary')).rejects.toMatchObject({ status: 404 });
+    expect(await stored(start())).toEqual(await stored(next));
+  });
+});

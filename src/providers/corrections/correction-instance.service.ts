@@ -52,6 +52,28 @@ export function correctionLabel(correction: Pick<Correction, 'number' | 'type' |
 /** The names of the `_local` documents that hold the summary of the instances and the new-corrections pass's checkpoint. */
 const SUMMARY_NAME = 'instance_summary';
 const PASS_CHECKPOINT_NAME = 'new_corrections_pass';
+/**
+ * The summary stored in parts of a few thousand instances, each a `_local` document of its own, so
+ * that no one write or read holds the thread for long: the head names the set of parts (two sets
+ * take turns, so that the set the head names stays whole while the other is written) and the token
+ * each part carries. It replaces the summary stored whole under `SUMMARY_NAME`, which is removed.
+ */
+const SUMMARY_HEAD_NAME = 'instance_summary_head';
+const summaryPartName = (set: string, index: number) => `instance_summary_${set}_${index}`;
+const INSTANCES_PER_PART = 2000;
+
+interface SummaryHead {
+  seq: number;
+  identity: string;
+  set: 'a' | 'b';
+  parts: number;
+  token: string;
+}
+
+interface SummaryPart {
+  token: string;
+  charts: StoredInstanceSummary['charts'];
+}
 
 /** A pending instance as the summary tells it, when no in-memory copy holds the document. */
 export interface PendingInstanceEntry {
@@ -99,8 +121,8 @@ export class CorrectionInstanceService extends Data {
       const generation = this.summaryGeneration;
       let summary = this.summary;
       if (!summary) {
-        const stored = await this.readLocal<StoredInstanceSummary>(SUMMARY_NAME);
-        summary = stored ? InstanceSummary.fromStored(stored) : await this.buildSummary();
+        const stored = await this.readStoredSummary();
+        summary = stored ? await InstanceSummary.fromStoredInSlices(stored) : await this.buildSummary();
         if (generation === this.summaryGeneration) {
           this.summary = summary;
           this.summaryStoredAt = stored ? stored.seq : -1;
@@ -119,13 +141,42 @@ export class CorrectionInstanceService extends Data {
     return run;
   }
 
-  /** Stores the summary in its `_local` document when it moved on since it was last stored. */
-  async storeSummary(): Promise<void> {
-    const summary = this.summary;
-    if (!summary || summary.seq === this.summaryStoredAt) return;
-    const seq = summary.seq;
-    await this.writeLocal(SUMMARY_NAME, summary.toStored());
-    if (summary === this.summary) this.summaryStoredAt = seq;
+  /**
+   * Stores the summary in its `_local` document when it moved on since it was last stored; after
+   * the summary's other work, so that it stands still while it is written out.
+   */
+  storeSummary(): Promise<void> {
+    const run = this.summaryQueue.then(async () => {
+      const summary = this.summary;
+      if (!summary || summary.seq === this.summaryStoredAt) return;
+      const seq = summary.seq;
+      const head = await this.readLocal<SummaryHead>(SUMMARY_HEAD_NAME);
+      const set = head?.set === 'a' ? 'b' : 'a';
+      const token = `${summary.identity}:${seq}:${set}`;
+      const parts = await summary.toStoredParts(INSTANCES_PER_PART);
+      for (const [index, charts] of parts.entries()) await this.writeLocal(summaryPartName(set, index), { token, charts } satisfies SummaryPart);
+      await this.writeLocal(SUMMARY_HEAD_NAME, { seq, identity: summary.identity, set, parts: parts.length, token } satisfies SummaryHead);
+      if (await this.readLocal<object>(SUMMARY_NAME)) await this.removeLocal(SUMMARY_NAME);
+      if (summary === this.summary) this.summaryStoredAt = seq;
+    });
+    this.summaryQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * The summary as stored: from its parts, or from the one document an earlier version stored it
+   * in; undefined when there is none, or a part is missing or of another writing.
+   */
+  private async readStoredSummary(): Promise<StoredInstanceSummary | undefined> {
+    const head = await this.readLocal<SummaryHead>(SUMMARY_HEAD_NAME);
+    if (!head) return this.readLocal<StoredInstanceSummary>(SUMMARY_NAME);
+    const charts: StoredInstanceSummary['charts'] = {};
+    for (let index = 0; index < head.parts; index++) {
+      const part = await this.readLocal<SummaryPart>(summaryPartName(head.set, index));
+      if (part?.token !== head.token) return undefined;
+      Object.assign(charts, part.charts);
+    }
+    return { seq: head.seq, identity: head.identity, charts };
   }
 
   /** How far the new-corrections pass has worked (see `PassCheckpoint`); undefined when it never has, or the record is lost. */

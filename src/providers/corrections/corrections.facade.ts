@@ -468,9 +468,11 @@ export class CorrectionsFacade {
         plan.considerCharts(correction);
         plan.considerInstances(correction, byCorrection.get(correction._id) ?? []);
       }
+      // Each step over the whole outfit gets a task of its own.
+      await nextTask();
     }
 
-    const changedCharts = plan.changedCharts(checkpoint.charts);
+    const changedCharts = await plan.changedCharts(checkpoint.charts);
     if (changedCharts.length > 0) {
       const ofCharts = usable(await this.correctionsService.getByCatalogueChartId(distinct(changedCharts.map((chart) => chart.catalogue_chart_id))));
       for (const correction of ofCharts) {

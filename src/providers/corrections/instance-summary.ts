@@ -2,6 +2,7 @@ import { Doc } from '../models/document';
 import { textHash } from '../system/text-hash';
 import { correctionInstanceId } from './correction-instance-identity';
 import { groupBy } from '../system/collections';
+import { nextTask } from '../system/next-task';
 
 /** What the summary keeps of one correction instance: what the counters and the new-corrections pass read. */
 export interface InstanceEntry {
@@ -26,6 +27,8 @@ export interface StoredInstanceSummary {
 }
 
 const NO_IDS: ReadonlySet<string> = new Set();
+/** Stored instances taken per task by `fromStoredInSlices`. */
+const ROWS_PER_SLICE = 2000;
 const NO_COUNTS: ReadonlyMap<string, number> = new Map();
 
 function text(value: unknown): string {
@@ -44,6 +47,8 @@ export class InstanceSummary {
   private readonly byChart = new Map<string, Set<string>>();
   private readonly tallies = new Map<string, Map<string, number>>();
   private readonly totals = new Map<string, number>();
+  /** Each chart's `pairsFingerprint` without additions, once worked out; forgotten when its instances change. */
+  private readonly fingerprints = new Map<string, { size: number; sum: number }>();
 
   constructor(
     /** The database's changes up to this sequence are in the summary. */
@@ -54,9 +59,20 @@ export class InstanceSummary {
 
   static fromStored(stored: StoredInstanceSummary): InstanceSummary {
     const summary = new InstanceSummary(stored.seq, stored.identity);
+    for (const [chart, rows] of Object.entries(stored.charts)) summary.takeRows(chart, rows);
+    return summary;
+  }
+
+  /** As `fromStored`, giving the thread back every few thousand instances. */
+  static async fromStoredInSlices(stored: StoredInstanceSummary): Promise<InstanceSummary> {
+    const summary = new InstanceSummary(stored.seq, stored.identity);
+    let taken = 0;
     for (const [chart, rows] of Object.entries(stored.charts)) {
-      for (const [correction, status, cancelled, seq, id] of rows) {
-        summary.put({ id: id ?? correctionInstanceId(chart, correction), chart, correction, status, cancelled, seq });
+      summary.takeRows(chart, rows);
+      taken += rows.length;
+      if (taken >= ROWS_PER_SLICE) {
+        taken = 0;
+        await nextTask();
       }
     }
     return summary;
@@ -64,14 +80,30 @@ export class InstanceSummary {
 
   toStored(): StoredInstanceSummary {
     const charts: StoredInstanceSummary['charts'] = {};
-    for (const [chart, ids] of this.byChart) {
-      charts[chart] = [...ids].map((id) => {
-        const entry = this.entries.get(id)!;
-        const row: [string, string, string, number] = [entry.correction, entry.status, entry.cancelled, entry.seq];
-        return id === correctionInstanceId(chart, entry.correction) ? row : [...row, id];
-      });
-    }
+    for (const [chart, ids] of this.byChart) charts[chart] = this.rowsOf(chart, ids);
     return { seq: this.seq, identity: this.identity, charts };
+  }
+
+  /**
+   * The charts of `toStored` in parts of about `perPart` instances (a chart is never split), one
+   * part per task; the summary must not change meanwhile.
+   */
+  async toStoredParts(perPart: number): Promise<Array<StoredInstanceSummary['charts']>> {
+    const parts: Array<StoredInstanceSummary['charts']> = [];
+    let part: StoredInstanceSummary['charts'] = {};
+    let taken = 0;
+    for (const [chart, ids] of this.byChart) {
+      part[chart] = this.rowsOf(chart, ids);
+      taken += ids.size;
+      if (taken >= perPart) {
+        parts.push(part);
+        part = {};
+        taken = 0;
+        await nextTask();
+      }
+    }
+    if (taken > 0 || parts.length === 0) parts.push(part);
+    return parts;
   }
 
   get size(): number {
@@ -96,6 +128,7 @@ export class InstanceSummary {
     const entry = this.entries.get(id);
     if (!entry) return;
     this.entries.delete(id);
+    this.fingerprints.delete(entry.chart);
     const ids = this.byChart.get(entry.chart)!;
     ids.delete(id);
     if (ids.size === 0) this.byChart.delete(entry.chart);
@@ -145,8 +178,9 @@ export class InstanceSummary {
   /** The ids of the instances of each pair that more than one instance stands for. */
   duplicatedPairs(): string[][] {
     const groups: string[][] = [];
-    for (const ids of this.byChart.values()) {
-      if (ids.size < 2) continue;
+    for (const [chart, ids] of this.byChart) {
+      // A chart whose fingerprint counts as many corrections as instances holds no two of one.
+      if (ids.size < 2 || this.fingerprints.get(chart)?.size === ids.size) continue;
       const byCorrection = new Map<string, string[]>();
       for (const id of ids) {
         const correction = this.entries.get(id)!.correction;
@@ -165,14 +199,42 @@ export class InstanceSummary {
    * a sum of their hashes.
    */
   pairsFingerprint(chart: string, more: Iterable<string> = []): string {
-    const corrections = new Set(more);
-    for (const id of this.idsOfChart(chart)) corrections.add(this.entries.get(id)!.correction);
-    let sum = 0;
-    for (const correction of corrections) sum = (sum + textHash(correction)) >>> 0;
-    return `${corrections.size}.${sum.toString(36)}`;
+    let own = this.fingerprints.get(chart);
+    if (!own) {
+      const corrections = new Set<string>();
+      for (const id of this.idsOfChart(chart)) corrections.add(this.entries.get(id)!.correction);
+      let sum = 0;
+      for (const correction of corrections) sum = (sum + textHash(correction)) >>> 0;
+      own = { size: corrections.size, sum };
+      this.fingerprints.set(chart, own);
+    }
+    let { size, sum } = own;
+    const added = new Set<string>();
+    for (const correction of more) {
+      if (added.has(correction) || this.hasPair(chart, correction)) continue;
+      added.add(correction);
+      size++;
+      sum = (sum + textHash(correction)) >>> 0;
+    }
+    return `${size}.${sum.toString(36)}`;
+  }
+
+  private rowsOf(chart: string, ids: ReadonlySet<string>): StoredInstanceSummary['charts'][string] {
+    return [...ids].map((id) => {
+      const entry = this.entries.get(id)!;
+      const row: [string, string, string, number] = [entry.correction, entry.status, entry.cancelled, entry.seq];
+      return id === correctionInstanceId(chart, entry.correction) ? row : [...row, id];
+    });
+  }
+
+  private takeRows(chart: string, rows: StoredInstanceSummary['charts'][string]): void {
+    for (const [correction, status, cancelled, seq, id] of rows) {
+      this.put({ id: id ?? correctionInstanceId(chart, correction), chart, correction, status, cancelled, seq });
+    }
   }
 
   private put(entry: InstanceEntry): void {
+    this.fingerprints.delete(entry.chart);
     this.entries.set(entry.id, entry);
     const ids = this.byChart.get(entry.chart);
     if (ids) ids.add(entry.id);

@@ -3,6 +3,10 @@ import { VesselChartInstance } from '../vessel/vessel.models';
 import { appliesToEdition } from '../rules/editions';
 import { InstanceEntry, InstanceSummary } from './instance-summary';
 import { groupBy } from '../system/collections';
+import { nextTask } from '../system/next-task';
+
+/** Charts whose corrections `changedCharts` goes through per task. */
+const CHARTS_PER_TASK = 250;
 
 /**
  * How far the new-corrections pass has worked, kept in the correction-instance database's own
@@ -112,8 +116,14 @@ export class NewCorrectionsPlan {
   }
 
   /** The chart instances whose text differs from the checkpoint's: new, on another edition or catalogue chart, or whose corrections changed. */
-  changedCharts(previous: Readonly<Record<string, string>>): VesselChartInstance[] {
-    return this.charts.filter((chart) => previous[chart._id as string] !== chartKey(chart, this.summary.pairsFingerprint(chart._id as string)));
+  async changedCharts(previous: Readonly<Record<string, string>>): Promise<VesselChartInstance[]> {
+    const changed: VesselChartInstance[] = [];
+    for (const [i, chart] of [...this.charts].entries()) {
+      // The whole outfit's corrections are gone through: a few hundred charts per task.
+      if (i > 0 && i % CHARTS_PER_TASK === 0) await nextTask();
+      if (previous[chart._id as string] !== chartKey(chart, this.summary.pairsFingerprint(chart._id as string))) changed.push(chart);
+    }
+    return changed;
   }
 
   /**

@@ -4,7 +4,7 @@ import { ReplicationProgress } from '../models/replication-progress';
 import { AppPlatform } from './platform/app-platform';
 import { compareRevisions, ConflictedDocument, ConflictPolicy, ConflictScan, endsRecord, keepWinner } from './conflicts';
 import { Change, CopyIndex, CopyKeeper, CopyView, isDesignDocumentId, sequenceNumber } from './copy-keeper';
-import { putIfNotExists, upsert } from './document-updates';
+import { isNotFound, putIfNotExists, upsert } from './document-updates';
 import { Events } from './events';
 import { boundClientRetry, Replication, settleReplication, withRetries } from './replication-runs';
 import { BATCH_SIZE, ChangedDocument, readChangesInBatches, readDocumentsInBatches, readLocalDocument, writeLocalDocument } from './local-batches';
@@ -466,6 +466,50 @@ export class Data {
   protected async writeLocal(name: string, content: object): Promise<void> {
     const rev = await writeLocalDocument(await this.setupLocalConnection(), name, content, this.localRevisions.get(name));
     this.localRevisions.set(name, rev);
+  }
+
+  /** Removes a document of this device's own bookkeeping; one that is not there stays so. */
+  protected async removeLocal(name: string): Promise<void> {
+    const db = await this.setupLocalConnection();
+    const rev = this.localRevisions.get(name) ?? (await readLocalDocument<object>(db, name))?._rev;
+    this.localRevisions.delete(name);
+    if (!rev) return;
+    try {
+      await db.remove({ _id: `_local/${name}`, _rev: rev } as PouchDB.Core.RemoveDocument);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  /**
+   * The documents changed since this device's mark of that name (see `setMark`), a batch at a time;
+   * resolves with the mark's sequence and the sequence read to. Resolves with undefined, having
+   * read nothing, when no mark was set, or when the writes since it are more than a batch and than
+   * `mostShare` of the documents held (reading them all then costs less).
+   */
+  async changesSinceMark(
+    name: string,
+    take: (changes: ChangedDocument[]) => void | Promise<void>,
+    mostShare = Number.POSITIVE_INFINITY,
+  ): Promise<{ since: number; seq: number } | undefined> {
+    const mark = await this.readLocal<{ seq?: unknown }>(name);
+    const since = sequenceNumber(mark?.seq);
+    if (!Number.isFinite(since)) return undefined;
+    if (Number.isFinite(mostShare)) {
+      const info = await (await this.setupLocalConnection()).info();
+      if (sequenceNumber(info.update_seq) - since > Math.max(BATCH_SIZE, info.doc_count * mostShare)) return undefined;
+    }
+    return { since, seq: await this.forEachChangeBatch(since, take) };
+  }
+
+  /** Sets this device's mark of that name (a `_local` document, never replicated) to the sequence. */
+  async setMark(name: string, seq: number): Promise<void> {
+    await this.writeLocal(name, { seq });
+  }
+
+  /** The database's update sequence now: every write that completed before the call is at or before it. */
+  async updateSequence(): Promise<number> {
+    return sequenceNumber((await (await this.setupLocalConnection()).info()).update_seq);
   }
 
   /** Runs once per opening. */

@@ -1,20 +1,35 @@
 import { describe, expect, it, vi } from 'vitest';
-import { chartInstance, chartWithCorrectToSequence, outfitOf, seedOutfit, ukhoFolio } from '../../../test/support/outfit-fixtures';
+import { chartInstance, chartWithCorrectToSequence, instance, outfitOf, seedOutfit, ukhoFolio } from '../../../test/support/outfit-fixtures';
 import { storeBranches } from '../../../test/support/revisions';
-import { createServiceGraph, ServiceGraph } from '../../../test/support/service-graph';
+import { buildServiceGraph, createServiceGraph, ServiceGraph } from '../../../test/support/service-graph';
+import { createTestContext } from '../../../test/support/test-platform';
 import { Doc } from '../models/document';
 import { Data } from '../system/data';
 
 /** Chart `ci-200` in folio `f1` with the instances of `chartWithCorrectToSequence` (i-tp 5, i-a 10, i-b 20, i-tp2 30 of 2020; i-old of 2019). */
-async function device(options: { chart?: boolean } = {}): Promise<ServiceGraph> {
+async function device(options: { chart?: boolean; more?: Parameters<typeof outfitOf>[0] } = {}): Promise<ServiceGraph> {
   const graph = await createServiceGraph();
   const outfit = chartWithCorrectToSequence();
-  await seedOutfit(graph, outfitOf({ ...outfit, charts: options.chart === false ? [] : outfit.charts, folios: [ukhoFolio('f1', '1'), ukhoFolio('f2', '2')] }));
+  await seedOutfit(
+    graph,
+    outfitOf({ ...outfit, charts: options.chart === false ? [] : outfit.charts, folios: [ukhoFolio('f1', '1'), ukhoFolio('f2', '2')] }, options.more ?? {}),
+  );
+  offline(graph);
+  await graph.correctionsFacade.updateAllCachedCorrectionInformation();
+  return graph;
+}
+
+function offline(graph: ServiceGraph): ServiceGraph {
   for (const db of [...graph.vesselAccountFacade.getAllDatabases(), graph.errorLogs]) {
     vi.spyOn(db, 'replicateToRemote').mockResolvedValue(undefined);
   }
-  await graph.correctionsFacade.updateAllCachedCorrectionInformation();
   return graph;
+}
+
+/** The app started again over the same stored data: no in-memory copy loaded. */
+function restarted(graph: ServiceGraph): ServiceGraph {
+  const { ctx } = graph;
+  return offline(buildServiceGraph(createTestContext({ store: ctx.store, factory: ctx.factory, platform: ctx.platform })));
 }
 
 const chart = (extra: Partial<Doc>) => ({ ...chartInstance('ci-200', 'f1'), ...extra });
@@ -150,9 +165,36 @@ describe('an outfit left out of line by writes from elsewhere', () => {
         expect(new Set(instances.map((instance) => instance.vessel_folio_id))).toEqual(new Set(['f1']));
       },
     },
-  ])('$what is put right, with its counters, at the next sync', async ({ interrupt, check }) => {
+    {
+      what: 'removing a folio: the folio gone, its chart not yet archived',
+      interrupt: async (graph: ServiceGraph) => {
+        await graph.vesselFolio.removeDocument([await graph.vesselFolio.getById('f1')]);
+      },
+      check: async (graph: ServiceGraph) => {
+        expect(await graph.vesselChartInstance.getAllDocuments()).toEqual([]);
+        expect(await graph.correctionInstance.getAllDocuments()).toEqual([]);
+        expect((await graph.vesselChartInstanceHistory.getAllDocuments()).map((doc) => doc._id)).toEqual(['ci-200']);
+      },
+    },
+    {
+      what: 'a second UKHO folio of one catalogue folio, made on another device with a chart',
+      interrupt: async (graph: ServiceGraph) => {
+        await graph.vesselFolio.addDocument([ukhoFolio('f9', '1')]);
+        await graph.vesselChartInstance.addDocument([chartInstance('ci-201', 'f9')]);
+      },
+      check: async (graph: ServiceGraph) => {
+        expect((await graph.vesselFolio.getAllDocuments()).map((doc) => doc._id)).toEqual(['f1', 'f2']);
+        expect((await graph.vesselChartInstance.getAllDocuments()).map((doc) => [doc._id, doc.vessel_folio_id])).toEqual([
+          ['ci-200', 'f1'],
+          ['ci-201', 'f1'],
+        ]);
+      },
+    },
+  ].flatMap((entry) => [false, true].map((syncedBefore) => ({ ...entry, syncedBefore }))))('$what is put right, with its counters, at the next sync (a sync before it: $syncedBefore)', async ({ interrupt, check, syncedBefore }) => {
     const graph = await device();
     await graph.correctionsFacade.updateAllCachedCorrectionInformation();
+    // After a sync the next one mends from what changed since; the first mends from everything.
+    if (syncedBefore) await graph.vesselAccountFacade.resolveConflicts();
     await interrupt(graph);
 
     await graph.vesselAccountFacade.resolveConflicts();
@@ -164,6 +206,73 @@ describe('an outfit left out of line by writes from elsewhere', () => {
     const before = await revisions();
     await graph.vesselAccountFacade.resolveConflicts();
     expect(await revisions()).toEqual(before);
+  });
+});
+
+describe('the mend after a sync', () => {
+  /** Chart `ci-300` in folio `f2` with two pending instances, beside `ci-200` and its five. */
+  const secondChart = {
+    charts: [chartInstance('ci-300', 'f2')],
+    instances: [instance('j-1', 'ci-300', 'pending', { vessel_folio_id: 'f2' }), instance('j-2', 'ci-300', 'pending', { vessel_folio_id: 'f2' })],
+  };
+
+  it.each([
+    {
+      what: 'an instance of one chart, in the wrong folio',
+      brought: async (graph: ServiceGraph) => {
+        await graph.correctionInstance.addDocument([instance('j-3', 'ci-300', 'pending', { vessel_folio_id: 'f1' })]);
+      },
+      read: ['j-1', 'j-2', 'j-3'],
+      folios: { 'j-1': 'f2', 'j-2': 'f2', 'j-3': 'f2' },
+    },
+    {
+      what: 'a new edition of one chart',
+      brought: async (graph: ServiceGraph) => {
+        const stored = await graph.vesselChartInstance.getById('ci-300');
+        await graph.vesselChartInstance.addDocument([{ ...stored, edition_date: '2021-01-01T00:00:00.000Z' }]);
+      },
+      read: ['j-1', 'j-2'],
+      folios: {},
+    },
+    { what: 'nothing of the outfit', brought: async () => undefined, read: [], folios: { 'j-1': 'f2', 'j-2': 'f2' } },
+  ])('that brought $what reads only the instances of the charts it changed, and mends them', async ({ brought, read, folios }) => {
+    const first = await device({ more: secondChart });
+    await first.vesselAccountFacade.resolveConflicts();
+    const graph = restarted(first);
+    await brought(graph);
+    const instances = graph.correctionInstance;
+    const whole = (['currentDocuments', 'cachedDocuments'] as const).map((method) => vi.spyOn(instances, method));
+    const reads = vi.spyOn(instances, 'getAllDocuments');
+
+    await graph.vesselAccountFacade.resolveConflicts();
+
+    for (const spy of whole) expect(spy).not.toHaveBeenCalled();
+    // Every read names the documents it reads.
+    const keys = reads.mock.calls.map(([options]) => options?.['keys'] as string[] | undefined);
+    expect(keys.filter((ids) => !ids)).toEqual([]);
+    expect([...new Set(keys.flat())].sort()).toEqual(read);
+    reads.mockRestore();
+    const ofSecond = await instances.getByVesselChartInstanceId(['ci-300']);
+    expect(Object.fromEntries(ofSecond.map((doc) => [doc._id, doc.vessel_folio_id]))).toEqual(folios);
+    expect(await statuses(graph)).toEqual({ 'i-tp': 'cancelled', 'i-a': 'pending', 'i-b': 'pending', 'i-tp2': 'pending', 'i-old': 'in-force' });
+    await expectCountersCurrent(graph);
+  });
+
+  it('that failed leaves what it read to be read again by the next sync', async () => {
+    const graph = await device({ more: secondChart });
+    await graph.vesselAccountFacade.resolveConflicts();
+    await graph.correctionInstance.addDocument([instance('j-3', 'ci-300', 'pending', { vessel_folio_id: 'f1' })]);
+    const store = graph.correctionInstance.addDocument.bind(graph.correctionInstance);
+    vi.spyOn(graph.correctionInstance, 'addDocument').mockImplementationOnce(async (docs) =>
+      docs.map((doc) => ({ id: doc._id, error: true, name: 'forbidden', reason: 'no room' })),
+    );
+    await expect(graph.vesselAccountFacade.resolveConflicts()).rejects.toMatchObject({ name: 'BulkWriteRefusedError' });
+    vi.mocked(graph.correctionInstance.addDocument).mockImplementation(store);
+
+    await graph.vesselAccountFacade.resolveConflicts();
+
+    expect((await graph.correctionInstance.getById('j-3')).vessel_folio_id).toBe('f2');
+    await expectCountersCurrent(graph);
   });
 });
 

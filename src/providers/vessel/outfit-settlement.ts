@@ -36,6 +36,8 @@ import { VesselFolioService } from './vessel-folio.service';
 import { VesselFacade } from './vessel.facade';
 import { VESSEL_CHART_INSTANCE_DISPLAY_FIELDS, VesselChartInstance, VesselFolio } from './vessel.models';
 import { distinct, groupBy } from '../system/collections';
+import { ChangedDocument } from '../system/local-batches';
+import { nextTask } from '../system/next-task';
 
 /** The field of a deleted folio or chart that names the record it was merged into. */
 export const MERGED_INTO_FIELD = 'merged_into';
@@ -57,6 +59,29 @@ export interface OutfitConflictPlans {
 type PointPlace = CorrectionPlace & { date?: string };
 
 const NO_PLANS = (): ConflictResolutionPlan => ({ writes: [], lost: [] });
+
+/** The `_local` document in each outfit database that says how far the mend has read its changes. */
+const MEND_MARK_NAME = 'outfit_mend';
+/** Charts whose instances the mend reads at once. */
+const MEND_CHARTS_PER_BATCH = 50;
+
+/** A database's mark: the sequence the mend read to, and the one it read from. */
+interface MendMark {
+  db: Data;
+  seq: number;
+  previous?: number;
+}
+
+/** What a mend looks at: what changed since the last mend, or, with no sets, the whole outfit. */
+interface MendScope {
+  /** The catalogue folios of the UKHO folios changed. */
+  catalogueFolios?: Set<string>;
+  /** The folios removed. */
+  removedFolios?: Set<string>;
+  /** The charts changed, and those of the instances changed. */
+  charts?: Set<string>;
+  marks: MendMark[];
+}
 
 /**
  * Settles the outfit's conflicts by rules that keep each crew action whole, the same on every
@@ -240,6 +265,12 @@ export class OutfitSettlement {
    * - On a contested chart, each instance of its edition whose status disagrees with the side of
    *   the point it stands on is set as a change of the correct-to point sets it.
    * - An instance whose folio is not its chart's takes its chart's.
+   *
+   * Only what can have come out of line is read: the folios changed since the last mend (each of
+   * the three databases keeps a mark of how far the mend read its changes), the charts changed,
+   * those of the instances changed and the contested ones, with their instances. With `whole`,
+   * where no mark was set, or where most of the instances changed, the whole outfit is read. The
+   * marks move on once everything is written.
    */
   async mend(
     contested: Pick<OutfitConflictPlans, 'contestedCharts' | 'contestedEditions' | 'touchedFolios'> = {
@@ -247,15 +278,21 @@ export class OutfitSettlement {
       contestedEditions: new Set(),
       touchedFolios: new Set(),
     },
+    whole = false,
   ): Promise<Data[]> {
+    const scope = (!whole && (await this.changedSinceLastMend())) || (await this.wholeOutfit());
     const written = new Set<Data>();
     const recount = new Set<string>(contested.touchedFolios);
 
     // UKHO folios of one catalogue folio.
     const folios = deepCopy(await this.vesselFolioService.currentDocuments()) as VesselFolio[];
-    const chartCount = groupBy(await this.vesselChartInstanceService.currentDocuments(), (chart) => String(chart.vessel_folio_id));
-    for (const group of groupBy(folios.filter((folio) => folio.type === 'ukho'), (folio) => String(folio.catalogue_folio_id)).values()) {
+    const ukho = folios.filter((folio) => folio.type === 'ukho' && (!scope.catalogueFolios || scope.catalogueFolios.has(String(folio.catalogue_folio_id))));
+    for (const group of groupBy(ukho, (folio) => String(folio.catalogue_folio_id)).values()) {
       if (group.length < 2) continue;
+      const chartCount = groupBy(
+        await this.vesselChartInstanceService.currentOfFolios(group.map((folio) => folio._id as string)),
+        (chart) => String(chart.vessel_folio_id),
+      );
       const rank = (folio: VesselFolio) => [folio._id === ukhoFolioId(String(folio.catalogue_folio_id)) ? 1 : 0, chartCount.get(folio._id as string)?.length ?? 0];
       const [keeper, ...others] = [...group].sort((a, b) => {
         const [derivedA, chartsA] = rank(a);
@@ -267,7 +304,7 @@ export class OutfitSettlement {
 
     // Charts of removed or merged folios.
     const liveFolios = new Set((await this.vesselFolioService.currentDocuments()).map((folio) => folio._id as string));
-    const strays = (await this.vesselChartInstanceService.currentDocuments()).filter((chart) => !liveFolios.has(chart.vessel_folio_id));
+    const strays = (await this.chartsInScope(scope)).filter((chart) => !liveFolios.has(chart.vessel_folio_id));
     if (strays.length > 0) {
       const ends = await this.endsOf(this.vesselFolioService, distinct(strays.map((chart) => chart.vessel_folio_id)));
       const strayGroups = groupBy(deepCopy(strays) as VesselChartInstance[], (chart) => chart.vessel_folio_id);
@@ -284,10 +321,105 @@ export class OutfitSettlement {
       }
     }
 
-    // Instances of removed charts, and of other editions.
-    const charts = await this.vesselChartInstanceService.currentDocuments();
+    // The charts' instances, a few charts at a time: every chart on board and every chart that
+    // instances name, or those in scope with the contested ones.
+    const chartIds = new Set(scope.charts ?? (await this.vesselChartInstanceService.currentDocuments()).map((chart) => chart._id as string));
+    if (!scope.charts) for (const chart of (await this.correctionInstanceService.currentSummary()).charts()) chartIds.add(chart);
+    for (const chart of contested.contestedCharts) chartIds.add(chart);
+    const ordered = [...chartIds].sort();
+    let session: Promise<string> | undefined;
+    const userName = () => (session ??= this.appUsersService.getSession().then((found) => found?.userCtx?.name ?? ''));
+    for (let start = 0; start < ordered.length; start += MEND_CHARTS_PER_BATCH) {
+      if (start > 0) await nextTask();
+      await this.mendCharts(ordered.slice(start, start + MEND_CHARTS_PER_BATCH), !scope.charts, contested, userName, written, recount);
+    }
+
+    // Counters are recounted where anything changed; the databases the recount may write are
+    // among those to push.
+    if (written.size > 0 || recount.size > 0) {
+      await this.vesselFacade.recountOutfit([...recount]);
+      written.add(this.vesselFolioService).add(this.vesselChartInstanceService);
+    }
+    for (const { db, seq, previous } of scope.marks) if (seq !== previous) await db.setMark(MEND_MARK_NAME, seq);
+    return [...written];
+  }
+
+  /**
+   * `mend` of the whole outfit, then every counter recounted from the in-memory copies (only what
+   * changed is written): a settlement that a stop cut short is finished when the app starts again.
+   */
+  async mendAndRecount(): Promise<void> {
+    await this.mend(undefined, true);
+    const folioIds = (await this.vesselFolioService.currentDocuments()).map((folio) => folio._id as string);
+    await this.vesselFacade.recountOutfit(folioIds);
+  }
+
+  /** The outfit databases with the sequences they stand at now: a mend of the whole outfit reads at least as far. */
+  private async wholeOutfit(): Promise<MendScope> {
+    const marks = await Promise.all(this.databases.map(async (db) => ({ db, seq: await db.updateSequence() })));
+    return { marks };
+  }
+
+  /**
+   * What changed since the last mend, from each database's changes since its mark; undefined when
+   * a database holds no mark, or when most of the instances changed.
+   */
+  private async changedSinceLastMend(): Promise<MendScope | undefined> {
+    const catalogueFolios = new Set<string>();
+    const removedFolios = new Set<string>();
+    const charts = new Set<string>();
+    const marks: MendMark[] = [];
+    // The instances first: where most of them changed, the whole outfit is read instead.
+    const sources: Array<[Data, (change: ChangedDocument) => void, number?]> = [
+      [
+        this.correctionInstanceService,
+        ({ doc }) => {
+          if (doc) charts.add(String(doc['vessel_chart_instance_id']));
+        },
+        0.5,
+      ],
+      [this.vesselChartInstanceService, ({ id }) => charts.add(id)],
+      [
+        this.vesselFolioService,
+        ({ id, doc }) => {
+          if (!doc) removedFolios.add(id);
+          else if (doc['type'] === 'ukho') catalogueFolios.add(String(doc['catalogue_folio_id']));
+        },
+      ],
+    ];
+    for (const [db, take, mostShare] of sources) {
+      const read = await db.changesSinceMark(MEND_MARK_NAME, (changes) => changes.forEach(take), mostShare);
+      if (!read) return undefined;
+      marks.push({ db, seq: read.seq, previous: read.since });
+    }
+    return { catalogueFolios, removedFolios, charts, marks };
+  }
+
+  /** The charts whose folio the mend looks at: every chart, or those in scope with the charts of the folios removed. */
+  private async chartsInScope(scope: MendScope): Promise<readonly VesselChartInstance[]> {
+    if (!scope.charts) return this.vesselChartInstanceService.currentDocuments();
+    const removed = scope.removedFolios ?? new Set<string>();
+    const ofRemoved = removed.size > 0 ? await this.vesselChartInstanceService.currentOfFolios(removed) : [];
+    const changed = scope.charts.size > 0 ? ((await this.vesselChartInstanceService.getByIds([...scope.charts])) as VesselChartInstance[]) : [];
+    return [...new Map([...ofRemoved, ...changed].map((chart) => [chart._id as string, chart])).values()];
+  }
+
+  /**
+   * The instances of removed charts and of other editions, then the correct-to points and the
+   * instances' statuses and folios (`mendPoints`), over the given charts; `fromCopy` reads the
+   * charts from the in-memory copy.
+   */
+  private async mendCharts(
+    chartIds: string[],
+    fromCopy: boolean,
+    contested: Pick<OutfitConflictPlans, 'contestedCharts' | 'contestedEditions'>,
+    userName: () => Promise<string>,
+    written: Set<Data>,
+    recount: Set<string>,
+  ): Promise<void> {
+    const charts = (await this.vesselChartInstanceService.getByIds(chartIds, fromCopy)) as VesselChartInstance[];
     const chartById = new Map(charts.map((chart) => [chart._id as string, chart]));
-    const instances = await this.correctionInstanceService.currentDocuments();
+    const instances = await this.correctionInstanceService.currentOfChartInstances(chartIds);
     const outOfEdition: CorrectionInstance[] = [];
     const orphans: CorrectionInstance[] = [];
     for (const instance of instances) {
@@ -310,32 +442,23 @@ export class OutfitSettlement {
         recount.add(chart ? chart.vessel_folio_id : instance.vessel_folio_id);
       }
     }
-
-    await this.mendPoints(contested.contestedCharts, written, recount);
-
-    // Counters are recounted where anything changed; the databases the recount may write are
-    // among those to push.
-    if (written.size > 0 || recount.size > 0) {
-      await this.vesselFacade.recountOutfit([...recount]);
-      written.add(this.vesselFolioService).add(this.vesselChartInstanceService);
-    }
-    return [...written];
+    const archived = new Set(outOfEdition.map((instance) => instance._id as string));
+    const remaining = groupBy(
+      instances.filter((instance) => !archived.has(instance._id as string)),
+      (instance) => instance.vessel_chart_instance_id,
+    );
+    await this.mendPoints(charts, remaining, contested.contestedCharts, userName, written, recount);
   }
 
-  /**
-   * `mend`, then every counter recounted from the in-memory copies (only what changed is
-   * written): a settlement that a stop cut short is finished when the app starts again.
-   */
-  async mendAndRecount(): Promise<void> {
-    await this.mend();
-    const folioIds = (await this.vesselFolioService.currentDocuments()).map((folio) => folio._id as string);
-    await this.vesselFacade.recountOutfit(folioIds);
-  }
-
-  /** The correct-to points, the instance statuses on contested charts, and the instances' folios. */
-  private async mendPoints(contestedCharts: ReadonlySet<string>, written: Set<Data>, recount: Set<string>): Promise<void> {
-    const charts = await this.vesselChartInstanceService.currentDocuments();
-    const instancesOf = groupBy(await this.correctionInstanceService.currentDocuments(), (instance) => instance.vessel_chart_instance_id);
+  /** The correct-to points, the instance statuses on contested charts, and the instances' folios, of the charts with their instances. */
+  private async mendPoints(
+    charts: readonly VesselChartInstance[],
+    instancesOf: ReadonlyMap<string, readonly CorrectionInstance[]>,
+    contestedCharts: ReadonlySet<string>,
+    userName: () => Promise<string>,
+    written: Set<Data>,
+    recount: Set<string>,
+  ): Promise<void> {
     const chartWrites: VesselChartInstance[] = [];
     const instanceWrites: CorrectionInstance[] = [];
     const now = Date.now();
@@ -360,7 +483,7 @@ export class OutfitSettlement {
           const after = comesAfter(instance, correctTo);
           const disagrees = after ? instance.status === 'applied' || instance.status === 'in-force' : instance.status === 'pending';
           if (disagrees) {
-            user ??= (await this.appUsersService.getSession())?.userCtx?.name ?? '';
+            user ??= await userName();
             changed = deepCopy(instance) as CorrectionInstance;
             changed.status = statusAfterCorrectToChange(instance, correctTo, now);
             Object.assign(changed, correctToAppliedFields(!after, user, () => this.systemService.getCurrentTimeString()));
