@@ -50,7 +50,7 @@ function dashboard(stubs: Stubs, failAt?: { step: string; error: unknown }) {
   };
   const page = new DashboardPage(
     { getAllDocuments: async () => structuredClone(stubs.news ?? []) } as never,
-    { cachedDocuments: async () => Object.freeze(structuredClone(stubs.charts ?? []).map((chart) => Object.freeze(chart))) } as never,
+    { currentDocuments: async () => Object.freeze(structuredClone(stubs.charts ?? []).map((chart) => Object.freeze(chart))) } as never,
     { getVesselInformation: stubs.vesselInformation } as never,
     { isDeviceOnline: () => stubs.online ?? true } as never,
     vesselAccountFacade as never,
