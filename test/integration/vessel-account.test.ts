@@ -265,7 +265,7 @@ describe('vessel account', () => {
     const error = await app.facade.replicateFromRemoteAllData(FIRST_LOAD, 'firstLoad').catch((e) => e);
     expect(error).toMatchObject({ name: 'forbidden' });
     expect(app.facade.getRemoteConnectionErrorMessage(error)).toBe('There was a problem. Please check your internet connection and try again.');
-    for (const db of app.facade.localVesselDatabases) {
+    for (const db of app.facade.twoWayDatabases) {
       expect(await db.getAllDocuments(), db.getDatabaseName()).toEqual([]);
     }
   });

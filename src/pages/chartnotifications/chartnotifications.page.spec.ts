@@ -300,6 +300,11 @@ describe('ChartNotificationsPage sync and connection', () => {
         calls.push('canSyncWithRemote');
         if (failure) throw failure;
       },
+      // As the facade: the pull of the one database, then the settlement.
+      async pullDatabase(database: { replicateFromRemote(): Promise<unknown> }) {
+        await database.replicateFromRemote();
+        await this.resolveConflicts();
+      },
       resolveConflicts: async () => void order.push('resolve conflicts'),
       getRemoteConnectionErrorMessage: (error: unknown) => `message for ${(error as Error).name}`,
     };

@@ -265,8 +265,7 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
       'Please wait...',
       async () => {
         await this.vesselAccountFacade.canSyncWithRemote();
-        await this.catalogueChartService.replicateFromRemote();
-        await this.vesselAccountFacade.resolveConflicts();
+        await this.vesselAccountFacade.pullDatabase(this.catalogueChartService);
         await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
       },
       () => void this.setChartNotifications(),

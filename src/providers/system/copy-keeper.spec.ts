@@ -6,6 +6,7 @@ import { CorrectionsService } from '../catalogue/corrections.service';
 import { VesselFolioHistoryService } from '../vessel/vessel-folio-history.service';
 import { VesselInformationService } from '../vessel/vessel-information.service';
 import { AuditLogsService } from './audit-logs.service';
+import { CopyIndex, CopyView } from './copy-keeper';
 import { Data } from './data';
 import { ErrorLogsService } from './error-logs.service';
 
@@ -59,6 +60,9 @@ class KeptData extends Data {
   }
   drop(): void {
     this.dropConnections();
+  }
+  follow<T extends CopyView>(view: T): T {
+    return this.keepInStep(view);
   }
 }
 
@@ -219,6 +223,42 @@ describe('the in-memory copy follows the database, whoever writes it', () => {
 
     await expectCopyCurrent(f);
     expect((await f.service.currentDocuments()).map((doc) => doc._id)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('more than 64 changes taken by the copy in one read', () => {
+  const changed = (doc: any) => ({ ...doc, n: doc.n + 1001 });
+  const deleted = (doc: any) => ({ _id: doc._id, _rev: doc._rev, _deleted: true });
+  const cases: Array<{ name: string; change(stored: any[]): any[] }> = [
+    { name: 'updates of documents the copy holds', change: (stored) => stored.slice(0, 80).map(changed) },
+    { name: 'deletions of documents the copy holds', change: (stored) => stored.slice(100, 180).map(deleted) },
+    {
+      name: 'updates, deletions and new documents between them',
+      change: (stored) => [
+        ...stored.filter((_doc, i) => i % 3 === 0).map(changed),
+        ...stored.filter((_doc, i) => i % 3 === 1).map(deleted),
+        ...stored.filter((_doc, i) => i % 7 === 0).map((doc) => ({ _id: `${doc._id}+`, n: doc.n })),
+      ],
+    },
+  ];
+
+  it.each(cases)('$name: each replaces or removes its document, and the views follow', async ({ change }) => {
+    const f = fixture();
+    const byParity = f.service.follow(new CopyIndex((doc: any) => doc.n % 2));
+    await f.other.bulkDocs(numbered(200));
+    expect(await f.service.currentDocuments()).toHaveLength(200);
+    // With the live feed stopped, the catch-up takes every change in one read.
+    f.factory.lastLiveFeed().cancel();
+    const changes = change(await storedDocuments(f.other));
+    expect(changes.length).toBeGreaterThan(64);
+    await f.other.bulkDocs(changes);
+
+    await expectCopyCurrent(f);
+    const ids = f.service.docs!.map((doc) => doc._id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const stored = await storedDocuments(f.other);
+    expect([...byParity.get(0)].map((doc) => doc._id)).toEqual(stored.filter((doc) => doc.n % 2 === 0).map((doc) => doc._id));
+    expect([...byParity.get(1)].map((doc) => doc._id)).toEqual(stored.filter((doc) => doc.n % 2 === 1).map((doc) => doc._id));
   });
 });
 

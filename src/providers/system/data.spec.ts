@@ -244,6 +244,24 @@ describe('Data: local database and in-memory copy', () => {
     expect(reads).not.toHaveBeenCalled();
   });
 
+  const copyReads: Array<[string, (service: Data) => Promise<readonly any[]>]> = [
+    ['currentDocuments()', (service) => service.currentDocuments()],
+    ['currentCopies()', (service) => service.currentCopies()],
+    ['currentCopies(ids)', (service) => service.currentCopies(['a', 'b', 'c'])],
+  ];
+
+  it.each(copyReads)('%s right after the service\'s own write holds that write', async (_name, read) => {
+    const ctx = createTestContext();
+    const service = makeService(ctx);
+    const [a, b] = await service.addDocument([{ _id: 'a', n: 1 }, { _id: 'b', n: 1 }]);
+    expect((await read(service)).map((doc) => doc.n)).toEqual([1, 1]);
+
+    await service.addDocument([{ _id: 'a', _rev: a.rev, n: 2 }, { _id: 'c', n: 1 }]);
+    expect((await read(service)).map((doc) => [doc._id, doc.n])).toEqual([['a', 2], ['b', 1], ['c', 1]]);
+    await service.removeDocument([{ _id: 'b', _rev: b.rev }]);
+    expect((await read(service)).map((doc) => doc._id)).toEqual(['a', 'c']);
+  });
+
   it('catches the copy up by reading the changes itself when its feed falls silent, without opening again', async () => {
     const ctx = createTestContext();
     const service = makeService(ctx);

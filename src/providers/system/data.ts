@@ -359,6 +359,16 @@ export class Data {
     return this.replicator.push(customOptions, maxNumberOfRetires, backoffTime);
   }
 
+  /** One push, tried once: tells whether it went through and never fails; what it could not send goes with the next push. */
+  async pushOnce(): Promise<boolean> {
+    try {
+      await this.replicateToRemote({}, '', 0, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   /** Syncs both ways, the push first (see `Replicator.sync`); completes with `{ push, pull }`. */
   sync(
     customOptions: Options = {},
