@@ -4,39 +4,6 @@ import { isDesignDocumentId } from './page-reader';
 
 export type Options = Record<string, any>;
 
-/** Copy of the defaults with each member of the custom options replacing its namesake. */
-export function overlayOptions(defaults: Options, custom: Options | undefined): Options {
-  return { ...defaults, ...(custom ?? {}) };
-}
-
-/** The `_local` document of that name, or undefined when there is none. */
-export async function readLocalDocument<T extends object>(db: PouchDB.Database<any>, name: string): Promise<(T & { _rev?: string }) | undefined> {
-  try {
-    return (await db.get(`_local/${name}`)) as T & { _rev?: string };
-  } catch (error) {
-    if (isNotFound(error)) return undefined;
-    throw error;
-  }
-}
-
-/**
- * Stores the `_local` document of that name (kept on this device, never replicated) with the given
- * content, whatever it held before; `knownRev` is its revision when the caller knows it. Resolves
- * with the new revision.
- */
-export async function writeLocalDocument(db: PouchDB.Database<any>, name: string, content: object, knownRev?: string): Promise<string> {
-  const id = `_local/${name}`;
-  let rev = knownRev;
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return (await db.put({ ...content, _id: id, ...(rev ? { _rev: rev } : {}) })).rev;
-    } catch (error) {
-      if (!isConflict(error) || attempt >= 5) throw error;
-      rev = (await readLocalDocument<object>(db, name))?._rev;
-    }
-  }
-}
-
 /** What a local store needs of its owner: how to make the connection, and what to do once it is made. */
 export interface LocalStoreHost {
   /** Resolves once the platform can open databases. */
@@ -164,5 +131,38 @@ export class LocalStore {
   async writeLocal(name: string, content: object): Promise<void> {
     const rev = await writeLocalDocument(await this.open(), name, content, this.localRevisions.get(name));
     this.localRevisions.set(name, rev);
+  }
+}
+
+/** Copy of the defaults with each member of the custom options replacing its namesake. */
+export function overlayOptions(defaults: Options, custom: Options | undefined): Options {
+  return { ...defaults, ...(custom ?? {}) };
+}
+
+/** The `_local` document of that name, or undefined when there is none. */
+export async function readLocalDocument<T extends object>(db: PouchDB.Database<any>, name: string): Promise<(T & { _rev?: string }) | undefined> {
+  try {
+    return (await db.get(`_local/${name}`)) as T & { _rev?: string };
+  } catch (error) {
+    if (isNotFound(error)) return undefined;
+    throw error;
+  }
+}
+
+/**
+ * Stores the `_local` document of that name (kept on this device, never replicated) with the given
+ * content, whatever it held before; `knownRev` is its revision when the caller knows it. Resolves
+ * with the new revision.
+ */
+export async function writeLocalDocument(db: PouchDB.Database<any>, name: string, content: object, knownRev?: string): Promise<string> {
+  const id = `_local/${name}`;
+  let rev = knownRev;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return (await db.put({ ...content, _id: id, ...(rev ? { _rev: rev } : {}) })).rev;
+    } catch (error) {
+      if (!isConflict(error) || attempt >= 5) throw error;
+      rev = (await readLocalDocument<object>(db, name))?._rev;
+    }
   }
 }
