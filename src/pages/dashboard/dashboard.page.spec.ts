@@ -50,7 +50,7 @@ function dashboard(stubs: Stubs, failAt?: { step: string; error: unknown }) {
   };
   const page = new DashboardPage(
     { currentCopies: async () => structuredClone(stubs.news ?? []) } as never,
-    { currentDocuments: async () => Object.freeze(structuredClone(stubs.charts ?? []).map((chart) => Object.freeze(chart))) } as never,
+    { followChanges: async () => undefined, docs: Object.freeze(structuredClone(stubs.charts ?? []).map((chart) => Object.freeze(chart))) } as never,
     { getVesselInformation: stubs.vesselInformation } as never,
     { isDeviceOnline: () => stubs.online ?? true } as never,
     vesselAccountFacade as never,
