@@ -307,8 +307,8 @@ export function operations(graph: ServiceGraph, size: OutfitSize): Operation[] {
       // The chart notifications screen's row of the first chart with a newer edition, as its "Acknowledge" leaves it.
       async prepare(round) {
         const [charts, catalogueCharts] = await Promise.all([
-          graph.vesselChartInstance.getAllDocuments({}, true),
-          graph.catalogueChart.getAllDocuments({}, true),
+          graph.vesselChartInstance.currentCopies(),
+          graph.catalogueChart.currentCopies(),
         ]);
         const catalogueById = new Map<string, CatalogueChart>(catalogueCharts.map((chart: CatalogueChart) => [chart._id, chart]));
         const newestOf = (chart: CatalogueChart) => chart.editions.map((edition) => edition.date).sort().pop() ?? '';

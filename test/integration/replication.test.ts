@@ -133,7 +133,7 @@ describe('replication with the server', () => {
     pulled = true;
     const stored = (await data.getAllDocuments()).map((doc) => doc._id);
     expect(stored).toHaveLength(42);
-    expect((await data.getAllDocuments({}, true)).map((doc) => doc._id)).toEqual(stored);
+    expect((await data.currentCopies()).map((doc) => doc._id)).toEqual(stored);
     expect((await during!).map((doc) => doc._id)).toContain('local');
     expect(readWhilePulling).toBe(true);
     const even = await data.current(['even']);

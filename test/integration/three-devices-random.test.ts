@@ -218,7 +218,7 @@ async function checkOutfit(vessel: Vessel, devices: ServiceGraph[], round: Round
 
   // Every device equals the server; no document anywhere holds a live conflict.
   for (const [d, device] of devices.entries()) {
-    for (const db of device.vesselAccountFacade.localVesselDatabases) {
+    for (const db of device.vesselAccountFacade.twoWayDatabases) {
       const base = db.getDatabaseName();
       const local = (await db.getAllDocuments({ conflicts: true })) as Doc[];
       expect(local.filter((doc) => doc._conflicts), `${label}: device ${d} ${base} conflicts`).toEqual([]);
@@ -366,7 +366,7 @@ async function runFleet(seed: number, rounds: number): Promise<void> {
       for (const k of [0, 1, 2].sort(() => random() - 0.5)) await sync(devices[k]);
     }
     for (const k of [0, 1, 2, 0, 1]) await devices[k].vesselAccountFacade.syncVesselData();
-    for (const device of devices) await Promise.all(device.vesselAccountFacade.localVesselDatabases.map((db) => db.replicateFromRemote()));
+    for (const device of devices) await Promise.all(device.vesselAccountFacade.twoWayDatabases.map((db) => db.replicateFromRemote()));
     await checkOutfit(vessel, devices, round, `seed ${seed} round ${r}`);
   }
 }

@@ -113,7 +113,7 @@ async function expectSameAsServer(app: App, vesselId: string): Promise<void> {
   for (const db of app.facade.getAllDatabases()) {
     const local = (await db.getAllDocuments()).map((doc) => doc._id);
     expect(local, db.getDatabaseName()).toEqual(await serverIds(serverName(db, vesselId)));
-    const cached = (await db.getAllDocuments({}, true)).map((doc) => doc._id);
+    const cached = (await db.currentCopies()).map((doc) => doc._id);
     expect(cached, `${db.getDatabaseName()} in memory`).toEqual(local);
   }
 }
@@ -265,7 +265,7 @@ describe('vessel account', () => {
     const error = await app.facade.replicateFromRemoteAllData(FIRST_LOAD, 'firstLoad').catch((e) => e);
     expect(error).toMatchObject({ name: 'forbidden' });
     expect(app.facade.getRemoteConnectionErrorMessage(error)).toBe('There was a problem. Please check your internet connection and try again.');
-    for (const db of app.facade.localVesselDatabases) {
+    for (const db of app.facade.twoWayDatabases) {
       expect(await db.getAllDocuments(), db.getDatabaseName()).toEqual([]);
     }
   });
@@ -296,7 +296,7 @@ describe('vessel account', () => {
     // The losing revision whole is kept in the vessel's data, here and on the server.
     const kept = `vessel_${server.other.vesselId}_vessel_information/${encodeURIComponent('lost_revision:vessel_folio:conflicted-folio:2-aaa')}`;
     expect((await admin(kept)).document).toMatchObject({ _rev: '2-aaa', name: 'Bridge' });
-    expect((await app.vesselFolios.getAllDocuments({}, true)).find((doc) => doc._id === 'conflicted-folio')?.name).toBe('Chart room');
+    expect((await app.vesselFolios.currentCopies()).find((doc) => doc._id === 'conflicted-folio')?.name).toBe('Chart room');
   });
 
   it('completes the first download when the server stops during it and comes back within the retries', async () => {

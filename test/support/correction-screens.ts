@@ -127,7 +127,7 @@ export async function cachesCurrent(...databases: Data[]): Promise<void> {
     const key = (docs: Array<{ _id?: string; _rev?: string }>) => docs.map((doc) => `${doc._id}@${doc._rev}`).join(',');
     for (let attempt = 0; ; attempt++) {
       const stored = await database.getAllDocuments();
-      if (key((await database.cachedDocuments()) as any[]) === key(stored)) break;
+      if (key((await database.currentDocuments()) as any[]) === key(stored)) break;
       if (attempt > 200) throw new Error(`In-memory copy of ${database.getDatabaseName()} did not catch up`);
       await new Promise((resolve) => setTimeout(resolve, 5));
     }

@@ -124,7 +124,7 @@ export async function deviceOf(server: TestServer, account: VesselAccount): Prom
 
 /** Every vessel database of the device with its documents, `_conflicts` included. */
 export async function localVesselDocs(graph: ServiceGraph): Promise<Record<string, Doc[]>> {
-  const databases = graph.vesselAccountFacade.localVesselDatabases;
+  const databases = graph.vesselAccountFacade.twoWayDatabases;
   const docs = await Promise.all(databases.map((db) => db.getAllDocuments({ conflicts: true })));
   return Object.fromEntries(databases.map((db, i) => [db.getDatabaseName(), docs[i]]));
 }

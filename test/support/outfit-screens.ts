@@ -167,7 +167,7 @@ async function addAndCache(service: Data, docs: Doc[]): Promise<void> {
   const ids = docs.map((doc) => doc._id);
   const end = Date.now() + 5000;
   for (;;) {
-    const cached = new Set((await service.cachedDocuments()).map((doc) => doc._id));
+    const cached = new Set((await service.currentDocuments()).map((doc) => doc._id));
     if (ids.every((id) => cached.has(id))) return;
     if (Date.now() > end) throw new Error(`${service.getDatabaseName()}: written documents never reached the in-memory copy`);
     await new Promise((resolve) => setTimeout(resolve, 5));

@@ -115,8 +115,8 @@ export async function makeScreens(): Promise<Screens> {
 }
 
 /** Waits until the in-memory copy of a database holds `count` documents (it follows the change feed). */
-export async function cached(service: { getAllDocuments(o: object, useCache: boolean): Promise<unknown[]> }, count: number): Promise<void> {
-  await vi.waitFor(async () => expect(await service.getAllDocuments({}, true)).toHaveLength(count));
+export async function cached(service: { currentCopies(): Promise<unknown[]> }, count: number): Promise<void> {
+  await vi.waitFor(async () => expect(await service.currentCopies()).toHaveLength(count));
 }
 
 /** Texts of the printed table's cells, row by row. */

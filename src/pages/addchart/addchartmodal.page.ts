@@ -129,9 +129,9 @@ export class AddChartModal implements OnInit, OnDestroy {
   async setCharts(): Promise<void> {
     const [catalogueCharts, chartInstances, catalogueFolios]: [CatalogueChart[], VesselChartInstance[], CatalogueFolio[]] =
       await Promise.all([
-        this.catalogueChartService.getAllDocuments({}, this.useInMemoryCache),
-        this.vesselChartInstanceService.getAllDocuments({}, this.useInMemoryCache),
-        this.catalogueFolioService.getAllDocuments({}, this.useInMemoryCache),
+        this.useInMemoryCache ? this.catalogueChartService.currentCopies() : this.catalogueChartService.getAllDocuments(),
+        this.useInMemoryCache ? this.vesselChartInstanceService.currentCopies() : this.vesselChartInstanceService.getAllDocuments(),
+        this.useInMemoryCache ? this.catalogueFolioService.currentCopies() : this.catalogueFolioService.getAllDocuments(),
       ]);
     const { charts, incomplete } = qualifyingCharts(
       catalogueCharts,

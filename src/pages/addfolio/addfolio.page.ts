@@ -66,7 +66,9 @@ export class AddFolioModal implements OnInit, OnDestroy {
 
   async setFolios(): Promise<void> {
     try {
-      const folios: CatalogueFolio[] = await this.catalogueFolioService.getAllDocuments({}, this.useInMemoryCache);
+      const folios: CatalogueFolio[] = this.useInMemoryCache
+        ? await this.catalogueFolioService.currentCopies()
+        : await this.catalogueFolioService.getAllDocuments();
       const shown = sortByChartNumber(
         folios.filter((folio) => matchesSearch(this.searchQuery, folio.name, folio._id)),
         (folio) => folio._id,

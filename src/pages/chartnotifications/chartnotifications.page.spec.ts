@@ -51,7 +51,7 @@ async function outfitWithNotifications(graph: ServiceGraph): Promise<void> {
     vesselInformation: { number_of_new_editions_in_outfit: 1, number_of_withdrawn_charts_in_outfit: 1 },
   });
   // The screen reads the in-memory copies: wait until they hold what was written.
-  const filled = async (service: Data, count: number) => vi.waitFor(async () => expect((await service.cachedDocuments()).length).toBe(count));
+  const filled = async (service: Data, count: number) => vi.waitFor(async () => expect((await service.currentDocuments()).length).toBe(count));
   await Promise.all([
     filled(graph.catalogueChart, 4),
     filled(graph.catalogueFolio, 2),
@@ -132,7 +132,7 @@ describe('ChartNotificationsPage lists', () => {
       { ...catalogueChart('6', { status: 'new' }), editions: [null, { corrections: [] }] },
       { ...catalogueChart('3', { status: 'edition' }), editions: 'none' },
     ]);
-    await vi.waitFor(async () => expect((await graph.catalogueChart.cachedDocuments()).length).toBe(6));
+    await vi.waitFor(async () => expect((await graph.catalogueChart.currentDocuments()).length).toBe(6));
     const { page, logged } = screen(graph);
     await showSegment(page, 'new-charts');
     expect(shownIds(page)).toEqual(['5']);
@@ -148,7 +148,7 @@ describe('ChartNotificationsPage lists', () => {
     const graph = await createServiceGraph();
     await outfitWithNotifications(graph);
     await graph.catalogueChart.addDocument([{ ...catalogueChart('6', { status: 'new' }), editions: [null] }]);
-    await vi.waitFor(async () => expect((await graph.catalogueChart.cachedDocuments()).length).toBe(5));
+    await vi.waitFor(async () => expect((await graph.catalogueChart.currentDocuments()).length).toBe(5));
     const { page, logged } = screen(graph);
     const told = () => logged.map((entry) => (entry.error as Error).message);
 
@@ -299,6 +299,11 @@ describe('ChartNotificationsPage sync and connection', () => {
       canSyncWithRemote: async () => {
         calls.push('canSyncWithRemote');
         if (failure) throw failure;
+      },
+      // As the facade: the pull of the one database, then the settlement.
+      async pullDatabase(database: { replicateFromRemote(): Promise<unknown> }) {
+        await database.replicateFromRemote();
+        await this.resolveConflicts();
       },
       resolveConflicts: async () => void order.push('resolve conflicts'),
       getRemoteConnectionErrorMessage: (error: unknown) => `message for ${(error as Error).name}`,

@@ -172,7 +172,7 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
     const segment = this.activeChartNotificationsStatusSegment;
     const searchQuery = this.searchQuery;
     try {
-      const catalogueCharts: CatalogueChart[] = await this.catalogueChartService.getAllDocuments({}, true);
+      const catalogueCharts: CatalogueChart[] = await this.catalogueChartService.currentCopies();
       const kept = chartsOfSegment(segment, catalogueCharts, this.now());
       const chartInstances: VesselChartInstance[] = await this.vesselChartInstanceService.getByCatalogueChartIds(
         kept.map((chart) => chart._id),
@@ -182,7 +182,7 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
       const folioIds = [...new Set(rows.map((row) => row.vessel_folio_id))];
       const folios: Array<{ _id?: string; name?: string }> =
         segment === 'new-charts'
-          ? await this.catalogueFolioService.getByIds(folioIds, true)
+          ? await this.catalogueFolioService.currentCopies(folioIds)
           : await this.vesselFacade.getVesselFoliosById(folioIds, true);
       const shown = searchRows(sortRows(nameRows(rows, kept, folios)), searchQuery);
       if (build !== this.buildNumber) return;
@@ -265,8 +265,7 @@ export class ChartNotificationsPage implements OnInit, OnDestroy {
       'Please wait...',
       async () => {
         await this.vesselAccountFacade.canSyncWithRemote();
-        await this.catalogueChartService.replicateFromRemote();
-        await this.vesselAccountFacade.resolveConflicts();
+        await this.vesselAccountFacade.pullDatabase(this.catalogueChartService);
         await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
       },
       () => void this.setChartNotifications(),

@@ -84,7 +84,7 @@ describe('CorrectionsFilter', () => {
 
   it('logs a failure to read the choices and keeps what it held', async () => {
     const { s, filter } = await openFilter();
-    vi.spyOn(s.graph.noticeToMariners, 'getByIds').mockRejectedValueOnce(new Error('read failed'));
+    vi.spyOn(s.graph.noticeToMariners, 'currentCopies').mockRejectedValueOnce(new Error('read failed'));
     await filter.setFilters();
     expect(filter.noticeToMariners).toHaveLength(2);
     expect(s.errors.map((e) => e.message)).toEqual(['Error when setting filters in corrections filter']);

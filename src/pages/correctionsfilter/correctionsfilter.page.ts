@@ -102,9 +102,8 @@ export class CorrectionsFilter implements OnInit, OnDestroy {
       const rows = this.correctionInstances ?? [];
       const folioIds = distinct(rows.map((row) => row.vessel_folio_id));
       const [notices, folios] = await Promise.all([
-        this.noticeToMarinersService.getByIds(
+        this.noticeToMarinersService.currentCopies(
           rows.map((row) => row.correction_notice_to_mariners_id).filter((id): id is string => typeof id === 'string'),
-          true,
         ) as Promise<NoticeToMariner[]>,
         this.vesselChartInstance ? Promise.resolve([] as VesselFolio[]) : this.vesselFacade.getVesselFoliosById(folioIds, true),
       ]);

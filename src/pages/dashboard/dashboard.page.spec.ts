@@ -49,8 +49,8 @@ function dashboard(stubs: Stubs, failAt?: { step: string; error: unknown }) {
     getRemoteConnectionErrorMessage: (error: unknown) => `message for ${(error as Error).name}`,
   };
   const page = new DashboardPage(
-    { getAllDocuments: async () => structuredClone(stubs.news ?? []) } as never,
-    { cachedDocuments: async () => Object.freeze(structuredClone(stubs.charts ?? []).map((chart) => Object.freeze(chart))) } as never,
+    { currentCopies: async () => structuredClone(stubs.news ?? []) } as never,
+    { followChanges: async () => undefined, docs: Object.freeze(structuredClone(stubs.charts ?? []).map((chart) => Object.freeze(chart))) } as never,
     { getVesselInformation: stubs.vesselInformation } as never,
     { isDeviceOnline: () => stubs.online ?? true } as never,
     vesselAccountFacade as never,

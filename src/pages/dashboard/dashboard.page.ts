@@ -141,7 +141,7 @@ export class DashboardPage implements OnDestroy {
 
   async setNewsItems(): Promise<void> {
     try {
-      const newsItems: NewsItem[] = await this.newsService.getAllDocuments({}, true);
+      const newsItems: NewsItem[] = await this.newsService.currentCopies();
       const sorted = newestNewsFirst(newsItems);
       this.zone.run(() => (this.newsItems = sorted));
     } catch (error) {
@@ -167,8 +167,10 @@ export class DashboardPage implements OnDestroy {
 
   async setNumberOfNewCharts(): Promise<void> {
     try {
-      // Counted over the in-memory copy itself, which is only read: nothing of the catalogue is copied.
-      const catalogueCharts: readonly CatalogueChart[] = await this.catalogueChartService.cachedDocuments();
+      // Counted over the in-memory copy itself, as its change feed keeps it, which is only read:
+      // nothing of the catalogue is copied or read again, and only pulls write catalogue charts.
+      await this.catalogueChartService.followChanges();
+      const catalogueCharts: readonly CatalogueChart[] = this.catalogueChartService.docs ?? (await this.catalogueChartService.getAllDocuments());
       const count = countNewCharts(catalogueCharts, this.now());
       this.zone.run(() => (this.numberOfNewCharts = count));
     } catch (error) {

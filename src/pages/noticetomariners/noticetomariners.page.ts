@@ -150,8 +150,7 @@ export class NoticeToMarinersPage implements OnDestroy {
 
   async syncNoticeToMarinersData(): Promise<void> {
     await this.underRemoteOperation(async () => {
-      await this.noticeToMarinersService.replicateFromRemote();
-      await this.vesselAccountFacade.resolveConflicts();
+      await this.vesselAccountFacade.pullDatabase(this.noticeToMarinersService);
       return SYNC_COMPLETED_MESSAGE;
     });
   }

@@ -27,9 +27,11 @@ export class AppUsersFacade {
 
   /** The users, followed by the removed ones when asked for. */
   async getAllAppUsers(includeHistoricalRecords = false, useCache = false): Promise<AppUser[]> {
-    const users: AppUser[] = await this.appUsersService.getAllDocuments({}, useCache);
+    const users: AppUser[] = useCache ? await this.appUsersService.currentCopies() : await this.appUsersService.getAllDocuments();
     if (!includeHistoricalRecords) return users;
-    const removed: AppUser[] = await this.appUsersHistoryService.getAllDocuments({}, useCache);
+    const removed: AppUser[] = useCache
+      ? await this.appUsersHistoryService.currentCopies()
+      : await this.appUsersHistoryService.getAllDocuments();
     return [...users, ...removed];
   }
 }

@@ -381,7 +381,7 @@ describe('AppUsersFacade', () => {
     await users.signup('ann', '1111');
     await history.setupLocalConnection();
     await users.setupLocalConnection();
-    await vi.waitFor(async () => expect((await users.cachedDocuments()).length).toBe(1));
+    await vi.waitFor(async () => expect((await users.currentDocuments()).length).toBe(1));
     const spy = vi.spyOn(users.local!, 'allDocs');
     expect((await facade.getAllAppUsers(true, true)).map((u) => u.name)).toEqual(['ann']);
     expect(spy).not.toHaveBeenCalled();

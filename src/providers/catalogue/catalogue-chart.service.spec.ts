@@ -85,7 +85,7 @@ describe('catalogue lookups', () => {
     const unreadable = { _id: '102', name: 'Bad', catalogue_folio_id: '7', status: 'new', editions: [null, { corrections: [] }] };
     await charts.addDocument([whole, unreadable]);
 
-    const [kept, keptUnreadable] = await charts.getAllDocuments({}, true);
+    const [kept, keptUnreadable] = await charts.currentCopies();
     expect(kept).toEqual({
       _id: '101',
       _rev: expect.any(String),

@@ -113,7 +113,7 @@ describe('listing with chart details', () => {
 
     // From the in-memory copies: the same rows, copies that leave the copies as they were.
     const copies = [graph.correctionInstance, graph.correctionInstanceHistory, graph.vesselChartInstance];
-    await vi.waitFor(async () => expect(await Promise.all(copies.map(async (service) => (await service.cachedDocuments()).length))).toEqual([3, 1, 2]));
+    await vi.waitFor(async () => expect(await Promise.all(copies.map(async (service) => (await service.currentDocuments()).length))).toEqual([3, 1, 2]));
     const fromCopies = await graph.correctionsFacade.getCorrectionsWithChartInstanceDetails([], false, {}, true);
     expect(fromCopies).toEqual(all);
     expect(await graph.correctionsFacade.getCorrectionsWithChartInstanceDetails([{ _id: 'ci-101' }], true, {}, true)).toEqual(ofChart);

@@ -113,11 +113,11 @@ export class CorrectionsFacade {
     if (useCache) {
       // The copies as they stand (held as they are while the rows are built); only the instances listed are copied.
       const [live, archived, liveCharts, archivedCharts, catalogueCharts] = await Promise.all([
-        this.correctionInstanceService.cachedDocuments() as Promise<readonly CorrectionInstance[]>,
-        includeHistoricalRecords ? (this.correctionInstanceHistoryService.cachedDocuments() as Promise<readonly CorrectionInstance[]>) : [],
-        this.vesselChartInstanceService.cachedDocuments() as Promise<readonly VesselChartInstance[]>,
-        includeHistoricalRecords ? (this.vesselChartInstanceHistoryService.cachedDocuments() as Promise<readonly VesselChartInstance[]>) : [],
-        this.catalogueChartService.cachedDocuments() as Promise<readonly CatalogueChart[]>,
+        this.correctionInstanceService.currentDocuments() as Promise<readonly CorrectionInstance[]>,
+        includeHistoricalRecords ? (this.correctionInstanceHistoryService.currentDocuments() as Promise<readonly CorrectionInstance[]>) : [],
+        this.vesselChartInstanceService.currentDocuments() as Promise<readonly VesselChartInstance[]>,
+        includeHistoricalRecords ? (this.vesselChartInstanceHistoryService.currentDocuments() as Promise<readonly VesselChartInstance[]>) : [],
+        this.catalogueChartService.currentDocuments() as Promise<readonly CatalogueChart[]>,
       ]);
       const chartIds = vesselChartInstances.length > 0 ? new Set(vesselChartInstances.map((chart) => chart._id as string)) : undefined;
       return rowsWithChartDetails([...ofStatus(live), ...ofStatus(archived)], [[...liveCharts], [...archivedCharts]], [...catalogueCharts], chartIds);
@@ -145,16 +145,20 @@ export class CorrectionsFacade {
     useCache = false,
   ): Promise<NamedVesselChartInstance[]> {
     const [live, archived] = await Promise.all([
-      this.vesselChartInstanceService.getByIds(vesselChartInstanceIds, useCache) as Promise<NamedVesselChartInstance[]>,
+      (useCache
+        ? this.vesselChartInstanceService.currentCopies(vesselChartInstanceIds)
+        : this.vesselChartInstanceService.getByIds(vesselChartInstanceIds)) as Promise<NamedVesselChartInstance[]>,
       includeHistoricalRecords
-        ? (this.vesselChartInstanceHistoryService.getByIds(vesselChartInstanceIds, useCache) as Promise<NamedVesselChartInstance[]>)
+        ? ((useCache
+            ? this.vesselChartInstanceHistoryService.currentCopies(vesselChartInstanceIds)
+            : this.vesselChartInstanceHistoryService.getByIds(vesselChartInstanceIds)) as Promise<NamedVesselChartInstance[]>)
         : Promise.resolve([]),
     ]);
     const charts = [...live, ...archived];
-    const catalogueCharts: CatalogueChart[] = await this.catalogueChartService.getByIds(
-      distinct(charts.map((chart) => chart.catalogue_chart_id)),
-      useCache,
-    );
+    const catalogueChartIds = distinct(charts.map((chart) => chart.catalogue_chart_id));
+    const catalogueCharts: CatalogueChart[] = useCache
+      ? await this.catalogueChartService.currentCopies(catalogueChartIds)
+      : await this.catalogueChartService.getByIds(catalogueChartIds);
     const names = new Map(catalogueCharts.map((chart) => [chart._id, chart.name]));
     for (const chart of charts) chart.name = names.get(chart.catalogue_chart_id) ?? '';
     return charts;
@@ -168,9 +172,13 @@ export class CorrectionsFacade {
     useCache = false,
   ): Promise<CorrectionInstanceRow[]> {
     const [live, archived] = await Promise.all([
-      this.correctionInstanceService.getAllDocuments(customOptions, useCache) as Promise<CorrectionInstanceRow[]>,
+      (useCache
+        ? this.correctionInstanceService.currentCopies()
+        : this.correctionInstanceService.getAllDocuments(customOptions)) as Promise<CorrectionInstanceRow[]>,
       includeHistoricalRecords
-        ? (this.correctionInstanceHistoryService.getAllDocuments(customOptions, useCache) as Promise<CorrectionInstanceRow[]>)
+        ? ((useCache
+            ? this.correctionInstanceHistoryService.currentCopies()
+            : this.correctionInstanceHistoryService.getAllDocuments(customOptions)) as Promise<CorrectionInstanceRow[]>)
         : Promise.resolve([]),
     ]);
     const instances = [...live, ...archived];

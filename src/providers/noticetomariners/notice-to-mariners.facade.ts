@@ -13,8 +13,8 @@ export class NoticeToMarinersFacade {
   /** Every bulletin, flagged with whether its PDF is on the device. */
   async getAllNoticeToMariners(useCache = false): Promise<NoticeToMariner[]> {
     const [notices, pdfs] = await Promise.all([
-      this.noticeToMarinersService.getAllDocuments({}, useCache),
-      this.noticeToMarinersPdfsService.getAllDocuments({}, useCache),
+      useCache ? this.noticeToMarinersService.currentCopies() : this.noticeToMarinersService.getAllDocuments(),
+      useCache ? this.noticeToMarinersPdfsService.currentDocuments() : this.noticeToMarinersPdfsService.getAllDocuments(),
     ]);
     const downloaded = new Set(pdfs.map((pdf) => pdf._id));
     return notices.map((notice: NoticeToMariner) => ({

@@ -6,6 +6,7 @@ import { CorrectionsService } from '../catalogue/corrections.service';
 import { VesselFolioHistoryService } from '../vessel/vessel-folio-history.service';
 import { VesselInformationService } from '../vessel/vessel-information.service';
 import { AuditLogsService } from './audit-logs.service';
+import { CopyIndex, CopyView } from './copy-keeper';
 import { Data } from './data';
 import { ErrorLogsService } from './error-logs.service';
 
@@ -60,6 +61,9 @@ class KeptData extends Data {
   drop(): void {
     this.dropConnections();
   }
+  follow<T extends CopyView>(view: T): T {
+    return this.keepInStep(view);
+  }
 }
 
 interface Fixture {
@@ -96,7 +100,7 @@ async function expectCopyCurrent({ service, other }: Fixture): Promise<void> {
   const copy = structuredClone(service.docs);
   const stored = await storedDocuments(other);
   expect(copy).toEqual(stored);
-  expect(await service.getAllDocuments({}, true)).toEqual(stored);
+  expect(await service.currentCopies()).toEqual(stored);
 }
 
 /** Resolves once the work that a write or a pull left queued has had time to run. */
@@ -187,7 +191,7 @@ describe('the in-memory copy follows the database, whoever writes it', () => {
       };
     };
 
-    await f.service.cachedDocuments();
+    await f.service.currentDocuments();
 
     expect(deleted).toBeDefined();
     await expectCopyCurrent(f);
@@ -214,11 +218,47 @@ describe('the in-memory copy follows the database, whoever writes it', () => {
     const f = fixture();
     await f.service.addDocument([{ _id: 'a' }, { _id: 'b' }, { _id: 'c' }]);
 
-    expect((await f.service.getAllDocuments({ keys: ['b'] }, false, true)).map((doc) => doc._id)).toEqual(['b']);
-    expect((await f.service.getAllDocuments({ limit: 1 }, false, true)).map((doc) => doc._id)).toEqual(['a']);
+    expect((await f.service.getAllDocuments({ keys: ['b'] })).map((doc) => doc._id)).toEqual(['b']);
+    expect((await f.service.getAllDocuments({ limit: 1 })).map((doc) => doc._id)).toEqual(['a']);
 
     await expectCopyCurrent(f);
     expect((await f.service.currentDocuments()).map((doc) => doc._id)).toEqual(['a', 'b', 'c']);
+  });
+});
+
+describe('more than 64 changes taken by the copy in one read', () => {
+  const changed = (doc: any) => ({ ...doc, n: doc.n + 1001 });
+  const deleted = (doc: any) => ({ _id: doc._id, _rev: doc._rev, _deleted: true });
+  const cases: Array<{ name: string; change(stored: any[]): any[] }> = [
+    { name: 'updates of documents the copy holds', change: (stored) => stored.slice(0, 80).map(changed) },
+    { name: 'deletions of documents the copy holds', change: (stored) => stored.slice(100, 180).map(deleted) },
+    {
+      name: 'updates, deletions and new documents between them',
+      change: (stored) => [
+        ...stored.filter((_doc, i) => i % 3 === 0).map(changed),
+        ...stored.filter((_doc, i) => i % 3 === 1).map(deleted),
+        ...stored.filter((_doc, i) => i % 7 === 0).map((doc) => ({ _id: `${doc._id}+`, n: doc.n })),
+      ],
+    },
+  ];
+
+  it.each(cases)('$name: each replaces or removes its document, and the views follow', async ({ change }) => {
+    const f = fixture();
+    const byParity = f.service.follow(new CopyIndex((doc: any) => doc.n % 2));
+    await f.other.bulkDocs(numbered(200));
+    expect(await f.service.currentDocuments()).toHaveLength(200);
+    // With the live feed stopped, the catch-up takes every change in one read.
+    f.factory.lastLiveFeed().cancel();
+    const changes = change(await storedDocuments(f.other));
+    expect(changes.length).toBeGreaterThan(64);
+    await f.other.bulkDocs(changes);
+
+    await expectCopyCurrent(f);
+    const ids = f.service.docs!.map((doc) => doc._id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const stored = await storedDocuments(f.other);
+    expect([...byParity.get(0)].map((doc) => doc._id)).toEqual(stored.filter((doc) => doc.n % 2 === 0).map((doc) => doc._id));
+    expect([...byParity.get(1)].map((doc) => doc._id)).toEqual(stored.filter((doc) => doc.n % 2 === 1).map((doc) => doc._id));
   });
 });
 
@@ -236,7 +276,7 @@ describe('after a feed error, a drop or a destroy the copy is current or there i
   it.each(cases)('$name: cached reads reload the copy, and the reload tells the screens', async (c) => {
     const f = fixture();
     await f.service.addDocument([{ _id: 'a' }, { _id: 'b' }]);
-    expect(await f.service.cachedDocuments()).toHaveLength(2);
+    expect(await f.service.currentDocuments()).toHaveLength(2);
 
     await c.end(f);
     const tab = f.factory.other('kept');
@@ -244,9 +284,9 @@ describe('after a feed error, a drop or a destroy the copy is current or there i
     const before = f.updates();
 
     const expected = [...c.left, 'written-elsewhere'];
-    expect((await f.service.getAllDocuments({}, true)).map((doc) => doc._id)).toEqual(expected);
-    expect((await f.service.cachedDocuments()).map((doc) => doc._id)).toEqual(expected);
-    expect((await f.service.getByIds(expected, true)).map((doc) => doc._id)).toEqual(expected);
+    expect((await f.service.currentCopies()).map((doc) => doc._id)).toEqual(expected);
+    expect((await f.service.currentDocuments()).map((doc) => doc._id)).toEqual(expected);
+    expect((await f.service.currentCopies(expected)).map((doc) => doc._id)).toEqual(expected);
     expect(f.updates()).toBeGreaterThan(before);
     // The new copy follows what other connections write from now on.
     await tab.put({ _id: 'later' });
@@ -299,7 +339,7 @@ describe('databases that nothing reads keep no copy', () => {
     expect(services.map((service) => service.docs)).toEqual([undefined, undefined, undefined, undefined, undefined]);
     const followed = factory.liveFeeds.map(({ db }) => db.name);
     expect(followed.filter((name) => services.some((service) => name.endsWith(service.getDatabaseName())))).toEqual([]);
-    const cached = await Promise.all(services.map(async (service) => (await service.getAllDocuments({}, true)).length));
+    const cached = await Promise.all(services.map(async (service) => (await service.currentCopies()).length));
     expect(cached).toEqual([1, 1, 1, 1, 1]);
     expect((await errorLogs.getAllDocuments()).map((record) => record.message)).toEqual([
       'There was a problem with a remote connection data sync',
@@ -322,11 +362,11 @@ describe('the PIN user stays logged in while the users database reopens', () => 
     users.pinHashIterations = 10;
     await users.signup('ann', '1234');
     await users.login('ann', '1234');
-    expect(await users.getAllDocuments({}, true)).toHaveLength(1);
+    expect(await users.currentCopies()).toHaveLength(1);
 
     factory.lastLiveFeed().emit('error', new Error('feed broke'));
     expect(await users.isUserLoggedIn()).toBe('ann');
-    expect((await users.getAllDocuments({}, true)).map((user) => user.name)).toEqual(['ann']);
+    expect((await users.currentCopies()).map((user) => user.name)).toEqual(['ann']);
     expect(await users.isUserLoggedIn()).toBe('ann');
     users.drop();
     expect(await users.isUserLoggedIn()).toBe('ann');

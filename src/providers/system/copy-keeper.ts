@@ -1,18 +1,11 @@
 import { Doc } from '../models/document';
+import { Change, changePages, documentPages, isDesignDocumentId, PAGE_SIZES, sequenceNumber } from './page-reader';
 
-/**
- * Documents read per request while the copy loads, and changes per request while it catches up,
- * so that no one callback holds the thread for long: IndexedDB hands a request's documents over
- * in one task, which for 2,000 documents took a phone well over 100 ms.
- */
-const READ_BATCH = 250;
+export { isDesignDocumentId, sequenceNumber } from './page-reader';
+export type { Change } from './page-reader';
+
 /** Up to this many changed documents go into the copy one by one; more are merged in one pass. */
 const SPLICE_LIMIT = 64;
-
-/** Only ids of the form `_design/<name>` are design documents. */
-export function isDesignDocumentId(id: string | undefined): boolean {
-  return typeof id === 'string' && id.startsWith('_design/');
-}
 
 /** Position of the first document whose `_id` is not less than `id`. */
 export function lowerBound(docs: readonly Doc[], id: string): number {
@@ -25,14 +18,6 @@ export function lowerBound(docs: readonly Doc[], id: string): number {
   }
   return low;
 }
-
-/** An update sequence as a number: local databases count them; a server's texts start with the count. */
-export function sequenceNumber(seq: unknown): number {
-  if (typeof seq === 'number') return seq;
-  return typeof seq === 'string' ? Number.parseInt(seq, 10) : Number.NaN;
-}
-
-export type Change = PouchDB.Core.ChangesResponseChange<any>;
 
 /**
  * The sorted copy with the given documents put in (replacing those of the same `_id`) and the ids
@@ -50,32 +35,6 @@ function mergeIntoCopy(docs: readonly Doc[], updates: ReadonlyMap<string, Doc | 
   }
   while (next < docs.length) merged.push(docs[next++]);
   return merged;
-}
-
-/**
- * Every live document but design documents, in `_id` order, read `batchSize` at a time and handed
- * to `take` one batch at a time; the next batch is read once `take` has resolved.
- */
-export async function forEachDocumentBatch(
-  db: PouchDB.Database<any>,
-  take: (docs: Doc[]) => void | Promise<void>,
-  batchSize = READ_BATCH,
-): Promise<void> {
-  let after: string | undefined;
-  for (;;) {
-    // From the last id read, which the next batch repeats unless it was deleted meanwhile: never
-    // skipping a row, so that a deletion between reads costs no other document.
-    const options = after === undefined ? {} : { startkey: after };
-    const { rows } = await db.allDocs({ include_docs: true, limit: batchSize, ...options });
-    const docs: Doc[] = [];
-    for (const row of rows as any[]) {
-      if (row.id === after || row.error || isDesignDocumentId(row.id) || row.value?.deleted) continue;
-      docs.push(row.doc);
-    }
-    await take(docs);
-    if (rows.length < batchSize) return;
-    after = rows[rows.length - 1].id;
-  }
 }
 
 /** One connection whose changes the copy follows. */
@@ -189,9 +148,9 @@ export class CopyKeeper {
       return;
     }
     const docs: Doc[] = [];
-    await forEachDocumentBatch(db, (batch) => {
-      for (const doc of batch) docs.push(this.project(doc));
-    });
+    for await (const page of documentPages(db, PAGE_SIZES.copy)) {
+      for (const doc of page) docs.push(this.project(doc));
+    }
     if (this.following !== following) return;
     following.docs = docs;
     following.seq = following.watchedFrom = start;
@@ -268,16 +227,9 @@ export class CopyKeeper {
   }
 
   private async readToEnd(following: Following): Promise<void> {
-    for (;;) {
-      const page = await following.db.changes({
-        since: following.seq,
-        limit: READ_BATCH,
-        include_docs: true,
-        style: 'all_docs',
-      });
+    for await (const page of changePages(following.db, following.seq, PAGE_SIZES.copy, { include_docs: true, style: 'all_docs' })) {
       if (this.following !== following) return;
-      this.take(following, page.results, sequenceNumber(page.last_seq));
-      if (page.results.length < READ_BATCH) return;
+      this.take(following, page.results, sequenceNumber(page.lastSeq));
     }
   }
 

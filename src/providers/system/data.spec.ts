@@ -39,11 +39,11 @@ describe('Data: local database and in-memory copy', () => {
   it('keeps the copy sorted by _id as text, without design documents, from the change feed', async () => {
     const ctx = createTestContext();
     const service = makeService(ctx);
-    expect(await service.getAllDocuments({}, true)).toEqual([]);
+    expect(await service.currentCopies()).toEqual([]);
     await service.addDocument([{ _id: '20' }, { _id: '100' }, { _id: '9' }, { _id: '_design/x', views: {} }]);
     await service.addDocument([{ _id: '10' }, { _id: 'ship_designer' }, { _id: 'a_design' }]);
     await waitFor(() => (service.docs?.length ?? 0) === 6);
-    const cached = await service.getAllDocuments({}, true);
+    const cached = await service.currentCopies();
     expect(cached.map((d) => d._id)).toEqual(['10', '100', '20', '9', 'a_design', 'ship_designer']);
     expect((await service.getAllDocuments()).map((d) => d._id)).toEqual(cached.map((d) => d._id));
     // The cached read is a deep copy.
@@ -61,7 +61,7 @@ describe('Data: local database and in-memory copy', () => {
     expect((await service.getByIds(['b'])).map((d) => d._id)).toEqual(['b']);
     expect(service.docs).toBeUndefined();
     const uncached = reads.mock.calls.length;
-    expect((await service.getByIds(['b'], true)).map((d) => d._id)).toEqual(['b']);
+    expect((await service.currentCopies(['b'])).map((d) => d._id)).toEqual(['b']);
     expect(service.docs?.map((d) => d._id)).toEqual(['a', 'b']);
     expect(reads.mock.calls.length).toBe(uncached + 1);
   });
@@ -70,7 +70,7 @@ describe('Data: local database and in-memory copy', () => {
     const ctx = createTestContext();
     const service = makeService(ctx, 'vessel_folio');
     // The copy, and its feed, start with the first read that wants the copy.
-    expect(await service.getAllDocuments({}, true)).toEqual([]);
+    expect(await service.currentCopies()).toEqual([]);
     const created = nextUpdate(ctx, 'vessel_folio');
     const [result] = await service.addDocument([{ _id: 'f1', name: 'One' }]);
     expect(await created).toBe(service.docs);
@@ -91,7 +91,7 @@ describe('Data: local database and in-memory copy', () => {
     expect(await service.getByIds([])).toEqual([]);
     expect((await service.getByIds(['b', 'a', 'b', 'missing', 'c'])).map((d) => d._id)).toEqual(['b', 'a']);
     expect(service.docs).toBeUndefined();
-    expect((await service.getByIds(['b', 'a'], true)).map((d) => d._id)).toEqual(['a', 'b']);
+    expect((await service.currentCopies(['b', 'a'])).map((d) => d._id)).toEqual(['a', 'b']);
   });
 
   it('an uncached read sees a write at once; the caller objects are never changed', async () => {
@@ -160,13 +160,13 @@ describe('Data: local database and in-memory copy', () => {
     const ctx = createTestContext();
     const service = makeService(ctx);
     await service.addDocument([{ _id: 'x' }]);
-    await service.cachedDocuments();
+    await service.currentDocuments();
     expect(service.docs?.length).toBe(1);
     const first = service.local!;
     (service as any).copy.following.feed.emit('error', new Error('feed broke'));
     expect(service.local).toBeUndefined();
     expect(service.docs).toBeUndefined();
-    await service.getByIds(['x'], true);
+    await service.currentCopies(['x']);
     expect(service.local).toBeDefined();
     expect(service.local).not.toBe(first);
     expect(service.docs?.map((d) => d._id)).toEqual(['x']);
@@ -194,14 +194,14 @@ describe('Data: local database and in-memory copy', () => {
 
     await ctx.system.setActiveAppVesselId('a');
     await service.addDocument([{ _id: 'only-a' }]);
-    expect((await service.cachedDocuments()).length).toBe(1);
+    expect((await service.currentDocuments()).length).toBe(1);
     const remoteA = await service.setupRemoteConnection();
     expect(remoteA.name).toMatch(/vessel_a_vessel_folio$/);
 
     await ctx.system.setActiveAppVesselId('b');
     expect(service.local).toBeUndefined();
     expect(service.docs).toBeUndefined();
-    expect(await service.getAllDocuments({}, true)).toEqual([]);
+    expect(await service.currentCopies()).toEqual([]);
     await service.addDocument([{ _id: 'only-b' }]);
     expect((await service.getAllDocuments()).map((d) => d._id)).toEqual(['only-b']);
     expect((await service.setupRemoteConnection()).name).toMatch(/vessel_b_vessel_folio$/);
@@ -230,7 +230,7 @@ describe('Data: local database and in-memory copy', () => {
     const ctx = createTestContext();
     const service = makeService(ctx);
     const db = await service.setupLocalConnection();
-    await service.cachedDocuments();
+    await service.currentDocuments();
     const reads = vi.spyOn(db, 'allDocs');
     await service.addDocument([{ _id: 'b' }, { _id: 'a' }]);
     await db.bulkDocs([{ _id: 'c' }]);
@@ -244,11 +244,29 @@ describe('Data: local database and in-memory copy', () => {
     expect(reads).not.toHaveBeenCalled();
   });
 
+  const copyReads: Array<[string, (service: Data) => Promise<readonly any[]>]> = [
+    ['currentDocuments()', (service) => service.currentDocuments()],
+    ['currentCopies()', (service) => service.currentCopies()],
+    ['currentCopies(ids)', (service) => service.currentCopies(['a', 'b', 'c'])],
+  ];
+
+  it.each(copyReads)('%s right after the service\'s own write holds that write', async (_name, read) => {
+    const ctx = createTestContext();
+    const service = makeService(ctx);
+    const [a, b] = await service.addDocument([{ _id: 'a', n: 1 }, { _id: 'b', n: 1 }]);
+    expect((await read(service)).map((doc) => doc.n)).toEqual([1, 1]);
+
+    await service.addDocument([{ _id: 'a', _rev: a.rev, n: 2 }, { _id: 'c', n: 1 }]);
+    expect((await read(service)).map((doc) => [doc._id, doc.n])).toEqual([['a', 2], ['b', 1], ['c', 1]]);
+    await service.removeDocument([{ _id: 'b', _rev: b.rev }]);
+    expect((await read(service)).map((doc) => doc._id)).toEqual(['a', 'c']);
+  });
+
   it('catches the copy up by reading the changes itself when its feed falls silent, without opening again', async () => {
     const ctx = createTestContext();
     const service = makeService(ctx);
     const first = await service.setupLocalConnection();
-    await service.cachedDocuments();
+    await service.currentDocuments();
     // A feed that stopped without telling: writes no longer reach the copy through it.
     (service as any).copy.following.feed.cancel();
     await first.bulkDocs([{ _id: 'unseen' }]);
@@ -267,7 +285,7 @@ describe('Data: local database and in-memory copy', () => {
     await writer.removeDocument([{ _id: 'doc-1000', _rev: results[1000].rev }, { _id: 'doc-999', _rev: results[999].rev }]);
 
     const reader = makeService(ctx, 'many');
-    const copy = await reader.cachedDocuments();
+    const copy = await reader.currentDocuments();
     expect(copy).toBe(reader.docs);
     const expected = ids.filter((id) => id !== 'doc-1000' && id !== 'doc-999').sort();
     expect(copy.map((doc) => doc._id)).toEqual(expected);

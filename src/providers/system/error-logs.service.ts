@@ -167,14 +167,9 @@ export class ErrorLogsService extends Data {
   }
 
   /** One push of every stored record the server lacks; tells whether it went through, never fails. */
-  async pushRecords(): Promise<boolean> {
-    try {
-      await this.replicateToRemote({}, '', 0, 0);
-      return true;
-    } catch {
-      // offline: the records go with the next push that reaches the server
-      return false;
-    }
+  pushRecords(): Promise<boolean> {
+    // offline: the records go with the next push that reaches the server
+    return this.pushOnce();
   }
 
   /** The records of the entries, with the app user and the vessel when they can be read. */

@@ -1,7 +1,7 @@
 import { Doc } from '../models/document';
 import { ReplicationWriteFailureError } from '../models/errors/replication-write-failure.error';
-import { isDesignDocumentId, sequenceNumber } from './copy-keeper';
-import { readLocalDocument, writeLocalDocument } from './local-batches';
+import { isDesignDocumentId, sequenceNumber } from './page-reader';
+import { readLocalDocument, writeLocalDocument } from './local-store';
 import { nextTask } from './next-task';
 
 /** Where a database keeps how far its first push has come; never replicated. */

@@ -4,7 +4,7 @@ import { Data } from './data';
 export class PdfDocumentsData extends Data {
   /** The ids of the documents on the device, from the in-memory copy. */
   async getDocumentIds(): Promise<string[]> {
-    return (await this.cachedDocuments()).map((doc: { _id: string }) => doc._id);
+    return (await this.currentDocuments()).map((doc: { _id: string }) => doc._id);
   }
 
   /** The asked ids that have no document on the device (not downloaded, or lacking on the server), each once. */

@@ -1,5 +1,5 @@
 import { ReplicationWriteFailureError } from '../models/errors/replication-write-failure.error';
-import { isDesignDocumentId } from './copy-keeper';
+import { isDesignDocumentId } from './page-reader';
 
 type Options = Record<string, any>;
 

@@ -37,7 +37,7 @@ export function besidesExisting(docs: readonly Doc[], results: readonly WriteRes
 /** The database side that an archive copy is written into. */
 export interface ArchiveDatabase {
   getDatabaseName(): string;
-  getByIds(ids: string[], useCache?: boolean): Promise<Doc[]>;
+  getByIds(ids: string[]): Promise<Doc[]>;
   addDocument(docs: Doc[]): Promise<WriteResult[]>;
 }
 

@@ -241,7 +241,7 @@ describe('the mend after a sync', () => {
     const graph = restarted(first);
     await brought(graph);
     const instances = graph.correctionInstance;
-    const whole = (['currentDocuments', 'cachedDocuments'] as const).map((method) => vi.spyOn(instances, method));
+    const whole = (['currentDocuments', 'currentCopies'] as const).map((method) => vi.spyOn(instances, method));
     const reads = vi.spyOn(instances, 'getAllDocuments');
 
     await graph.vesselAccountFacade.resolveConflicts();

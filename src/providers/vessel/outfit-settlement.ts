@@ -417,7 +417,9 @@ export class OutfitSettlement {
     written: Set<Data>,
     recount: Set<string>,
   ): Promise<void> {
-    const charts = (await this.vesselChartInstanceService.getByIds(chartIds, fromCopy)) as VesselChartInstance[];
+    const charts = (fromCopy
+      ? await this.vesselChartInstanceService.currentCopies(chartIds)
+      : await this.vesselChartInstanceService.getByIds(chartIds)) as VesselChartInstance[];
     const chartById = new Map(charts.map((chart) => [chart._id as string, chart]));
     const instances = await this.correctionInstanceService.currentOfChartInstances(chartIds);
     const outOfEdition: CorrectionInstance[] = [];

@@ -33,7 +33,7 @@ export class VesselChartInstanceService extends Data {
   /** Chart instances of the given catalogue charts; from the in-memory copy when `useCache` is set. */
   async getByCatalogueChartIds(catalogueChartIds: string[], useCache = false): Promise<VesselChartInstance[]> {
     const wanted = new Set(catalogueChartIds);
-    const charts: VesselChartInstance[] = await this.getAllDocuments({}, useCache);
+    const charts: VesselChartInstance[] = useCache ? await this.currentCopies() : await this.getAllDocuments();
     return charts.filter((chart) => wanted.has(chart.catalogue_chart_id));
   }
 

@@ -84,7 +84,8 @@ export class VesselFacade {
 
   /** The folios with those ids, each once; a UKHO folio carries the name of its catalogue folio. */
   async getVesselFoliosById(vesselFolioIds: string[], useCache = false): Promise<VesselFolio[]> {
-    return this.withCatalogueFolioNames(await this.vesselFolioService.getByIds(vesselFolioIds, useCache), useCache);
+    const folios = useCache ? await this.vesselFolioService.currentCopies(vesselFolioIds) : await this.vesselFolioService.getByIds(vesselFolioIds);
+    return this.withCatalogueFolioNames(folios, useCache);
   }
 
   /**
@@ -222,10 +223,8 @@ export class VesselFacade {
   private async withCatalogueFolioNames(folios: VesselFolio[], useCache: boolean): Promise<VesselFolio[]> {
     const ukho = folios.filter((folio) => folio.type === 'ukho');
     if (ukho.length === 0) return folios;
-    const catalogueFolios: CatalogueFolio[] = await this.catalogueFolioService.getByIds(
-      distinct(ukho.map((folio) => folio.catalogue_folio_id)),
-      useCache,
-    );
+    const ids = distinct(ukho.map((folio) => folio.catalogue_folio_id));
+    const catalogueFolios: CatalogueFolio[] = useCache ? await this.catalogueFolioService.currentCopies(ids) : await this.catalogueFolioService.getByIds(ids);
     const names = new Map(catalogueFolios.map((folio) => [folio._id, folio.name]));
     for (const folio of ukho) folio.name = names.get(folio.catalogue_folio_id as string) ?? '';
     return folios;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, TestContext } from '../../../test/support/test-platform';
 import { InvalidVesselIdError } from '../models/errors/invalid-vessel-id.error';
 import { NoVesselUserSessionError } from '../models/errors/no-vessel-user-session.error';
@@ -47,7 +47,11 @@ interface Setup {
 function setUp(user: Record<string, unknown> | Error = { name: 'demo', vessel_id: 'demo' }): Setup {
   const ctx = createTestContext();
   const logged: Setup['logged'] = [];
-  const errorLogs = { logError: async (error: unknown, message?: string) => void logged.push({ error, message }) };
+  const errorLogs = {
+    getDatabaseName: () => 'error_log',
+    pushOnce: async () => true,
+    logError: async (error: unknown, message?: string) => void logged.push({ error, message }),
+  };
   const session = {
     getAndCheckRemoteSession: async () => {
       if (user instanceof Error) throw user;
@@ -67,15 +71,60 @@ function setUp(user: Record<string, unknown> | Error = { name: 'demo', vessel_id
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-describe('VesselAccountFacade: database sets', () => {
-  it('lists the catalogue, the vessel and all fourteen databases in order, always the same list', () => {
+describe('VesselAccountFacade: the sync table', () => {
+  it('pulls the catalogue, syncs the vessel databases both ways and pushes the error log; the download pulls the fourteen, always the same list', () => {
     const { facade } = setUp();
     const names = (list: Data[]) => list.map((db) => db.getDatabaseName());
-    expect(names(facade.catalogueDatabases)).toEqual(CATALOGUE);
-    expect(names(facade.localVesselDatabases)).toEqual(VESSEL);
-    expect(names(facade.allVesselDatabases)).toEqual(VESSEL);
+    expect(names(facade.pulledDatabases)).toEqual(CATALOGUE);
+    expect(names(facade.twoWayDatabases)).toEqual(VESSEL);
+    expect(names(facade.pushedDatabases)).toEqual(['error_log']);
+    expect(facade.syncTable.map((row) => [row.name, row.direction])).toEqual([
+      ...CATALOGUE.map((name) => [name, 'pull']),
+      ...VESSEL.map((name) => [name, 'both']),
+      ['error_log', 'push'],
+    ]);
     expect(names(facade.getAllDatabases())).toEqual([...CATALOGUE, ...VESSEL]);
     expect(facade.getAllDatabases()).toBe(facade.getAllDatabases());
+  });
+
+  const runs: Array<{ name: string; run(setup: Setup): Promise<void>; pulled: string[]; synced: string[]; pushed: string[] }> = [
+    { name: 'the download', run: ({ facade }) => facade.replicateFromRemoteAllData(), pulled: [...CATALOGUE, ...VESSEL], synced: [], pushed: ['error_log'] },
+    { name: 'the sync of all data', run: ({ facade }) => facade.syncAllData(), pulled: CATALOGUE, synced: VESSEL, pushed: ['error_log'] },
+    { name: 'the sync of the vessel data', run: ({ facade }) => facade.syncVesselData(), pulled: [], synced: VESSEL, pushed: ['error_log'] },
+    {
+      name: "a screen's pull of the bulletins",
+      run: ({ facade, services }) => facade.pullDatabase(services.find((db) => db.getDatabaseName() === 'notice_to_mariners')!),
+      pulled: ['notice_to_mariners'],
+      synced: [],
+      pushed: [],
+    },
+  ];
+
+  it.each(runs)('$name moves each database the way the table says, and settles conflicts after', async ({ run, pulled, synced, pushed }) => {
+    const setup = setUp();
+    const moves: string[] = [];
+    for (const db of setup.services) {
+      vi.spyOn(db, 'replicateFromRemote').mockImplementation(async () => void moves.push(`pull ${db.getDatabaseName()}`));
+      vi.spyOn(db, 'sync').mockImplementation(async () => void moves.push(`sync ${db.getDatabaseName()}`));
+    }
+    const errorLog = setup.facade.pushedDatabases[0];
+    vi.spyOn(errorLog, 'pushOnce').mockImplementation(async () => (moves.push('push error_log'), true));
+    vi.spyOn(setup.facade, 'resolveConflicts').mockImplementation(async () => void moves.push('settle'));
+
+    await run(setup);
+
+    const settled = moves.indexOf('settle');
+    expect(settled).toBeGreaterThan(-1);
+    expect(moves.slice(0, settled).sort()).toEqual([...pulled.map((name) => `pull ${name}`), ...synced.map((name) => `sync ${name}`)].sort());
+    expect(moves.slice(settled + 1)).toEqual(pushed.map((name) => `push ${name}`));
+  });
+
+  it("refuses a screen's pull of a database the table does not pull, and moves nothing", async () => {
+    const { facade, services } = setUp();
+    const folios = services.find((db) => db.getDatabaseName() === 'vessel_folio')!;
+    const pull = vi.spyOn(folios, 'replicateFromRemote');
+    await expect(facade.pullDatabase(folios)).rejects.toThrow('vessel_folio is not pulled from the server');
+    expect(pull).not.toHaveBeenCalled();
   });
 });
 

@@ -26,6 +26,7 @@ import { VesselInformationService } from '../vessel/vessel-information.service';
 import { recordLostRevisions } from '../vessel/lost-revisions';
 import { CrewActionRecovery } from '../crewactions/crew-action-recovery';
 import { OutfitSettlement } from '../vessel/outfit-settlement';
+import { SYNC_TABLE, SyncDirection, SyncedDatabase, syncedDatabases } from './sync-table';
 import { checkVesselId } from './vessel-id';
 
 export const NOT_SIGNED_IN_MESSAGE = "You're not signed in. Please sign in before continuing.";
@@ -38,16 +39,22 @@ export const CHANGES_REFUSED_MESSAGE =
 /** A week's catalogue documents come in a few large batches: each batch costs requests and a checkpoint. */
 const CATALOGUE_PULL_OPTIONS = { batch_size: 200 };
 
-/** Vessel databases kept on the device only; their names must be valid for a vessel id too. */
-const LOCAL_ONLY_VESSEL_DATABASES = ['app_users_history'];
+/** The names of the vessel's databases, those kept on the device only included: a vessel id must suit them all. */
+const VESSEL_DATABASE_NAMES = SYNC_TABLE.filter((row) => row.ofVessel).map((row) => row.name);
 
 /** Binds the device to a vessel account and moves the database sets between device and server. */
 @Injectable({ providedIn: 'root' })
 export class VesselAccountFacade {
-  readonly catalogueDatabases: Data[];
-  readonly localVesselDatabases: Data[];
-  readonly allVesselDatabases: Data[];
-  readonly allDatabases: Data[];
+  /** The databases the sync table moves, each with its direction, in the table's order. */
+  readonly syncTable: readonly SyncedDatabase<Data>[];
+  /** The catalogue: pulled from the server only. */
+  readonly pulledDatabases: Data[];
+  /** The vessel's own databases: synced both ways. */
+  readonly twoWayDatabases: Data[];
+  /** Those only pushed to the server. */
+  readonly pushedDatabases: Data[];
+  /** What the first download pulls: the catalogue, then the vessel's databases. */
+  private readonly downloadedDatabases: Data[];
 
   constructor(
     private readonly systemService: SystemService,
@@ -72,14 +79,12 @@ export class VesselAccountFacade {
     /** None where no crew action runs (tools that only download). */
     private readonly crewActionRecovery?: CrewActionRecovery,
   ) {
-    this.catalogueDatabases = [
+    this.syncTable = syncedDatabases<Data>([
       catalogueChartService,
       catalogueFolioService,
       correctionsService,
       newsService,
       noticeToMarinersService,
-    ];
-    this.localVesselDatabases = [
       vesselInformationService,
       appUsersService,
       correctionInstanceService,
@@ -89,14 +94,21 @@ export class VesselAccountFacade {
       auditLogsService,
       vesselFolioService,
       vesselFolioHistoryService,
-    ];
-    this.allVesselDatabases = [...this.localVesselDatabases];
-    this.allDatabases = [...this.catalogueDatabases, ...this.localVesselDatabases];
+      errorLogsService,
+    ]);
+    this.pulledDatabases = this.databasesMoved('pull');
+    this.twoWayDatabases = this.databasesMoved('both');
+    this.pushedDatabases = this.databasesMoved('push');
+    this.downloadedDatabases = [...this.pulledDatabases, ...this.twoWayDatabases];
+  }
+
+  private databasesMoved(direction: SyncDirection): Data[] {
+    return this.syncTable.filter((row) => row.direction === direction).map((row) => row.database);
   }
 
   /** The fourteen databases of the first download; the same list on every call. */
   getAllDatabases(): Data[] {
-    return this.allDatabases;
+    return this.downloadedDatabases;
   }
 
   /**
@@ -110,8 +122,7 @@ export class VesselAccountFacade {
   /** The checked vessel id of the vessel user signed in on the server; `NoVesselUserSessionError` without one. */
   async getSignedInVesselId(): Promise<string> {
     const user = await this.remoteSessionService.getAndCheckRemoteSession();
-    const baseNames = [...this.allVesselDatabases.map((db) => db.getDatabaseName()), ...LOCAL_ONLY_VESSEL_DATABASES];
-    return checkVesselId(user.vessel_id, baseNames);
+    return checkVesselId(user.vessel_id, VESSEL_DATABASE_NAMES);
   }
 
   /** Resolves when a vessel user is signed in on the server; else `NoVesselUserSessionError`. */
@@ -119,10 +130,13 @@ export class VesselAccountFacade {
     await this.remoteSessionService.getAndCheckRemoteSession();
   }
 
-  /** Unbinds the device: optionally drops the vessel's local databases, then resets the start-up state. */
+  /**
+   * Unbinds the device: optionally drops the vessel's databases that are synced both ways (the
+   * server holds them), then resets the start-up state.
+   */
   async unassignDeviceVesselAccount(deleteVesselDatabases = false): Promise<void> {
     if (deleteVesselDatabases) {
-      await Promise.all(this.allVesselDatabases.map((db) => db.destroy()));
+      await Promise.all(this.twoWayDatabases.map((db) => db.destroy()));
     }
     await Promise.all([
       this.systemService.setActiveAppVesselId(''),
@@ -154,33 +168,47 @@ export class VesselAccountFacade {
   }
 
   /**
-   * Pulls all fourteen databases at once, settles the conflicts the pulls brought, then records the
-   * sync date. The first pull that fails for good rejects at once (the others run on) and no sync
-   * date is recorded. The error-log records not yet on the server go with it.
+   * Pulls all fourteen databases at once, then finishes as every sync does (see `finishSync`). The
+   * first pull that fails for good rejects at once (the others run on) and no sync date is recorded.
    */
   async replicateFromRemoteAllData(customOptions?: Options, eventName = ''): Promise<void> {
-    await Promise.all(this.allDatabases.map((db) => db.replicateFromRemote(customOptions, eventName)));
-    await this.resolveConflicts();
-    await this.vesselInformationService.updateSyncDate();
-    await this.errorLogsService.pushRecords();
+    await Promise.all(this.downloadedDatabases.map((db) => db.replicateFromRemote(customOptions, eventName)));
+    await this.finishSync();
   }
 
-  /** Syncs the vessel databases both ways and pulls the catalogue, settles conflicts, then records the sync date. */
+  /** Syncs the vessel databases both ways and pulls the catalogue, then finishes (see `finishSync`). */
   async syncAllData(): Promise<void> {
-    const syncs = this.localVesselDatabases.map((db) => db.sync());
-    const pulls = this.catalogueDatabases.map((db) => db.replicateFromRemote(CATALOGUE_PULL_OPTIONS));
+    const syncs = this.twoWayDatabases.map((db) => db.sync());
+    const pulls = this.pulledDatabases.map((db) => db.replicateFromRemote(CATALOGUE_PULL_OPTIONS));
     await Promise.all([...syncs, ...pulls]);
-    await this.resolveConflicts();
-    await this.vesselInformationService.updateSyncDate();
-    await this.errorLogsService.pushRecords();
+    await this.finishSync();
   }
 
-  /** Syncs the vessel databases both ways, settles conflicts, then records the sync date. */
+  /** Syncs the vessel databases both ways, then finishes (see `finishSync`). */
   async syncVesselData(): Promise<void> {
-    await Promise.all(this.localVesselDatabases.map((db) => db.sync()));
+    await Promise.all(this.twoWayDatabases.map((db) => db.sync()));
+    await this.finishSync();
+  }
+
+  /**
+   * A screen's pull of one catalogue database, then the settlement of the vessel's conflicts; a
+   * database the table does not pull is refused.
+   */
+  async pullDatabase(database: Data): Promise<void> {
+    if (!this.pulledDatabases.includes(database)) throw new Error(`${database.getDatabaseName()} is not pulled from the server`);
+    await database.replicateFromRemote();
+    await this.resolveConflicts();
+  }
+
+  /**
+   * The end of every download and sync: settles the conflicts the pulls brought, records the sync
+   * date, and pushes the databases only pushed (the error-log records not yet on the server), each
+   * tried once: what fails goes with the next sync.
+   */
+  private async finishSync(): Promise<void> {
     await this.resolveConflicts();
     await this.vesselInformationService.updateSyncDate();
-    await this.errorLogsService.pushRecords();
+    await Promise.all(this.pushedDatabases.map((db) => db.pushOnce()));
   }
 
   /**
@@ -194,7 +222,7 @@ export class VesselAccountFacade {
    * changed since the last check of each database; the first check on a device reads every change once.
    */
   async resolveConflicts(): Promise<void> {
-    const databases = this.localVesselDatabases;
+    const databases = this.twoWayDatabases;
     const scans = await Promise.all(databases.map((db) => db.findConflicts()));
     const outfit = this.outfitSettlement.databases;
     const documentsOf = (db: Data) => scans[databases.indexOf(db)].documents;
