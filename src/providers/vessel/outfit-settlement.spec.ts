@@ -243,15 +243,20 @@ describe('the mend after a sync', () => {
     const instances = graph.correctionInstance;
     const whole = (['currentDocuments', 'currentCopies'] as const).map((method) => vi.spyOn(instances, method));
     const reads = vi.spyOn(instances, 'getAllDocuments');
+    const readsById = vi.spyOn(instances, 'getByIds');
 
     await graph.vesselAccountFacade.resolveConflicts();
 
     for (const spy of whole) expect(spy).not.toHaveBeenCalled();
     // Every read names the documents it reads.
-    const keys = reads.mock.calls.map(([options]) => options?.['keys'] as string[] | undefined);
+    const keys = [
+      ...reads.mock.calls.map(([options]) => options?.['keys'] as string[] | undefined),
+      ...readsById.mock.calls.map(([ids]) => ids),
+    ];
     expect(keys.filter((ids) => !ids)).toEqual([]);
     expect([...new Set(keys.flat())].sort()).toEqual(read);
     reads.mockRestore();
+    readsById.mockRestore();
     const ofSecond = await instances.getByVesselChartInstanceId(['ci-300']);
     expect(Object.fromEntries(ofSecond.map((doc) => [doc._id, doc.vessel_folio_id]))).toEqual(folios);
     expect(await statuses(graph)).toEqual({ 'i-tp': 'cancelled', 'i-a': 'pending', 'i-b': 'pending', 'i-tp2': 'pending', 'i-old': 'in-force' });
