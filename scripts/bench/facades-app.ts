@@ -242,7 +242,7 @@ export function operations(graph: ServiceGraph, size: OutfitSize): Operation[] {
         };
       },
       async run(_round, { chart }) {
-        await graph.vesselChartInstance.addDocument([chart]);
+        await graph.vesselChartInstance.writeDocuments([chart]);
         await graph.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([chart]);
       },
       async check(_round, { chart, pendingBefore, vessel }) {
@@ -260,7 +260,7 @@ export function operations(graph: ServiceGraph, size: OutfitSize): Operation[] {
       prepare: async () => {
         // Spoil the stored counter, so that only a recount puts it right.
         const vessel = await storedVessel(graph);
-        await graph.vesselInformation.addDocument([{ ...vessel, number_of_pending_corrections: -1 }]);
+        await graph.vesselInformation.writeDocuments([{ ...vessel, number_of_pending_corrections: -1 }]);
         return vessel;
       },
       run: () => graph.correctionsFacade.updateAllCachedCorrectionInformation(),

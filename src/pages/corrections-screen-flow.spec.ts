@@ -20,10 +20,10 @@ type Screen = CorrectionsPage | InForceTpsPage;
 async function tickedRow(s: CorrectionScreens, screen: (typeof screens)[number]): Promise<Screen> {
   const g = s.graph;
   await Promise.all([
-    g.vesselFolio.addDocument([ukhoFolio('f1', '1')]),
-    g.catalogueChart.addDocument([{ _id: '1', name: 'Dover', editions: [] }]),
-    g.vesselChartInstance.addDocument([chartInstance('ci-1', 'f1')]),
-    g.correctionInstance.addDocument([instance('a', 'ci-1', screen.status, { type: 'temporary', corrections_pdfs: ['pdf-a'], size: 900 })]),
+    g.vesselFolio.writeDocuments([ukhoFolio('f1', '1')]),
+    g.catalogueChart.writeDocuments([{ _id: '1', name: 'Dover', editions: [] }]),
+    g.vesselChartInstance.writeDocuments([chartInstance('ci-1', 'f1')]),
+    g.correctionInstance.writeDocuments([instance('a', 'ci-1', screen.status, { type: 'temporary', corrections_pdfs: ['pdf-a'], size: 900 })]),
   ]);
   await cachesCurrent(g.vesselChartInstance, g.correctionInstance, g.catalogueChart);
   const page: Screen = s.create<Screen>(screen.screen);

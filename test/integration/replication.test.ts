@@ -95,7 +95,7 @@ describe('replication with the server', () => {
     await folios.replicateFromRemote({}, 'vesselPull');
     expect((await folios.setupRemoteConnection()).name).toBe(`${server.url}vessel_${server.demo.vesselId}_vessel_folio`);
     expect(progress.at(-1)).toMatchObject({ databaseName: 'vessel_folio', percentComplete: 100 });
-    await folios.addDocument([{ _id: 'pushed-folio', type: 'custom', name: 'Pushed' }]);
+    await folios.writeDocuments([{ _id: 'pushed-folio', type: 'custom', name: 'Pushed' }]);
     await folios.sync();
     const remote = await adminRequest(`vessel_${server.demo.vesselId}_vessel_folio/pushed-folio`);
     expect(remote.name).toBe('Pushed');
@@ -123,7 +123,7 @@ describe('replication with the server', () => {
     let readWhilePulling = false;
     ctx.events.subscribe('replicateFromRemote:copy', () => {
       if (during) return;
-      during = data.addDocument([{ _id: 'local', folio: 'even' }]).then(async () => {
+      during = data.writeDocuments([{ _id: 'local', folio: 'even' }]).then(async () => {
         const read = await data.current(['even']);
         readWhilePulling = !pulled;
         return read;
@@ -186,7 +186,7 @@ describe('replication with the server', () => {
     await data.replicateFromRemote();
     expect(await check()).toEqual([]);
     // The crew's writes, then a sync that brings a conflict: the check starts after the writes.
-    await data.addDocument(Array.from({ length: 30 }, (_x, i) => ({ _id: `own-${i}`, n: i })));
+    await data.writeDocuments(Array.from({ length: 30 }, (_x, i) => ({ _id: `own-${i}`, n: i })));
     const afterOwnWrites = Number((await db.info()).update_seq);
     await conflictOnServer('a');
     await data.sync();
@@ -196,7 +196,7 @@ describe('replication with the server', () => {
     // A pull whose check never ran (the app stopped): the next pull leaves the checkpoint where it was.
     await conflictOnServer('b');
     await data.replicateFromRemote();
-    await data.addDocument([{ _id: 'own-late', n: 1 }]);
+    await data.writeDocuments([{ _id: 'own-late', n: 1 }]);
     await data.replicateFromRemote();
     expect(await check()).toEqual(['b']);
   });
@@ -220,10 +220,10 @@ describe('replication with the server', () => {
       validate_doc_update: "function(doc){ if (doc.refuse) { throw({forbidden: 'refused'}); } }",
     });
     const data = service(ctx, name);
-    await data.addDocument([{ _id: '_design/local', views: {} }, { _id: 'fine' }]);
+    await data.writeDocuments([{ _id: '_design/local', views: {} }, { _id: 'fine' }]);
     await data.replicateToRemote({}, '', 0, 0);
     expect((await adminRequest(`${name}/fine`))._id).toBe('fine');
-    await data.addDocument([{ _id: 'bad', refuse: true }]);
+    await data.writeDocuments([{ _id: 'bad', refuse: true }]);
     await expect(data.replicateToRemote({}, '', 0, 0)).rejects.toMatchObject({ name: 'ReplicationWriteFailureError' });
   });
 

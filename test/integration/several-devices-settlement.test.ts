@@ -310,7 +310,7 @@ function restartedDevice(graph: ServiceGraph): ServiceGraph {
 function stopAfter(graph: ServiceGraph, writes: number): void {
   let done = 0;
   for (const db of [graph.vesselFolio, graph.vesselChartInstance, graph.correctionInstance, graph.correctionInstanceHistory, graph.vesselChartInstanceHistory, graph.vesselInformation, graph.auditLogs]) {
-    for (const method of ['addDocument', 'removeDocument'] as const) {
+    for (const method of ['writeDocuments', 'removeDocuments'] as const) {
       const original = db[method].bind(db);
       vi.spyOn(db, method).mockImplementation(async (docs: Doc[]) => {
         if (done >= writes) throw new Error('stopped');

@@ -232,7 +232,7 @@ describe('vessel account', () => {
     await app.facade.replicateFromRemoteAllData(FIRST_LOAD, 'firstLoad');
     const before = (await app.vesselInformation.getVesselInformation()).sync_date;
 
-    const [written] = await app.vesselFolios.addDocument([{ type: 'custom', name: 'Synced folio', status: 'active' }]);
+    const [written] = await app.vesselFolios.writeDocuments([{ type: 'custom', name: 'Synced folio', status: 'active' }]);
     const chartId = `9${Date.now() % 100000}`;
     await admin(`catalogue_chart/${chartId}`, 'PUT', {
       name: 'Newly published chart',
@@ -247,7 +247,7 @@ describe('vessel account', () => {
     const after = await app.vesselInformation.getVesselInformation();
     expect(Date.parse(after.sync_date!)).toBeGreaterThan(Date.parse(before!));
 
-    await app.vesselFolios.addDocument([{ type: 'custom', name: 'Second folio', status: 'active' }]);
+    await app.vesselFolios.writeDocuments([{ type: 'custom', name: 'Second folio', status: 'active' }]);
     await app.facade.syncVesselData();
     expect((await serverIds(`vessel_${server.demo.vesselId}_vessel_folio`)).length).toBe(
       (await app.vesselFolios.getAllDocuments()).length,

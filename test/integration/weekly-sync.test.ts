@@ -216,8 +216,8 @@ describe('the weekly sync works from what changed', () => {
     let removed: Doc | undefined;
     for (const graph of [twinDevices.incremental, twinDevices.full]) {
       [removed] = (await graph.correctionInstance.getByVesselChartInstanceId([otherChart._id as string])) as Doc[];
-      await graph.correctionInstance.addDocument([{ ...(await instanceOf(graph)), status: 'applied' }]);
-      await graph.correctionInstance.removeDocument([removed]);
+      await graph.correctionInstance.writeDocuments([{ ...(await instanceOf(graph)), status: 'applied' }]);
+      await graph.correctionInstance.removeDocuments([removed]);
     }
     await syncBoth(twinDevices);
 
@@ -292,7 +292,7 @@ describe('the weekly pass at its edges', () => {
     // The crew finds the chart on board is of the older edition: only its edition date changes.
     for (const graph of [twinDevices.incremental, twinDevices.full]) {
       const stored = await graph.vesselChartInstance.getById(chart._id as string);
-      await graph.vesselChartInstance.addDocument([{ ...stored, edition_date: '1994-01-01T00:00:00.000Z' }]);
+      await graph.vesselChartInstance.writeDocuments([{ ...stored, edition_date: '1994-01-01T00:00:00.000Z' }]);
     }
     await syncBoth(twinDevices);
 

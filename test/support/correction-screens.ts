@@ -51,7 +51,7 @@ export async function makeCorrectionScreens(extraProviders: Array<{ provide: unk
     remote.pulled.push(options);
     if (remote.pullError) throw remote.pullError;
     const ids = [...new Set((options['doc_ids'] as string[]) ?? [])].filter((id) => remote.serverPdfs.has(id));
-    await graph.correctionsPdfs.addDocument(ids.map((id) => pdfDocument(id, remote.serverPdfs.get(id)!)));
+    await graph.correctionsPdfs.writeDocuments(ids.map((id) => pdfDocument(id, remote.serverPdfs.get(id)!)));
     return { ok: true };
   };
   const vesselAccount = {

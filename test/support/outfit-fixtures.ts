@@ -87,13 +87,13 @@ export function correction(id: string, extra: Partial<Correction> = {}): Correct
  * a removal of an object carrying the fields still goes through.
  */
 export async function expectStrippedOnWrite(
-  service: { addDocument(docs: any[]): Promise<any[]>; removeDocument(docs: any[]): Promise<any[]>; getById(id: string): Promise<any>; onBeforeUpdate(docs: any[]): any[] },
+  service: { writeDocuments(docs: any[]): Promise<any[]>; removeDocuments(docs: any[]): Promise<any[]>; getById(id: string): Promise<any>; onBeforeUpdate(docs: any[]): any[] },
   doc: Record<string, any>,
   stripped: string[],
   expect: (value: unknown) => any,
 ): Promise<void> {
   const before = structuredClone(doc);
-  const [written] = await service.addDocument([doc]);
+  const [written] = await service.writeDocuments([doc]);
   expect(doc).toEqual(before);
   const stored = await service.getById(written.id);
   for (const field of stripped) expect(stored).not.toHaveProperty(field);
@@ -105,7 +105,7 @@ export async function expectStrippedOnWrite(
 
   const toRemove = { ...doc, _id: written.id, _rev: written.rev };
   const snapshot = structuredClone(toRemove);
-  const [removed] = await service.removeDocument([toRemove]);
+  const [removed] = await service.removeDocuments([toRemove]);
   expect(removed.ok).toBe(true);
   expect(toRemove).toEqual(snapshot);
 }
@@ -158,7 +158,7 @@ export interface OutfitDatabases {
 }
 
 interface WritableDatabase {
-  addDocument(docs: any[]): Promise<Array<{ error?: unknown; id?: string }>>;
+  writeDocuments(docs: any[]): Promise<Array<{ error?: unknown; id?: string }>>;
 }
 
 const SEED_BATCH = 5000;
@@ -167,7 +167,7 @@ const SEED_BATCH = 5000;
 export async function seedOutfit(databases: OutfitDatabases, outfit: Partial<Outfit>): Promise<void> {
   const write = async (database: WritableDatabase, docs: any[] | undefined) => {
     for (let start = 0; start < (docs?.length ?? 0); start += SEED_BATCH) {
-      const results = await database.addDocument(docs!.slice(start, start + SEED_BATCH));
+      const results = await database.writeDocuments(docs!.slice(start, start + SEED_BATCH));
       const refused = results.filter((result) => result.error);
       if (refused.length > 0) throw new Error(`Seeding refused ${refused.map((result) => result.id).join(', ')}`);
     }

@@ -44,7 +44,7 @@ export async function makeOutfitScreens(
   const graph = sameDatabasesAs
     ? await createServiceGraph({ ctx: createTestContext({ factory: new NodeDatabaseFactory(new CookieJarFetch(), sameDatabasesAs.graph.ctx.factory.prefix) }) })
     : await createServiceGraph();
-  if (!sameDatabasesAs) await graph.vesselInformation.addDocument([{ _id: 'vessel_information', vessel_name: 'MV Demo' }]);
+  if (!sameDatabasesAs) await graph.vesselInformation.writeDocuments([{ _id: 'vessel_information', vessel_name: 'MV Demo' }]);
   const errors: OutfitScreens['errors'] = [];
   const modals = new ModalController();
   const alerts = new AlertController();
@@ -157,13 +157,13 @@ export async function seedCatalogue(
   if (data.folios) await addAndCache(s.graph.catalogueFolio, data.folios);
   if (data.charts) await addAndCache(s.graph.catalogueChart, data.charts);
   // The catalogue corrections keep no in-memory copy: every read goes to the database.
-  if (data.corrections) await s.graph.corrections.addDocument(data.corrections);
+  if (data.corrections) await s.graph.corrections.writeDocuments(data.corrections);
   if (data.bulletins) await addAndCache(s.graph.noticeToMariners, data.bulletins);
 }
 
 /** Writes the documents and waits until the change feed has put them into the in-memory copy, which screens read. */
 async function addAndCache(service: Data, docs: Doc[]): Promise<void> {
-  await service.addDocument(docs);
+  await service.writeDocuments(docs);
   const ids = docs.map((doc) => doc._id);
   const end = Date.now() + 5000;
   for (;;) {

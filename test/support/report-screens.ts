@@ -48,7 +48,7 @@ export interface Screens {
 export async function makeScreens(): Promise<Screens> {
   const graph = await createServiceGraph();
   graph.ctx.platform.device = true;
-  await graph.vesselInformation.addDocument([{ _id: 'vessel_information', vessel_name: 'MV Halyard' }]);
+  await graph.vesselInformation.writeDocuments([{ _id: 'vessel_information', vessel_name: 'MV Halyard' }]);
   const errors: Screens['errors'] = [];
   const printer = new RecordingPrinter();
   const loadings = new LoadingController();
@@ -67,7 +67,7 @@ export async function makeScreens(): Promise<Screens> {
   vi.spyOn(graph.noticeToMarinersPdfs, 'replicateFromRemote').mockImplementation(async (options?: Record<string, unknown>) => {
     remote.pulls.push(options);
     const ids = [...new Set((options?.['doc_ids'] as string[] | undefined) ?? [])].filter((id) => !remote.lacking.has(id));
-    await graph.noticeToMarinersPdfs.addDocument(ids.map((id) => ({ _id: id })));
+    await graph.noticeToMarinersPdfs.writeDocuments(ids.map((id) => ({ _id: id })));
   });
   vi.spyOn(graph.noticeToMariners, 'replicateFromRemote').mockImplementation(async (options?: unknown) => void remote.pulls.push(options ?? 'all'));
   const provide = <T>(token: ProviderToken<T>, value: unknown) => ({ provide: token, useValue: value });

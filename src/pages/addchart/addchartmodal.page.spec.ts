@@ -191,7 +191,7 @@ describe('AddChartModal', () => {
     s.graph.ctx.events.subscribe('catalogue_chart:update', other);
     const modal = await openModal(s, { type: 'ukho', catalogue_folio_id: '2', name: 'Dover Strait' });
     expect(handlersOf(s, 'catalogue_chart:update')).toBe(2);
-    await s.graph.catalogueChart.addDocument([catalogueChart('3', '2')]);
+    await s.graph.catalogueChart.writeDocuments([catalogueChart('3', '2')]);
     s.graph.ctx.events.publish('catalogue_chart:update', []);
     await idle(s);
     expect(ids(modal.catalogueCharts)).toEqual(['1', '2', '3']);

@@ -168,7 +168,7 @@ async function seedUsers(s: Screens, users: Array<{ name: string; pin: string; a
 }
 
 async function seedVesselInformation(s: Screens): Promise<void> {
-  await s.vesselInformation.addDocument([{ _id: 'vessel_information', vessel_name: 'MV Demo', app_version_number: '1.0.0' }]);
+  await s.vesselInformation.writeDocuments([{ _id: 'vessel_information', vessel_name: 'MV Demo', app_version_number: '1.0.0' }]);
 }
 
 /** Lets the screen's pending promise chains run to their end. */
@@ -238,7 +238,7 @@ describe('FirstUserPage', () => {
   it('a refused store of the vessel information is told as a failure and leaves the onboarding open', async () => {
     const s = await makeScreens();
     await seedVesselInformation(s);
-    vi.spyOn(s.vesselInformation, 'addDocument').mockResolvedValue([{ id: 'vessel_information', error: true, name: 'forbidden', status: 403 }] as never);
+    vi.spyOn(s.vesselInformation, 'writeDocuments').mockResolvedValue([{ id: 'vessel_information', error: true, name: 'forbidden', status: 403 }] as never);
     const page = s.create(FirstUserPage, { login: { username: 'Navigator', password: '1234' } });
     await page.addUser();
     expect(s.toasts.messages()).toEqual(['There was a problem with adding the first user. Please try again. If the problem persists restart the app and try again.']);

@@ -128,7 +128,7 @@ describe('ChartNotificationsPage lists', () => {
   it('a catalogue chart with unusable editions costs only itself: the other rows show and it is logged once per build', async () => {
     const graph = await createServiceGraph();
     await outfitWithNotifications(graph);
-    await graph.catalogueChart.addDocument([
+    await graph.catalogueChart.writeDocuments([
       { ...catalogueChart('6', { status: 'new' }), editions: [null, { corrections: [] }] },
       { ...catalogueChart('3', { status: 'edition' }), editions: 'none' },
     ]);
@@ -147,7 +147,7 @@ describe('ChartNotificationsPage lists', () => {
   it('tells each left-out chart once per rebuild from the data, not again for a segment or a search', async () => {
     const graph = await createServiceGraph();
     await outfitWithNotifications(graph);
-    await graph.catalogueChart.addDocument([{ ...catalogueChart('6', { status: 'new' }), editions: [null] }]);
+    await graph.catalogueChart.writeDocuments([{ ...catalogueChart('6', { status: 'new' }), editions: [null] }]);
     await vi.waitFor(async () => expect((await graph.catalogueChart.currentDocuments()).length).toBe(5));
     const { page, logged } = screen(graph);
     const told = () => logged.map((entry) => (entry.error as Error).message);
@@ -277,7 +277,7 @@ describe('ChartNotificationsPage acknowledgements', () => {
     alerts.onPresent = (alert) => alert.tap('Confirm');
     const failure = new Error('refused');
     // The first write of the acknowledgement fails.
-    vi.spyOn(written(graph), 'addDocument').mockRejectedValueOnce(failure);
+    vi.spyOn(written(graph), 'writeDocuments').mockRejectedValueOnce(failure);
     const row = page.chartNotifications[0];
 
     await page.acknowledge(row);

@@ -28,14 +28,14 @@ async function seed(s: CorrectionScreens, { charts, instances, pdfIds = [], cata
   const g = s.graph;
   const folioIds = [...new Set(charts.map((chart) => chart.vessel_folio_id))];
   await Promise.all([
-    g.vesselFolio.addDocument(folioIds.map((id) => ukhoFolio(id, id.replace(/^f/, '')))),
-    g.catalogueChart.addDocument(
+    g.vesselFolio.writeDocuments(folioIds.map((id) => ukhoFolio(id, id.replace(/^f/, '')))),
+    g.catalogueChart.writeDocuments(
       charts.map((chart) => ({ _id: chart.catalogue_chart_id, name: catalogueNames[chart.catalogue_chart_id] ?? `Chart ${chart.catalogue_chart_id}`, editions: [] })),
     ),
-    g.vesselChartInstance.addDocument(charts),
-    g.correctionInstance.addDocument(instances),
-    g.vesselInformation.addDocument([{ _id: 'vessel_information', vessel_name: 'Test Vessel' }]),
-    pdfIds.length > 0 ? g.correctionsPdfs.addDocument(pdfIds.map((id) => pdfDocument(id))) : Promise.resolve([]),
+    g.vesselChartInstance.writeDocuments(charts),
+    g.correctionInstance.writeDocuments(instances),
+    g.vesselInformation.writeDocuments([{ _id: 'vessel_information', vessel_name: 'Test Vessel' }]),
+    pdfIds.length > 0 ? g.correctionsPdfs.writeDocuments(pdfIds.map((id) => pdfDocument(id))) : Promise.resolve([]),
   ]);
   await cachesCurrent(g.vesselChartInstance, g.correctionInstance, g.catalogueChart, g.correctionsPdfs);
 }

@@ -12,9 +12,9 @@ async function openFilter(vesselChartInstance?: unknown) {
   const s = await makeCorrectionScreens();
   const g = s.graph;
   await Promise.all([
-    g.noticeToMariners.addDocument([bulletin('w10', '2024-03-08T00:00:00.000Z'), bulletin('w02', '2024-01-12T00:00:00.000Z'), bulletin('w99', '2024-12-01T00:00:00.000Z')]),
-    g.vesselFolio.addDocument([ukhoFolio('f100', '100'), ukhoFolio('f2', '2'), ukhoFolio('f35', '35'), customFolio('fc', 'Bridge'), ukhoFolio('f7', '7')]),
-    g.catalogueFolio.addDocument([{ _id: '100', name: 'North Sea' }, { _id: '2', name: 'Channel' }, { _id: '35', name: 'Biscay' }]),
+    g.noticeToMariners.writeDocuments([bulletin('w10', '2024-03-08T00:00:00.000Z'), bulletin('w02', '2024-01-12T00:00:00.000Z'), bulletin('w99', '2024-12-01T00:00:00.000Z')]),
+    g.vesselFolio.writeDocuments([ukhoFolio('f100', '100'), ukhoFolio('f2', '2'), ukhoFolio('f35', '35'), customFolio('fc', 'Bridge'), ukhoFolio('f7', '7')]),
+    g.catalogueFolio.writeDocuments([{ _id: '100', name: 'North Sea' }, { _id: '2', name: 'Channel' }, { _id: '35', name: 'Biscay' }]),
   ]);
   await cachesCurrent(g.noticeToMariners, g.vesselFolio, g.catalogueFolio);
   const rows = [

@@ -124,7 +124,7 @@ describe('FolioDetailPage: the list', () => {
 
   it('a chart whose catalogue chart is missing is listed by its number, stays selectable and removable, and is logged', async () => {
     const { s, page, ukho } = await folioScreen();
-    await s.graph.vesselChartInstance.addDocument([
+    await s.graph.vesselChartInstance.writeDocuments([
       { status: 'active', catalogue_chart_id: '999', vessel_folio_id: ukho._id as string, edition_date: EDITION, correct_to_corrections_id: 'edition' },
     ]);
     page.ionViewWillEnter();
@@ -414,7 +414,7 @@ describe('FolioDetailPage: failures of the correct-to', () => {
     const chart = row(page, '100');
     // The chart changes behind the screen's back, so the row's revision is stale.
     const current: VesselChartInstance = await s.graph.vesselChartInstance.getById(chart._id as string);
-    await s.graph.vesselChartInstance.addDocument([{ ...current, label: 'Chart table' }]);
+    await s.graph.vesselChartInstance.writeDocuments([{ ...current, label: 'Chart table' }]);
     const instancesBefore = await s.graph.correctionInstance.getByVesselChartInstanceId([chart._id as string]);
     chart.correct_to_corrections_id = 'c9';
     await page.onCorrectToCorrectionChange(chart);
@@ -432,7 +432,7 @@ describe('FolioDetailPage: failures of the correct-to', () => {
     const { s, page } = await folioScreen({ login: true });
     const ids = Object.fromEntries(page.vesselChartInstances.map((r) => [r.catalogue_chart_id, r._id as string]));
     const current: VesselChartInstance = await s.graph.vesselChartInstance.getById(ids['200']);
-    await s.graph.vesselChartInstance.addDocument([{ ...current, label: 'Chart table' }]);
+    await s.graph.vesselChartInstance.writeDocuments([{ ...current, label: 'Chart table' }]);
     page.toggleEditCharts();
     page.toggleSelectAll();
     const setting = page.setCorrectTo();
@@ -454,7 +454,7 @@ describe('FolioDetailPage: failures of the correct-to', () => {
 
   it('a failed write whose list cannot be read again either puts the stored value back on the row', async () => {
     const { s, page } = await folioScreen({ login: true });
-    vi.spyOn(s.graph.vesselChartInstance, 'addDocument').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(s.graph.vesselChartInstance, 'writeDocuments').mockRejectedValueOnce(new Error('disk full'));
     vi.spyOn(s.graph.vesselChartInstance, 'getByVesselFolioId').mockRejectedValueOnce(new Error('disk full'));
     const chart = row(page, '100');
     chart.correct_to_corrections_id = 'c9';

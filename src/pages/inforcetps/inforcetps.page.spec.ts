@@ -24,12 +24,12 @@ function tp(id: string, chartId: string, status: string, extra: Partial<Correcti
 async function seed(s: CorrectionScreens, instances: CorrectionInstance[], pdfIds: string[] = []): Promise<void> {
   const g = s.graph;
   await Promise.all([
-    g.vesselFolio.addDocument([ukhoFolio('f1', '1')]),
-    g.catalogueChart.addDocument([{ _id: '1', name: 'Dover', editions: [] }, { _id: '2', name: 'Solent', editions: [] }, { _id: '3', name: 'Tyne', editions: [] }]),
-    g.vesselChartInstance.addDocument([chartInstance('ci-1', 'f1'), chartInstance('ci-2', 'f1', 'ashore'), chartInstance('ci-3', 'f1', 'dormant')]),
-    g.vesselInformation.addDocument([{ _id: 'vessel_information', vessel_name: 'Test Vessel' }]),
-    g.correctionInstance.addDocument(instances),
-    pdfIds.length ? g.correctionsPdfs.addDocument(pdfIds.map((id) => pdfDocument(id))) : Promise.resolve([]),
+    g.vesselFolio.writeDocuments([ukhoFolio('f1', '1')]),
+    g.catalogueChart.writeDocuments([{ _id: '1', name: 'Dover', editions: [] }, { _id: '2', name: 'Solent', editions: [] }, { _id: '3', name: 'Tyne', editions: [] }]),
+    g.vesselChartInstance.writeDocuments([chartInstance('ci-1', 'f1'), chartInstance('ci-2', 'f1', 'ashore'), chartInstance('ci-3', 'f1', 'dormant')]),
+    g.vesselInformation.writeDocuments([{ _id: 'vessel_information', vessel_name: 'Test Vessel' }]),
+    g.correctionInstance.writeDocuments(instances),
+    pdfIds.length ? g.correctionsPdfs.writeDocuments(pdfIds.map((id) => pdfDocument(id))) : Promise.resolve([]),
   ]);
   await cachesCurrent(g.vesselChartInstance, g.correctionInstance, g.catalogueChart, g.correctionsPdfs);
 }

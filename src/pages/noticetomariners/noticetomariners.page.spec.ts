@@ -24,7 +24,7 @@ describe('Notices to Mariners screen', () => {
     await vi.waitFor(() => expect(page.ntmsExist).toBe(false));
     expect(page.isOnline).toBe(false);
 
-    await screens.graph.noticeToMariners.addDocument(bulletins);
+    await screens.graph.noticeToMariners.writeDocuments(bulletins);
     await vi.waitFor(() => expect(page.noticeToMariners.map((n) => n.week)).toEqual([2, 52]));
     expect(page.ntmsExist).toBe(true);
     expect(page.entries.filter((e) => e.kind === 'header').map((e) => (e as { year: string }).year)).toEqual(['2026', '2025']);
@@ -62,7 +62,7 @@ describe('Notices to Mariners screen', () => {
 
   it('a server that lacks the asked bulletin: the toast says so, it is logged and the row stays not downloaded', async () => {
     const screens = await makeScreens();
-    await screens.graph.noticeToMariners.addDocument(bulletins);
+    await screens.graph.noticeToMariners.writeDocuments(bulletins);
     await cached(screens.graph.noticeToMariners, 2);
     const page = screens.create(NoticeToMarinersPage);
     await page.setNoticeToMariners();
@@ -81,7 +81,7 @@ describe('Notices to Mariners screen', () => {
 
   it('logs a failed read and keeps the list shown before', async () => {
     const screens = await makeScreens();
-    await screens.graph.noticeToMariners.addDocument(bulletins);
+    await screens.graph.noticeToMariners.writeDocuments(bulletins);
     await cached(screens.graph.noticeToMariners, 2);
     const page = screens.create(NoticeToMarinersPage);
     await page.setNoticeToMariners();

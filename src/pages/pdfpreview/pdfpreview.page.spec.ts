@@ -28,7 +28,7 @@ function fakePdf(pages: number, failPage?: number): PdfDocument & { rendered: Ar
 
 async function openViewer(options: { pages?: number; failPage?: number; dataSource?: string; documentId?: string } = {}) {
   const s = await makeCorrectionScreens();
-  await s.graph.correctionsPdfs.addDocument([pdfDocument('pdf-1')]);
+  await s.graph.correctionsPdfs.writeDocuments([pdfDocument('pdf-1')]);
   const pdf = fakePdf(options.pages ?? 3, options.failPage);
   const opened: Blob[] = [];
   const fileManager = s.get(FileManagerService) as unknown as { getPdf: (blob: Blob) => Promise<PdfDocument> };
@@ -67,7 +67,7 @@ async function openSlowViewer(pages: number) {
     destroy: async () => undefined,
   };
   const s = await makeCorrectionScreens();
-  await s.graph.correctionsPdfs.addDocument([pdfDocument('pdf-1')]);
+  await s.graph.correctionsPdfs.writeDocuments([pdfDocument('pdf-1')]);
   (s.get(FileManagerService) as unknown as { getPdf: () => Promise<PdfDocument> }).getPdf = async () => pdf;
   const container = new FakeContainer();
   const viewer = s.create(PdfPreviewPage, { documentId: 'pdf-1', dataSource: 'correction' });
@@ -170,7 +170,7 @@ describe('PdfPreviewPage', () => {
 describe('CorrectionsPreviewPrint', () => {
   async function openDocuments(extra: Parameters<typeof instance>[3] = {}) {
     const s = await makeCorrectionScreens();
-    await s.graph.correctionsPdfs.addDocument([pdfDocument('p-3', 'chart block'), pdfDocument('p-1', 'note')]);
+    await s.graph.correctionsPdfs.writeDocuments([pdfDocument('p-3', 'chart block'), pdfDocument('p-1', 'note')]);
     const row = instance('i', 'ci-1', 'pending', { corrections_pdfs: ['p-1', 'p-2', 'p-3'], correction_number: 4567, date: '2024-06-14T00:00:00.000Z', ...extra });
     const modal = s.create(CorrectionsPreviewPrint, { correctionInstance: row });
     modal.ngOnInit();

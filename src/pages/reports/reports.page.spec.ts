@@ -14,17 +14,17 @@ vi.mock('@ionic/angular/standalone', async () => {
 vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));
 
 async function seedOutfit(graph: ServiceGraph): Promise<void> {
-  await graph.catalogueFolio.addDocument([{ _id: '5', name: 'Dover Strait' }]);
-  await graph.catalogueChart.addDocument([
+  await graph.catalogueFolio.writeDocuments([{ _id: '5', name: 'Dover Strait' }]);
+  await graph.catalogueChart.writeDocuments([
     { _id: '2', name: 'Goodwin Sands', catalogue_folio_id: '5', status: 'cancelled', editions: [] },
     { _id: '10', name: 'Thames <Estuary>', catalogue_folio_id: '5', status: 'edition', editions: [] },
     { _id: '7', name: 'Bridge chart', catalogue_folio_id: '5', status: 'edition', editions: [] },
   ]);
-  await graph.vesselFolio.addDocument([
+  await graph.vesselFolio.writeDocuments([
     { _id: 'vf-ukho', type: 'ukho', catalogue_folio_id: '5' },
     { _id: 'vf-custom', type: 'custom', name: 'Bridge' },
   ]);
-  await graph.vesselChartInstance.addDocument([
+  await graph.vesselChartInstance.writeDocuments([
     { _id: 'vci-10', catalogue_chart_id: '10', vessel_folio_id: 'vf-ukho', status: 'active', edition_date: '2021-04-01', correct_to_corrections_id: 'edition' },
     { _id: 'vci-2', catalogue_chart_id: '2', vessel_folio_id: 'vf-ukho', status: 'dormant', edition_date: '2019-01-15', correct_to_corrections_id: 'edition' },
     { _id: 'vci-7', catalogue_chart_id: '7', vessel_folio_id: 'vf-custom', status: 'ashore', correct_to_corrections_id: 'edition' },
@@ -61,7 +61,7 @@ describe('Reports screen', () => {
 
   it('logs a failed build, dismisses the indicator and prints nothing', async () => {
     const screens = await makeScreens();
-    await screens.graph.vesselInformation.removeDocument([await screens.graph.vesselInformation.getVesselInformation()]);
+    await screens.graph.vesselInformation.removeDocuments([await screens.graph.vesselInformation.getVesselInformation()]);
     const page = screens.create(ReportsPage);
     await page.print(page.reportsCharts[1]);
     expect(screens.errors.map((e) => e.message)).toEqual(['Failed when printing charts report']);
@@ -107,7 +107,7 @@ describe('Corrections log and its filter', () => {
       applied_on_date: '2026-02-01T10:00:00.000Z',
       applied_using: 'Apply Button',
     }));
-    await screens.graph.correctionInstance.addDocument(rows);
+    await screens.graph.correctionInstance.writeDocuments(rows);
     await cached(screens.graph.correctionInstance, 45);
     await cached(screens.graph.vesselChartInstance, 3);
     await cached(screens.graph.vesselFolio, 2);
@@ -203,7 +203,7 @@ describe('Corrections log and its filter', () => {
     const { screens, log, filters } = await logOf45();
     const archived = { ...(await screens.graph.correctionInstance.getAllDocuments())[0], _id: 'ci-archived', correction_number: 99, label: '99/26' };
     delete (archived as { _rev?: string })._rev;
-    await screens.graph.correctionInstanceHistory.addDocument([archived]);
+    await screens.graph.correctionInstanceHistory.writeDocuments([archived]);
     await cached(screens.graph.correctionInstanceHistory, 1);
     await log.setCorrections();
     expect(log.allCorrectionInstances).toHaveLength(45);

@@ -22,7 +22,7 @@ export class AppUsersFacade {
     if (!user) return [];
     // The archive copy must be stored before the user is deleted.
     await writeArchiveCopies(this.appUsersHistoryService, [user]);
-    return this.appUsersService.removeDocument([user]);
+    return this.appUsersService.removeDocuments([user]);
   }
 
   /** The users, followed by the removed ones when asked for. */

@@ -235,7 +235,7 @@ describe('AppUsersService', () => {
 
     // A direct write carrying `password` is hashed on the way in too.
     const current = await users.getById(appUserId('ann'));
-    await users.addDocument([{ ...current, password: '3333' }]);
+    await users.writeDocuments([{ ...current, password: '3333' }]);
     expect((await users.login('ann', '3333')).name).toBe('ann');
 
     await facade.removeUser('ann');
@@ -287,13 +287,13 @@ describe('AppUsersService', () => {
         derived_key: derived,
       };
     };
-    await users.addDocument([couchDbStyle('old', '2468'), couchDbStyle('new', '1357', 'sha256')]);
+    await users.writeDocuments([couchDbStyle('old', '2468'), couchDbStyle('new', '1357', 'sha256')]);
     expect((await users.login('old', '2468')).name).toBe('old');
     expect((await users.login('new', '1357')).name).toBe('new');
     await expect(users.login('old', '2469')).rejects.toMatchObject({ name: 'unauthorized' });
 
     // A document without a usable hash never logs in.
-    await users.addDocument([{ _id: appUserId('bare'), type: 'user', name: 'bare', roles: [] }]);
+    await users.writeDocuments([{ _id: appUserId('bare'), type: 'user', name: 'bare', roles: [] }]);
     await expect(users.login('bare', '0000')).rejects.toMatchObject({ name: 'unauthorized' });
   });
 
@@ -344,7 +344,7 @@ describe('AppUsersFacade', () => {
   it('keeps the user when the archive copy is refused', async () => {
     const { users, history, facade } = await makeFixture();
     await users.signup('ann', '0000');
-    history.addDocument = async (docs) => docs.map((doc) => ({ id: doc._id, error: true, name: 'forbidden', message: 'refused' }));
+    history.writeDocuments = async (docs) => docs.map((doc) => ({ id: doc._id, error: true, name: 'forbidden', message: 'refused' }));
     await expect(facade.removeUser('ann')).rejects.toMatchObject({ name: 'BulkWriteRefusedError' });
     expect((await users.getById(appUserId('ann'))).name).toBe('ann');
   });

@@ -59,9 +59,9 @@ export class AppUsersService extends Data {
   }
 
   /** Every write of a document carrying `password` stores a fresh hash in its place. */
-  override async addDocument(docs: Doc[]): Promise<WriteResult[]> {
+  override async writeDocuments(docs: Doc[]): Promise<WriteResult[]> {
     const list = await replacePasswordsWithHashes(deepCopy(docs), this.pinHashIterations);
-    return super.addDocument(list);
+    return super.writeDocuments(list);
   }
 
   pinIsValid(pin: unknown): boolean {
@@ -78,7 +78,7 @@ export class AppUsersService extends Data {
     const result = await authentication.checkPassword(username, pin);
     const user: AppUser = await this.getById(appUserId(result.name));
     user.last_login_date = this.systemService.getCurrentTimeString();
-    await this.addDocument([user]);
+    await this.writeDocuments([user]);
     (this.authentication ?? authentication).openSession(result);
     this.events.publish('user:login', result);
     return result;
@@ -103,7 +103,7 @@ export class AppUsersService extends Data {
     if (!pinIsValid(newPin)) throw new InvalidPin();
     const user: AppUser = await this.getById(id);
     user['password'] = newPin;
-    return this.addDocument([user]);
+    return this.writeDocuments([user]);
   }
 
   /**

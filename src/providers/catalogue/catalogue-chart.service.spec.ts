@@ -23,7 +23,7 @@ function services(ctx: TestContext) {
 describe('catalogue lookups', () => {
   it('finds corrections by chart and charts by folio, in id order, matching text ids exactly', async () => {
     const { charts, corrections } = services(createTestContext());
-    await corrections.addDocument([
+    await corrections.writeDocuments([
       { _id: 'c3', catalogue_chart_id: '10' },
       { _id: 'c1', catalogue_chart_id: '2' },
       { _id: 'c2', catalogue_chart_id: '10' },
@@ -34,7 +34,7 @@ describe('catalogue lookups', () => {
     expect(await corrections.getByCatalogueChartId([])).toEqual([]);
     expect(await corrections.getByCatalogueChartId([10 as unknown as string])).toEqual([]);
 
-    await charts.addDocument([
+    await charts.writeDocuments([
       { _id: '1', catalogue_folio_id: 'f1' },
       { _id: '2', catalogue_folio_id: 'f2' },
       { _id: '3', catalogue_folio_id: 'f1' },
@@ -45,15 +45,15 @@ describe('catalogue lookups', () => {
   it('finds the corrections of a chart through an index kept on the device, following every change, without reading every correction again', async () => {
     const ctx = createTestContext();
     const { corrections } = services(ctx);
-    await corrections.addDocument(Array.from({ length: 1200 }, (_, i) => ({ _id: `c${String(i).padStart(4, '0')}`, catalogue_chart_id: String(i % 40) })));
+    await corrections.writeDocuments(Array.from({ length: 1200 }, (_, i) => ({ _id: `c${String(i).padStart(4, '0')}`, catalogue_chart_id: String(i % 40) })));
     const ofChart = async (chart: string) => (await corrections.getByCatalogueChartId([chart])).map((c) => c._id);
     expect(await ofChart('7')).toHaveLength(30);
 
     // A later write of each kind: added, moved to another chart, deleted.
     const db = await corrections.setupLocalConnection();
     const [moved, removed] = await corrections.getByIds(['c0007', 'c0047']);
-    await corrections.addDocument([{ _id: 'new-7', catalogue_chart_id: '7' }, { ...moved, catalogue_chart_id: '100' }]);
-    await corrections.removeDocument([removed]);
+    await corrections.writeDocuments([{ _id: 'new-7', catalogue_chart_id: '7' }, { ...moved, catalogue_chart_id: '100' }]);
+    await corrections.removeDocuments([removed]);
     const reads = vi.spyOn(db, 'allDocs');
     const expected = [...Array.from({ length: 30 }, (_, k) => `c${String(7 + 40 * k).padStart(4, '0')}`).filter((id) => id !== 'c0007' && id !== 'c0047'), 'new-7'].sort();
     expect(await ofChart('7')).toEqual(expected);
@@ -83,7 +83,7 @@ describe('catalogue lookups', () => {
       ],
     };
     const unreadable = { _id: '102', name: 'Bad', catalogue_folio_id: '7', status: 'new', editions: [null, { corrections: [] }] };
-    await charts.addDocument([whole, unreadable]);
+    await charts.writeDocuments([whole, unreadable]);
 
     const [kept, keptUnreadable] = await charts.currentCopies();
     expect(kept).toEqual({
@@ -116,7 +116,7 @@ describe('catalogue lookups', () => {
 describe('NoticeToMarinersFacade', () => {
   it('flags bulletins whose PDF is on the device, without storing the flag', async () => {
     const { notices, pdfs, facade } = services(createTestContext());
-    await notices.addDocument([
+    await notices.writeDocuments([
       { _id: 'n1', notice_to_mariners_pdfs_id: 'p1' },
       { _id: 'n2', notice_to_mariners_pdfs_id: 'p2' },
       { _id: 'n3', notice_to_mariners_pdfs_id: '' },
@@ -124,7 +124,7 @@ describe('NoticeToMarinersFacade', () => {
     const before = await facade.getAllNoticeToMariners();
     expect(before.map((n) => n.has_downloaded_notice_to_mariners_pdf)).toEqual([false, false, false]);
 
-    await pdfs.addDocument([{ _id: 'p1' }]);
+    await pdfs.writeDocuments([{ _id: 'p1' }]);
     const after = await facade.getAllNoticeToMariners();
     expect(after.map((n) => [n._id, n.has_downloaded_notice_to_mariners_pdf])).toEqual([
       ['n1', true],

@@ -109,7 +109,7 @@ describe('CorrectionInstanceService storage', () => {
 
   it('finds instances by chart instance, pending ones, and moves every status to another folio', async () => {
     const svc = await service();
-    await svc.addDocument([
+    await svc.writeDocuments([
       instance('i-4', 'ci-1', 'cancelled-acknowledged', { vessel_folio_id: 'f1' }),
       instance('i-1', 'ci-1', 'pending', { vessel_folio_id: 'f1' }),
       instance('i-2', 'ci-2', 'applied', { vessel_folio_id: 'f1' }),
@@ -136,7 +136,7 @@ describe('CorrectionInstanceService storage', () => {
       ['z-1', 'ci-a', 'pending'], ['a-1', 'ci-b', 'pending'], ['a-2', 'ci-b', 'in-force'],
       ['m-1', 'ci-c', 'pending'], ['m-2', 'ci-c', 'cancelled'], ['o-1', 'ci-gone', 'pending'],
     ];
-    const written = await svc.addDocument(stored.map(([id, chart, status]) => instance(id, chart, status)));
+    const written = await svc.writeDocuments(stored.map(([id, chart, status]) => instance(id, chart, status)));
     const rev = (id: string) => written.find((result) => result.id === id)!.rev;
     const agreesWithFreshRead = async () => {
       const counts = await svc.currentCorrectionCounts(charts);
@@ -152,9 +152,9 @@ describe('CorrectionInstanceService storage', () => {
     expect(ids(await svc.getByVesselChartInstanceId(['ci-a', 'ci-b']))).toEqual(['a-1', 'a-2', 'z-1']);
 
     // An instance changes status and chart, another is deleted, a chart changes status.
-    await svc.addDocument([{ ...instance('a-1', 'ci-c', 'applied'), _rev: rev('a-1') }]);
-    await svc.removeDocument([{ _id: 'z-1', _rev: rev('z-1') }]);
-    await svc.addDocument([instance('b-1', 'ci-a', 'pending')]);
+    await svc.writeDocuments([{ ...instance('a-1', 'ci-c', 'applied'), _rev: rev('a-1') }]);
+    await svc.removeDocuments([{ _id: 'z-1', _rev: rev('z-1') }]);
+    await svc.writeDocuments([instance('b-1', 'ci-a', 'pending')]);
     charts[2].status = 'active';
 
     const counts = await agreesWithFreshRead();
@@ -179,7 +179,7 @@ describe('the summary of the instances, stored on the device', () => {
     const docs = Array.from({ length: 4500 }, (_, i) =>
       instance(`ci:ci-${i % 90}:c${i}`, `ci-${i % 90}`, i % 4 === 0 ? 'applied' : 'pending', { correction_id: `c${i}` }),
     );
-    await first.addDocument(docs);
+    await first.writeDocuments(docs);
     return { first, start, db: await first.setupLocalConnection() };
   }
   const stored = async (svc: CorrectionInstanceService) => (await svc.currentSummary()).toStored();
@@ -200,8 +200,8 @@ describe('the summary of the instances, stored on the device', () => {
     const { first, start } = await device();
     await first.currentSummary();
     await first.storeSummary();
-    await first.addDocument([instance('ci:ci-3:late', 'ci-3', 'pending', { correction_id: 'late' })]);
-    await first.addDocument([{ ...(await first.getById('ci:ci-5:c5')), status: 'applied' }]);
+    await first.writeDocuments([instance('ci:ci-3:late', 'ci-3', 'pending', { correction_id: 'late' })]);
+    await first.writeDocuments([{ ...(await first.getById('ci:ci-5:c5')), status: 'applied' }]);
     await first.currentSummary();
     const writer = first as unknown as { writeLocal: (name: string, content: object) => Promise<void> };
     const original = writer.writeLocal.bind(first);
@@ -224,7 +224,7 @@ describe('the summary of the instances, stored on the device', () => {
 
     const next = start();
     expect(await stored(next)).toEqual(whole);
-    await next.addDocument([instance('ci:ci-3:late', 'ci-3', 'pending', { correction_id: 'late' })]);
+    await next.writeDocuments([instance('ci:ci-3:late', 'ci-3', 'pending', { correction_id: 'late' })]);
     await next.currentSummary();
     await next.storeSummary();
 

@@ -285,7 +285,7 @@ export class CorrectionInstanceService extends Data {
   async updateVesselFolioId(vesselChartInstanceIds: string[], vesselFolioId: string): Promise<WriteResult[]> {
     const instances = await this.getByVesselChartInstanceId(vesselChartInstanceIds);
     for (const instance of instances) instance.vessel_folio_id = vesselFolioId;
-    return this.addDocument(instances);
+    return this.writeDocuments(instances);
   }
 
   async getPendingCorrections(): Promise<CorrectionInstance[]> {

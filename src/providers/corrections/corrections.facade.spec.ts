@@ -95,7 +95,7 @@ describe('listing with chart details', () => {
       charts: [chartInstance('ci-101', 'f1', 'dormant', { catalogue_chart_id: '100', label: 'Bridge' })],
       instances: [instance('live-1', 'ci-101'), instance('live-2', 'ci-100'), instance('orphan', 'ci-gone')],
     });
-    await graph.correctionInstanceHistory.addDocument([instance('archived-1', 'ci-101')]);
+    await graph.correctionInstanceHistory.writeDocuments([instance('archived-1', 'ci-101')]);
 
     const all = await graph.correctionsFacade.getCorrectionsWithChartInstanceDetails();
     const byId = new Map(all.map((found) => [found._id, found]));
@@ -312,7 +312,7 @@ describe('changing the correction a chart is correct to', () => {
     await logIn(graph);
     const chart = await graph.vesselChartInstance.getById('ci-200');
     const stored = await instancesOf(graph, 'ci-200');
-    await graph.vesselChartInstance.addDocument([{ ...chart, correct_to_corrections_id: point }]);
+    await graph.vesselChartInstance.writeDocuments([{ ...chart, correct_to_corrections_id: point }]);
 
     const results = await graph.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([{ _id: 'ci-200' }]);
 
@@ -344,7 +344,7 @@ describe('changing the correction a chart is correct to', () => {
     const correctTo = async (point: string, user: string) => {
       await graph.appUsers.login(user, user === 'alice' ? '1111' : '2222');
       const chart = await graph.vesselChartInstance.getById('ci-200');
-      await graph.vesselChartInstance.addDocument([{ ...chart, correct_to_corrections_id: point }]);
+      await graph.vesselChartInstance.writeDocuments([{ ...chart, correct_to_corrections_id: point }]);
       await graph.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([{ _id: 'ci-200' }]);
       const found = await instancesOf(graph, 'ci-200');
       return (id: string) => {
@@ -377,7 +377,7 @@ describe('changing the correction a chart is correct to', () => {
     const graph = await graphWith(chartWithCorrectToSequence());
     await logIn(graph);
     const chart = await graph.vesselChartInstance.getById('ci-200');
-    await graph.vesselChartInstance.addDocument([{ ...chart, correct_to_corrections_id: 'c-a' }]);
+    await graph.vesselChartInstance.writeDocuments([{ ...chart, correct_to_corrections_id: 'c-a' }]);
     await graph.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([{ _id: 'ci-200' }]);
     const revisions = async () => (await graph.correctionInstance.getAllDocuments()).map((found) => found._rev);
     const before = await revisions();
@@ -386,8 +386,8 @@ describe('changing the correction a chart is correct to', () => {
     expect(await revisions()).toEqual(before);
 
     const moved = await graph.vesselChartInstance.getById('ci-200');
-    await graph.vesselChartInstance.addDocument([{ ...moved, correct_to_corrections_id: 'c-b' }]);
-    vi.spyOn(graph.correctionInstance, 'addDocument').mockImplementationOnce(async (docs) =>
+    await graph.vesselChartInstance.writeDocuments([{ ...moved, correct_to_corrections_id: 'c-b' }]);
+    vi.spyOn(graph.correctionInstance, 'writeDocuments').mockImplementationOnce(async (docs) =>
       docs.map((doc) => ({ id: doc._id, error: true, name: 'conflict', status: 409 })),
     );
     await expect(graph.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([{ _id: 'ci-200' }])).rejects.toMatchObject({
@@ -400,10 +400,10 @@ describe('changing the correction a chart is correct to', () => {
     const graph = await graphWith(chartWithCorrectToSequence());
     const appliedByAnna = { status: 'applied', applied_by: 'anna', applied_on_date: '2020-05-01T10:00:00.000Z', applied_using: 'Apply Button' };
     const a = (await instancesOf(graph, 'ci-200')).get('c-a')!;
-    await graph.correctionInstance.addDocument([{ ...a, ...appliedByAnna }]);
+    await graph.correctionInstance.writeDocuments([{ ...a, ...appliedByAnna }]);
     await logIn(graph);
     const chart = await graph.vesselChartInstance.getById('ci-200');
-    await graph.vesselChartInstance.addDocument([{ ...chart, correct_to_corrections_id: 'c-b' }]);
+    await graph.vesselChartInstance.writeDocuments([{ ...chart, correct_to_corrections_id: 'c-b' }]);
 
     await graph.correctionsFacade.updateCorrectionInstancesOnCorrectToChange([{ _id: 'ci-200' }]);
 
@@ -441,7 +441,7 @@ describe('applying corrections', () => {
     await graph.correctionsFacade.checkForNewCorrectionsAndCancellations();
     await logIn(graph);
     const chart = await graph.vesselChartInstance.getById('ci-100');
-    await graph.vesselChartInstance.addDocument([{ ...chart, correct_to_corrections_id: 'c-on-edition' }]);
+    await graph.vesselChartInstance.writeDocuments([{ ...chart, correct_to_corrections_id: 'c-on-edition' }]);
     const tp = (await instancesOf(graph, 'ci-100')).get('tp-old')!;
 
     await graph.actions.apply.run([tp]);
@@ -453,7 +453,7 @@ describe('applying corrections', () => {
   it('leaves an instance of a type it does not know as it is, applies the others, and fails', async () => {
     const graph = await graphWith(outfitWithStatuses());
     const known = await graph.correctionInstance.getById('ci-1-p1');
-    const unknown = await graph.correctionInstance.addDocument([{ ...instance('odd', 'ci-4', 'pending'), type: 'urgent' }]).then(() => graph.correctionInstance.getById('odd'));
+    const unknown = await graph.correctionInstance.writeDocuments([{ ...instance('odd', 'ci-4', 'pending'), type: 'urgent' }]).then(() => graph.correctionInstance.getById('odd'));
 
     const failure = await graph.actions.apply.run([known, unknown]).catch((error) => error);
 
@@ -511,7 +511,7 @@ describe('recounts after a write', () => {
     });
     // A folio whose chart counters came from a revision that won a conflict on another device.
     const f1 = await graph.vesselFolio.getById('f1');
-    await graph.vesselFolio.addDocument([{ ...f1, number_of_vessel_chart_instances: 7, number_of_active_vessel_chart_instances: 7 }]);
+    await graph.vesselFolio.writeDocuments([{ ...f1, number_of_vessel_chart_instances: 7, number_of_active_vessel_chart_instances: 7 }]);
     await graph.correctionsFacade.updateAllCachedCorrectionInformation();
 
     const folios = await graph.vesselFolio.getAllDocuments();
@@ -609,8 +609,8 @@ describe('archiving correction instances', () => {
   it('deletes nothing when the history refuses a copy, and a later archive replaces the copies left behind', async () => {
     const graph = await graphWith(chartWithCorrectToSequence());
     const history = graph.correctionInstanceHistory;
-    const write = history.addDocument.bind(history);
-    const spy = vi.spyOn(history, 'addDocument').mockImplementationOnce(async (docs) => {
+    const write = history.writeDocuments.bind(history);
+    const spy = vi.spyOn(history, 'writeDocuments').mockImplementationOnce(async (docs) => {
       const results = await write(docs.slice(0, -1));
       return [...results, { id: docs[docs.length - 1]._id, error: true, name: 'forbidden', status: 403 }];
     });

@@ -364,7 +364,7 @@ export class CorrectionsFacade {
       if (batch.length === 0) return;
       const docs = batch;
       batch = [];
-      written.take(docs, await this.correctionInstanceService.addDocument(docs));
+      written.take(docs, await this.correctionInstanceService.writeDocuments(docs));
     };
     for (const chart of charts) {
       const corrections = plan.created.get(chart._id as string);
@@ -556,7 +556,7 @@ export class CorrectionsFacade {
       }
     }
     if (as && !as.recount) {
-      const written = writes.length > 0 ? await this.correctionInstanceService.addDocument(writes) : [];
+      const written = writes.length > 0 ? await this.correctionInstanceService.writeDocuments(writes) : [];
       assertAllWritten(this.correctionInstanceService.getDatabaseName(), written);
       return written;
     }
@@ -573,7 +573,7 @@ export class CorrectionsFacade {
     correctionInstances: CorrectionInstanceRow[],
     recountFor: Array<Pick<CorrectionInstance, 'vessel_chart_instance_id'>> = correctionInstances,
   ): Promise<WriteResult[]> {
-    const results = correctionInstances.length > 0 ? await this.correctionInstanceService.addDocument(correctionInstances) : [];
+    const results = correctionInstances.length > 0 ? await this.correctionInstanceService.writeDocuments(correctionInstances) : [];
     await this.updateSelectedCachedCorrectionInformation(recountFor);
     return results;
   }

@@ -63,14 +63,14 @@ export class AcknowledgeNewEditionAction {
       return { stored: [], refused: [plan.chart] };
     }
     if (given || chart.edition_date !== plan.after) {
-      assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.addDocument([{ ...chart, edition_date: plan.after }]));
+      assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.writeDocuments([{ ...chart, edition_date: plan.after }]));
     }
     onChartStored?.();
     const instances: CorrectionInstance[] = plan.archived.length > 0 ? await this.correctionInstanceService.getByIds(plan.archived) : [];
     await archiveKeepingReplaced(this.correctionInstanceHistoryService, instances, this.vesselInformationService, this.errorLogsService);
     if (instances.length > 0) {
       const live: CorrectionInstance[] = await this.correctionInstanceService.getByIds(instances.map((instance) => instance._id as string));
-      assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.removeDocument(live));
+      assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.removeDocuments(live));
     }
     await this.counters.recountFolios([chart.vessel_folio_id]);
     await this.runner.audit(record, [

@@ -10,8 +10,8 @@ export function assertNothingRefused(databaseName: string, result: CrewActionRes
 }
 
 /** Writes `docs` in one bulk write (none when there are none): the ids stored and those refused, in the order of `docs`. */
-export async function writeEach(database: { addDocument(docs: Doc[]): Promise<WriteResult[]> }, docs: Doc[]): Promise<CrewActionResult> {
-  const results = docs.length > 0 ? await database.addDocument(docs) : [];
+export async function writeEach(database: { writeDocuments(docs: Doc[]): Promise<WriteResult[]> }, docs: Doc[]): Promise<CrewActionResult> {
+  const results = docs.length > 0 ? await database.writeDocuments(docs) : [];
   const no = new Set(refusedWrites(results).map((entry) => entry.id));
   const result: CrewActionResult = { stored: [], refused: [] };
   for (const doc of docs) (no.has(doc._id) ? result.refused : result.stored).push(doc._id as string);

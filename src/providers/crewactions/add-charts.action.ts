@@ -102,7 +102,7 @@ export class AddChartsAction {
       skipped.push(...missing.filter(removedMeanwhile).map((chart) => chart._id as string));
       missing = missing.filter((chart) => !removedMeanwhile(chart));
     }
-    const results = missing.length > 0 ? await this.vesselChartInstanceService.addDocument(missing.map((chart) => ({ ...chart }))) : [];
+    const results = missing.length > 0 ? await this.vesselChartInstanceService.writeDocuments(missing.map((chart) => ({ ...chart }))) : [];
     // A chart of the derived id that exists already was added meanwhile by another device: it is there.
     assertWrittenOrExisting(this.vesselChartInstanceService.getDatabaseName(), missing, results);
     const refused = new Set(refusedWrites(results).map((entry) => entry.id));
@@ -120,7 +120,7 @@ export class AddChartsAction {
     }
     const existing = new Set(((await this.correctionInstanceService.getByIds(instances.map((i) => i._id as string))) as CorrectionInstance[]).map((i) => i._id));
     const writes = instances.filter((instance) => !existing.has(instance._id));
-    const instanceResults = writes.length > 0 ? await this.correctionInstanceService.addDocument(writes) : [];
+    const instanceResults = writes.length > 0 ? await this.correctionInstanceService.writeDocuments(writes) : [];
     assertWrittenOrExisting(this.correctionInstanceService.getDatabaseName(), writes, instanceResults);
     await this.counters.recountFolios([plan.folioId]);
     if (skipped.length > 0) await this.runner.audit(record, skipped.map((id) => this.runner.notCompletedEntry(record, 'chart removed meanwhile', id)));

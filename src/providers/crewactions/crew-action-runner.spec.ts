@@ -62,7 +62,7 @@ function writableDatabases(graph: ServiceGraph): Data[] {
 function countWrites(graph: ServiceGraph, stopAfter = Number.POSITIVE_INFINITY): () => number {
   let writes = 0;
   for (const db of writableDatabases(graph)) {
-    for (const method of ['addDocument', 'removeDocument'] as const) {
+    for (const method of ['writeDocuments', 'removeDocuments'] as const) {
       const original = db[method].bind(db);
       vi.spyOn(db, method).mockImplementation(async (docs: Doc[]) => {
         if (writes >= stopAfter) throw new Error('stopped');
@@ -276,7 +276,7 @@ describe('a crew action stopped after any of its writes', () => {
     await expect(device.actions.correctTo.run([{ ...(await stored(device, 'ci-200')), correct_to_corrections_id: 'c-b' }], false)).rejects.toThrow();
     const next = restarted(device);
     // Another device's removal came in meanwhile.
-    await next.vesselChartInstance.removeDocument([await stored(next, 'ci-200')]);
+    await next.vesselChartInstance.removeDocuments([await stored(next, 'ci-200')]);
 
     await next.vesselAccountFacade.mendOutfit();
 
@@ -300,11 +300,11 @@ describe('crew actions', () => {
   it('folio counter writes mark the outfit as changed, so the next push takes them', async () => {
     const graph = running(await createServiceGraph());
     await seeded(graph);
-    await graph.vesselInformation.addDocument([{ ...(await graph.vesselInformation.getVesselInformation()), unsynced_changes: false }]);
+    await graph.vesselInformation.writeDocuments([{ ...(await graph.vesselInformation.getVesselInformation()), unsynced_changes: false }]);
     expect((await graph.vesselInformation.getVesselInformation()).unsynced_changes).toBe(false);
     // Counters out of line, as a sync may bring them: only the folio's are rewritten.
     const folio = await graph.vesselFolio.getById('f1');
-    await graph.vesselFolio.addDocument([{ ...folio, number_of_pending_corrections: 99 }]);
+    await graph.vesselFolio.writeDocuments([{ ...folio, number_of_pending_corrections: 99 }]);
 
     await graph.correctionsFacade.updateAllCachedCorrectionInformation();
 
@@ -316,7 +316,7 @@ describe('crew actions', () => {
     const graph = running(await createServiceGraph());
     await seeded(graph);
     const stale = { ...(await stored(graph, 'ci-200')) };
-    await graph.vesselChartInstance.addDocument([{ ...stale, label: 'Bridge' }]);
+    await graph.vesselChartInstance.writeDocuments([{ ...stale, label: 'Bridge' }]);
 
     await expect(graph.actions.correctTo.run([{ ...stale, correct_to_corrections_id: 'c-b' }], false)).rejects.toMatchObject({
       name: 'CorrectToChangeError',
@@ -346,7 +346,7 @@ describe('crew actions', () => {
     await seeded(graph);
     // A sync stopped after its conflicts were settled, before its mend: the chart's removal came in.
     vi.spyOn(graph.outfitSettlement, 'mend').mockRejectedValueOnce(new Error('stopped'));
-    await graph.vesselChartInstance.removeDocument([await stored(graph, 'ci-200')]);
+    await graph.vesselChartInstance.removeDocuments([await stored(graph, 'ci-200')]);
     await expect(graph.vesselAccountFacade.resolveConflicts()).rejects.toThrow('stopped');
 
     const next = restarted(graph);

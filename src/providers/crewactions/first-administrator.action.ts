@@ -25,7 +25,7 @@ export class FirstAdministratorAction {
     await this.signUpAdministrator(username, pin);
     await this.appUsersService.login(username, pin);
     const vesselInformation = await this.vesselInformationService.getVesselInformation();
-    assertAllWritten(this.vesselInformationService.getDatabaseName(), await this.vesselInformationService.addDocument([vesselInformation]));
+    assertAllWritten(this.vesselInformationService.getDatabaseName(), await this.vesselInformationService.writeDocuments([vesselInformation]));
     await this.systemService.setOnboardingStatus(OnboardingStatus.Complete);
   }
 

@@ -19,7 +19,7 @@ export class FolioNamesAction {
 
   /** One custom folio of that name; any name is accepted. */
   async addCustomFolio(name: string): Promise<WriteResult[]> {
-    const results = await this.vesselFolioService.addDocument([{ _id: newIdentity(), name, type: 'custom', ...ZERO_FOLIO_COUNTERS }]);
+    const results = await this.vesselFolioService.writeDocuments([{ _id: newIdentity(), name, type: 'custom', ...ZERO_FOLIO_COUNTERS }]);
     await this.counters.recountFolios([]);
     assertAllWritten(this.vesselFolioService.getDatabaseName(), results);
     return results;
@@ -27,7 +27,7 @@ export class FolioNamesAction {
 
   /** Renames the folios (at the revisions read). */
   async rename(folios: VesselFolio[], name: string): Promise<WriteResult[]> {
-    const results = await this.vesselFolioService.addDocument(folios.map((folio) => ({ ...folio, name })));
+    const results = await this.vesselFolioService.writeDocuments(folios.map((folio) => ({ ...folio, name })));
     assertAllWritten(this.vesselFolioService.getDatabaseName(), results);
     return results;
   }

@@ -83,12 +83,12 @@ export class MoveChartsAction {
     const instanceWrites = instances
       .filter((instance) => instance.vessel_folio_id !== target.get(instance.vessel_chart_instance_id))
       .map((instance) => ({ ...instance, vessel_folio_id: target.get(instance.vessel_chart_instance_id) as string }));
-    if (instanceWrites.length > 0) assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.addDocument(instanceWrites));
+    if (instanceWrites.length > 0) assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.writeDocuments(instanceWrites));
     const charts: VesselChartInstance[] = await this.vesselChartInstanceService.getByIds(ids);
     const chartWrites = charts
       .filter((chart) => chart.vessel_folio_id !== target.get(chart._id as string))
       .map((chart) => ({ ...chart, vessel_folio_id: target.get(chart._id as string) as string }));
-    if (chartWrites.length > 0) assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.addDocument(chartWrites));
+    if (chartWrites.length > 0) assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.writeDocuments(chartWrites));
     await this.counters.recountFolios(plan.moves.flatMap((move) => [move.from, move.to]));
     const live = new Set(charts.map((chart) => chart._id as string));
     return { stored: ids.filter((id) => live.has(id)), refused: ids.filter((id) => !live.has(id)) };

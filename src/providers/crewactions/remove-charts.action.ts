@@ -67,10 +67,10 @@ export class RemoveChartsAction {
     await archiveKeepingReplaced(this.correctionInstanceHistoryService, instances, this.vesselInformationService, this.errorLogsService);
     // The charts before their instances: no chart still live is ever left without its instances.
     const current: VesselChartInstance[] = charts.length > 0 ? await this.vesselChartInstanceService.getByIds(charts.map((chart) => chart._id as string)) : [];
-    if (current.length > 0) assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.removeDocument(current));
+    if (current.length > 0) assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.removeDocuments(current));
     if (instances.length > 0) {
       const liveInstances: CorrectionInstance[] = await this.correctionInstanceService.getByIds(instances.map((instance) => instance._id as string));
-      assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.removeDocument(liveInstances));
+      assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.removeDocuments(liveInstances));
     }
     await this.counters.recountFolios(plan.folios);
     await this.runner.audit(record, plan.audit ?? []);

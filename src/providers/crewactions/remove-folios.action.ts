@@ -54,7 +54,7 @@ export class RemoveFoliosAction {
     await this.removeCharts.complete({ ...record, plan: { charts: chartIds, folios: [] } });
     // The chart removal has rewritten the folio counters: the folios go at their current revisions.
     const current: VesselFolio[] = await this.vesselFolioService.getByIds(ids);
-    if (current.length > 0) assertAllWritten(this.vesselFolioService.getDatabaseName(), await this.vesselFolioService.removeDocument(current));
+    if (current.length > 0) assertAllWritten(this.vesselFolioService.getDatabaseName(), await this.vesselFolioService.removeDocuments(current));
     await this.counters.recountFolios([]);
     return { stored: ids, refused: [] };
   }

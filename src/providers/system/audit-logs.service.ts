@@ -64,7 +64,7 @@ export class AuditLogsService extends Data {
       action: text(entry.action),
       auditableAction: entry.auditableAction,
     }));
-    const results = await this.addDocument(records);
+    const results = await this.writeDocuments(records);
     return entries.some((entry) => entry.id !== undefined) ? results.map((result, i) => (existingRecord(result, records[i]) ? { ok: true, id: result.id } : result)) : results;
   }
 }

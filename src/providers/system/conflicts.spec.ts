@@ -14,7 +14,7 @@ describe('conflicting revisions', () => {
   it('are found once: the first check reads every change, the next only what changed since', async () => {
     const ctx = await vesselContext();
     const db = new Data(ctx.system, 'vessel_folio', ctx.events, ctx.platform, true);
-    await db.addDocument([{ _id: 'plain', type: 'custom' }]);
+    await db.writeDocuments([{ _id: 'plain', type: 'custom' }]);
     await storeBranches(db, 'f1', [
       { rev: '2-aaa', doc: { name: 'Bridge' } },
       { rev: '3-bbb', doc: { name: 'Chart room' } },

@@ -165,7 +165,7 @@ describe('the in-memory copy follows the database, whoever writes it', () => {
     };
     await f.service.setupLocalConnection();
     let writing: Promise<unknown> | undefined;
-    f.ctx.events.subscribe('replicateFromRemote:pull', () => (writing ??= f.service.addDocument(numbered(3000))));
+    f.ctx.events.subscribe('replicateFromRemote:pull', () => (writing ??= f.service.writeDocuments(numbered(3000))));
 
     await f.service.replicateFromRemote({}, 'pull');
     await writing;
@@ -216,7 +216,7 @@ describe('the in-memory copy follows the database, whoever writes it', () => {
 
   it('never trusts a read of some documents as the whole copy', async () => {
     const f = fixture();
-    await f.service.addDocument([{ _id: 'a' }, { _id: 'b' }, { _id: 'c' }]);
+    await f.service.writeDocuments([{ _id: 'a' }, { _id: 'b' }, { _id: 'c' }]);
 
     expect((await f.service.getAllDocuments({ keys: ['b'] })).map((doc) => doc._id)).toEqual(['b']);
     expect((await f.service.getAllDocuments({ limit: 1 })).map((doc) => doc._id)).toEqual(['a']);
@@ -275,7 +275,7 @@ describe('after a feed error, a drop or a destroy the copy is current or there i
 
   it.each(cases)('$name: cached reads reload the copy, and the reload tells the screens', async (c) => {
     const f = fixture();
-    await f.service.addDocument([{ _id: 'a' }, { _id: 'b' }]);
+    await f.service.writeDocuments([{ _id: 'a' }, { _id: 'b' }]);
     expect(await f.service.currentDocuments()).toHaveLength(2);
 
     await c.end(f);
@@ -331,9 +331,9 @@ describe('databases that nothing reads keep no copy', () => {
 
     await errorLogs.logError(new Error('Sync exploded'), 'There was a problem with a remote connection data sync');
     await auditLogs.logActions([{ action: 'Outfit Sync' }]);
-    await corrections.addDocument([{ _id: 'c1', catalogue_chart_id: '2' }]);
-    await folioHistory.addDocument([{ _id: 'f1', name: 'Removed' }]);
-    await vesselInformation.addDocument([{ _id: 'vessel_information', name: 'Halyx Star' }]);
+    await corrections.writeDocuments([{ _id: 'c1', catalogue_chart_id: '2' }]);
+    await folioHistory.writeDocuments([{ _id: 'f1', name: 'Removed' }]);
+    await vesselInformation.writeDocuments([{ _id: 'vessel_information', name: 'Halyx Star' }]);
 
     const services: Data[] = [errorLogs, auditLogs, corrections, folioHistory, vesselInformation];
     expect(services.map((service) => service.docs)).toEqual([undefined, undefined, undefined, undefined, undefined]);

@@ -20,7 +20,7 @@ const MAX_COUNTER_WRITE_ATTEMPTS = 5;
 /** What `writeCounters` needs of a database. */
 export interface CounterDatabase<T> {
   getByIds(ids: string[]): Promise<T[]>;
-  addDocument(docs: T[]): Promise<Array<{ id?: string; error?: unknown; name?: string; status?: number }>>;
+  writeDocuments(docs: T[]): Promise<Array<{ id?: string; error?: unknown; name?: string; status?: number }>>;
 }
 
 function refusedAsConflict(result: { error?: unknown; name?: string; status?: number } | undefined): boolean {
@@ -42,7 +42,7 @@ export async function writeCounters<T extends { _id?: string }>(
   const results = new Map<string, { id?: string; error?: unknown }>();
   let pending = docs.filter((doc) => applyCounters(doc, countersOf(doc)));
   for (let attempt = 1; pending.length > 0; attempt++) {
-    const written = await db.addDocument(pending);
+    const written = await db.writeDocuments(pending);
     const again: string[] = [];
     written.forEach((result, i) => {
       const id = String(pending[i]._id ?? result?.id ?? i);

@@ -40,8 +40,8 @@ describe('Data: local database and in-memory copy', () => {
     const ctx = createTestContext();
     const service = makeService(ctx);
     expect(await service.currentCopies()).toEqual([]);
-    await service.addDocument([{ _id: '20' }, { _id: '100' }, { _id: '9' }, { _id: '_design/x', views: {} }]);
-    await service.addDocument([{ _id: '10' }, { _id: 'ship_designer' }, { _id: 'a_design' }]);
+    await service.writeDocuments([{ _id: '20' }, { _id: '100' }, { _id: '9' }, { _id: '_design/x', views: {} }]);
+    await service.writeDocuments([{ _id: '10' }, { _id: 'ship_designer' }, { _id: 'a_design' }]);
     await waitFor(() => (service.docs?.length ?? 0) === 6);
     const cached = await service.currentCopies();
     expect(cached.map((d) => d._id)).toEqual(['10', '100', '20', '9', 'a_design', 'ship_designer']);
@@ -56,7 +56,7 @@ describe('Data: local database and in-memory copy', () => {
     const service = makeService(ctx);
     const db = await service.setupLocalConnection();
     const reads = vi.spyOn(db, 'allDocs');
-    await service.addDocument([{ _id: 'a' }, { _id: 'b' }]);
+    await service.writeDocuments([{ _id: 'a' }, { _id: 'b' }]);
     expect((await service.getAllDocuments()).map((d) => d._id)).toEqual(['a', 'b']);
     expect((await service.getByIds(['b'])).map((d) => d._id)).toEqual(['b']);
     expect(service.docs).toBeUndefined();
@@ -72,13 +72,13 @@ describe('Data: local database and in-memory copy', () => {
     // The copy, and its feed, start with the first read that wants the copy.
     expect(await service.currentCopies()).toEqual([]);
     const created = nextUpdate(ctx, 'vessel_folio');
-    const [result] = await service.addDocument([{ _id: 'f1', name: 'One' }]);
+    const [result] = await service.writeDocuments([{ _id: 'f1', name: 'One' }]);
     expect(await created).toBe(service.docs);
     const updated = nextUpdate(ctx, 'vessel_folio');
-    const [second] = await service.addDocument([{ _id: 'f1', _rev: result.rev, name: 'Uno' }]);
+    const [second] = await service.writeDocuments([{ _id: 'f1', _rev: result.rev, name: 'Uno' }]);
     expect((await updated).map((d) => d.name)).toEqual(['Uno']);
     const removed = nextUpdate(ctx, 'vessel_folio');
-    await service.removeDocument([{ _id: 'f1', _rev: second.rev }]);
+    await service.removeDocuments([{ _id: 'f1', _rev: second.rev }]);
     expect(await removed).toEqual([]);
     await expect(service.getById('f1')).rejects.toMatchObject({ name: 'not_found' });
   });
@@ -86,8 +86,8 @@ describe('Data: local database and in-memory copy', () => {
   it('reads by ids in key order from the database and in _id order from the copy', async () => {
     const ctx = createTestContext();
     const service = makeService(ctx);
-    const results = await service.addDocument([{ _id: 'a' }, { _id: 'b' }, { _id: 'c' }]);
-    await service.removeDocument([{ _id: 'c', _rev: results[2].rev }]);
+    const results = await service.writeDocuments([{ _id: 'a' }, { _id: 'b' }, { _id: 'c' }]);
+    await service.removeDocuments([{ _id: 'c', _rev: results[2].rev }]);
     expect(await service.getByIds([])).toEqual([]);
     expect((await service.getByIds(['b', 'a', 'b', 'missing', 'c'])).map((d) => d._id)).toEqual(['b', 'a']);
     expect(service.docs).toBeUndefined();
@@ -98,20 +98,20 @@ describe('Data: local database and in-memory copy', () => {
     const ctx = createTestContext();
     const service = new StrippingData(ctx.system, 'charts', ctx.events, ctx.platform);
     const mine = [{ name: 'x', isSelected: true }];
-    const [result] = await service.addDocument(mine);
+    const [result] = await service.writeDocuments(mine);
     expect(mine).toEqual([{ name: 'x', isSelected: true }]);
     const stored = await service.getById(result.id!);
     expect(stored.isSelected).toBeUndefined();
     expect((await service.getAllDocuments()).map((d) => d._id)).toEqual([result.id]);
     // Removal runs the hook twice; the document is deleted.
-    await service.removeDocument([{ ...stored, isSelected: true }]);
+    await service.removeDocuments([{ ...stored, isSelected: true }]);
     expect(await service.getAllDocuments()).toEqual([]);
   });
 
   it('gives the first attachment, and fails for a document without one', async () => {
     const ctx = createTestContext();
     const service = makeService(ctx, 'corrections_pdfs');
-    await service.addDocument([
+    await service.writeDocuments([
       {
         _id: 'p1',
         _attachments: { 'file.pdf': { content_type: 'application/pdf', data: Buffer.from('%PDF-1.4 x').toString('base64') } },
@@ -152,14 +152,14 @@ describe('Data: local database and in-memory copy', () => {
     await expect(service.getAllDocuments()).rejects.toThrow('hook failed');
     expect(service.local).toBeUndefined();
     fail = false;
-    await service.addDocument([{ _id: 'x' }]);
+    await service.writeDocuments([{ _id: 'x' }]);
     expect((await service.getAllDocuments()).map((d) => d._id)).toEqual(['x']);
   });
 
   it('after a change-feed error there is no copy until the next read opens the database again and reloads it', async () => {
     const ctx = createTestContext();
     const service = makeService(ctx);
-    await service.addDocument([{ _id: 'x' }]);
+    await service.writeDocuments([{ _id: 'x' }]);
     await service.currentDocuments();
     expect(service.docs?.length).toBe(1);
     const first = service.local!;
@@ -178,7 +178,7 @@ describe('Data: local database and in-memory copy', () => {
     const ctx = createTestContext();
     await ctx.system.setActiveAppVesselId('v1');
     const service = makeService(ctx, 'vessel_folio', true);
-    await service.addDocument([{ _id: 'f1' }]);
+    await service.writeDocuments([{ _id: 'f1' }]);
     await service.destroy();
     expect(service.local).toBeUndefined();
     expect(await service.getAllDocuments()).toEqual([]);
@@ -193,7 +193,7 @@ describe('Data: local database and in-memory copy', () => {
     expect(ctx.factory.opened.some((n) => n.startsWith('vessel__'))).toBe(false);
 
     await ctx.system.setActiveAppVesselId('a');
-    await service.addDocument([{ _id: 'only-a' }]);
+    await service.writeDocuments([{ _id: 'only-a' }]);
     expect((await service.currentDocuments()).length).toBe(1);
     const remoteA = await service.setupRemoteConnection();
     expect(remoteA.name).toMatch(/vessel_a_vessel_folio$/);
@@ -202,7 +202,7 @@ describe('Data: local database and in-memory copy', () => {
     expect(service.local).toBeUndefined();
     expect(service.docs).toBeUndefined();
     expect(await service.currentCopies()).toEqual([]);
-    await service.addDocument([{ _id: 'only-b' }]);
+    await service.writeDocuments([{ _id: 'only-b' }]);
     expect((await service.getAllDocuments()).map((d) => d._id)).toEqual(['only-b']);
     expect((await service.setupRemoteConnection()).name).toMatch(/vessel_b_vessel_folio$/);
     // Catalogue data is shared by all vessels and stays open.
@@ -232,10 +232,10 @@ describe('Data: local database and in-memory copy', () => {
     const db = await service.setupLocalConnection();
     await service.currentDocuments();
     const reads = vi.spyOn(db, 'allDocs');
-    await service.addDocument([{ _id: 'b' }, { _id: 'a' }]);
+    await service.writeDocuments([{ _id: 'b' }, { _id: 'a' }]);
     await db.bulkDocs([{ _id: 'c' }]);
-    const [gone] = await service.addDocument([{ _id: 'd' }]);
-    await service.removeDocument([{ _id: 'd', _rev: gone.rev }]);
+    const [gone] = await service.writeDocuments([{ _id: 'd' }]);
+    await service.removeDocuments([{ _id: 'd', _rev: gone.rev }]);
 
     const current = await service.currentDocuments();
 
@@ -253,12 +253,12 @@ describe('Data: local database and in-memory copy', () => {
   it.each(copyReads)('%s right after the service\'s own write holds that write', async (_name, read) => {
     const ctx = createTestContext();
     const service = makeService(ctx);
-    const [a, b] = await service.addDocument([{ _id: 'a', n: 1 }, { _id: 'b', n: 1 }]);
+    const [a, b] = await service.writeDocuments([{ _id: 'a', n: 1 }, { _id: 'b', n: 1 }]);
     expect((await read(service)).map((doc) => doc.n)).toEqual([1, 1]);
 
-    await service.addDocument([{ _id: 'a', _rev: a.rev, n: 2 }, { _id: 'c', n: 1 }]);
+    await service.writeDocuments([{ _id: 'a', _rev: a.rev, n: 2 }, { _id: 'c', n: 1 }]);
     expect((await read(service)).map((doc) => [doc._id, doc.n])).toEqual([['a', 2], ['b', 1], ['c', 1]]);
-    await service.removeDocument([{ _id: 'b', _rev: b.rev }]);
+    await service.removeDocuments([{ _id: 'b', _rev: b.rev }]);
     expect((await read(service)).map((doc) => doc._id)).toEqual(['a', 'c']);
   });
 
@@ -273,7 +273,7 @@ describe('Data: local database and in-memory copy', () => {
 
     expect((await service.currentDocuments()).map((doc) => doc._id)).toEqual(['unseen']);
     expect(service.local).toBe(first);
-    await service.addDocument([{ _id: 'seen' }]);
+    await service.writeDocuments([{ _id: 'seen' }]);
     expect((await service.currentDocuments()).map((doc) => doc._id)).toEqual(['seen', 'unseen']);
   });
 
@@ -281,8 +281,8 @@ describe('Data: local database and in-memory copy', () => {
     const ctx = createTestContext();
     const writer = makeService(ctx, 'many');
     const ids = Array.from({ length: 2500 }, (_, index) => `doc-${index}`);
-    const results = await writer.addDocument([...ids.map((_id) => ({ _id, n: 1 })), { _id: '_design/x', views: {} }]);
-    await writer.removeDocument([{ _id: 'doc-1000', _rev: results[1000].rev }, { _id: 'doc-999', _rev: results[999].rev }]);
+    const results = await writer.writeDocuments([...ids.map((_id) => ({ _id, n: 1 })), { _id: '_design/x', views: {} }]);
+    await writer.removeDocuments([{ _id: 'doc-1000', _rev: results[1000].rev }, { _id: 'doc-999', _rev: results[999].rev }]);
 
     const reader = makeService(ctx, 'many');
     const copy = await reader.currentDocuments();
@@ -312,12 +312,12 @@ describe('Data: another tab of the same browser', () => {
 
   it('a followed copy takes the other tab\'s writes and removals and tells them on `<name>:update`', async () => {
     const { b, inA, inB } = twoTabs(true);
-    await inA.addDocument([{ _id: 'a' }, { _id: 'b' }]);
+    await inA.writeDocuments([{ _id: 'a' }, { _id: 'b' }]);
     await inB.followChanges();
     expect(inB.docs?.map((doc) => doc._id)).toEqual(['a', 'b']);
     const told = nextUpdate(b, 'things');
     const [stored] = await inA.getByIds(['a']);
-    await inA.removeDocument([stored]);
+    await inA.removeDocuments([stored]);
     expect((await told).map((doc: any) => doc._id)).toEqual(['b']);
     expect(inB.docs?.map((doc) => doc._id)).toEqual(['b']);
   });
@@ -328,7 +328,7 @@ describe('Data: another tab of the same browser', () => {
     await inB.followChanges();
     const payloads: unknown[] = [];
     b.events.subscribe('things:update', (docs: unknown) => payloads.push(docs));
-    await inA.addDocument([{ _id: 'a' }, { _id: 'b' }]);
+    await inA.writeDocuments([{ _id: 'a' }, { _id: 'b' }]);
     await waitFor(() => payloads.length > 0);
     expect(new Set(payloads)).toEqual(new Set([undefined]));
     expect(inB.docs).toBeUndefined();

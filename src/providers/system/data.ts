@@ -159,7 +159,8 @@ export class Data {
     return this.store.attachment(docId);
   }
 
-  async addDocument(docs: Doc[]): Promise<WriteResult[]> {
+  /** Writes the documents as given, each new, changed or deleted (`_deleted`); one result per document. */
+  async writeDocuments(docs: Doc[]): Promise<WriteResult[]> {
     const list = this.onBeforeUpdate(deepCopy(docs));
     if (this.systemService.debugDatabaseInserts()) {
       console.log(`${DEBUG_RULE} ABOUT TO INSERT THE FOLLOWING INTO ${this.databaseName.toUpperCase()} ${DEBUG_RULE}`);
@@ -168,10 +169,11 @@ export class Data {
     return this.store.write(list);
   }
 
-  async removeDocument(docs: Doc[]): Promise<WriteResult[]> {
+  /** Deletes the documents (each at the revision given). */
+  async removeDocuments(docs: Doc[]): Promise<WriteResult[]> {
     const list = this.onBeforeUpdate(deepCopy(docs));
     list.forEach((doc) => (doc._deleted = true));
-    return this.addDocument(list);
+    return this.writeDocuments(list);
   }
 
   /** Every document in `_id` order, a batch at a time (see `readDocumentsInBatches`); resolves with the sequence from before the first read. */
@@ -351,7 +353,7 @@ export class Data {
    * records how far the check read, so that the next check starts there.
    */
   async applyConflictResolution(writes: Doc[], checkedTo: number | string): Promise<WriteResult[]> {
-    const results = writes.length > 0 ? await this.addDocument(writes) : [];
+    const results = writes.length > 0 ? await this.writeDocuments(writes) : [];
     if (results.every((result) => !result.error)) await this.conflicts.record(await this.setupLocalConnection(), checkedTo);
     return results;
   }

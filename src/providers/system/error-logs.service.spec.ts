@@ -109,10 +109,10 @@ describe('ErrorLogsService.logError', () => {
       const fixture = await makeFixture();
       breakRead(fixture);
       let writeDone = false;
-      const write = vi.spyOn(fixture.errorLogs, 'addDocument');
+      const write = vi.spyOn(fixture.errorLogs, 'writeDocuments');
       write.mockImplementation(async (docs) => {
         await new Promise((resolve) => setTimeout(resolve, 30));
-        const result = await ErrorLogsService.prototype.addDocument.call(fixture.errorLogs, docs);
+        const result = await ErrorLogsService.prototype.writeDocuments.call(fixture.errorLogs, docs);
         writeDone = true;
         return result;
       });
@@ -129,7 +129,7 @@ describe('ErrorLogsService.logError', () => {
 
   it('never fails: a failing store or push is absorbed, each call storing once and pushing once', async () => {
     const { errorLogs, push } = await makeFixture();
-    const write = vi.spyOn(errorLogs, 'addDocument').mockRejectedValueOnce(new Error('disk full'));
+    const write = vi.spyOn(errorLogs, 'writeDocuments').mockRejectedValueOnce(new Error('disk full'));
     await expect(errorLogs.logError(new Error('first'))).resolves.toBeUndefined();
     expect(write).toHaveBeenCalledTimes(1);
     expect(push).toHaveBeenCalledTimes(1);
@@ -152,7 +152,7 @@ describe('ErrorLogsService.logError', () => {
     const { errorLogs } = await makeFixture({ development: true });
     const order: string[] = [];
     vi.spyOn(console, 'error').mockImplementation(() => void order.push('console'));
-    vi.spyOn(errorLogs, 'addDocument').mockImplementation(async () => (order.push('store'), []));
+    vi.spyOn(errorLogs, 'writeDocuments').mockImplementation(async () => (order.push('store'), []));
     await errorLogs.logError();
     expect(order).toEqual(['console', 'console', 'store']);
   });
@@ -208,7 +208,7 @@ describe('ErrorLogsService.logError', () => {
 describe('ErrorLogsService.logErrors', () => {
   it('stores the records of several failures with one write and one push, each with the user and vessel', async () => {
     const { errorLogs, push } = await makeFixture();
-    const write = vi.spyOn(errorLogs, 'addDocument');
+    const write = vi.spyOn(errorLogs, 'writeDocuments');
     await errorLogs.logErrors([
       { error: 'catalogue_chart 12: editions is not a list', message: 'Skipped a malformed catalogue document' },
       { error: new Error('second'), message: 'Another' },

@@ -162,7 +162,7 @@ export class ErrorLogsService extends Data {
     if (entries.length === 0) return;
     const { records } = await this.buildRecords(entries);
     // A keyed record that is stored already was logged before: it is there.
-    assertWrittenOrExisting(this.databaseName, records, await this.addDocument(records));
+    assertWrittenOrExisting(this.databaseName, records, await this.writeDocuments(records));
     await this.pushRecords();
   }
 
@@ -230,7 +230,7 @@ export class ErrorLogsService extends Data {
   /** One write and one push attempt; their failures are absorbed. */
   private async storeAndPush(records: ErrorLog[]): Promise<void> {
     try {
-      await this.addDocument(records);
+      await this.writeDocuments(records);
     } catch {
       // kept for nobody: the log has nowhere else to go
     }

@@ -20,7 +20,7 @@ class RecordingPrinter extends Printer {
 async function reportsWith(vesselName: string | null = 'MV Halyard', device = false) {
   const graph = await createServiceGraph();
   graph.ctx.platform.device = device;
-  if (vesselName !== null) await graph.vesselInformation.addDocument([{ _id: 'vessel_information', vessel_name: vesselName }]);
+  if (vesselName !== null) await graph.vesselInformation.writeDocuments([{ _id: 'vessel_information', vessel_name: vesselName }]);
   const printer = new RecordingPrinter();
   const service = new ReportsService(graph.vesselInformation, graph.ctx.platform, printer);
   service.now = () => new Date('2026-03-05T14:07:09.000Z');

@@ -38,7 +38,7 @@ export function besidesExisting(docs: readonly Doc[], results: readonly WriteRes
 export interface ArchiveDatabase {
   getDatabaseName(): string;
   getByIds(ids: string[]): Promise<Doc[]>;
-  addDocument(docs: Doc[]): Promise<WriteResult[]>;
+  writeDocuments(docs: Doc[]): Promise<WriteResult[]>;
 }
 
 /**
@@ -73,7 +73,7 @@ export async function writeArchiveCopies(
     }
   }
   if (replaced.length > 0 && keepReplaced) await keepReplaced(replaced);
-  const results = await history.addDocument(copies);
+  const results = await history.writeDocuments(copies);
   assertAllWritten(history.getDatabaseName(), results);
   return results;
 }

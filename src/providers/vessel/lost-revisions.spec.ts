@@ -54,7 +54,7 @@ describe('the shared error log', () => {
 
   it('names a malformed catalogue chart once, however many passes meet it', async () => {
     const graph = await device();
-    await graph.catalogueChart.addDocument([{ ...catalogueChart('bad'), editions: 'none' as never }]);
+    await graph.catalogueChart.writeDocuments([{ ...catalogueChart('bad'), editions: 'none' as never }]);
     for (let pass = 0; pass < 3; pass++) await graph.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
     await vi.waitFor(async () => expect(await errorRecords(graph, 'Skipped a malformed catalogue document')).toHaveLength(1));
     // The records after the first are met, not added: give the later writes their time, then count again.
@@ -66,7 +66,7 @@ describe('the shared error log', () => {
   it('refusing a record during a settlement leaves the losing revision in place', async () => {
     const graph = await device();
     await conflictedFolio(graph);
-    vi.spyOn(graph.errorLogs, 'addDocument').mockImplementationOnce(async (docs: Doc[]) =>
+    vi.spyOn(graph.errorLogs, 'writeDocuments').mockImplementationOnce(async (docs: Doc[]) =>
       docs.map((doc) => ({ id: doc._id, error: true, name: 'forbidden', reason: 'no room' })),
     );
 
@@ -81,12 +81,12 @@ describe('the settlement', () => {
     const graph = await device();
     const newer = '2021-01-01T00:00:00.000Z';
     // Made by two devices before folio ids were derived: the copy further on in corrections is on the older edition.
-    await graph.vesselFolio.addDocument([ukhoFolio(ukhoFolioId('7'), '7'), ukhoFolio('f-other', '7')]);
-    await graph.vesselChartInstance.addDocument([
+    await graph.vesselFolio.writeDocuments([ukhoFolio(ukhoFolioId('7'), '7'), ukhoFolio('f-other', '7')]);
+    await graph.vesselChartInstance.writeDocuments([
       chartInstance('ci-700', ukhoFolioId('7'), 'active', { catalogue_chart_id: '700', correct_to_corrections_id: 'c-x' }),
       chartInstance('ci-701', 'f-other', 'active', { catalogue_chart_id: '700', edition_date: newer }),
     ]);
-    await graph.correctionInstance.addDocument([instance('i-x', 'ci-700', 'applied', { vessel_folio_id: ukhoFolioId('7'), correction_id: 'c-x' })]);
+    await graph.correctionInstance.writeDocuments([instance('i-x', 'ci-700', 'applied', { vessel_folio_id: ukhoFolioId('7'), correction_id: 'c-x' })]);
 
     await graph.vesselAccountFacade.resolveConflicts();
 
@@ -102,11 +102,11 @@ describe('the settlement', () => {
     // The chart was removed here, its instance archived; another device's edit of the instance came in.
     const chart = await graph.vesselChartInstance.getById('ci-200');
     const pending = await graph.correctionInstance.getById('i-a');
-    await graph.correctionInstanceHistory.addDocument([{ ...pending, _rev: undefined }]);
-    await graph.vesselChartInstanceHistory.addDocument([{ ...chart, _rev: undefined }]);
-    await graph.vesselChartInstance.removeDocument([chart]);
-    await graph.correctionInstance.addDocument([{ ...pending, status: 'applied', applied_by: 'second mate' }]);
-    vi.spyOn(graph.vesselInformation, 'addDocument').mockImplementationOnce(async (docs: Doc[]) =>
+    await graph.correctionInstanceHistory.writeDocuments([{ ...pending, _rev: undefined }]);
+    await graph.vesselChartInstanceHistory.writeDocuments([{ ...chart, _rev: undefined }]);
+    await graph.vesselChartInstance.removeDocuments([chart]);
+    await graph.correctionInstance.writeDocuments([{ ...pending, status: 'applied', applied_by: 'second mate' }]);
+    vi.spyOn(graph.vesselInformation, 'writeDocuments').mockImplementationOnce(async (docs: Doc[]) =>
       docs.map((doc) => ({ id: doc._id, error: true, name: 'forbidden', reason: 'no room' })),
     );
 

@@ -61,7 +61,7 @@ export async function recordLostRevisions(
   const recordedOn = vesselInformationService.systemService.getCurrentTimeString();
   const records = lost.map((revision) => lostRevisionRecord(revision, recordedOn));
   // A record of that id is there already when this revision was recorded before.
-  assertWrittenOrExisting(vesselInformationService.getDatabaseName(), records, await vesselInformationService.addDocument(records));
+  assertWrittenOrExisting(vesselInformationService.getDatabaseName(), records, await vesselInformationService.writeDocuments(records));
   await errorLogsService.recordErrors(lost.map((revision) => lostRevisionLogEntry(revision, message)));
 }
 

@@ -135,8 +135,8 @@ describe('an outfit left out of line by writes from elsewhere', () => {
       what: 'removing a chart: the chart gone, its instances not yet archived',
       interrupt: async (graph: ServiceGraph) => {
         const stored = await graph.vesselChartInstance.getById('ci-200');
-        await graph.vesselChartInstanceHistory.addDocument([{ ...stored, _rev: undefined }]);
-        await graph.vesselChartInstance.removeDocument([stored]);
+        await graph.vesselChartInstanceHistory.writeDocuments([{ ...stored, _rev: undefined }]);
+        await graph.vesselChartInstance.removeDocuments([stored]);
       },
       check: async (graph: ServiceGraph) => {
         expect(await graph.correctionInstance.getAllDocuments()).toEqual([]);
@@ -147,7 +147,7 @@ describe('an outfit left out of line by writes from elsewhere', () => {
       what: 'acknowledging a new edition: the chart on it, the old edition\'s instances not yet archived',
       interrupt: async (graph: ServiceGraph) => {
         const stored = await graph.vesselChartInstance.getById('ci-200');
-        await graph.vesselChartInstance.addDocument([{ ...stored, edition_date: '2020-05-01T00:00:00.000Z' }]);
+        await graph.vesselChartInstance.writeDocuments([{ ...stored, edition_date: '2020-05-01T00:00:00.000Z' }]);
       },
       check: async (graph: ServiceGraph) => {
         // The corrections of the old edition go; its T&Ps stay, as the acknowledgement leaves them.
@@ -168,7 +168,7 @@ describe('an outfit left out of line by writes from elsewhere', () => {
     {
       what: 'removing a folio: the folio gone, its chart not yet archived',
       interrupt: async (graph: ServiceGraph) => {
-        await graph.vesselFolio.removeDocument([await graph.vesselFolio.getById('f1')]);
+        await graph.vesselFolio.removeDocuments([await graph.vesselFolio.getById('f1')]);
       },
       check: async (graph: ServiceGraph) => {
         expect(await graph.vesselChartInstance.getAllDocuments()).toEqual([]);
@@ -179,8 +179,8 @@ describe('an outfit left out of line by writes from elsewhere', () => {
     {
       what: 'a second UKHO folio of one catalogue folio, made on another device with a chart',
       interrupt: async (graph: ServiceGraph) => {
-        await graph.vesselFolio.addDocument([ukhoFolio('f9', '1')]);
-        await graph.vesselChartInstance.addDocument([chartInstance('ci-201', 'f9')]);
+        await graph.vesselFolio.writeDocuments([ukhoFolio('f9', '1')]);
+        await graph.vesselChartInstance.writeDocuments([chartInstance('ci-201', 'f9')]);
       },
       check: async (graph: ServiceGraph) => {
         expect((await graph.vesselFolio.getAllDocuments()).map((doc) => doc._id)).toEqual(['f1', 'f2']);
@@ -220,7 +220,7 @@ describe('the mend after a sync', () => {
     {
       what: 'an instance of one chart, in the wrong folio',
       brought: async (graph: ServiceGraph) => {
-        await graph.correctionInstance.addDocument([instance('j-3', 'ci-300', 'pending', { vessel_folio_id: 'f1' })]);
+        await graph.correctionInstance.writeDocuments([instance('j-3', 'ci-300', 'pending', { vessel_folio_id: 'f1' })]);
       },
       read: ['j-1', 'j-2', 'j-3'],
       folios: { 'j-1': 'f2', 'j-2': 'f2', 'j-3': 'f2' },
@@ -229,7 +229,7 @@ describe('the mend after a sync', () => {
       what: 'a new edition of one chart',
       brought: async (graph: ServiceGraph) => {
         const stored = await graph.vesselChartInstance.getById('ci-300');
-        await graph.vesselChartInstance.addDocument([{ ...stored, edition_date: '2021-01-01T00:00:00.000Z' }]);
+        await graph.vesselChartInstance.writeDocuments([{ ...stored, edition_date: '2021-01-01T00:00:00.000Z' }]);
       },
       read: ['j-1', 'j-2'],
       folios: {},
@@ -266,13 +266,13 @@ describe('the mend after a sync', () => {
   it('that failed leaves what it read to be read again by the next sync', async () => {
     const graph = await device({ more: secondChart });
     await graph.vesselAccountFacade.resolveConflicts();
-    await graph.correctionInstance.addDocument([instance('j-3', 'ci-300', 'pending', { vessel_folio_id: 'f1' })]);
-    const store = graph.correctionInstance.addDocument.bind(graph.correctionInstance);
-    vi.spyOn(graph.correctionInstance, 'addDocument').mockImplementationOnce(async (docs) =>
+    await graph.correctionInstance.writeDocuments([instance('j-3', 'ci-300', 'pending', { vessel_folio_id: 'f1' })]);
+    const store = graph.correctionInstance.writeDocuments.bind(graph.correctionInstance);
+    vi.spyOn(graph.correctionInstance, 'writeDocuments').mockImplementationOnce(async (docs) =>
       docs.map((doc) => ({ id: doc._id, error: true, name: 'forbidden', reason: 'no room' })),
     );
     await expect(graph.vesselAccountFacade.resolveConflicts()).rejects.toMatchObject({ name: 'BulkWriteRefusedError' });
-    vi.mocked(graph.correctionInstance.addDocument).mockImplementation(store);
+    vi.mocked(graph.correctionInstance.writeDocuments).mockImplementation(store);
 
     await graph.vesselAccountFacade.resolveConflicts();
 
@@ -288,15 +288,15 @@ describe('a losing revision', () => {
       { rev: '3-bbb', doc: ukhoFolio('f3', '3', { status: 'ashore' }) },
       { rev: '2-aaa', doc: ukhoFolio('f3', '3', { status: 'dormant' }) },
     ]);
-    const store = graph.vesselInformation.addDocument.bind(graph.vesselInformation);
-    vi.spyOn(graph.vesselInformation, 'addDocument').mockImplementationOnce(async (docs) =>
+    const store = graph.vesselInformation.writeDocuments.bind(graph.vesselInformation);
+    vi.spyOn(graph.vesselInformation, 'writeDocuments').mockImplementationOnce(async (docs) =>
       docs.map((doc) => ({ id: doc._id, error: true, name: 'forbidden', reason: 'no room' })),
     );
 
     await expect(graph.vesselAccountFacade.resolveConflicts()).rejects.toMatchObject({ name: 'BulkWriteRefusedError' });
     expect(await liveLeaves(graph.vesselFolio, 'f3')).toBe(2);
 
-    vi.mocked(graph.vesselInformation.addDocument).mockImplementation(store);
+    vi.mocked(graph.vesselInformation.writeDocuments).mockImplementation(store);
     await graph.vesselAccountFacade.resolveConflicts();
     expect(await liveLeaves(graph.vesselFolio, 'f3')).toBe(1);
     const kept = (await graph.vesselInformation.getAllDocuments()).filter((doc) => doc.type === 'lost_revision');

@@ -503,11 +503,11 @@ export class OutfitSettlement {
     }
     // The instances first, then the charts, as applying writes them.
     if (instanceWrites.length > 0) {
-      assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.addDocument(instanceWrites));
+      assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.writeDocuments(instanceWrites));
       written.add(this.correctionInstanceService);
     }
     if (chartWrites.length > 0) {
-      assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.addDocument(chartWrites));
+      assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.writeDocuments(chartWrites));
       written.add(this.vesselChartInstanceService);
     }
   }
@@ -532,7 +532,7 @@ export class OutfitSettlement {
       await this.archiveCharts([goes], stays._id as string, written);
     }
     await this.archive(this.vesselFolioHistoryService, this.vesselFolioService, [folio], false);
-    assertAllWritten(this.vesselFolioService.getDatabaseName(), await this.vesselFolioService.removeDocument([{ ...folio, [MERGED_INTO_FIELD]: keeper._id }]));
+    assertAllWritten(this.vesselFolioService.getDatabaseName(), await this.vesselFolioService.removeDocuments([{ ...folio, [MERGED_INTO_FIELD]: keeper._id }]));
     written.add(this.vesselFolioHistoryService).add(this.vesselFolioService);
     recount.add(keeper._id as string);
   }
@@ -571,11 +571,11 @@ export class OutfitSettlement {
     const instances = deepCopy(await this.correctionInstanceService.currentOfChartInstances([chart._id as string])) as CorrectionInstance[];
     for (const instance of instances) instance.vessel_folio_id = folioId;
     if (instances.length > 0) {
-      assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.addDocument(instances));
+      assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.writeDocuments(instances));
       written.add(this.correctionInstanceService);
     }
     chart.vessel_folio_id = folioId;
-    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.addDocument([chart]));
+    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.writeDocuments([chart]));
     written.add(this.vesselChartInstanceService);
   }
 
@@ -587,7 +587,7 @@ export class OutfitSettlement {
   private async archiveCharts(charts: VesselChartInstance[], mergedInto: string | undefined, written: Set<Data>): Promise<void> {
     await this.archive(this.vesselChartInstanceHistoryService, this.vesselChartInstanceService, charts, !mergedInto);
     const deletions = charts.map((chart) => (mergedInto ? { ...chart, [MERGED_INTO_FIELD]: mergedInto } : chart));
-    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.removeDocument(deletions));
+    assertAllWritten(this.vesselChartInstanceService.getDatabaseName(), await this.vesselChartInstanceService.removeDocuments(deletions));
     written.add(this.vesselChartInstanceHistoryService).add(this.vesselChartInstanceService);
     const instances = deepCopy(await this.correctionInstanceService.currentOfChartInstances(charts.map((chart) => chart._id as string))) as CorrectionInstance[];
     await this.archiveInstances(instances, written, !mergedInto);
@@ -596,7 +596,7 @@ export class OutfitSettlement {
   private async archiveInstances(instances: CorrectionInstance[], written: Set<Data>, editsOfArchived = true): Promise<void> {
     if (instances.length === 0) return;
     await this.archive(this.correctionInstanceHistoryService, this.correctionInstanceService, instances, editsOfArchived);
-    assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.removeDocument(instances));
+    assertAllWritten(this.correctionInstanceService.getDatabaseName(), await this.correctionInstanceService.removeDocuments(instances));
     written.add(this.correctionInstanceHistoryService).add(this.correctionInstanceService);
   }
 

@@ -66,7 +66,7 @@ describe('lookups', () => {
   it('find chart instances by folio and by catalogue chart, and folios by catalogue folio and type', async () => {
     const ctx = await vesselContext();
     const { folios, charts } = services(ctx);
-    await charts.addDocument([
+    await charts.writeDocuments([
       chartInstance('ci-3', 'f2'),
       chartInstance('ci-1', 'f1'),
       chartInstance('ci-2', 'f1', 'ashore'),
@@ -79,11 +79,11 @@ describe('lookups', () => {
 
     // The cached lookup answers from the in-memory copy: a write shows there once its change arrives.
     await charts.getByCatalogueChartIds(['1'], true);
-    await charts.addDocument([chartInstance('ci-1b', 'f1', 'active', { catalogue_chart_id: '1' })]);
+    await charts.writeDocuments([chartInstance('ci-1b', 'f1', 'active', { catalogue_chart_id: '1' })]);
     expect((await charts.getByCatalogueChartIds(['1'])).map((c) => c._id)).toEqual(['ci-1', 'ci-1b']);
     await expect.poll(async () => (await charts.getByCatalogueChartIds(['1'], true)).length).toBe(2);
 
-    await folios.addDocument([ukhoFolio('f2', '20'), customFolio('f1', 'Zeta'), ukhoFolio('f3', '3'), customFolio('f0', 'alpha')]);
+    await folios.writeDocuments([ukhoFolio('f2', '20'), customFolio('f1', 'Zeta'), ukhoFolio('f3', '3'), customFolio('f0', 'alpha')]);
     expect((await folios.getByCatalogueFolioId(['3', '20', '99'])).map((f) => f._id)).toEqual(['f2', 'f3']);
     expect((await folios.getAllCustomFolios()).map((f) => f._id)).toEqual(['f0', 'f1']);
   });
@@ -93,7 +93,7 @@ describe('VesselFolioService writers', () => {
   it('renames and sets the status of the given objects; a UKHO folio stores no name', async () => {
     const ctx = await vesselContext();
     const { folios } = services(ctx);
-    await folios.addDocument([ukhoFolio('f-u', '5'), customFolio('f-c', 'Old')]);
+    await folios.writeDocuments([ukhoFolio('f-u', '5'), customFolio('f-c', 'Old')]);
     const [ukho, custom] = await folios.getByIds(['f-u', 'f-c']);
     const renamed = await folios.rename([ukho, custom], 'New');
     expect(renamed.every((r) => r.ok)).toBe(true);
@@ -110,7 +110,7 @@ describe('VesselFolioService writers', () => {
   it('counts charts and pending instances per folio and by chart status; an empty folio gets zeros', async () => {
     const ctx = await vesselContext();
     const { folios } = services(ctx);
-    await folios.addDocument([customFolio('f1', 'One'), customFolio('f2', 'Two'), ukhoFolio('f-empty', '9')]);
+    await folios.writeDocuments([customFolio('f1', 'One'), customFolio('f2', 'Two'), ukhoFolio('f-empty', '9')]);
     const charts = [
       chartInstance('a1', 'f1', 'active'),
       chartInstance('a2', 'f1', 'active'),
@@ -142,7 +142,7 @@ describe('counter writers write only the documents whose counters changed', () =
   const writers = [
     {
       what: "charts' pending counts",
-      setup: async (s: ReturnType<typeof services>) => void (await s.charts.addDocument(charts)),
+      setup: async (s: ReturnType<typeof services>) => void (await s.charts.writeDocuments(charts)),
       read: (s: ReturnType<typeof services>) => s.charts.getAllDocuments(),
       write: (s: ReturnType<typeof services>, docs: any[], pending: typeof pendingBefore) => s.charts.updateNumberOfPendingCorrections(docs, pending),
       changedAfter: ['ci-3'],
@@ -151,7 +151,7 @@ describe('counter writers write only the documents whose counters changed', () =
     },
     {
       what: "folios' pending counters",
-      setup: async (s: ReturnType<typeof services>) => void (await s.folios.addDocument([customFolio('f1', 'One'), customFolio('f2', 'Two')])),
+      setup: async (s: ReturnType<typeof services>) => void (await s.folios.writeDocuments([customFolio('f1', 'One'), customFolio('f2', 'Two')])),
       read: (s: ReturnType<typeof services>) => s.folios.getAllDocuments(),
       write: (s: ReturnType<typeof services>, docs: any[], pending: typeof pendingBefore) => s.folios.updateCorrectionInformation(docs, charts, pending),
       changedAfter: ['f2'],
@@ -160,7 +160,7 @@ describe('counter writers write only the documents whose counters changed', () =
     },
     {
       what: "folios' chart counters",
-      setup: async (s: ReturnType<typeof services>) => void (await s.folios.addDocument([customFolio('f1', 'One'), customFolio('f2', 'Two')])),
+      setup: async (s: ReturnType<typeof services>) => void (await s.folios.writeDocuments([customFolio('f1', 'One'), customFolio('f2', 'Two')])),
       read: (s: ReturnType<typeof services>) => s.folios.getAllDocuments(),
       // ci-3 moves into f1: both folios change.
       write: (s: ReturnType<typeof services>, docs: any[], pending: typeof pendingBefore) =>
@@ -194,8 +194,8 @@ describe('counter writers write only the documents whose counters changed', () =
   it('retry a write that meets a newer revision on a fresh read, so that overlapping recounts of one document all land', async () => {
     const ctx = await vesselContext();
     const s = services(ctx);
-    await s.charts.addDocument(charts);
-    await s.folios.addDocument([customFolio('f1', 'One'), customFolio('f2', 'Two')]);
+    await s.charts.writeDocuments(charts);
+    await s.folios.writeDocuments([customFolio('f1', 'One'), customFolio('f2', 'Two')]);
 
     // A recount with revisions another write has overtaken still lands.
     const stale = await s.charts.getAllDocuments();

@@ -35,12 +35,12 @@ export class VesselFolioService extends Data {
   /** Renames the given folio objects and writes them; a UKHO folio's name is never stored. */
   async rename(vesselFolios: VesselFolio[], newName: string): Promise<WriteResult[]> {
     for (const folio of vesselFolios) folio.name = newName;
-    return this.addDocument(vesselFolios);
+    return this.writeDocuments(vesselFolios);
   }
 
   async setStatus(folios: VesselFolio[], status: string): Promise<WriteResult[]> {
     for (const folio of folios) folio.status = status;
-    return this.addDocument(folios);
+    return this.writeDocuments(folios);
   }
 
   /**

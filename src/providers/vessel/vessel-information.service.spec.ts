@@ -12,7 +12,7 @@ let remoteCount = 0;
 async function setup(stored: Record<string, unknown> = {}) {
   const ctx = await vesselContext();
   const service = new VesselInformationService(ctx.system, ctx.events, ctx.platform);
-  await service.addDocument([{ _id: 'vessel_information', vessel_name: 'MV Halyard', server_note: 'kept', ...stored }]);
+  await service.writeDocuments([{ _id: 'vessel_information', vessel_name: 'MV Halyard', server_note: 'kept', ...stored }]);
   return { ctx, service };
 }
 
@@ -200,8 +200,8 @@ describe('overlapping writes of the one document', () => {
 
   it('re-reads and re-applies a write that another writer beat, keeping that writer change', async () => {
     const { service } = await setup();
-    const write = service.addDocument.bind(service);
-    const spy = vi.spyOn(service, 'addDocument').mockImplementationOnce(async (docs) => {
+    const write = service.writeDocuments.bind(service);
+    const spy = vi.spyOn(service, 'writeDocuments').mockImplementationOnce(async (docs) => {
       const db = await service.setupLocalConnection();
       const current = await db.get('vessel_information');
       await db.put({ ...current, vessel_name: 'MV Renamed' });
@@ -217,7 +217,7 @@ describe('overlapping writes of the one document', () => {
     { what: 'any other refusal', name: 'forbidden', attempts: 1 },
   ])('fails on $what instead of reporting success', async ({ name, attempts }) => {
     const { service } = await setup();
-    const spy = vi.spyOn(service, 'addDocument').mockResolvedValue([{ id: 'vessel_information', error: true, name }]);
+    const spy = vi.spyOn(service, 'writeDocuments').mockResolvedValue([{ id: 'vessel_information', error: true, name }]);
     const error = await groups[0].run(service).catch((e) => e);
     expect(error).toBeInstanceOf(DocumentWriteRefusedError);
     expect(error.reason).toBe(name);

@@ -233,7 +233,7 @@ export class VesselInformationService extends Data {
       for (let attempt = 1; ; attempt++) {
         const doc = await this.getVesselInformation();
         if (!change(doc)) return undefined;
-        const results = await this.addDocument([doc]);
+        const results = await this.writeDocuments([doc]);
         const result = results[0];
         if (result && !result.error) return results;
         const reason = result?.name ?? result?.reason ?? 'unknown';

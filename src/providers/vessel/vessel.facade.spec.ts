@@ -275,7 +275,7 @@ describe('removing charts and folios', () => {
     { history: 'correctionInstanceHistory' as const, database: 'correction_instance_history' },
   ])('keeps the folio, its charts and their instances live when $database refuses a copy', async ({ history, database }) => {
     const graph = await graphWith(outfitWithStatuses());
-    vi.spyOn(graph[history], 'addDocument').mockImplementationOnce(async (docs) =>
+    vi.spyOn(graph[history], 'writeDocuments').mockImplementationOnce(async (docs) =>
       docs.map((doc, index) => (index === docs.length - 1 ? { id: doc._id, error: true, name: 'forbidden', status: 403 } : { ok: true, id: doc._id, rev: '1-x' })),
     );
     const [folio] = await graph.vesselFacade.getVesselFoliosById(['f1']);

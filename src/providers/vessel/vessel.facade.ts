@@ -103,7 +103,7 @@ export class VesselFacade {
     const existingEntries = existing.map((folio) => Object.assign(folio, { id: folio._id as string }));
     if (created.length === 0) return existingEntries;
     await this.markRecreated(this.vesselFolioService, created);
-    const results = await this.vesselFolioService.addDocument(created);
+    const results = await this.vesselFolioService.writeDocuments(created);
     await this.updateCachedFolioInformation();
     // A folio of that id that exists already was made meanwhile by another device's sync: it is there.
     assertWrittenOrExisting(this.vesselFolioService.getDatabaseName(), created, results);

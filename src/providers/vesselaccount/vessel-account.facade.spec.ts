@@ -32,7 +32,7 @@ class FakeVesselInformation extends Data {
     const version = await this.systemService.getAppVersionNumber();
     const doc = await this.getVesselInformation();
     this.recorded = version;
-    return this.addDocument([{ ...doc, app_version_number: version }]);
+    return this.writeDocuments([{ ...doc, app_version_number: version }]);
   }
 }
 
@@ -170,9 +170,9 @@ describe('VesselAccountFacade: binding the device', () => {
     const { ctx, facade, services } = setUp();
     await ctx.system.setActiveAppVesselId('demo');
     await ctx.system.setOnboardingStatus(OnboardingStatus.Complete);
-    await Promise.all(services.map((db) => db.addDocument([{ _id: 'kept' }])));
+    await Promise.all(services.map((db) => db.writeDocuments([{ _id: 'kept' }])));
     const history = new Data(ctx.system, 'app_users_history', ctx.events, ctx.platform, true);
-    await history.addDocument([{ _id: 'org.couchdb.user:old' }]);
+    await history.writeDocuments([{ _id: 'org.couchdb.user:old' }]);
 
     await facade.unassignDeviceVesselAccount();
     expect(ctx.store.values.size).toBe(0);
@@ -238,7 +238,7 @@ describe('VesselAccountFacade: failure texts', () => {
 describe('VesselAccountFacade: app version', () => {
   async function withRecordedVersion(setup: Setup, version?: string) {
     await setup.ctx.system.setActiveAppVesselId('demo');
-    await setup.vesselInformation.addDocument([
+    await setup.vesselInformation.writeDocuments([
       { _id: 'vessel_information', vessel_name: 'Demo', ...(version === undefined ? {} : { app_version_number: version }) },
     ]);
   }
