@@ -3,6 +3,7 @@ import { FilterEntry, findFilterEntry } from '../../providers/models/filter-entr
 import { nextTask } from '../../providers/system/next-task';
 import { groupBy } from '../../providers/system/collections';
 import { sortCorrectionRows } from '../../providers/rules/correction-order';
+import { everyDocumentDownloaded } from '../../providers/rules/downloads';
 
 /** Rows shown at once, and appended by each scroll of the corrections screen. */
 export const CORRECTIONS_PAGE_SIZE = 30;
@@ -14,7 +15,7 @@ export type CorrectionsSegment = 'all' | 'downloaded' | 'not-downloaded';
 
 /** Whether every PDF document of the row is present locally; a row without documents counts as downloaded. */
 export function isDownloaded(row: CorrectionInstanceRow, correctionsPdfIds: ReadonlySet<string>): boolean {
-  return (row.corrections_pdfs ?? []).every((id) => correctionsPdfIds.has(id));
+  return everyDocumentDownloaded(row.corrections_pdfs, correctionsPdfIds);
 }
 
 /**

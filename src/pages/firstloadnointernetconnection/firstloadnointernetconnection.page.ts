@@ -12,7 +12,7 @@ import { OneButtonScreen } from '../one-button-screen';
   standalone: true,
   imports: [IonContent, IonButton],
   templateUrl: './firstloadnointernetconnection.page.html',
-  styleUrl: '../one-button-screen.scss',
+  styleUrl: '../centred-screen.scss',
 })
 export class FirstLoadNoInternetConnection extends OneButtonScreen {
   constructor(

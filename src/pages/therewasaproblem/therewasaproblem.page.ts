@@ -9,7 +9,7 @@ import { supportContacts } from '../../environments/support-contacts';
   standalone: true,
   imports: [IonContent],
   templateUrl: './therewasaproblem.page.html',
-  styleUrl: './therewasaproblem.page.scss',
+  styleUrl: '../centred-screen.scss',
 })
 export class ThereWasAProblem {
   readonly supportEmail = supportContacts.email;

@@ -28,6 +28,7 @@ import { distinct, groupBy } from '../system/collections';
 import { nextTask } from '../system/next-task';
 import { comesAfter, earliestPendingCorrection } from '../rules/correction-order';
 import { correctToAppliedFields, statusAfterCorrectToChange } from '../rules/correct-to';
+import { everyDocumentDownloaded } from '../rules/downloads';
 import { isOnOrAfterEdition } from '../rules/editions';
 import { compareTexts } from '../rules/text-order';
 
@@ -198,8 +199,7 @@ export class CorrectionsFacade {
     pendingCorrectionInstances: CorrectionInstanceRow[],
   ): CorrectionInstanceRow {
     const present: ReadonlySet<string> = correctionsPdfIds instanceof Set ? correctionsPdfIds : new Set(correctionsPdfIds);
-    const documents = correctionInstance.corrections_pdfs ?? [];
-    correctionInstance.has_downloaded_correction_pdf = documents.every((id) => present.has(id));
+    correctionInstance.has_downloaded_correction_pdf = everyDocumentDownloaded(correctionInstance.corrections_pdfs, present);
     const chartStatus = correctionInstance.vessel_chart_instance_status;
     correctionInstance.can_apply =
       correctionInstance.status === 'pending' &&
