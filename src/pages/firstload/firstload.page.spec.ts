@@ -63,6 +63,9 @@ function downloadScreen(options: Options = {}) {
       }
       fail('pull');
     },
+    async setUpDone() {
+      steps.push('set-up done');
+    },
     async checkForAppUpdates(runUpdateIfFound: boolean) {
       steps.push(`app-update:${runUpdateIfFound}`);
     },
@@ -161,6 +164,7 @@ describe('FirstLoadPage: a successful download', () => {
       'session',
       'pull:firstLoad',
       'corrections:true',
+      'set-up done',
       'editions',
       'app-update:true',
       'vessel-information',

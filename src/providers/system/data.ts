@@ -227,6 +227,14 @@ export class Data {
     await this.writeLocal(name, { seq });
   }
 
+  /** Moves this device's mark of that name to the sequence where a mark is set; resolves whether one was. */
+  async moveMark(name: string, seq: number): Promise<boolean> {
+    const mark = await this.readLocal<{ seq?: unknown }>(name);
+    if (!Number.isFinite(sequenceNumber(mark?.seq))) return false;
+    await this.writeLocal(name, { seq });
+    return true;
+  }
+
   /** The database's update sequence now: every write that completed before the call is at or before it. */
   async updateSequence(): Promise<number> {
     return sequenceNumber((await (await this.setupLocalConnection()).info()).update_seq);

@@ -279,6 +279,38 @@ describe('the mend after a sync', () => {
     expect((await graph.correctionInstance.getById('j-3')).vessel_folio_id).toBe('f2');
     await expectCountersCurrent(graph);
   });
+
+  it.each([
+    { what: 'moved past them once the set-up is done', done: true, readsThem: false },
+    { what: 'left before them', done: false, readsThem: true },
+  ])('after the set-up made most of the instances on the device, with the mark $what', async ({ done, readsThem }) => {
+    const first = await device({ more: secondChart });
+    await first.vesselAccountFacade.resolveConflicts();
+    const made = Array.from({ length: 600 }, (_, n) =>
+      instance(`s-${String(n).padStart(3, '0')}`, 'ci-300', 'pending', { vessel_folio_id: 'f2', correction_number: n + 2 }),
+    );
+    await first.correctionInstance.writeDocuments(made);
+    await first.correctionsFacade.updateAllCachedCorrectionInformation();
+    if (done) await first.vesselAccountFacade.setUpDone();
+    const graph = restarted(first);
+    const revisions = async () => (await graph.correctionInstance.getAllDocuments()).map((doc) => doc._rev);
+    const before = await revisions();
+    const reads = vi.spyOn(graph.correctionInstance, 'getAllDocuments');
+    const readsById = vi.spyOn(graph.correctionInstance, 'getByIds');
+
+    await graph.vesselAccountFacade.resolveConflicts();
+
+    const read = new Set([
+      ...reads.mock.calls.flatMap(([options]) => (options?.['keys'] as string[] | undefined) ?? []),
+      ...readsById.mock.calls.flatMap(([ids]) => ids),
+    ]);
+    reads.mockRestore();
+    readsById.mockRestore();
+    expect(made.some((doc) => read.has(doc._id as string))).toBe(readsThem);
+    // Made by the outfit's own rules, they held nothing to mend either way.
+    expect(await revisions()).toEqual(before);
+    await expectCountersCurrent(graph);
+  });
 });
 
 describe('a losing revision', () => {

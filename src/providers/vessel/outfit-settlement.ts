@@ -345,6 +345,16 @@ export class OutfitSettlement {
   }
 
   /**
+   * Moves the marks past what this device wrote by the outfit's own rules since the last mend (the
+   * first download's set-up, which follows that download's mend: the instances it made and their
+   * counters), so that the next mend reads only what comes after. Where no mend has set a
+   * database's mark, that one stays unset.
+   */
+  async passOwnWrites(): Promise<void> {
+    for (const db of this.databases) await db.moveMark(MEND_MARK_NAME, await db.updateSequence());
+  }
+
+  /**
    * `mend` of the whole outfit, then every counter recounted from the in-memory copies (only what
    * changed is written): a settlement that a stop cut short is finished when the app starts again.
    */

@@ -253,6 +253,11 @@ export class VesselAccountFacade {
     await Promise.all(changed.map((db) => db.replicateToRemote()));
   }
 
+  /** After the first download's set-up: what it wrote needs no mend (see `OutfitSettlement.passOwnWrites`). */
+  async setUpDone(): Promise<void> {
+    await this.outfitSettlement.passOwnWrites();
+  }
+
   /**
    * The start's putting right, run once per start: completes the crew actions that a stop left
    * unfinished (from their records), and finishes a settlement that a stop cut short (see
