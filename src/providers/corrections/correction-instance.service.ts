@@ -156,7 +156,8 @@ export class CorrectionInstanceService extends Data {
       const parts = await summary.toStoredParts(INSTANCES_PER_PART);
       for (const [index, charts] of parts.entries()) await this.writeLocal(summaryPartName(set, index), { token, charts } satisfies SummaryPart);
       await this.writeLocal(SUMMARY_HEAD_NAME, { seq, identity: summary.identity, set, parts: parts.length, token } satisfies SummaryHead);
-      if (await this.readLocal<object>(SUMMARY_NAME)) await this.removeLocal(SUMMARY_NAME);
+      // The first store in parts removes the whole summary an earlier version stored, if any.
+      if (!head) await this.removeLocal(SUMMARY_NAME);
       if (summary === this.summary) this.summaryStoredAt = seq;
     });
     this.summaryQueue = run.catch(() => undefined);
