@@ -21,6 +21,15 @@ interface FirstPushRecord {
 }
 
 type Refusal = { id?: string; name?: string; message?: string };
+/** What a page sends, where it ends, and whether the first push ends with it. */
+interface PreparedPage {
+  docs: Leaf[];
+  end: number;
+  lastPage: boolean;
+}
+
+/** Documents whose histories are read at once while a page is prepared. */
+const HISTORY_READS_AT_ONCE = 50;
 type Leaf = Doc & { _revisions?: { start: number; ids: string[] } };
 
 /**
@@ -56,15 +65,25 @@ export async function pushFirstTime(
   // server is given up at the time limit with no preflight of the browser left waiting.
   if (since < upTo) await remote.info();
   const refused: Refusal[] = [];
-  // A page's changes, where it ends, and which of its revisions the server lacks.
-  const preparePage = async (from: number) => {
+  // A page's revisions that the server lacks, with their histories, and where the page ends: at
+  // the change before the first document with attachments, which the replication's push takes over.
+  const preparePage = async (from: number): Promise<PreparedPage> => {
     const page = await local.changes({ since: from, limit: pageSize, style: 'all_docs', include_docs: true, return_docs: true });
     const rows = page.results.filter((row) => sequenceNumber(row.seq) <= upTo);
     const end = rows.length < page.results.length || page.results.length < pageSize ? upTo : sequenceNumber(rows[rows.length - 1].seq);
     const wanted: Record<string, string[]> = {};
     for (const row of rows) wanted[row.id] = row.changes.map((change) => change.rev);
     const missing = rows.length > 0 ? ((await remote.revsDiff(wanted)) as Record<string, { missing?: string[] }>) : {};
-    return { rows, end, missing };
+    const toSend = rows.filter((row) => (missing[row.id]?.missing ?? []).length > 0);
+    const leaves = await inGroups(toSend, HISTORY_READS_AT_ONCE, (row) =>
+      leavesToSend(local, row.id, row.doc as Doc | undefined, row.changes.length, missing[row.id].missing as string[]),
+    );
+    const docs: Leaf[] = [];
+    for (let i = 0; i < toSend.length; i++) {
+      if (leaves[i].some((leaf) => leaf._attachments)) return { docs, end: rowsBefore(rows, toSend[i], from), lastPage: true };
+      docs.push(...leaves[i]);
+    }
+    return { docs, end, lastPage: end >= upTo };
   };
   const prepare = (from: number) => {
     const preparing = preparePage(from);
@@ -74,23 +93,11 @@ export async function pushFirstTime(
   };
   let ahead = since < upTo ? prepare(since) : undefined;
   while (ahead) {
-    const { rows, missing, end: pageEnd } = await ahead;
-    let end = pageEnd;
+    const { docs, end, lastPage } = await ahead;
+    // Attachments end the first push there: the replication's push goes on from that change.
+    if (lastPage) upTo = end;
     // The next page is read and checked while the server stores this one.
     ahead = end < upTo ? prepare(end) : undefined;
-    const docs: Leaf[] = [];
-    for (const row of rows) {
-      const revs = missing[row.id]?.missing ?? [];
-      if (revs.length === 0) continue;
-      const leaves = await leavesToSend(local, row.id, row.doc as Doc | undefined, row.changes.length, revs);
-      if (leaves.some((leaf) => leaf._attachments)) {
-        // Attachments go with the replication's push, from the change before this one.
-        end = upTo = rowsBefore(rows, row, since);
-        ahead = undefined;
-        break;
-      }
-      docs.push(...leaves);
-    }
     if (docs.length > 0) {
       const results = (await remote.bulkDocs(docs, { new_edits: false })) as Array<{ id?: string; error?: string | boolean; name?: string; reason?: string; message?: string }>;
       const failed = new Set<string>();
@@ -113,6 +120,13 @@ export async function pushFirstTime(
 export async function handOver(local: PouchDB.Database<any>, upTo: number): Promise<void> {
   const record = await readLocalDocument<FirstPushRecord>(local, FIRST_PUSH_NAME);
   await writeLocalDocument(local, FIRST_PUSH_NAME, { upTo, sent: upTo, handedOver: true }, record?._rev);
+}
+
+/** `read` of every item, `size` items at a time, in the items' order. */
+async function inGroups<T, R>(items: readonly T[], size: number, read: (item: T) => Promise<R>): Promise<R[]> {
+  const results: R[] = [];
+  for (let start = 0; start < items.length; start += size) results.push(...(await Promise.all(items.slice(start, start + size).map(read))));
+  return results;
 }
 
 /** The sequence just before `row` in the page (or where the page began). */
