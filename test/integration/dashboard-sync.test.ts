@@ -8,6 +8,7 @@ import { createTestContext } from '../support/test-platform';
 vi.mock('@ionic/angular/standalone', async () => (await import('../support/ionic-fakes')).ionicStandaloneFake);
 
 let server: TestServer;
+let weeks = 0;
 
 beforeAll(async () => {
   server = await startTestServer({ size: 'small' });
@@ -30,6 +31,25 @@ async function pulledDevice(): Promise<ServiceGraph> {
   await graph.remoteSession.login(server.demo.name, server.demo.password);
   await graph.vesselAccountFacade.replicateFromRemoteAllData();
   return graph;
+}
+
+/** While `action` runs: the instances the mend was handed as changed, and whether anything read them all. */
+async function instanceReadsDuring(graph: ServiceGraph, action: () => Promise<void>): Promise<{ changed: string[]; wholeRead: boolean }> {
+  const instances = graph.correctionInstance;
+  const changed: string[] = [];
+  const sinceMark = instances.changesSinceMark.bind(instances);
+  const spies = [
+    vi.spyOn(instances, 'changesSinceMark').mockImplementation((name, take, mostShare) =>
+      sinceMark(name, (changes) => (changed.push(...changes.map((change) => change.id)), take(changes)), mostShare),
+    ),
+  ];
+  const whole = (['currentSummary', 'currentDocuments', 'currentCopies'] as const).map((method) => vi.spyOn(instances, method));
+  try {
+    await action();
+    return { changed, wholeRead: whole.some((spy) => spy.mock.calls.length > 0) };
+  } finally {
+    for (const spy of [...spies, ...whole]) spy.mockRestore();
+  }
 }
 
 describe('the outfit data sync against the server', () => {
@@ -68,6 +88,40 @@ describe('the outfit data sync against the server', () => {
     await vi.waitFor(() => expect(page.correctionsQuantity).toBe(local.number_of_pending_active_corrections));
     await vi.waitFor(() => expect(page.syncDate).toBe(local.sync_date));
     expect(page.unsyncedLocalChanges).toBe(false);
+  });
+
+  it.each([
+    { what: 'once both passes are done, the second sync mends only what it brings', fails: false },
+    { what: 'after a pass that failed, the next settlement reads what the passes wrote', fails: true },
+  ])('$what', async ({ fails }) => {
+    const graph = await pulledDevice();
+    await server.addWeek({ week: ++weeks, scale: 0.2, vessel: server.demo });
+    const { page, toasts } = dashboardOver(graph);
+    const made = () => graph.correctionInstance.getAllDocuments().then((docs) => docs.length);
+    const before = await made();
+    if (fails) vi.spyOn(graph.vesselFacade, 'checkForNewEditionsAndWithdrawnCharts').mockRejectedValueOnce(Object.assign(new Error('gone'), { name: 'TypeError' }));
+    const secondSync = graph.vesselAccountFacade.syncVesselData.bind(graph.vesselAccountFacade);
+    let second: { changed: string[]; wholeRead: boolean } | undefined;
+    vi.spyOn(graph.vesselAccountFacade, 'syncVesselData').mockImplementation(async () => void (second = await instanceReadsDuring(graph, secondSync)));
+
+    await page.syncOutfitData();
+
+    // The new corrections pass made the instances of the week's corrections.
+    expect(await made()).toBeGreaterThan(before + 10);
+    if (!fails) {
+      expect(toasts.messages()).toEqual(['Sync completed successfully.']);
+      expect(second).toEqual({ changed: [], wholeRead: false });
+    } else {
+      expect(toasts.messages()).not.toEqual(['Sync completed successfully.']);
+      expect(second).toBeUndefined();
+      const next = await instanceReadsDuring(graph, () => graph.vesselAccountFacade.resolveConflicts());
+      expect(next.wholeRead || next.changed.length > 10).toBe(true);
+    }
+    // What the passes wrote needed no mend: the counters stand as a full recount leaves them.
+    const revisions = async () => (await Promise.all([graph.vesselFolio, graph.vesselChartInstance].map((db) => db.getAllDocuments()))).flat().map((doc) => doc._rev);
+    const counted = await revisions();
+    await graph.correctionsFacade.updateAllCachedCorrectionInformation();
+    expect(await revisions()).toEqual(counted);
   });
 
   it('without a server session opens the sign-in modal and writes no audit record', async () => {

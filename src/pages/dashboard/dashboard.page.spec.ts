@@ -46,6 +46,7 @@ function dashboard(stubs: Stubs, failAt?: { step: string; error: unknown }) {
     canSyncWithRemote: step('canSyncWithRemote'),
     syncAllData: step('syncAllData'),
     syncVesselData: step('syncVesselData'),
+    passOwnWrites: step('passOwnWrites'),
     getRemoteConnectionErrorMessage: (error: unknown) => `message for ${(error as Error).name}`,
   };
   const page = new DashboardPage(
@@ -258,11 +259,11 @@ describe('DashboardPage outfit data sync', () => {
   const AUDIT = 'logActions [{"auditableAction":6,"action":"Outfit Synced"}]';
 
   it.each([
-    ['unchanged counters: one sync', false, ['canSyncWithRemote', 'syncAllData', 'checkForNewCorrectionsAndCancellations(true)', 'checkForNewEditionsAndWithdrawnCharts', AUDIT]],
+    ['unchanged counters: one sync', false, ['canSyncWithRemote', 'syncAllData', 'checkForNewCorrectionsAndCancellations(true)', 'checkForNewEditionsAndWithdrawnCharts', 'passOwnWrites', AUDIT]],
     [
       'changed counters: the vessel databases are synced again before the audit record',
       true,
-      ['canSyncWithRemote', 'syncAllData', 'checkForNewCorrectionsAndCancellations(true)', 'checkForNewEditionsAndWithdrawnCharts', 'syncVesselData', AUDIT],
+      ['canSyncWithRemote', 'syncAllData', 'checkForNewCorrectionsAndCancellations(true)', 'checkForNewEditionsAndWithdrawnCharts', 'passOwnWrites', 'syncVesselData', AUDIT],
     ],
   ])('%s', async (_title, unsynced, expected) => {
     const { page, steps, loadings, toasts } = dashboard({ vesselInformation: async () => ({ unsynced_changes: unsynced }) });

@@ -63,7 +63,7 @@ function downloadScreen(options: Options = {}) {
       }
       fail('pull');
     },
-    async setUpDone() {
+    async passOwnWrites() {
       steps.push('set-up done');
     },
     async checkForAppUpdates(runUpdateIfFound: boolean) {

@@ -79,7 +79,7 @@ export class FirstLoadPage implements OnDestroy {
       await settingUp.present();
       await this.zone.runOutsideAngular(async () => {
         await this.correctionsFacade.checkForNewCorrectionsAndCancellations(true);
-        await this.vesselAccountFacade.setUpDone();
+        await this.vesselAccountFacade.passOwnWrites();
         await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
         await this.vesselAccountFacade.checkForAppUpdates(true);
       });

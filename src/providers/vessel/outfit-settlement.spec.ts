@@ -291,7 +291,7 @@ describe('the mend after a sync', () => {
     );
     await first.correctionInstance.writeDocuments(made);
     await first.correctionsFacade.updateAllCachedCorrectionInformation();
-    if (done) await first.vesselAccountFacade.setUpDone();
+    if (done) await first.vesselAccountFacade.passOwnWrites();
     const graph = restarted(first);
     const revisions = async () => (await graph.correctionInstance.getAllDocuments()).map((doc) => doc._rev);
     const before = await revisions();

@@ -346,9 +346,9 @@ export class OutfitSettlement {
 
   /**
    * Moves the marks past what this device wrote by the outfit's own rules since the last mend (the
-   * first download's set-up, which follows that download's mend: the instances it made and their
-   * counters), so that the next mend reads only what comes after. Where no mend has set a
-   * database's mark, that one stays unset.
+   * first download's set-up, which follows that download's mend, and a sync's new corrections and
+   * editions, which follow its mend: the instances they made and their counters), so that the next
+   * mend reads only what comes after. Where no mend has set a database's mark, that one stays unset.
    */
   async passOwnWrites(): Promise<void> {
     for (const db of this.databases) await db.moveMark(MEND_MARK_NAME, await db.updateSequence());

@@ -12,10 +12,10 @@ export const OUTFIT_SYNCED_ACTION = 'Outfit Synced';
 /**
  * The outfit data sync ("Sync Now"), each step begun when the one before has completed: the
  * server session; the two-way sync of the vessel databases with the catalogue pull; the new
- * corrections and cancellations; the new editions and withdrawn charts; a second sync of the
- * vessel databases when those steps changed a counter; the audit entry "Outfit Synced". A failure
- * ends the sequence there, so the entry is written only once the syncs have stored their work; it
- * goes to the server with the next sync.
+ * corrections and cancellations; the new editions and withdrawn charts, after which the mend's
+ * marks pass what those two wrote; a second sync of the vessel databases when those steps changed
+ * a counter; the audit entry "Outfit Synced". A failure ends the sequence there, so the entry is
+ * written only once the syncs have stored their work; it goes to the server with the next sync.
  */
 @Injectable({ providedIn: 'root' })
 export class OutfitDataSync {
@@ -32,6 +32,8 @@ export class OutfitDataSync {
     await this.vesselAccountFacade.syncAllData();
     await this.correctionsFacade.checkForNewCorrectionsAndCancellations(true);
     await this.vesselFacade.checkForNewEditionsAndWithdrawnCharts();
+    // What those passes wrote follows the outfit's own rules: the second sync mends only what it brings.
+    await this.vesselAccountFacade.passOwnWrites();
     const info = await this.vesselInformationService.getVesselInformation();
     if (info.unsynced_changes) await this.vesselAccountFacade.syncVesselData();
     const results = await this.auditLogsService.logActions([{ auditableAction: AuditableActions.OutfitSync, action: OUTFIT_SYNCED_ACTION }]);

@@ -253,8 +253,11 @@ export class VesselAccountFacade {
     await Promise.all(changed.map((db) => db.replicateToRemote()));
   }
 
-  /** After the first download's set-up: what it wrote needs no mend (see `OutfitSettlement.passOwnWrites`). */
-  async setUpDone(): Promise<void> {
+  /**
+   * After the outfit's own passes (the first download's set-up; a sync's new corrections and
+   * editions): what they wrote needs no mend (see `OutfitSettlement.passOwnWrites`).
+   */
+  async passOwnWrites(): Promise<void> {
     await this.outfitSettlement.passOwnWrites();
   }
 
