@@ -1,4 +1,4 @@
-import { Component, CUSTOM_ELEMENTS_SCHEMA, NgZone, OnDestroy } from '@angular/core';
+import { Component, CUSTOM_ELEMENTS_SCHEMA, ElementRef, NgZone, OnDestroy, ViewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -16,6 +16,7 @@ import {
   ModalController,
   ToastController,
 } from '@ionic/angular/standalone';
+import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
 import { AppNavigation } from '../../app/navigation';
 import { FormatDatePipe } from '../../pipes/format-date.pipe';
@@ -74,6 +75,7 @@ export class DashboardPage implements OnDestroy {
   foliosQuantity = 0;
   numberOfNewCharts = 0;
   newsItems?: NewsItem[];
+  private newsSlides?: SwiperContainer;
   syncDate?: string;
   syncDatePlus7 = false;
   unsyncedLocalChanges = false;
@@ -108,6 +110,15 @@ export class DashboardPage implements OnDestroy {
 
   ionViewWillLeave(): void {
     this.stopListening();
+  }
+
+  /** The news slides set themselves up in a task of their own, once the dashboard is drawn. */
+  @ViewChild('newsSlides')
+  set newsSlidesElement(ref: ElementRef<SwiperContainer> | undefined) {
+    const slides = ref?.nativeElement;
+    if (!slides || slides === this.newsSlides) return;
+    this.newsSlides = slides;
+    this.zone.runOutsideAngular(() => setTimeout(() => slides.isConnected && slides.initialize()));
   }
 
   ngOnDestroy(): void {
