@@ -86,6 +86,28 @@ describe('replication with the server', () => {
     await adminRequest('catalogue_chart/_design/by_folio?rev=' + (await adminRequest('catalogue_chart/_design/by_folio'))._rev, 'DELETE');
   });
 
+  it.each([
+    { what: 'a pull', run: (db: Data) => db.replicateFromRemote({ batch_size: 150 }) },
+    { what: 'the pull of a two-way sync', run: (db: Data) => db.sync({ batch_size: 150 }) },
+  ])('$what stores a large batch in writes of at most 100 documents, every document arriving', async ({ run }) => {
+    const ctx = createTestContext({ serverUrl: server.url });
+    await signIn(ctx, server.demo);
+    const corrections = service(ctx, 'corrections');
+    const writes: number[] = [];
+    const local = await corrections.setupLocalConnection();
+    const store = local.bulkDocs.bind(local);
+    local.bulkDocs = ((request: any, ...rest: any[]) => {
+      writes.push((Array.isArray(request) ? request : request.docs).length);
+      return (store as any)(request, ...rest);
+    }) as typeof local.bulkDocs;
+    await run(corrections);
+    const held = await documentCount('corrections');
+    expect(held).toBeGreaterThan(150);
+    expect((await corrections.getAllDocuments()).length).toBe(held);
+    expect(Math.max(...writes)).toBeLessThanOrEqual(100);
+    expect(writes.length).toBeGreaterThan(1);
+  });
+
   it('pulls and pushes a vessel database under the vessel prefix, with base-name events', async () => {
     const ctx = createTestContext({ serverUrl: server.url });
     await ctx.system.setActiveAppVesselId(server.demo.vesselId);

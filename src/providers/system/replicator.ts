@@ -6,6 +6,14 @@ import { boundClientRetry, Replication, settleReplication, withRetries } from '.
 
 /** Documents per batch of a two-way sync unless the caller says otherwise. */
 const SYNC_BATCH_SIZE = 200;
+/** Documents a pull stores in one write: a batch goes in parts, the thread given back between them. */
+const PULL_WRITE_PART = 100;
+
+/** The documents a pull stores in one write: `PULL_WRITE_PART`, or the caller's smaller batch. */
+function writePart(options: Options): number {
+  const batch = Number(options['batch_size']);
+  return batch > 0 ? Math.min(batch, PULL_WRITE_PART) : PULL_WRITE_PART;
+}
 
 /** How a database's replications run; read at each replication. */
 export interface ReplicationSettings {
@@ -49,7 +57,10 @@ export class Replicator {
     return this.pushedRevisions.get(id);
   }
 
-  /** Pulls from the server; with an `eventName`, tells its progress on `replicateFromRemote:<eventName>`. */
+  /**
+   * Pulls from the server, storing each batch in parts (see `writePart`); with an
+   * `eventName`, tells its progress on `replicateFromRemote:<eventName>`.
+   */
   async pull(customOptions: Options, eventName: string, maxNumberOfRetires: number, backoffTime: number): Promise<any> {
     const { settings, ends } = this;
     const options = overlayOptions(settings.syncOptionDefaults, customOptions);
@@ -78,7 +89,7 @@ export class Replicator {
     return ends.duringPull(local, () => withRetries(
       async () => {
         let startTime = Date.now();
-        const replication: Replication = local.replicate.from(remote, this.clientOptions(options));
+        const replication = remote.replicate.to(writingInParts(local, writePart(options)), this.clientOptions(options)) as unknown as Replication;
         if (eventName) {
           replication.on('change', (info: any) => {
             startTime = info.start_time ? new Date(info.start_time).getTime() : startTime;
@@ -135,9 +146,8 @@ export class Replicator {
             });
             const push = await this.settle(pushing, options);
             if (since !== undefined) await handOver(local, since);
-            const pulling = since === undefined
-              ? local.replicate.from(remote, this.clientOptions(options))
-              : remote.replicate.to(writingInParts(local, options['batch_size']), this.clientOptions({ ...options, ...PULL_AFTER_FIRST_PUSH }));
+            const pullOptions = since === undefined ? options : { ...options, ...PULL_AFTER_FIRST_PUSH };
+            const pulling = remote.replicate.to(writingInParts(local, writePart(options)), this.clientOptions(pullOptions));
             const pull = await this.settle(pulling as unknown as Replication, options);
             return { push, pull };
           },
