@@ -21,6 +21,8 @@ interface FirstPushRecord {
 }
 
 type Refusal = { id?: string; name?: string; message?: string };
+type Leaf = Doc & { _revisions?: { start: number; ids: string[] } };
+
 /** What a page sends, where it ends, and whether the first push ends with it. */
 interface PreparedPage {
   docs: Leaf[];
@@ -30,7 +32,6 @@ interface PreparedPage {
 
 /** Documents whose histories are read at once while a page is prepared. */
 const HISTORY_READS_AT_ONCE = 50;
-type Leaf = Doc & { _revisions?: { start: number; ids: string[] } };
 
 /**
  * A database's first push, done in large pages rather than by the replication's batches of a few
