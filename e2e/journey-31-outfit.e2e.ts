@@ -132,6 +132,8 @@ describe('Journey 31: the outfit, a folio and its charts', () => {
     await expect.poll(() => added.locator('ion-select').evaluate((el: HTMLIonSelectElement) => el.disabled)).toBe(true);
     await screenshot(page, 'j31-05-status-dormant');
     await button(folio, /^\s*Cancel\s*$/).click();
+    // Out of edit mode the rows lose their tick boxes; the tap waits until the name stands still.
+    await expect.poll(() => folio.locator('ion-item.chart-row ion-checkbox').count(), { timeout: 10_000 }).toBe(0);
 
     // Correct-to of an active chart with corrections: first without a logged-in app user.
     const target = await folio.locator('ion-item.chart-row').evaluateAll((items) => {
@@ -184,6 +186,7 @@ describe('Journey 31: the outfit, a folio and its charts', () => {
         .map((item) => item.querySelector('ion-thumbnail')?.textContent?.trim().split(/\s+/)[0] ?? ''),
     );
     expect(activeIds.length).toBeGreaterThan(0);
+    const rowCount = await folio.locator('ion-item.chart-row').count();
     for (const id of activeIds) await chartRow(folio, id).locator('ion-checkbox').click();
     await button(page.locator('folio-detail-page ion-footer'), 'Correct To...').click();
     await see(page, "Choose the week NtM's the selected chart(s) are correct to...");
@@ -196,6 +199,8 @@ describe('Journey 31: the outfit, a folio and its charts', () => {
     await waitForNoLoading(page);
     // The list is rebuilt: edit mode stays on with nothing ticked, and each active chart with corrections is set to one.
     await expect.poll(() => folio.locator('ion-checkbox.checkbox-checked').count(), { timeout: 20_000 }).toBe(0);
+    // The rebuilt list is drawn a row at a time: every row is back before it is read.
+    await expect.poll(() => folio.locator('ion-item.chart-row ion-checkbox').count(), { timeout: 20_000 }).toBe(rowCount);
     const uncorrected = await folio.locator('ion-item.chart-row').evaluateAll((items) =>
       items.filter((item) => {
         const select = item.querySelector('ion-select') as HTMLIonSelectElement | null;
@@ -205,11 +210,20 @@ describe('Journey 31: the outfit, a folio and its charts', () => {
     expect(uncorrected).toBe(0);
     await screenshot(page, 'j31-08c-corrected-in-bulk');
     await button(folio, /^\s*Cancel\s*$/).click();
+    // Out of edit mode the rows lose their tick boxes; the tap waits until the name stands still.
+    await expect.poll(() => folio.locator('ion-item.chart-row ion-checkbox').count(), { timeout: 10_000 }).toBe(0);
 
     // A tap on the chart's name opens its corrections on the Outfit tab; back returns to the folio.
     const targetName = (await targetRow.locator('ion-label h2').innerText()).trim();
     // A tap on the chart's name lands on the row's own button, which lies over it.
-    await targetRow.locator('ion-label h2').click({ force: true });
+    const chartName = targetRow.locator('ion-label h2');
+    const place = async () => JSON.stringify(await chartName.boundingBox());
+    await expect.poll(async () => {
+      const before = await place();
+      await page.waitForTimeout(200);
+      return before !== 'null' && before === (await place());
+    }, { timeout: 10_000 }).toBe(true);
+    await chartName.click({ force: true });
     const chartCorrections = page.locator('corrections-page').filter({ visible: true }).first();
     await see(chartCorrections, `${targetName} Corrections`, 20_000);
     await screenshot(page, 'j31-08b-chart-corrections');
