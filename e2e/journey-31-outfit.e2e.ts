@@ -132,7 +132,7 @@ describe('Journey 31: the outfit, a folio and its charts', () => {
     await expect.poll(() => added.locator('ion-select').evaluate((el: HTMLIonSelectElement) => el.disabled)).toBe(true);
     await screenshot(page, 'j31-05-status-dormant');
     await button(folio, /^\s*Cancel\s*$/).click();
-    // Out of edit mode the rows lose their tick boxes; the tap waits until the name stands still.
+    // Edit mode ends: the rows lose their tick boxes.
     await expect.poll(() => folio.locator('ion-item.chart-row ion-checkbox').count(), { timeout: 10_000 }).toBe(0);
 
     // Correct-to of an active chart with corrections: first without a logged-in app user.

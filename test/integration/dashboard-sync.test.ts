@@ -38,17 +38,15 @@ async function instanceReadsDuring(graph: ServiceGraph, action: () => Promise<vo
   const instances = graph.correctionInstance;
   const changed: string[] = [];
   const sinceMark = instances.changesSinceMark.bind(instances);
-  const spies = [
-    vi.spyOn(instances, 'changesSinceMark').mockImplementation((name, take, mostShare) =>
-      sinceMark(name, (changes) => (changed.push(...changes.map((change) => change.id)), take(changes)), mostShare),
-    ),
-  ];
+  const handed = vi.spyOn(instances, 'changesSinceMark').mockImplementation((name, take, mostShare) =>
+    sinceMark(name, (changes) => (changed.push(...changes.map((change) => change.id)), take(changes)), mostShare),
+  );
   const whole = (['currentSummary', 'currentDocuments', 'currentCopies'] as const).map((method) => vi.spyOn(instances, method));
   try {
     await action();
     return { changed, wholeRead: whole.some((spy) => spy.mock.calls.length > 0) };
   } finally {
-    for (const spy of [...spies, ...whole]) spy.mockRestore();
+    for (const spy of [handed, ...whole]) spy.mockRestore();
   }
 }
 
