@@ -3,6 +3,7 @@ import { ReplicationWriteFailureError } from '../models/errors/replication-write
 import { isDesignDocumentId, sequenceNumber } from './page-reader';
 import { readLocalDocument, writeLocalDocument } from './local-store';
 import { nextTask } from './next-task';
+import { openStoredChanges } from './platform/stored-leaves.indexeddb';
 
 /** Where a database keeps how far its first push has come; never replicated. */
 const FIRST_PUSH_NAME = 'first_push';
@@ -30,6 +31,14 @@ interface PreparedPage {
   lastPage: boolean;
 }
 
+/** A change of a page: its document, sequence and leaf revisions, and those leaves where they were read with it. */
+interface PushRow {
+  id: string;
+  seq: number;
+  revs: string[];
+  leaves?: Leaf[];
+}
+
 /** Documents whose histories are read at once while a page is prepared. */
 const HISTORY_READS_AT_ONCE = 50;
 
@@ -40,7 +49,8 @@ const HISTORY_READS_AT_ONCE = 50;
  * server lacks with its history (`new_edits: false`), deletions included, so that devices which
  * made the same documents meet as replication makes them meet. Its record moves on after each
  * page the server took, so that a push stopped at any point goes on from there; a page sent twice
- * changes nothing. Documents with attachments end it: the replication's push takes them over.
+ * changes nothing. In the browser the pages are read from IndexedDB itself (`openStoredChanges`),
+ * elsewhere from the changes feed. Documents with attachments end it: the replication's push takes them over.
  * Resolves with the sequence from which the replication's push goes on (`since`), or undefined
  * once that push has taken over (see `handOver`). Fails with `ReplicationWriteFailureError` when
  * the server refused documents, once its other pages are sent; as with the replication, refused
@@ -66,19 +76,37 @@ export async function pushFirstTime(
   // server is given up at the time limit with no preflight of the browser left waiting.
   if (since < upTo) await remote.info();
   const refused: Refusal[] = [];
+  // Where the browser's store can be read many documents a request, the pages are read from it.
+  const stored = since < upTo ? await openStoredChanges(local, upTo).catch(() => undefined) : undefined;
+  const readRows = async (from: number): Promise<{ rows: PushRow[]; end: number }> => {
+    if (stored) {
+      const { changes, end } = await stored.page(from, pageSize);
+      return { rows: changes.map((change) => ({ id: change.id, seq: change.seq, revs: [change.rev], leaves: change.leaf && [change.leaf] })), end };
+    }
+    const page = await local.changes({ since: from, limit: pageSize, style: 'all_docs', include_docs: true, return_docs: true });
+    const results = page.results.filter((row) => sequenceNumber(row.seq) <= upTo);
+    const end = results.length < page.results.length || page.results.length < pageSize ? upTo : sequenceNumber(results[results.length - 1].seq);
+    const rows = results.map((row): PushRow => {
+      const revs = row.changes.map((change) => change.rev);
+      const doc = row.doc as Doc | undefined;
+      const rev = doc?._rev;
+      // A live document with one leaf of the first generation is its own history.
+      const own = doc && rev && revs.length === 1 && revs[0] === rev && !doc._deleted && rev.startsWith('1-');
+      return { id: row.id, seq: sequenceNumber(row.seq), revs, leaves: own ? [{ ...doc, _revisions: { start: 1, ids: [rev.slice(2)] } }] : undefined };
+    });
+    return { rows, end };
+  };
   // A page's revisions that the server lacks, with their histories, and where the page ends: at
   // the change before the first document with attachments, which the replication's push takes over.
   const preparePage = async (from: number): Promise<PreparedPage> => {
-    const page = await local.changes({ since: from, limit: pageSize, style: 'all_docs', include_docs: true, return_docs: true });
-    const rows = page.results.filter((row) => sequenceNumber(row.seq) <= upTo);
-    const end = rows.length < page.results.length || page.results.length < pageSize ? upTo : sequenceNumber(rows[rows.length - 1].seq);
+    const { rows, end } = await readRows(from);
     const wanted: Record<string, string[]> = {};
-    for (const row of rows) wanted[row.id] = row.changes.map((change) => change.rev);
+    for (const row of rows) (wanted[row.id] ??= []).push(...row.revs);
     const missing = rows.length > 0 ? ((await remote.revsDiff(wanted)) as Record<string, { missing?: string[] }>) : {};
-    const toSend = rows.filter((row) => (missing[row.id]?.missing ?? []).length > 0);
-    const leaves = await inGroups(toSend, HISTORY_READS_AT_ONCE, (row) =>
-      leavesToSend(local, row.id, row.doc as Doc | undefined, row.changes.length, missing[row.id].missing as string[]),
-    );
+    // A document's leaves may come in rows of their own: each row sends those it holds.
+    const missingOf = (row: PushRow) => (missing[row.id]?.missing ?? []).filter((rev) => row.revs.includes(rev));
+    const toSend = rows.filter((row) => missingOf(row).length > 0);
+    const leaves = await inGroups(toSend, HISTORY_READS_AT_ONCE, (row) => leavesToSend(local, row, missingOf(row)));
     const docs: Leaf[] = [];
     for (let i = 0; i < toSend.length; i++) {
       if (leaves[i].some((leaf) => leaf._attachments)) return { docs, end: rowsBefore(rows, toSend[i], from), lastPage: true };
@@ -92,26 +120,30 @@ export async function pushFirstTime(
     preparing.catch(() => undefined);
     return preparing;
   };
-  let ahead = since < upTo ? prepare(since) : undefined;
-  while (ahead) {
-    const { docs, end, lastPage } = await ahead;
-    // Attachments end the first push there: the replication's push goes on from that change.
-    if (lastPage) upTo = end;
-    // The next page is read and checked while the server stores this one.
-    ahead = end < upTo ? prepare(end) : undefined;
-    if (docs.length > 0) {
-      const results = (await remote.bulkDocs(docs, { new_edits: false })) as Array<{ id?: string; error?: string | boolean; name?: string; reason?: string; message?: string }>;
-      const failed = new Set<string>();
-      for (const result of results) {
-        if (!result.error || isDesignDocumentId(result.id)) continue;
-        failed.add(result.id ?? '');
-        refused.push({ id: result.id, name: typeof result.error === 'string' ? result.error : result.name, message: result.reason ?? result.message });
+  try {
+    let ahead = since < upTo ? prepare(since) : undefined;
+    while (ahead) {
+      const { docs, end, lastPage } = await ahead;
+      // Attachments end the first push there: the replication's push goes on from that change.
+      if (lastPage) upTo = end;
+      // The next page is read and checked while the server stores this one.
+      ahead = end < upTo ? prepare(end) : undefined;
+      if (docs.length > 0) {
+        const results = (await remote.bulkDocs(docs, { new_edits: false })) as Array<{ id?: string; error?: string | boolean; name?: string; reason?: string; message?: string }>;
+        const failed = new Set<string>();
+        for (const result of results) {
+          if (!result.error || isDesignDocumentId(result.id)) continue;
+          failed.add(result.id ?? '');
+          refused.push({ id: result.id, name: typeof result.error === 'string' ? result.error : result.name, message: result.reason ?? result.message });
+        }
+        for (const doc of docs) if (!failed.has(doc._id as string)) sent(doc._id as string, doc._rev as string);
       }
-      for (const doc of docs) if (!failed.has(doc._id as string)) sent(doc._id as string, doc._rev as string);
+      since = end;
+      rev = await writeLocalDocument(local, FIRST_PUSH_NAME, { upTo, sent: since }, rev);
+      await nextTask();
     }
-    since = end;
-    rev = await writeLocalDocument(local, FIRST_PUSH_NAME, { upTo, sent: since }, rev);
-    await nextTask();
+  } finally {
+    stored?.close();
   }
   if (refused.length > 0) throw new ReplicationWriteFailureError(databaseName, refused);
   return upTo;
@@ -131,22 +163,15 @@ async function inGroups<T, R>(items: readonly T[], size: number, read: (item: T)
 }
 
 /** The sequence just before `row` in the page (or where the page began). */
-function rowsBefore(rows: PouchDB.Core.ChangesResponseChange<any>[], row: PouchDB.Core.ChangesResponseChange<any>, since: number): number {
+function rowsBefore(rows: PushRow[], row: PushRow, since: number): number {
   const index = rows.indexOf(row);
-  return index > 0 ? sequenceNumber(rows[index - 1].seq) : since;
+  return index > 0 ? rows[index - 1].seq : since;
 }
 
-/**
- * The missing leaf revisions of one document with their histories. A live document with one leaf
- * of the first generation is its own history and needs no read; any other is read with its
- * revisions, as the replication reads it.
- */
-async function leavesToSend(local: PouchDB.Database<any>, id: string, doc: Doc | undefined, leafCount: number, revs: string[]): Promise<Leaf[]> {
-  const rev = doc?._rev;
-  if (doc && rev && leafCount === 1 && !doc._deleted && revs.length === 1 && revs[0] === rev && rev.startsWith('1-')) {
-    return [{ ...doc, _revisions: { start: 1, ids: [rev.slice(2)] } }];
-  }
-  const rows = (await local.get(id, { open_revs: revs, revs: true })) as unknown as Array<{ ok?: Leaf }>;
+/** The missing leaf revisions of one document with their histories: from those read with the page, or read now. */
+async function leavesToSend(local: PouchDB.Database<any>, row: PushRow, revs: string[]): Promise<Leaf[]> {
+  if (row.leaves && revs.every((rev) => row.leaves?.some((leaf) => leaf._rev === rev))) return row.leaves.filter((leaf) => revs.includes(leaf._rev as string));
+  const rows = (await local.get(row.id, { open_revs: revs, revs: true })) as unknown as Array<{ ok?: Leaf }>;
   return rows.map((row) => row.ok).filter((leaf): leaf is Leaf => !!leaf);
 }
 

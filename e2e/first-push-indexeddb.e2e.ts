@@ -1,0 +1,114 @@
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module of the project's scripts
+import { adminCredentialsFromEnv } from '../scripts/lib/server.mjs';
+import { launchBrowser } from './support/browser';
+import { e2eContext } from './support/context';
+
+// The first push of a database kept in IndexedDB reads its pages straight from the store; here it
+// runs in Chromium against the server, beside the same push through PouchDB's changes feed.
+
+const root = join(__dirname, '..');
+let browser: Browser;
+let page: Page;
+let databases = 0;
+
+async function adminRequest(path: string, method = 'GET'): Promise<any> {
+  const { adminName, adminPassword } = adminCredentialsFromEnv();
+  const response = await fetch(e2eContext().serverUrl + path, {
+    method,
+    headers: { Authorization: `Basic ${Buffer.from(`${adminName}:${adminPassword}`).toString('base64')}`, Accept: 'application/json' },
+  });
+  return response.json();
+}
+
+/** A new server database, and its address as the page reaches it. */
+async function serverDatabase(): Promise<string> {
+  const name = `first_push_check_${process.pid}_${databases++}`;
+  await adminRequest(name, 'PUT');
+  return `${e2eContext().appUrl}couch/${name}`;
+}
+
+beforeAll(async () => {
+  const bundle = await build({
+    entryPoints: [join(root, 'e2e/support/first-push-page.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    mainFields: ['browser', 'module', 'main'],
+    tsconfig: join(root, 'tsconfig.json'),
+    define: { global: 'globalThis' },
+    logLevel: 'warning',
+  });
+  const { appUrl, serverUrl } = e2eContext();
+  const { adminName, adminPassword } = adminCredentialsFromEnv();
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  // The page is at the app's origin; its server requests go through the test with the admin's login.
+  await page.route(`${appUrl}first-push-check`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body><script src="first-push-check.js"></script></body></html>' }),
+  );
+  await page.route(`${appUrl}first-push-check.js`, (route) => route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0].text }));
+  await page.route(`${appUrl}couch/**`, async (route) => {
+    const url = serverUrl + route.request().url().slice(`${appUrl}couch/`.length);
+    const headers = { ...route.request().headers(), authorization: `Basic ${Buffer.from(`${adminName}:${adminPassword}`).toString('base64')}` };
+    await route.fulfill({ response: await route.fetch({ url, headers }) });
+  });
+  await page.goto(`${appUrl}first-push-check`);
+  await page.waitForFunction(() => (window as any).ready === true);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const run = <T>(name: string, ...args: unknown[]): Promise<T> => page.evaluate(([name, args]) => (window as any)[name as string](...(args as unknown[])), [name, args] as const);
+
+describe('a first push from IndexedDB', () => {
+  it.each([
+    { what: 'new, edited, removed and conflicting documents over several pages', count: 260, attachmentAt: undefined, stopsBefore: 0 },
+    { what: 'a document with an attachment last', count: 150, attachmentAt: 40, stopsBefore: 1 },
+  ])('sends what the changes feed sends: $what', async ({ count, attachmentAt, stopsBefore }) => {
+    // Two devices filled alike (PouchDB's revisions follow from the content).
+    const name = `check-${databases}`;
+    const updateSeq = await run<number>('fill', name, count, attachmentAt);
+    expect(await run<number>('fill', `${name}-feed`, count, attachmentAt)).toBe(updateSeq);
+    expect(await run('leaves', `${name}-feed`)).toEqual(await run('leaves', name));
+    const fromStore = await serverDatabase();
+    const fromFeed = await serverDatabase();
+
+    const stored = await run<{ upTo: number; changesRead: number }>('push', name, fromStore, { pageSize: 100 });
+    const viaFeed = await run<{ upTo: number; changesRead: number }>('push', `${name}-feed`, fromFeed, { pageSize: 100, viaPouchDB: true });
+
+    // Only the push through the feed read it; both end at the same change.
+    expect(stored.changesRead).toBe(0);
+    expect(viaFeed.changesRead).toBeGreaterThan(1);
+    expect(stored.upTo).toBe(updateSeq - stopsBefore);
+    expect(viaFeed.upTo).toBe(stored.upTo);
+    const onStoreServer = await run<unknown[]>('remoteLeaves', fromStore);
+    expect(onStoreServer).toEqual(await run('remoteLeaves', fromFeed));
+    if (attachmentAt === undefined) expect(onStoreServer).toEqual(await run('leaves', name));
+    else expect(onStoreServer.length).toBeGreaterThan(count);
+  });
+
+  it('goes on where it was stopped and leaves the server holding every leaf', async () => {
+    const name = `check-${databases}`;
+    await run('fill', name, 260);
+    const remote = await serverDatabase();
+
+    const stopped = await run<{ failed?: string; sent: number }>('push', name, remote, { pageSize: 100, failingPage: 2 });
+    expect(stopped.failed).toContain('server lost');
+    expect(stopped.sent).toBeGreaterThan(0);
+    const resumed = await run<{ upTo?: number; sent: number; changesRead: number }>('push', name, remote, { pageSize: 100 });
+
+    expect(resumed.upTo).toBeGreaterThan(0);
+    expect(resumed.changesRead).toBe(0);
+    // The page the server took is not sent again.
+    expect(stopped.sent + resumed.sent).toBe((await run<unknown[]>('leaves', name)).length);
+    expect(await run('remoteLeaves', remote)).toEqual(await run('leaves', name));
+  });
+});
