@@ -81,12 +81,12 @@ describe('a first push from IndexedDB', () => {
     const fromStore = await serverDatabase();
     const fromFeed = await serverDatabase();
 
-    const stored = await run<{ upTo: number; changesRead: number }>('push', name, fromStore, { pageSize: 100 });
-    const viaFeed = await run<{ upTo: number; changesRead: number }>('push', `${name}-feed`, fromFeed, { pageSize: 100, viaPouchDB: true });
+    const stored = await run<{ upTo: number; pouchReads: number }>('push', name, fromStore, { pageSize: 100 });
+    const viaFeed = await run<{ upTo: number; pouchReads: number }>('push', `${name}-feed`, fromFeed, { pageSize: 100, viaPouchDB: true });
 
-    // Only the push through the feed read it; both end at the same change.
-    expect(stored.changesRead).toBe(0);
-    expect(viaFeed.changesRead).toBeGreaterThan(1);
+    // Only the push through the feed read through PouchDB; both end at the same change.
+    expect(stored.pouchReads).toBe(0);
+    expect(viaFeed.pouchReads).toBeGreaterThan(1);
     expect(stored.upTo).toBe(updateSeq - stopsBefore);
     expect(viaFeed.upTo).toBe(stored.upTo);
     const onStoreServer = await run<unknown[]>('remoteLeaves', fromStore);
@@ -103,10 +103,10 @@ describe('a first push from IndexedDB', () => {
     const stopped = await run<{ failed?: string; sent: number }>('push', name, remote, { pageSize: 100, failingPage: 2 });
     expect(stopped.failed).toContain('server lost');
     expect(stopped.sent).toBeGreaterThan(0);
-    const resumed = await run<{ upTo?: number; sent: number; changesRead: number }>('push', name, remote, { pageSize: 100 });
+    const resumed = await run<{ upTo?: number; sent: number; pouchReads: number }>('push', name, remote, { pageSize: 100 });
 
     expect(resumed.upTo).toBeGreaterThan(0);
-    expect(resumed.changesRead).toBe(0);
+    expect(resumed.pouchReads).toBe(0);
     // The page the server took is not sent again.
     expect(stopped.sent + resumed.sent).toBe((await run<unknown[]>('leaves', name)).length);
     expect(await run('remoteLeaves', remote)).toEqual(await run('leaves', name));

@@ -55,15 +55,21 @@ page['fill'] = async (name: string, count: number, attachmentAt?: number) => {
  * The first push of the database to the server database at `remoteUrl`, page by page. `viaPouchDB`
  * hides where the database is kept, so that its pages come through PouchDB's changes feed;
  * `failingPage` fails that page's store, as when the server is lost. Tells how far it went, how
- * often the changes feed was read, and which documents were stored.
+ * often it read through PouchDB, and how many revisions were stored.
  */
 page['push'] = async (name: string, remoteUrl: string, options: { pageSize: number; viaPouchDB?: boolean; failingPage?: number }) => {
   const db = local(name);
-  let changesRead = 0;
+  // Reads through PouchDB: of its changes feed, and of documents with their histories.
+  let pouchReads = 0;
   const changes = db.changes.bind(db);
   (db as any).changes = (opts: unknown) => {
-    changesRead++;
+    pouchReads++;
     return changes(opts as any);
+  };
+  const get = db.get.bind(db);
+  (db as any).get = (...args: unknown[]) => {
+    if (!String(args[0]).startsWith('_local/')) pouchReads++;
+    return (get as any)(...args);
   };
   const hidden = new Proxy(db, {
     get(on, key) {
@@ -83,9 +89,9 @@ page['push'] = async (name: string, remoteUrl: string, options: { pageSize: numb
   const sent: string[] = [];
   try {
     const upTo = await pushFirstTime(target, remote, name, (id) => sent.push(id), options.pageSize);
-    return { upTo, changesRead, sent: sent.length };
+    return { upTo, pouchReads, sent: sent.length };
   } catch (error) {
-    return { failed: String(error), changesRead, sent: sent.length };
+    return { failed: String(error), pouchReads, sent: sent.length };
   } finally {
     await db.close();
   }

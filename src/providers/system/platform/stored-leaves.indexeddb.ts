@@ -2,8 +2,9 @@
 export type StoredLeaf = Record<string, unknown> & { _id: string; _rev: string; _revisions: { start: number; ids: string[] } };
 
 /**
- * One revision body of a page: its document, sequence and revision, and, where the revision is a
- * live first one (its own history), the body as it is sent. Any other is read through PouchDB.
+ * One revision body of a page: its document, sequence and revision, and the body as it is sent,
+ * with its history from the document's revision tree; without it where the tree does not hold
+ * the revision, which is then read through PouchDB.
  */
 export interface StoredChange {
   id: string;
@@ -25,8 +26,13 @@ export interface StoredChanges {
 }
 
 // PouchDB's IndexedDB adapter keeps each revision's body by the sequence it was written at, with
-// its id and revision as `<id>::<rev>`.
+// its id and revision as `<id>::<rev>`, and each document's record (its revision tree) by id.
 const BODIES = 'by-sequence';
+const DOCUMENTS = 'document-store';
+
+type RevisionNode = [string, unknown, RevisionNode[]];
+type RevisionTree = Array<{ pos: number; ids: RevisionNode }>;
+type History = { start: number; ids: string[] };
 
 /**
  * The revision bodies of a database that PouchDB keeps in IndexedDB (its `idb` adapter) written
@@ -50,19 +56,54 @@ export async function openStoredChanges(db: PouchDB.Database<any>, upTo: number)
       const range = IDBKeyRange.bound(from, upTo, true, false);
       const [keys, bodies] = await Promise.all([request(store.getAllKeys(range, size)), request(store.getAll(range, size))]);
       const changes: StoredChange[] = [];
+      const unread: Array<{ change: StoredChange; body: Record<string, unknown> }> = [];
       for (let i = 0; i < keys.length; i++) {
         const { _doc_id_rev: idRev, ...body } = bodies[i] as Record<string, unknown> & { _doc_id_rev: string };
         const split = idRev.lastIndexOf('::');
-        const id = idRev.slice(0, split);
-        const rev = idRev.slice(split + 2);
-        const seq = keys[i] as number;
-        const own = rev.startsWith('1-') && !body['_deleted'];
-        changes.push({ id, seq, rev, leaf: own ? { ...body, _id: id, _rev: rev, _revisions: { start: 1, ids: [rev.slice(2)] } } : undefined });
+        const change: StoredChange = { id: idRev.slice(0, split), seq: keys[i] as number, rev: idRev.slice(split + 2) };
+        changes.push(change);
+        // A first revision is its own history; any other's is read from the document's record.
+        if (change.rev.startsWith('1-')) change.leaf = { ...body, _id: change.id, _rev: change.rev, _revisions: { start: 1, ids: [change.rev.slice(2)] } };
+        else unread.push({ change, body });
+      }
+      if (unread.length > 0) {
+        const records = idb.transaction(DOCUMENTS, 'readonly').objectStore(DOCUMENTS);
+        const found = await Promise.all(unread.map(({ change }) => request(records.get(change.id))));
+        unread.forEach(({ change, body }, i) => {
+          const history = historyOf(found[i] as { data?: unknown } | undefined, change.rev);
+          if (history) change.leaf = { ...body, _id: change.id, _rev: change.rev, _revisions: history };
+        });
       }
       return { changes, end: keys.length < size ? upTo : (keys[keys.length - 1] as number) };
     },
     close: () => idb.close(),
   };
+}
+
+/** The history of a revision, itself first, from a document's record; undefined where its tree does not hold it. */
+function historyOf(record: { data?: unknown } | undefined, rev: string): History | undefined {
+  const dash = rev.indexOf('-');
+  const generation = Number(rev.slice(0, dash));
+  const hash = rev.slice(dash + 1);
+  let tree: RevisionTree;
+  try {
+    tree = JSON.parse(String(record?.data)).rev_tree;
+  } catch {
+    return undefined;
+  }
+  if (!Array.isArray(tree) || !(generation > 0)) return undefined;
+  type Step = { node: RevisionNode; pos: number; parent?: Step };
+  const steps: Step[] = tree.map((root) => ({ node: root.ids, pos: root.pos }));
+  while (steps.length > 0) {
+    const step = steps.pop() as Step;
+    if (step.pos === generation && step.node[0] === hash) {
+      const ids: string[] = [];
+      for (let at: Step | undefined = step; at; at = at.parent) ids.push(at.node[0]);
+      return { start: generation, ids };
+    }
+    if (step.pos < generation) for (const child of step.node[2] ?? []) steps.push({ node: child, pos: step.pos + 1, parent: step });
+  }
+  return undefined;
 }
 
 /** The IndexedDB database of that name as PouchDB laid it out, or undefined; never creates one. */
@@ -83,7 +124,7 @@ function openExisting(name: string): Promise<IDBDatabase | undefined> {
       const idb = opening.result;
       // PouchDB closing or deleting its database is never held up by this connection.
       idb.onversionchange = () => idb.close();
-      if (idb.objectStoreNames.contains(BODIES)) resolve(idb);
+      if (idb.objectStoreNames.contains(BODIES) && idb.objectStoreNames.contains(DOCUMENTS)) resolve(idb);
       else {
         idb.close();
         resolve(undefined);
