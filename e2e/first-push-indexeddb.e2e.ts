@@ -1,7 +1,9 @@
-import { build } from 'esbuild';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// @ts-expect-error plain ES module of the project's scripts
+import { bundleForBrowser } from '../scripts/bench/bundle.mjs';
 // @ts-expect-error plain ES module of the project's scripts
 import { adminCredentialsFromEnv } from '../scripts/lib/server.mjs';
 import { launchBrowser } from './support/browser';
@@ -10,7 +12,6 @@ import { e2eContext } from './support/context';
 // The first push of a database kept in IndexedDB reads its pages straight from the store; here it
 // runs in Chromium against the server, beside the same push through PouchDB's changes feed.
 
-const root = join(__dirname, '..');
 let browser: Browser;
 let page: Page;
 let databases = 0;
@@ -32,33 +33,21 @@ async function serverDatabase(): Promise<string> {
 }
 
 beforeAll(async () => {
-  const bundle = await build({
-    entryPoints: [join(root, 'e2e/support/first-push-page.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    mainFields: ['browser', 'module', 'main'],
-    tsconfig: join(root, 'tsconfig.json'),
-    define: { global: 'globalThis' },
-    logLevel: 'warning',
-  });
+  const folder: string = await bundleForBrowser('../../e2e/support/first-push-page.ts', 'first-push-check');
+  const bundle = await readFile(join(folder, 'bench.js'), 'utf8');
   const { appUrl, serverUrl } = e2eContext();
   const { adminName, adminPassword } = adminCredentialsFromEnv();
   browser = await launchBrowser();
   page = await browser.newPage();
   // The page is at the app's origin; its server requests go through the test with the admin's login.
-  await page.route(`${appUrl}first-push-check`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: '<!doctype html><html><body><script src="first-push-check.js"></script></body></html>' }),
-  );
-  await page.route(`${appUrl}first-push-check.js`, (route) => route.fulfill({ contentType: 'text/javascript', body: bundle.outputFiles[0].text }));
+  await page.route(`${appUrl}first-push-check/`, async (route) => route.fulfill({ contentType: 'text/html', body: await readFile(join(folder, 'index.html'), 'utf8') }));
+  await page.route(`${appUrl}first-push-check/bench.js`, (route) => route.fulfill({ contentType: 'text/javascript', body: bundle }));
   await page.route(`${appUrl}couch/**`, async (route) => {
     const url = serverUrl + route.request().url().slice(`${appUrl}couch/`.length);
     const headers = { ...route.request().headers(), authorization: `Basic ${Buffer.from(`${adminName}:${adminPassword}`).toString('base64')}` };
     await route.fulfill({ response: await route.fetch({ url, headers }) });
   });
-  await page.goto(`${appUrl}first-push-check`);
+  await page.goto(`${appUrl}first-push-check/`);
   await page.waitForFunction(() => (window as any).ready === true);
 });
 
