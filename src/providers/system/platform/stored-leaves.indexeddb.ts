@@ -119,7 +119,6 @@ function openExisting(name: string): Promise<IDBDatabase | undefined> {
     // A database that is not there yet would be made: that is given up.
     opening.onupgradeneeded = () => opening.transaction?.abort();
     opening.onerror = () => resolve(undefined);
-    opening.onblocked = () => resolve(undefined);
     opening.onsuccess = () => {
       const idb = opening.result;
       // PouchDB closing or deleting its database is never held up by this connection.
