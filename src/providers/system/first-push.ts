@@ -177,9 +177,10 @@ async function leavesToSend(local: PouchDB.Database<any>, row: PushRow, revs: st
 
 /**
  * Options of the pull that follows a first push: it lists mostly what that push sent, which it
- * answers without a read, so it lists in large pages and keeps few of them ahead.
+ * answers without a read, so it lists in pages of 5,000 changes with none ahead; the documents it
+ * does fetch are written in small parts (`writingInParts`).
  */
-export const PULL_AFTER_FIRST_PUSH = { batch_size: FIRST_PUSH_PAGE, batches_limit: 2 };
+export const PULL_AFTER_FIRST_PUSH = { batch_size: 5000, batches_limit: 1 };
 
 type BulkRequest = Doc[] | { docs: Doc[]; new_edits?: boolean };
 
