@@ -36,6 +36,8 @@ import { compareTexts } from '../rules/text-order';
 const WRITE_BATCH = 500;
 /** A pass that makes at least this many instances lets the in-memory copy of the instances go first. */
 const LET_COPY_GO_FROM = 2000;
+/** Changed corrections a pass plans over in one task. */
+const CORRECTIONS_PER_TASK = 250;
 
 /** What a pass keeps of the instances it has written: enough for its checkpoint, its recount and its failure. */
 class WrittenInstances {
@@ -470,14 +472,17 @@ export class CorrectionsFacade {
     const known = new Map<string, Correction>();
     const changedCorrections = usable([...changed.values()]);
     if (changedCorrections.length > 0) {
-      const byCorrection = summary.byCorrection();
-      for (const correction of changedCorrections) {
-        known.set(correction._id, correction);
-        plan.considerCharts(correction);
-        plan.considerInstances(correction, byCorrection.get(correction._id) ?? []);
-      }
-      // Each step over the whole outfit gets a task of its own.
+      const byCorrection = summary.byCorrection(new Set(changedCorrections.map((correction) => correction._id)));
+      // Each step over the whole outfit gets a task of its own, and a long week several.
       await nextTask();
+      for (let start = 0; start < changedCorrections.length; start += CORRECTIONS_PER_TASK) {
+        for (const correction of changedCorrections.slice(start, start + CORRECTIONS_PER_TASK)) {
+          known.set(correction._id, correction);
+          plan.considerCharts(correction);
+          plan.considerInstances(correction, byCorrection.get(correction._id) ?? []);
+        }
+        await nextTask();
+      }
     }
 
     const changedCharts = await plan.changedCharts(checkpoint.charts);

@@ -62,6 +62,17 @@ describe('the instances that stand for one pair', () => {
   });
 });
 
+describe("each correction's instances", () => {
+  const ids = (groups: Map<string, Array<{ id: string }>>) => Object.fromEntries([...groups].map(([correction, entries]) => [correction, entries.map((entry) => entry.id).sort()]));
+
+  it('are grouped for every correction, or only for those named', () => {
+    const kept = summary();
+    expect(ids(kept.byCorrection())).toEqual({ c1: ['x1', 'y1'], c2: ['x2'] });
+    expect(ids(kept.byCorrection(new Set(['c1', 'c7'])))).toEqual({ c1: ['x1', 'y1'] });
+    expect(ids(kept.byCorrection(new Set()))).toEqual({});
+  });
+});
+
 describe('a stored summary read back in slices', () => {
   it('holds what one read of it holds', async () => {
     const large = new InstanceSummary(12_000, 'test');

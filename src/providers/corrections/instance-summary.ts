@@ -170,9 +170,17 @@ export class InstanceSummary {
     return false;
   }
 
-  /** The entries of each correction's instances: built afresh on each call, for one pass. */
-  byCorrection(): Map<string, InstanceEntry[]> {
-    return groupBy(this.entries.values(), (entry) => entry.correction);
+  /** The entries of each correction's instances (of the named corrections only, when named): built afresh on each call, for one pass. */
+  byCorrection(only?: ReadonlySet<string>): Map<string, InstanceEntry[]> {
+    if (!only) return groupBy(this.entries.values(), (entry) => entry.correction);
+    const groups = new Map<string, InstanceEntry[]>();
+    for (const entry of this.entries.values()) {
+      if (!only.has(entry.correction)) continue;
+      const group = groups.get(entry.correction);
+      if (group) group.push(entry);
+      else groups.set(entry.correction, [entry]);
+    }
+    return groups;
   }
 
   /** The ids of the instances of each pair that more than one instance stands for. */
