@@ -172,15 +172,8 @@ export class InstanceSummary {
 
   /** The entries of each correction's instances (of the named corrections only, when named): built afresh on each call, for one pass. */
   byCorrection(only?: ReadonlySet<string>): Map<string, InstanceEntry[]> {
-    if (!only) return groupBy(this.entries.values(), (entry) => entry.correction);
-    const groups = new Map<string, InstanceEntry[]>();
-    for (const entry of this.entries.values()) {
-      if (!only.has(entry.correction)) continue;
-      const group = groups.get(entry.correction);
-      if (group) group.push(entry);
-      else groups.set(entry.correction, [entry]);
-    }
-    return groups;
+    const entries = this.entries.values();
+    return groupBy(only ? entriesOf(entries, only) : entries, (entry) => entry.correction);
   }
 
   /** The ids of the instances of each pair that more than one instance stands for. */
@@ -261,4 +254,9 @@ export class InstanceSummary {
     if (total === 0) this.totals.delete(entry.status);
     else this.totals.set(entry.status, total);
   }
+}
+
+/** The entries of the named corrections, in their order. */
+function* entriesOf(entries: Iterable<InstanceEntry>, corrections: ReadonlySet<string>): Iterable<InstanceEntry> {
+  for (const entry of entries) if (corrections.has(entry.correction)) yield entry;
 }
