@@ -282,16 +282,45 @@ export interface SyncRound {
   reads: Reads;
 }
 
+/**
+ * Times the next tap to the presenting of a toast with `text`, on the page's own clock: a wait from
+ * outside sees the toast only at its next poll, up to half a second late. It watches the document's
+ * changes rather than every frame, which at 4x would cost the sync frames of its own.
+ */
+async function watchForToast(page: Page, text: string): Promise<void> {
+  await page.evaluate((text) => {
+    const watch: { tappedAt?: number; shownAt?: number } = {};
+    (globalThis as any).halyxToastWatch = watch;
+    document.addEventListener('click', () => (watch.tappedAt ??= performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      const shown = [...document.querySelectorAll('ion-toast')].some(
+        (toast) => !toast.classList.contains('overlay-hidden') && String((toast as HTMLElement & { message?: unknown }).message ?? '').includes(text),
+      );
+      if (!shown) return;
+      watch.shownAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  }, text);
+}
+
+/** From the tap to the toast (see `watchForToast`); fails when either went unseen. */
+async function toastShownMs(page: Page): Promise<number> {
+  const watch: { tappedAt?: number; shownAt?: number } = await page.evaluate(() => (globalThis as any).halyxToastWatch);
+  if (watch.tappedAt === undefined || watch.shownAt === undefined) throw new Error('The tap or the toast was not seen by the page');
+  return watch.shownAt - watch.tappedAt;
+}
+
 /** A new start of the app (see `startRound`), then "Sync Now" to its toast, all at the given CPU rate. */
 export async function syncRound(page: Page, heap: Heap, rate: number, timeoutMs: number): Promise<SyncRound> {
   const start = await startRound(page, heap, rate, timeoutMs);
   await resetReads(page);
   const since = await now(page);
   const sampler = heap.sample();
-  const started = performance.now();
+  await watchForToast(page, 'Sync completed successfully.');
   await tap(page, 'Sync Now');
   await see(page, 'Sync completed successfully.', timeoutMs);
-  const ms = performance.now() - started;
+  const ms = await toastShownMs(page);
   const peakMB = await sampler.stop();
   await settle(page, since);
   const longestTaskMs = await longestSince(page, since);
