@@ -51,7 +51,13 @@ async function serverDatabaseForDemo(validate?: string): Promise<string> {
  */
 class CountingFetch extends ServerFetch {
   readonly counts = new Map<string, number>();
+  /** The kinds of the requests in the order they were sent. */
+  readonly order: string[] = [];
   stopAfter: { kind: string; count: number; answerLost: boolean; database?: string } | undefined;
+  /** The given request of that kind fails, alone. */
+  failOne: { kind: string; count: number } | undefined;
+  /** Requests of that kind are answered only after a pause. */
+  slow: { kind: string; ms: number } | undefined;
   stopped = false;
   private matched = 0;
 
@@ -64,6 +70,8 @@ class CountingFetch extends ServerFetch {
     const path = new URL(url).pathname;
     const kind = path.split('/').find((part) => part.startsWith('_')) ?? 'document';
     this.counts.set(kind, (this.counts.get(kind) ?? 0) + 1);
+    this.order.push(kind);
+    if (this.failOne?.kind === kind && this.failOne.count === this.counts.get(kind)) throw new TypeError('fetch failed');
     const rule = this.stopAfter;
     const stop = !!rule && rule.kind === kind && (!rule.database || path.includes(rule.database)) && ++this.matched === rule.count;
     if (stop && !rule.answerLost) {
@@ -71,6 +79,7 @@ class CountingFetch extends ServerFetch {
       throw new TypeError('fetch failed');
     }
     const response = await this.inner.fetch(url, init);
+    if (this.slow?.kind === kind) await new Promise((resolve) => setTimeout(resolve, this.slow?.ms));
     if (stop) {
       this.stopped = true;
       throw new TypeError('fetch failed');
@@ -81,8 +90,11 @@ class CountingFetch extends ServerFetch {
   restart(): void {
     this.stopped = false;
     this.stopAfter = undefined;
+    this.failOne = undefined;
+    this.slow = undefined;
     this.matched = 0;
     this.counts.clear();
+    this.order.length = 0;
   }
 }
 
@@ -211,6 +223,64 @@ describe('the first push of a database', () => {
     const held = (await data.getAllDocuments()).map((doc) => doc._id);
     expect(held).toEqual(expect.arrayContaining(['other-0', 'other-6', 'new-0', 'late-4']));
     expect(await revisionTrees(name)).toEqual(await replicatedAsIs(data));
+  });
+
+  it.each([
+    { failing: 'none', fail: undefined },
+    { failing: 'the first listing during the push', fail: { kind: '_changes', count: 1 } },
+  ])('lists what reached the server while a long first push sends ($failing failing), and the pull after it lists the rest', async ({ fail }) => {
+    const name = await serverDatabaseForDemo();
+    const { ctx, requests } = await signedIn();
+    const data = service(ctx, name, 3);
+    const db = await data.setupLocalConnection();
+    await db.bulkDocs(Array.from({ length: 30 }, (_x, i) => ({ _id: `made-${String(i).padStart(2, '0')}`, n: i })));
+    await adminRequest(`${name}/_bulk_docs`, 'POST', { docs: Array.from({ length: 4 }, (_x, i) => ({ _id: `other-${i}`, n: i })) });
+    requests.restart();
+    requests.failOne = fail;
+    // The server takes its time over each page, as over a large one.
+    requests.slow = { kind: '_bulk_docs', ms: 30 };
+
+    await data.sync();
+
+    // Ten pages of three, with a listing on its way after the fifth: it is sent before the push ends.
+    const bulkDocs = requests.order.flatMap((kind, at) => (kind === '_bulk_docs' ? [at] : []));
+    const listings = requests.order.flatMap((kind, at) => (kind === '_changes' ? [at] : []));
+    expect(bulkDocs).toHaveLength(10);
+    expect(listings[0]).toBeGreaterThan(bulkDocs[4]);
+    expect(listings[0]).toBeLessThan(bulkDocs[9]);
+    // The others' documents are fetched once, and nothing the device sent is fetched back.
+    expect(requests.counts.get('_bulk_get')).toBe(1);
+    const held = (await data.getAllDocuments()).map((doc) => doc._id);
+    expect(held).toHaveLength(34);
+    expect(held).toEqual(expect.arrayContaining(['other-0', 'other-3', 'made-00', 'made-29']));
+    expect(await revisionTrees(name)).toEqual(await replicatedAsIs(data));
+
+    // The next sync lists nothing that was pushed or pulled.
+    requests.restart();
+    await data.sync();
+    expect(requests.counts.get('_bulk_get')).toBeUndefined();
+    expect(requests.counts.get('_bulk_docs')).toBeUndefined();
+  });
+
+  it('tells a document that a listing during the push could not store, once the push has ended', async () => {
+    const name = await serverDatabaseForDemo();
+    const { ctx, requests } = await signedIn();
+    const data = service(ctx, name, 3);
+    const db = await data.setupLocalConnection();
+    await db.bulkDocs(Array.from({ length: 30 }, (_x, i) => ({ _id: `made-${i}`, n: i })));
+    await adminRequest(`${name}/_bulk_docs`, 'POST', { docs: Array.from({ length: 4 }, (_x, i) => ({ _id: `other-${i}`, n: i })) });
+    const bulkDocs = db.bulkDocs.bind(db);
+    (db as any).bulkDocs = async (request: any, ...rest: any[]) => {
+      if (request?.new_edits !== false) return (bulkDocs as any)(request, ...rest);
+      const results = await (bulkDocs as any)({ ...request, docs: request.docs.filter((doc: Doc) => doc._id !== 'other-1') }, ...rest);
+      return [...results, ...request.docs.filter((doc: Doc) => doc._id === 'other-1').map(() => ({ id: 'other-1', error: true, name: 'forbidden', message: 'not here' }))];
+    };
+    requests.restart();
+    requests.slow = { kind: '_bulk_docs', ms: 30 };
+
+    await expect(data.sync()).rejects.toMatchObject({ name: 'ReplicationWriteFailureError', message: expect.stringContaining('other-1') });
+    expect(requests.counts.get('_bulk_docs')).toBe(10);
+    expect(Object.keys(await revisionTrees(name))).toHaveLength(34);
   });
 
   it.each([

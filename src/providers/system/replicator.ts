@@ -1,3 +1,4 @@
+import { ReplicationWriteFailureError } from '../models/errors/replication-write-failure.error';
 import { ReplicationProgress } from '../models/replication-progress';
 import { Events } from './events';
 import { Options, overlayOptions } from './local-store';
@@ -13,6 +14,44 @@ const PULL_WRITE_PART = 100;
 function writePart(options: Options): number {
   const batch = Number(options['batch_size']);
   return batch > 0 ? Math.min(batch, PULL_WRITE_PART) : PULL_WRITE_PART;
+}
+
+/** Pages of a first push after which the pull lists what they brought to the server, while the push goes on. */
+const PULL_ALONG_PAGES = 5;
+
+/**
+ * The pulls that run while a first push sends: one starts each time the push has sent `every`
+ * more documents, never two at once. Each lists what has reached the server, answered from the
+ * revisions sent, and moves the pull's checkpoint on. One that fails to reach the server is left
+ * to the pull after the push, which tries again and tells its failure; documents one could not
+ * store are told at its end (`finished`), since the checkpoint has moved past them.
+ */
+class PullAlong {
+  private unlisted = 0;
+  private running: Promise<unknown> | undefined;
+  private refusal: unknown;
+
+  constructor(
+    private readonly every: number,
+    private readonly pull: () => Promise<unknown>,
+  ) {}
+
+  /** Counts one document sent, and starts a pull once enough are on the server. */
+  sent(): void {
+    if (++this.unlisted < this.every || this.running) return;
+    this.unlisted = 0;
+    this.running = this.pull()
+      .catch((error) => {
+        if ((error as { name?: string })?.name === ReplicationWriteFailureError.errorName) this.refusal ??= error;
+      })
+      .finally(() => (this.running = undefined));
+  }
+
+  /** Resolves once no pull of these is under way, with the first failure to store what one brought. */
+  async finished(): Promise<unknown> {
+    await this.running;
+    return this.refusal;
+  }
 }
 
 /** How a database's replications run; read at each replication. */
@@ -122,33 +161,48 @@ export class Replicator {
    * Syncs both ways: the push first, then the pull, so that the pull lists what the push sent at
    * once (answered from the revisions just sent, with no local read) and moves its checkpoint past
    * it, and no later pull lists it again. A database's first push sends what it held in large
-   * pages (`pushFirstTime`), and the pull after it lists in large pages too. Completes with `{ push, pull }`.
+   * pages (`pushFirstTime`); while it sends, the pull lists what has reached the server every few
+   * pages (`PULL_ALONG_PAGES`), so that little is left to list after it, and the pull after it
+   * lists in large pages too. Completes with `{ push, pull }`.
    */
   async sync(customOptions: Options, maxNumberOfRetires: number, backoffTime: number): Promise<any> {
     const options = overlayOptions({ batch_size: SYNC_BATCH_SIZE }, customOptions);
     const remote = await this.ends.remote();
     const local = await this.ends.local();
+    const pullAfterFirstPush = { ...options, ...PULL_AFTER_FIRST_PUSH };
+    const pullOnce = (pullOptions: Options) =>
+      this.settle(remote.replicate.to(writingInParts(local, writePart(options)), this.clientOptions(pullOptions)) as unknown as Replication, options);
     try {
       return await this.ends.duringPull(local, () =>
         withRetries(
           async () => {
             // What the device held before its first push goes in large pages; the replication goes on from there.
-            const since = await pushFirstTime(
-              local,
-              remote,
-              this.settings.databaseName,
-              (id, rev) => this.pushedRevisions.set(id, rev),
-              this.settings.firstPushPage,
-            );
+            const along = new PullAlong(this.settings.firstPushPage * PULL_ALONG_PAGES, () => pullOnce({ ...pullAfterFirstPush, retry: false }));
+            let since: number | undefined;
+            try {
+              since = await pushFirstTime(
+                local,
+                remote,
+                this.settings.databaseName,
+                (id, rev) => {
+                  this.pushedRevisions.set(id, rev);
+                  along.sent();
+                },
+                this.settings.firstPushPage,
+              );
+            } catch (error) {
+              await along.finished();
+              throw error;
+            }
+            const refusal = await along.finished();
+            if (refusal) throw refusal;
             const pushing = local.replicate.to(remote, this.clientOptions(since === undefined ? options : { ...options, since })) as unknown as Replication;
             pushing.on('change', (info: { docs?: Array<{ _id?: string; _rev?: string }> }) => {
               for (const doc of info?.docs ?? []) if (doc._id && doc._rev) this.pushedRevisions.set(doc._id, doc._rev);
             });
             const push = await this.settle(pushing, options);
             if (since !== undefined) await handOver(local, since);
-            const pullOptions = since === undefined ? options : { ...options, ...PULL_AFTER_FIRST_PUSH };
-            const pulling = remote.replicate.to(writingInParts(local, writePart(options)), this.clientOptions(pullOptions));
-            const pull = await this.settle(pulling as unknown as Replication, options);
+            const pull = await pullOnce(since === undefined ? options : pullAfterFirstPush);
             return { push, pull };
           },
           maxNumberOfRetires,
