@@ -19,6 +19,7 @@ import { GetFirstCharPipe } from '../../pipes/get-first-char.pipe';
 import { AppUser } from '../../providers/appusers/app-user';
 import { AppUsersService } from '../../providers/appusers/app-users.service';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
+import { nextTask } from '../../providers/system/next-task';
 import { AppUserChangePin, ChangePinResult } from '../appuserchangepin/appuserchangepin.page';
 import { AppUserLogin, AppUserLoginResult } from '../appuserlogin/appuserlogin.page';
 import { VesselUserLoginModal, VesselUserLoginResult } from '../vesseluserloginmodal/vesseluserloginmodal.page';
@@ -99,6 +100,8 @@ export class AppResumePage implements OnInit, OnDestroy {
       await this.modalController.dismiss();
       return;
     }
+    // The login's teardown and the tab screens are built in tasks of their own.
+    await this.zone.runOutsideAngular(nextTask);
     await this.navigation.pushTabs();
   }
 

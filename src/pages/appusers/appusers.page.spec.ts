@@ -136,7 +136,7 @@ async function makeScreens(): Promise<Screens> {
       provide(ToastController, toasts),
       provide(MenuController, menu),
       provide(AppNavigation, navigation),
-      provide(NgZone, { run: <R>(fn: () => R) => fn() }),
+      provide(NgZone, { run: <R>(fn: () => R) => fn(), runOutsideAngular: <R>(fn: () => R) => fn() }),
       provide(ElementRef, new ElementRef({})),
       { provide: FirstAdministratorAction, deps: [AppUsersService, VesselInformationService, SystemService], useClass: FirstAdministratorAction },
       { provide: VesselAccountCheck, deps: [RemoteSessionService, SystemService, VesselAccountFacade], useClass: VesselAccountCheck },

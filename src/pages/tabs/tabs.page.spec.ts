@@ -19,7 +19,7 @@ vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/su
 vi.mock('swiper/element', () => ({ register: () => undefined }));
 vi.mock('swiper/modules', () => ({ Pagination: {}, Keyboard: {} }));
 
-const zone = { run: <T>(fn: () => T): T => fn() } as unknown as NgZone;
+const zone = { run: <T>(fn: () => T): T => fn(), runOutsideAngular: <T>(fn: () => T): T => fn() } as unknown as NgZone;
 
 function tabContainer(events: Events, vesselInformation: () => Promise<Record<string, unknown>>, tabIndex?: unknown) {
   const logged: Array<{ error: unknown; message?: string }> = [];
@@ -43,10 +43,11 @@ describe('TabsPage', () => {
     [10, 10],
     [11, 0],
     [-1, 0],
-  ])('opened with tabIndex %j selects tab %j; the tab bar has only three buttons', (tabIndex, selected) => {
+  ])('opened with tabIndex %j selects tab %j; the tab bar has only three buttons', async (tabIndex, selected) => {
     const { page } = tabContainer(new Events(), async () => ({}), tabIndex);
     expect(page.mySelectedIndex).toBe(selected);
-    expect(page.opened.has(selected)).toBe(true);
+    // The tab's screen follows in a later task.
+    await vi.waitFor(() => expect([...page.opened]).toEqual([selected]));
     expect(page.tabs.filter((tab) => tab.button).map((tab) => tab.button)).toEqual(['Dashboard', 'Outfit', 'Reports']);
     expect(page.tabs.map((tab) => tab.index)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });

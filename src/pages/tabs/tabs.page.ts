@@ -5,6 +5,7 @@ import { boat, clipboard, map } from 'ionicons/icons';
 import { MAIN_MENU_ID } from '../../app/menu';
 import { ErrorLogsService } from '../../providers/system/error-logs.service';
 import { Events } from '../../providers/system/events';
+import { nextTask } from '../../providers/system/next-task';
 import { VesselInformationService } from '../../providers/vessel/vessel-information.service';
 import { AppUsersPage } from '../appusers/appusers.page';
 import { ChartNotificationsPage } from '../chartnotifications/chartnotifications.page';
@@ -93,7 +94,10 @@ export class TabsPage implements OnInit, OnDestroy {
   ngOnInit(): void {
     const index = Number(this.tabIndex);
     this.mySelectedIndex = Number.isInteger(index) && index >= 0 && index < TAB_COUNT ? index : 0;
-    this.opened.add(this.mySelectedIndex);
+    // The first tab's screen is built in a task after the tab bar's: both in one held a slow phone's thread too long.
+    void this.zone
+      .runOutsideAngular(nextTask)
+      .then(() => this.zone.run(() => (this.opened.size === 0 ? this.opened.add(this.mySelectedIndex) : undefined)));
     void this.setNumberOfCorrections();
     this.listenForCorrectionsNumberChange();
   }
