@@ -171,7 +171,7 @@ export class Replicator {
     const local = await this.ends.local();
     const pullAfterFirstPush = { ...options, ...PULL_AFTER_FIRST_PUSH };
     const pullOnce = (pullOptions: Options) =>
-      this.settle(remote.replicate.to(writingInParts(local, writePart(options)), this.clientOptions(pullOptions)) as unknown as Replication, options);
+      this.settle(remote.replicate.to(writingInParts(local, writePart(options)), this.clientOptions(pullOptions)) as unknown as Replication, pullOptions);
     try {
       return await this.ends.duringPull(local, () =>
         withRetries(
