@@ -262,8 +262,11 @@ describe('the first push of a database', () => {
     expect(requests.counts.get('_bulk_docs')).toBeUndefined();
   });
 
-  it('tells a document that a listing during the push could not store, once the push has ended', async () => {
-    const name = await serverDatabaseForDemo();
+  it.each([
+    { refusedByServer: 'none', validate: undefined },
+    { refusedByServer: 'made-29', validate: "function(doc){ if (doc._id === 'made-29') { throw({forbidden: 'not here'}); } }" },
+  ])('tells a document that a listing during the push could not store, once the push has ended (refused by the server: $refusedByServer)', async ({ refusedByServer, validate }) => {
+    const name = await serverDatabaseForDemo(validate);
     const { ctx, requests } = await signedIn();
     const data = service(ctx, name, 3);
     const db = await data.setupLocalConnection();
@@ -278,9 +281,14 @@ describe('the first push of a database', () => {
     requests.restart();
     requests.slow = { kind: '_bulk_docs', ms: 30 };
 
-    await expect(data.sync()).rejects.toMatchObject({ name: 'ReplicationWriteFailureError', message: expect.stringContaining('other-1') });
+    const failure = await data.sync().then(
+      () => undefined,
+      (error: unknown) => error as { name?: string; message?: string },
+    );
+    expect(failure).toMatchObject({ name: 'ReplicationWriteFailureError', message: expect.stringContaining('other-1') });
+    if (validate) expect(failure?.message).toContain(refusedByServer);
     expect(requests.counts.get('_bulk_docs')).toBe(10);
-    expect(Object.keys(await revisionTrees(name))).toHaveLength(34);
+    expect(Object.keys(await revisionTrees(name))).toHaveLength(validate ? 33 : 34);
   });
 
   it.each([

@@ -15,8 +15,8 @@ export function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Failures that a new attempt cannot mend: the loop stops at once. */
-function isFinal(error: unknown): boolean {
+/** A failure to store documents that the target refused: a new attempt cannot mend it, so the retry loop stops at once. */
+export function isWriteFailure(error: unknown): error is ReplicationWriteFailureError {
   return (error as { name?: string })?.name === ReplicationWriteFailureError.errorName;
 }
 
@@ -28,7 +28,7 @@ export async function withRetries<T>(attempt: () => Promise<T>, maxNumberOfRetir
       return await attempt();
     } catch (error) {
       failures++;
-      if (isFinal(error) || failures > maxNumberOfRetires) throw error;
+      if (isWriteFailure(error) || failures > maxNumberOfRetires) throw error;
       await delay(backoffTime);
     }
   }

@@ -3,7 +3,7 @@ import { ReplicationProgress } from '../models/replication-progress';
 import { Events } from './events';
 import { Options, overlayOptions } from './local-store';
 import { handOver, PULL_AFTER_FIRST_PUSH, pushFirstTime, writingInParts } from './first-push';
-import { boundClientRetry, Replication, settleReplication, withRetries } from './replication-runs';
+import { boundClientRetry, isWriteFailure, Replication, settleReplication, withRetries } from './replication-runs';
 
 /** Documents per batch of a two-way sync unless the caller says otherwise. */
 const SYNC_BATCH_SIZE = 200;
@@ -29,7 +29,7 @@ const PULL_ALONG_PAGES = 5;
 class PullAlong {
   private unlisted = 0;
   private running: Promise<unknown> | undefined;
-  private refusal: unknown;
+  private refusal: ReplicationWriteFailureError | undefined;
 
   constructor(
     private readonly every: number,
@@ -42,13 +42,13 @@ class PullAlong {
     this.unlisted = 0;
     this.running = this.pull()
       .catch((error) => {
-        if ((error as { name?: string })?.name === ReplicationWriteFailureError.errorName) this.refusal ??= error;
+        if (isWriteFailure(error)) this.refusal ??= error;
       })
       .finally(() => (this.running = undefined));
   }
 
   /** Resolves once no pull of these is under way, with the first failure to store what one brought. */
-  async finished(): Promise<unknown> {
+  async finished(): Promise<ReplicationWriteFailureError | undefined> {
     await this.running;
     return this.refusal;
   }
@@ -191,8 +191,10 @@ export class Replicator {
                 this.settings.firstPushPage,
               );
             } catch (error) {
-              await along.finished();
-              throw error;
+              // What a pull beside it could not store is told even when the push failed: no later pull lists it.
+              const refusal = await along.finished();
+              if (!refusal) throw error;
+              throw isWriteFailure(error) ? new ReplicationWriteFailureError(this.settings.databaseName, [...error.failures, ...refusal.failures]) : refusal;
             }
             const refusal = await along.finished();
             if (refusal) throw refusal;
