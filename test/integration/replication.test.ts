@@ -89,7 +89,7 @@ describe('replication with the server', () => {
   it.each([
     { what: 'a pull', run: (db: Data) => db.replicateFromRemote({ batch_size: 150 }) },
     { what: 'the pull of a two-way sync', run: (db: Data) => db.sync({ batch_size: 150 }) },
-  ])('$what stores a large batch in writes of at most 100 documents, every document arriving', async ({ run }) => {
+  ])('$what stores a large batch in writes of at most 50 documents, every document arriving', async ({ run }) => {
     const ctx = createTestContext({ serverUrl: server.url });
     await signIn(ctx, server.demo);
     const corrections = service(ctx, 'corrections');
@@ -104,7 +104,7 @@ describe('replication with the server', () => {
     const held = await documentCount('corrections');
     expect(held).toBeGreaterThan(150);
     expect((await corrections.getAllDocuments()).length).toBe(held);
-    expect(Math.max(...writes)).toBeLessThanOrEqual(100);
+    expect(Math.max(...writes)).toBeLessThanOrEqual(50);
     expect(writes.length).toBeGreaterThan(1);
   });
 

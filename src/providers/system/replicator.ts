@@ -7,8 +7,11 @@ import { boundClientRetry, isWriteFailure, Replication, settleReplication, withR
 
 /** Documents per batch of a two-way sync unless the caller says otherwise. */
 const SYNC_BATCH_SIZE = 200;
-/** Documents a pull stores in one write: a batch goes in parts, the thread given back between them. */
-const PULL_WRITE_PART = 100;
+/**
+ * Documents a pull stores in one write: a batch goes in parts, the thread given back between them.
+ * On a slow phone a write holds the thread about 0.8 ms a document.
+ */
+const PULL_WRITE_PART = 50;
 
 /** The documents a pull stores in one write: `PULL_WRITE_PART`, or the caller's smaller batch. */
 function writePart(options: Options): number {
