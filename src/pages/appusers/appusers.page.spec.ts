@@ -33,7 +33,6 @@ import { WalkThroughPage } from '../walkthrough/walkthrough.page';
 import { AppUsersPage } from './appusers.page';
 
 vi.mock('@ionic/angular/standalone', async () => (await import('../../../test/support/ionic-fakes')).ionicStandaloneFake);
-vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));
 
 const VESSEL_ID = 'v1';
 const INVALID_PIN_TEXT = 'Pin needs to be a 4 digit number';

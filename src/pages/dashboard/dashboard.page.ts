@@ -17,8 +17,8 @@ import {
   ToastController,
 } from '@ionic/angular/standalone';
 import type { SwiperContainer } from 'swiper/element';
-import { register } from 'swiper/element/bundle';
 import { AppNavigation } from '../../app/navigation';
+import { initializeSlides } from '../../components/elements/slides';
 import { FormatDatePipe } from '../../pipes/format-date.pipe';
 import { CatalogueChart, NewsItem } from '../../providers/catalogue/catalogue.models';
 import { CatalogueChartService } from '../../providers/catalogue/catalogue-chart.service';
@@ -33,8 +33,6 @@ import { VesselAccountFacade } from '../../providers/vesselaccount/vessel-accoun
 import { runSync } from '../remote-failure';
 import { countNewCharts, isSyncOverdue, newestNewsFirst, newsLinkTarget } from './dashboard-information';
 import { showMessage } from '../screen-messages';
-
-register();
 
 export const SYNC_LOADING_MESSAGE = 'Syncing, this may take a few minutes...';
 export const DASHBOARD_READ_FAILURES = {
@@ -118,7 +116,7 @@ export class DashboardPage implements OnDestroy {
     const slides = ref?.nativeElement;
     if (!slides || slides === this.newsSlides) return;
     this.newsSlides = slides;
-    this.zone.runOutsideAngular(() => setTimeout(() => slides.isConnected && slides.initialize()));
+    this.zone.runOutsideAngular(() => setTimeout(() => slides.isConnected && initializeSlides(slides)));
   }
 
   ngOnDestroy(): void {

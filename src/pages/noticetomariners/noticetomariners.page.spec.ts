@@ -9,7 +9,6 @@ vi.mock('@ionic/angular/standalone', async () => {
   const extra = Object.fromEntries(['IonDatetime', 'IonModal', 'IonItemDivider', 'IonSegment', 'IonSegmentButton'].map((name) => [name, class {}]));
   return { ...extra, ...ionicStandaloneFake };
 });
-vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));
 
 describe('Notices to Mariners screen', () => {
   const bulletins = [

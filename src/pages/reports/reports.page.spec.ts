@@ -11,7 +11,6 @@ vi.mock('@ionic/angular/standalone', async () => {
   const extra = Object.fromEntries(['IonDatetime', 'IonModal', 'IonItemDivider', 'IonSegment', 'IonSegmentButton'].map((name) => [name, class {}]));
   return { ...extra, ...ionicStandaloneFake };
 });
-vi.mock('swiper/element/bundle', () => ({ register: () => undefined }));
 
 async function seedOutfit(graph: ServiceGraph): Promise<void> {
   await graph.catalogueFolio.writeDocuments([{ _id: '5', name: 'Dover Strait' }]);

@@ -7,12 +7,10 @@ import {
   IonHeader,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { register } from 'swiper/element/bundle';
 import { AppNavigation } from '../../app/navigation';
+import { initializeSlides, SlidesElement } from '../../components/elements/slides';
 import { isIosStyling } from '../../components/elements/styling';
 import { WALKTHROUGH_SLIDES, walkThroughImage } from './walkthrough-slides';
-
-register();
 
 /** Slides of screenshots shown after the first administrator is created, and from the settings. */
 @Component({
@@ -23,7 +21,7 @@ register();
   styleUrls: ['./walkthrough.page.scss'],
 })
 export class WalkThroughPage implements AfterViewInit {
-  @ViewChild('slider') slidesElement?: ElementRef<HTMLElement & { initialize(): void }>;
+  @ViewChild('slider') slidesElement?: ElementRef<SlidesElement>;
 
   /**
    * Options of the slides: one pager dot per slide, which only shows where the reader is. Ten dots
@@ -45,8 +43,7 @@ export class WalkThroughPage implements AfterViewInit {
   ngAfterViewInit(): void {
     const element = this.slidesElement?.nativeElement;
     if (!element) return;
-    Object.assign(element, this.slideOptions);
-    element.initialize();
+    initializeSlides(element, this.slideOptions);
   }
 
   /** "Skip" and "Continue": a new tab container on its Dashboard tab. */
