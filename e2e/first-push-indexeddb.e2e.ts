@@ -84,6 +84,16 @@ describe('a first push from IndexedDB', () => {
     else expect(onStoreServer.length).toBeGreaterThan(count);
   });
 
+  it('reads the same pages whatever the number of bodies a read takes', async () => {
+    const name = `check-${databases++}`;
+    const updateSeq = await run<number>('fill', name, 260);
+    const whole = await run<Array<{ changes: Array<{ seq: number; leaf?: unknown }>; end: number }>>('storedPages', name, 100, 100);
+    // Pages of 100 leaves, the last ending at the database's sequence; each leaf with its body and history.
+    expect(whole.map((page) => page.end)).toEqual([expect.any(Number), expect.any(Number), updateSeq]);
+    expect(whole.flatMap((page) => page.changes).every((change) => change.leaf)).toBe(true);
+    for (const readPart of [1, 30, 99, 1000]) expect(await run('storedPages', name, 100, readPart)).toEqual(whole);
+  });
+
   it('goes on where it was stopped and leaves the server holding every leaf', async () => {
     const name = `check-${databases}`;
     await run('fill', name, 260);

@@ -2,6 +2,7 @@
 // first-push-indexeddb.e2e.ts; bundled with esbuild and served at the app's origin.
 import PouchDB from 'pouchdb-browser';
 import { pushFirstTime } from '../../src/providers/system/first-push';
+import { openStoredChanges } from '../../src/providers/system/platform/stored-leaves.indexeddb';
 
 type Leaf = { _id: string; _rev: string; _revisions?: { start: number; ids: string[] }; [key: string]: unknown };
 
@@ -93,6 +94,26 @@ page['push'] = async (name: string, remoteUrl: string, options: { pageSize: numb
   } catch (error) {
     return { failed: String(error), pouchReads, sent: sent.length };
   } finally {
+    await db.close();
+  }
+};
+
+/** Every page of the database's stored changes, `pageSize` changes a page read `readPart` bodies at a time. */
+page['storedPages'] = async (name: string, pageSize: number, readPart: number) => {
+  const db = local(name);
+  const upTo = Number((await db.info()).update_seq);
+  const stored = await openStoredChanges(db, upTo, readPart);
+  if (!stored) throw new Error(`${name} is not read from IndexedDB`);
+  const pages = [];
+  try {
+    for (let from = 0; from < upTo; ) {
+      const read = await stored.page(from, pageSize);
+      pages.push(read);
+      from = read.end;
+    }
+    return pages;
+  } finally {
+    stored.close();
     await db.close();
   }
 };

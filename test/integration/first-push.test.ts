@@ -201,6 +201,27 @@ describe('the first push of a database', () => {
     expect(requests.counts.get('_revs_diff')).toBe(1);
   });
 
+  it('sends a large page in requests of at most 500 documents, and the server holds every one', async () => {
+    const name = await serverDatabaseForDemo();
+    const { ctx, requests } = await signedIn();
+    const data = service(ctx, name, 1000);
+    const db = await data.setupLocalConnection();
+    await db.bulkDocs(Array.from({ length: 1200 }, (_x, i) => ({ _id: `made-${String(i).padStart(4, '0')}`, n: i })));
+    requests.restart();
+
+    await data.sync();
+
+    // A page of 1,000 in two requests, then one of 200.
+    expect(requests.counts.get('_revs_diff')).toBe(2);
+    expect(requests.counts.get('_bulk_docs')).toBe(3);
+    const onServer = await adminRequest(`${name}/_all_docs`);
+    expect(onServer.total_rows).toBe(1200);
+    const held = await db.allDocs();
+    expect(onServer.rows.map((row: { id: string; value: { rev: string } }) => `${row.id} ${row.value.rev}`)).toEqual(
+      held.rows.map((row) => `${row.id} ${row.value.rev}`),
+    );
+  });
+
   it('pulls what other devices sent meanwhile, stored a batch at a time', async () => {
     const name = await serverDatabaseForDemo();
     const { ctx, requests } = await signedIn();

@@ -41,7 +41,7 @@ export class Data {
   clientRetryLimit = 3;
   /** Longest pause of the replication's own retrying, in milliseconds. */
   clientRetryMaxBackOff = 4000;
-  /** Changes per request of the first push of a database (see `pushFirstTime`). */
+  /** Changes per page of the first push of a database (see `pushFirstTime`). */
   firstPushPage = FIRST_PUSH_PAGE;
   /** How conflicting revisions of this database's documents are settled. */
   conflictPolicy: ConflictPolicy = keepWinner();

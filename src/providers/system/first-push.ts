@@ -7,8 +7,10 @@ import { openStoredChanges } from './platform/stored-leaves.indexeddb';
 
 /** Where a database keeps how far its first push has come; never replicated. */
 const FIRST_PUSH_NAME = 'first_push';
-/** Changes sent per request by the first push. */
+/** Changes listed and checked per page by the first push. */
 export const FIRST_PUSH_PAGE = 1000;
+/** Documents sent per request by the first push. */
+const SEND_PART = 500;
 
 /**
  * The first push's record: every change up to `sent` is on the server; it ends at `upTo`, the
@@ -129,7 +131,7 @@ export async function pushFirstTime(
       // The next page is read and checked while the server stores this one.
       ahead = end < upTo ? prepare(end) : undefined;
       if (docs.length > 0) {
-        const results = (await remote.bulkDocs(docs, { new_edits: false })) as Array<{ id?: string; error?: string | boolean; name?: string; reason?: string; message?: string }>;
+        const results = await sendInParts(remote, docs);
         const failed = new Set<string>();
         for (const result of results) {
           if (!result.error || isDesignDocumentId(result.id)) continue;
@@ -147,6 +149,25 @@ export async function pushFirstTime(
   }
   if (refused.length > 0) throw new ReplicationWriteFailureError(databaseName, refused);
   return upTo;
+}
+
+type SendResult = { id?: string; error?: string | boolean; name?: string; reason?: string; message?: string };
+
+/**
+ * A page's documents stored on the server in requests of at most `SEND_PART`, each begun in a
+ * task of its own: a request's body is encoded in one piece, which for a whole page holds a slow
+ * phone's thread near 100 ms.
+ */
+async function sendInParts(remote: PouchDB.Database<any>, docs: Leaf[]): Promise<SendResult[]> {
+  const sending: Array<Promise<SendResult[]>> = [];
+  for (let start = 0; start < docs.length; start += SEND_PART) {
+    if (start > 0) await nextTask();
+    const part = remote.bulkDocs(docs.slice(start, start + SEND_PART), { new_edits: false }) as Promise<SendResult[]>;
+    // Awaited with the others below; one that fails early is not left unhandled meanwhile.
+    part.catch(() => undefined);
+    sending.push(part);
+  }
+  return (await Promise.all(sending)).flat();
 }
 
 /** Marks the first push as taken over by the replication's push, which from now on keeps its own checkpoint. */

@@ -67,7 +67,7 @@ export interface ReplicationSettings {
   readonly clientRetryMaxBackOff: number;
   /** Options every pull and push starts from. */
   readonly syncOptionDefaults: Options;
-  /** Changes per request of the database's first push (see `pushFirstTime`). */
+  /** Changes per page of the database's first push (see `pushFirstTime`). */
   readonly firstPushPage: number;
 }
 

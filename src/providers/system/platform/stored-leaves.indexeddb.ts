@@ -30,13 +30,16 @@ export interface StoredChanges {
 const BODIES = 'by-sequence';
 const DOCUMENTS = 'document-store';
 
+/** Revision bodies read per request. */
+const READ_PART = 250;
+
 type RevisionNode = [string, unknown, RevisionNode[]];
 type RevisionTree = Array<{ pos: number; ids: RevisionNode }>;
 type History = { start: number; ids: string[] };
 
 /**
  * The revision bodies of a database that PouchDB keeps in IndexedDB (its `idb` adapter) written
- * after a sequence and up to `upTo`, a page a request: PouchDB's changes feed reads each
+ * after a sequence and up to `upTo`, a page at a time in reads of `readPart` bodies: PouchDB's changes feed reads each
  * document's record with a request of its own, which on a slow phone costs most of a first push.
  * With the database compacted as it is written (`auto_compaction`), the bodies held are those of
  * the leaf revisions, so a page holds every leaf written in it: what the changes feed lists with
@@ -44,7 +47,7 @@ type History = { start: number; ids: string[] };
  * more only costs its send. Undefined where the database is not in IndexedDB or its store is not
  * laid out as expected.
  */
-export async function openStoredChanges(db: PouchDB.Database<any>, upTo: number): Promise<StoredChanges | undefined> {
+export async function openStoredChanges(db: PouchDB.Database<any>, upTo: number, readPart = READ_PART): Promise<StoredChanges | undefined> {
   const { adapter, __opts: opened } = db as unknown as { adapter?: string; __opts?: { name?: unknown } };
   const name = opened?.name;
   if (adapter !== 'idb' || typeof name !== 'string' || typeof indexedDB === 'undefined') return undefined;
@@ -52,9 +55,19 @@ export async function openStoredChanges(db: PouchDB.Database<any>, upTo: number)
   if (!idb) return undefined;
   return {
     page: async (from, size) => {
-      const store = idb.transaction(BODIES, 'readonly').objectStore(BODIES);
-      const range = IDBKeyRange.bound(from, upTo, true, false);
-      const [keys, bodies] = await Promise.all([request(store.getAllKeys(range, size)), request(store.getAll(range, size))]);
+      const keys: IDBValidKey[] = [];
+      const bodies: unknown[] = [];
+      // In reads of a few hundred: the bodies of one read are made in one piece on the thread.
+      for (let after = from; keys.length < size && after < upTo; ) {
+        const count = Math.min(readPart, size - keys.length);
+        const store = idb.transaction(BODIES, 'readonly').objectStore(BODIES);
+        const range = IDBKeyRange.bound(after, upTo, true, false);
+        const [partKeys, partBodies] = await Promise.all([request(store.getAllKeys(range, count)), request(store.getAll(range, count))]);
+        keys.push(...partKeys);
+        bodies.push(...partBodies);
+        if (partKeys.length < count) break;
+        after = partKeys[partKeys.length - 1] as number;
+      }
       const changes: StoredChange[] = [];
       const unread: Array<{ change: StoredChange; body: Record<string, unknown> }> = [];
       for (let i = 0; i < keys.length; i++) {
