@@ -55,39 +55,37 @@ export async function openStoredChanges(db: PouchDB.Database<any>, upTo: number,
   if (!idb) return undefined;
   return {
     page: async (from, size) => {
-      const keys: IDBValidKey[] = [];
-      const bodies: unknown[] = [];
-      // In reads of a few hundred: the bodies of one read are made in one piece on the thread.
-      for (let after = from; keys.length < size && after < upTo; ) {
-        const count = Math.min(readPart, size - keys.length);
-        const store = idb.transaction(BODIES, 'readonly').objectStore(BODIES);
-        const range = IDBKeyRange.bound(after, upTo, true, false);
-        const [partKeys, partBodies] = await Promise.all([request(store.getAllKeys(range, count)), request(store.getAll(range, count))]);
-        keys.push(...partKeys);
-        bodies.push(...partBodies);
-        if (partKeys.length < count) break;
-        after = partKeys[partKeys.length - 1] as number;
-      }
       const changes: StoredChange[] = [];
-      const unread: Array<{ change: StoredChange; body: Record<string, unknown> }> = [];
-      for (let i = 0; i < keys.length; i++) {
-        const { _doc_id_rev: idRev, ...body } = bodies[i] as Record<string, unknown> & { _doc_id_rev: string };
-        const split = idRev.lastIndexOf('::');
-        const change: StoredChange = { id: idRev.slice(0, split), seq: keys[i] as number, rev: idRev.slice(split + 2) };
-        changes.push(change);
-        // A first revision is its own history; any other's is read from the document's record.
-        if (change.rev.startsWith('1-')) change.leaf = { ...body, _id: change.id, _rev: change.rev, _revisions: { start: 1, ids: [change.rev.slice(2)] } };
-        else unread.push({ change, body });
+      let last = from;
+      // In reads of a few hundred, each made whole before the next: a read's bodies and the
+      // histories read with them are made in one piece on the thread.
+      while (changes.length < size && last < upTo) {
+        const count = Math.min(readPart, size - changes.length);
+        const store = idb.transaction(BODIES, 'readonly').objectStore(BODIES);
+        const range = IDBKeyRange.bound(last, upTo, true, false);
+        const [keys, bodies] = await Promise.all([request(store.getAllKeys(range, count)), request(store.getAll(range, count))]);
+        const unread: Array<{ change: StoredChange; body: Record<string, unknown> }> = [];
+        for (let i = 0; i < keys.length; i++) {
+          const { _doc_id_rev: idRev, ...body } = bodies[i] as Record<string, unknown> & { _doc_id_rev: string };
+          const split = idRev.lastIndexOf('::');
+          const change: StoredChange = { id: idRev.slice(0, split), seq: keys[i] as number, rev: idRev.slice(split + 2) };
+          changes.push(change);
+          // A first revision is its own history; any other's is read from the document's record.
+          if (change.rev.startsWith('1-')) change.leaf = { ...body, _id: change.id, _rev: change.rev, _revisions: { start: 1, ids: [change.rev.slice(2)] } };
+          else unread.push({ change, body });
+        }
+        if (unread.length > 0) {
+          const records = idb.transaction(DOCUMENTS, 'readonly').objectStore(DOCUMENTS);
+          const found = await Promise.all(unread.map(({ change }) => request(records.get(change.id))));
+          unread.forEach(({ change, body }, i) => {
+            const history = historyOf(found[i] as { data?: unknown } | undefined, change.rev);
+            if (history) change.leaf = { ...body, _id: change.id, _rev: change.rev, _revisions: history };
+          });
+        }
+        if (keys.length < count) return { changes, end: upTo };
+        last = keys[keys.length - 1] as number;
       }
-      if (unread.length > 0) {
-        const records = idb.transaction(DOCUMENTS, 'readonly').objectStore(DOCUMENTS);
-        const found = await Promise.all(unread.map(({ change }) => request(records.get(change.id))));
-        unread.forEach(({ change, body }, i) => {
-          const history = historyOf(found[i] as { data?: unknown } | undefined, change.rev);
-          if (history) change.leaf = { ...body, _id: change.id, _rev: change.rev, _revisions: history };
-        });
-      }
-      return { changes, end: keys.length < size ? upTo : (keys[keys.length - 1] as number) };
+      return { changes, end: changes.length < size ? upTo : last };
     },
     close: () => idb.close(),
   };
