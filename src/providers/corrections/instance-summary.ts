@@ -28,7 +28,7 @@ export interface StoredInstanceSummary {
 
 const NO_IDS: ReadonlySet<string> = new Set();
 /** Stored instances taken per task by `fromStoredInSlices`. */
-const ROWS_PER_SLICE = 1000;
+const ROWS_PER_SLICE = 500;
 const NO_COUNTS: ReadonlyMap<string, number> = new Map();
 
 function text(value: unknown): string {

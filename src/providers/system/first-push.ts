@@ -198,10 +198,11 @@ async function leavesToSend(local: PouchDB.Database<any>, row: PushRow, revs: st
 
 /**
  * Options of the pull that follows a first push: it lists mostly what that push sent, which it
- * answers without a read, so it lists in pages of 5,000 changes with none ahead; the documents it
- * does fetch are written in small parts (`writingInParts`).
+ * answers without a read, so it lists in pages of 2,500 changes with none ahead (a page's rows are
+ * taken in one piece on the thread); the documents it does fetch are written in small parts
+ * (`writingInParts`).
  */
-export const PULL_AFTER_FIRST_PUSH = { batch_size: 5000, batches_limit: 1 };
+export const PULL_AFTER_FIRST_PUSH = { batch_size: 2500, batches_limit: 1 };
 
 type BulkRequest = Doc[] | { docs: Doc[]; new_edits?: boolean };
 

@@ -31,7 +31,7 @@ const BODIES = 'by-sequence';
 const DOCUMENTS = 'document-store';
 
 /** Revision bodies read per request. */
-const READ_PART = 250;
+const READ_PART = 500;
 
 type RevisionNode = [string, unknown, RevisionNode[]];
 type RevisionTree = Array<{ pos: number; ids: RevisionNode }>;
