@@ -4,7 +4,7 @@ import a11yStyles from 'swiper/element/css/a11y' with { loader: 'text' };
 import paginationStyles from 'swiper/element/css/pagination' with { loader: 'text' };
 
 // Swiper's element without its bundle: the bundle sets up every module of Swiper for each set of
-// slides, which on a slow phone costs the start of the dashboard about a fifth of its longest task.
+// slides, about a third of the time the slides take to set up on a slow phone.
 register();
 
 /** The slides' element, set up by `initialize` once its options are given. */
