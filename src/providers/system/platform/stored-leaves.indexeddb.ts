@@ -39,8 +39,9 @@ type History = { start: number; ids: string[] };
 
 /**
  * The revision bodies of a database that PouchDB keeps in IndexedDB (its `idb` adapter) written
- * after a sequence and up to `upTo`, a page at a time in reads of `readPart` bodies: PouchDB's changes feed reads each
- * document's record with a request of its own, which on a slow phone costs most of a first push.
+ * after a sequence and up to `upTo`, a page at a time in reads of `readPart` bodies: PouchDB's
+ * changes feed reads each document's record with a request of its own, which on a slow phone costs
+ * most of a first push.
  * With the database compacted as it is written (`auto_compaction`), the bodies held are those of
  * the leaf revisions, so a page holds every leaf written in it: what the changes feed lists with
  * `style: 'all_docs'` for the documents whose last change is in it. A revision that is no leaf any
