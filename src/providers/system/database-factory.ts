@@ -3,6 +3,8 @@ export interface LocalDatabaseOptions {
   adapter?: string;
   location?: string;
   auto_compaction?: boolean;
+  /** Whether its documents carry attachments. */
+  attachments?: boolean;
   [option: string]: unknown;
 }
 
