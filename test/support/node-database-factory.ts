@@ -42,8 +42,6 @@ export class CookieJarFetch extends ServerFetch {
 export class NodeDatabaseFactory extends DatabaseFactory {
   readonly prefix: string;
   readonly opened: string[] = [];
-  /** The databases opened as holding attachments. */
-  readonly holdingAttachments = new Set<string>();
 
   constructor(
     readonly serverFetch: ServerFetch = new CookieJarFetch(),
@@ -59,8 +57,7 @@ export class NodeDatabaseFactory extends DatabaseFactory {
 
   createLocal(name: string, options: LocalDatabaseOptions): PouchDB.Database<any> {
     this.opened.push(name);
-    const { adapter: _adapter, location: _location, attachments, ...rest } = options;
-    if (attachments) this.holdingAttachments.add(name);
+    const { adapter: _adapter, location: _location, ...rest } = options;
     return new PouchDB(this.prefix + name, { ...rest, adapter: 'memory' });
   }
 

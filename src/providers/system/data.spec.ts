@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createTestContext, TestContext } from '../../../test/support/test-platform';
 import { CookieJarFetch, NodeDatabaseFactory } from '../../../test/support/node-database-factory';
-import { createServiceGraph } from '../../../test/support/service-graph';
 import { Data, lowerBound } from './data';
 
 class StrippingData extends Data {
@@ -211,14 +210,6 @@ describe('Data: local database and in-memory copy', () => {
     const connection = await catalogue.setupLocalConnection();
     await ctx.system.setActiveAppVesselId('c');
     expect(catalogue.local).toBe(connection);
-  });
-
-  it('opens the databases of PDF documents as holding attachments, and only those', async () => {
-    const graph = await createServiceGraph();
-    const databases = Object.values(graph).filter((service): service is Data => service instanceof Data);
-    await Promise.all(databases.map((database) => database.setupLocalConnection()));
-    expect(new Set(graph.ctx.factory.opened).size).toBeGreaterThanOrEqual(databases.length);
-    expect([...graph.ctx.factory.holdingAttachments].sort()).toEqual(['corrections_pdfs', 'notice_to_mariners_pdfs']);
   });
 
   it('waits for the platform to be ready before opening', async () => {

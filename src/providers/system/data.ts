@@ -47,15 +47,12 @@ export class Data {
   conflictPolicy: ConflictPolicy = keepWinner();
   /** Whether an in-memory copy is kept; false for a database that the app only writes. */
   protected readonly keepsCopy: boolean = true;
-  /** Whether its documents carry attachments. */
-  protected readonly holdsAttachments: boolean = false;
 
   private readonly store = new LocalStore({
     ready: () => this.platform.ready(),
     create: async () =>
       this.systemService.databaseFactory.createLocal(await this.getQualifiedDatabaseName(), {
         ...(await this.systemService.getDefaultLocalDatabaseOptions()),
-        attachments: this.holdsAttachments,
       }),
     created: (db) => answerRevisionDiffsInBulk(db, (id) => this.replicator.pushedRevision(id)),
     opened: (db) => this.onSetupLocalConnection(db),

@@ -2,7 +2,6 @@ import { Injectable } from '@angular/core';
 import PouchDB from 'pouchdb-browser';
 import CordovaSqliteAdapter from 'pouchdb-adapter-cordova-sqlite';
 import { DatabaseFactory, LocalDatabaseOptions, ServerFetch } from './database-factory';
-import { keepCountOnOpening } from './platform/kept-counts.indexeddb';
 import { sendWithTimeLimit } from './request-time-limit';
 import { withoutNeedlessPreflight } from './simple-requests';
 
@@ -34,11 +33,8 @@ export class BrowserDatabaseFactory extends DatabaseFactory {
     return isDevice ? SQLITE_ADAPTER : BROWSER_ADAPTER;
   }
 
-  /** In IndexedDB, a database without attachments opens without counting its documents (see `keepCountOnOpening`). */
   createLocal(name: string, options: LocalDatabaseOptions): PouchDB.Database<any> {
-    const { attachments, ...opening } = options;
-    if (opening.adapter === BROWSER_ADAPTER && !attachments) keepCountOnOpening(`${(PouchDB as unknown as { prefix: string }).prefix}${name}`);
-    return new PouchDB(name, opening as PouchDB.Configuration.DatabaseConfiguration);
+    return new PouchDB(name, options as PouchDB.Configuration.DatabaseConfiguration);
   }
 
   createRemote(url: string, timeLimit: number): PouchDB.Database<any> {

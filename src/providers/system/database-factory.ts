@@ -3,8 +3,6 @@ export interface LocalDatabaseOptions {
   adapter?: string;
   location?: string;
   auto_compaction?: boolean;
-  /** Whether its documents carry attachments. */
-  attachments?: boolean;
   [option: string]: unknown;
 }
 

@@ -2,8 +2,6 @@ import { Data } from './data';
 
 /** A catalogue database of PDF documents, pulled by id when the crew downloads them. */
 export class PdfDocumentsData extends Data {
-  protected override readonly holdsAttachments = true;
-
   /** The ids of the documents on the device, from the in-memory copy. */
   async getDocumentIds(): Promise<string[]> {
     return (await this.currentDocuments()).map((doc: { _id: string }) => doc._id);
