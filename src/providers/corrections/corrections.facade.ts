@@ -418,8 +418,11 @@ export class CorrectionsFacade {
     }
     await flush();
 
+    // The counters are recounted before the checkpoint moves on: with the flag every one (those of
+    // the charts written with them), else those of the charts written.
+    if (recountAll) await this.updateAllCachedCorrectionInformation();
+    else if (written.count > 0) await this.updateSelectedCachedCorrectionInformation(written.charts());
     if (written.count > 0) {
-      await this.updateSelectedCachedCorrectionInformation(written.charts());
       // A new instance whose id exists was made meanwhile by another pass or device: it is there.
       assertAllWritten(this.correctionInstanceService.getDatabaseName(), written.refused);
       await this.vesselInformationService.markUnsyncedChanges();
@@ -436,7 +439,6 @@ export class CorrectionsFacade {
       due: plan.due,
     });
     await this.correctionInstanceService.storeSummary();
-    if (recountAll) await this.updateAllCachedCorrectionInformation();
   }
 
   /** Plans over every correction, read a batch at a time (which builds the corrections' index afresh). */
