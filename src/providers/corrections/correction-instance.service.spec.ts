@@ -200,7 +200,8 @@ describe('the summary of the instances, stored on the device', () => {
     const { first, start } = await device();
     await first.currentSummary();
     await first.storeSummary();
-    await first.writeDocuments([instance('ci:ci-3:late', 'ci-3', 'pending', { correction_id: 'late' })]);
+    // Enough changes since that the summary is stored again.
+    await first.writeDocuments(Array.from({ length: 1000 }, (_, i) => instance(`ci:ci-3:late${i}`, 'ci-3', 'pending', { correction_id: `late${i}` })));
     await first.writeDocuments([{ ...(await first.getById('ci:ci-5:c5')), status: 'applied' }]);
     await first.currentSummary();
     const writer = first as unknown as { writeLocal: (name: string, content: object) => Promise<void> };
@@ -214,7 +215,35 @@ describe('the summary of the instances, stored on the device', () => {
     const summary = await next.currentSummary();
     expect(rebuild).not.toHaveBeenCalled();
     expect(summary.toStored()).toEqual(await stored(first));
-    expect([summary.size, summary.entry('ci:ci-5:c5')?.status]).toEqual([4501, 'applied']);
+    expect([summary.size, summary.entry('ci:ci-5:c5')?.status]).toEqual([5500, 'applied']);
+  });
+
+  it('is written again only once a thousand changes came after it, the fewer read back from the changes at a start', async () => {
+    const { first, start } = await device();
+    await first.currentSummary();
+    await first.storeSummary();
+    const writes = vi.spyOn(first as unknown as { writeLocal: (name: string, content: object) => Promise<void> }, 'writeLocal');
+    const late = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => instance(`ci:ci-7:late${from + i}`, 'ci-7', 'pending', { correction_id: `late${from + i}` }));
+
+    await first.writeDocuments(late(0, 998));
+    await first.writeDocuments([{ ...(await first.getById('ci:ci-5:c5')), status: 'applied' }]);
+    await first.currentSummary();
+    await first.storeSummary();
+    expect(writes).not.toHaveBeenCalled();
+    const next = start();
+    const rebuild = vi.spyOn(next as unknown as { forEachDocumentBatch: () => Promise<number> }, 'forEachDocumentBatch');
+    expect(await stored(next)).toEqual(await stored(first));
+    expect([(await next.currentSummary()).entry('ci:ci-5:c5')?.status, rebuild.mock.calls.length]).toEqual(['applied', 0]);
+
+    // The thousandth change since it was stored.
+    await first.writeDocuments(late(998, 1));
+    await first.currentSummary();
+    await first.storeSummary();
+    expect(writes).toHaveBeenCalled();
+    const head = await (first as unknown as { readLocal: (name: string) => Promise<{ seq: number }> }).readLocal('instance_summary_head');
+    expect(head.seq).toBe((await first.currentSummary()).seq);
+    expect(await stored(start())).toEqual(await stored(first));
   });
 
   it('stored whole by an earlier version, is read back, and removed once it is stored in parts', async () => {

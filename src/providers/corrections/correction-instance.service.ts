@@ -61,6 +61,12 @@ const PASS_CHECKPOINT_NAME = 'new_corrections_pass';
 const SUMMARY_HEAD_NAME = 'instance_summary_head';
 const summaryPartName = (set: string, index: number) => `instance_summary_${set}_${index}`;
 const INSTANCES_PER_PART = 2000;
+/**
+ * Changes of the database after which the summary is stored again. Fewer are read back at the next
+ * start from the changes since the stored one (see `currentSummary`), which costs less than writing
+ * out every instance at each pass.
+ */
+const STORE_AFTER_CHANGES = 1000;
 
 interface SummaryHead {
   seq: number;
@@ -122,10 +128,11 @@ export class CorrectionInstanceService extends Data {
       let summary = this.summary;
       if (!summary) {
         const stored = await this.readStoredSummary();
-        summary = stored ? await InstanceSummary.fromStoredInSlices(stored) : await this.buildSummary();
+        summary = stored ? await InstanceSummary.fromStoredInSlices(stored.summary) : await this.buildSummary();
         if (generation === this.summaryGeneration) {
           this.summary = summary;
-          this.summaryStoredAt = stored ? stored.seq : -1;
+          // One stored whole by an earlier version is stored again in parts at the next store.
+          this.summaryStoredAt = stored?.inParts ? stored.summary.seq : -1;
         }
       }
       const taking = summary;
@@ -142,13 +149,15 @@ export class CorrectionInstanceService extends Data {
   }
 
   /**
-   * Stores the summary in its `_local` document when it moved on since it was last stored; after
-   * the summary's other work, so that it stands still while it is written out.
+   * Stores the summary in its `_local` documents when it was never stored, or when the database
+   * moved on by `STORE_AFTER_CHANGES` changes or more since it was last stored; after the
+   * summary's other work, so that it stands still while it is written out.
    */
   storeSummary(): Promise<void> {
     const run = this.summaryQueue.then(async () => {
       const summary = this.summary;
       if (!summary || summary.seq === this.summaryStoredAt) return;
+      if (this.summaryStoredAt >= 0 && summary.seq - this.summaryStoredAt < STORE_AFTER_CHANGES) return;
       const seq = summary.seq;
       const head = await this.readLocal<SummaryHead>(SUMMARY_HEAD_NAME);
       const set = head?.set === 'a' ? 'b' : 'a';
@@ -168,16 +177,19 @@ export class CorrectionInstanceService extends Data {
    * The summary as stored: from its parts, or from the one document an earlier version stored it
    * in; undefined when there is none, or a part is missing or of another writing.
    */
-  private async readStoredSummary(): Promise<StoredInstanceSummary | undefined> {
+  private async readStoredSummary(): Promise<{ summary: StoredInstanceSummary; inParts: boolean } | undefined> {
     const head = await this.readLocal<SummaryHead>(SUMMARY_HEAD_NAME);
-    if (!head) return this.readLocal<StoredInstanceSummary>(SUMMARY_NAME);
+    if (!head) {
+      const whole = await this.readLocal<StoredInstanceSummary>(SUMMARY_NAME);
+      return whole && { summary: whole, inParts: false };
+    }
     const charts: StoredInstanceSummary['charts'] = {};
     for (let index = 0; index < head.parts; index++) {
       const part = await this.readLocal<SummaryPart>(summaryPartName(head.set, index));
       if (part?.token !== head.token) return undefined;
       Object.assign(charts, part.charts);
     }
-    return { seq: head.seq, identity: head.identity, charts };
+    return { summary: { seq: head.seq, identity: head.identity, charts }, inParts: true };
   }
 
   /** How far the new-corrections pass has worked (see `PassCheckpoint`); undefined when it never has, or the record is lost. */
