@@ -218,7 +218,7 @@ describe('the summary of the instances, stored on the device', () => {
     expect([summary.size, summary.entry('ci:ci-5:c5')?.status]).toEqual([5500, 'applied']);
   });
 
-  it('is written again only once a thousand changes came after it, the fewer read back from the changes at a start', async () => {
+  it('between its whole stores keeps only what changed, which a start reads back without reading an instance', async () => {
     const { first, start } = await device();
     await first.currentSummary();
     await first.storeSummary();
@@ -226,24 +226,36 @@ describe('the summary of the instances, stored on the device', () => {
     const late = (from: number, count: number) =>
       Array.from({ length: count }, (_, i) => instance(`ci:ci-7:late${from + i}`, 'ci-7', 'pending', { correction_id: `late${from + i}` }));
 
-    await first.writeDocuments(late(0, 998));
+    // 999 changes: new instances, one applied, one removed.
+    await first.writeDocuments(late(0, 997));
     await first.writeDocuments([{ ...(await first.getById('ci:ci-5:c5')), status: 'applied' }]);
+    await first.removeDocuments([await first.getById('ci:ci-1:c1')]);
     await first.currentSummary();
     await first.storeSummary();
-    expect(writes).not.toHaveBeenCalled();
+    expect(writes.mock.calls.map(([name]) => name)).toEqual(['instance_summary_changed']);
     const next = start();
-    const rebuild = vi.spyOn(next as unknown as { forEachDocumentBatch: () => Promise<number> }, 'forEachDocumentBatch');
-    expect(await stored(next)).toEqual(await stored(first));
-    expect([(await next.currentSummary()).entry('ci:ci-5:c5')?.status, rebuild.mock.calls.length]).toEqual(['applied', 0]);
+    const changes = vi.spyOn(next as unknown as { forEachChangeBatch: (since: number) => Promise<number> }, 'forEachChangeBatch');
+    const summary = await next.currentSummary();
+    expect(summary.toStored()).toEqual(await stored(first));
+    expect([summary.entry('ci:ci-5:c5')?.status, summary.entry('ci:ci-1:c1'), summary.size]).toEqual(['applied', undefined, 5496]);
+    // Read from the sequence the changes were stored at: there is nothing after it.
+    expect(changes.mock.calls.map(([since]) => since)).toEqual([(await first.currentSummary()).seq]);
 
-    // The thousandth change since it was stored.
-    await first.writeDocuments(late(998, 1));
+    // The thousandth change since it was stored whole: stored whole again.
+    await first.writeDocuments(late(997, 1));
     await first.currentSummary();
+    writes.mockClear();
     await first.storeSummary();
-    expect(writes).toHaveBeenCalled();
+    expect(writes.mock.calls.map(([name]) => name)).toContain('instance_summary_head');
     const head = await (first as unknown as { readLocal: (name: string) => Promise<{ seq: number }> }).readLocal('instance_summary_head');
     expect(head.seq).toBe((await first.currentSummary()).seq);
     expect(await stored(start())).toEqual(await stored(first));
+
+    // A change after that is kept against the new whole summary.
+    await next.writeDocuments([{ ...(await next.getById('ci:ci-2:c2')), status: 'applied' }]);
+    await first.currentSummary();
+    await first.storeSummary();
+    expect((await start().currentSummary()).entry('ci:ci-2:c2')?.status).toBe('applied');
   });
 
   it('stored whole by an earlier version, is read back, and removed once it is stored in parts', async () => {

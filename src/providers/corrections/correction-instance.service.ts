@@ -62,11 +62,12 @@ const SUMMARY_HEAD_NAME = 'instance_summary_head';
 const summaryPartName = (set: string, index: number) => `instance_summary_${set}_${index}`;
 const INSTANCES_PER_PART = 2000;
 /**
- * Changes of the database after which the summary is stored again. Fewer are read back at the next
- * start from the changes since the stored one (see `currentSummary`), which costs less than writing
- * out every instance at each pass.
+ * Changes of the database after which the summary is stored whole again. Until then a store writes
+ * only the entries changed since the whole one (and the ids removed meanwhile) under
+ * `SUMMARY_CHANGED_NAME`, which costs less than writing out every instance at each pass.
  */
 const STORE_AFTER_CHANGES = 1000;
+const SUMMARY_CHANGED_NAME = 'instance_summary_changed';
 
 interface SummaryHead {
   seq: number;
@@ -79,6 +80,22 @@ interface SummaryHead {
 interface SummaryPart {
   token: string;
   charts: StoredInstanceSummary['charts'];
+}
+
+/** The entries changed since the summary stored whole under `token`, and the ids removed since, up to `seq`. */
+interface SummaryChanged {
+  token: string;
+  seq: number;
+  charts: StoredInstanceSummary['charts'];
+  removed: string[];
+}
+
+/** The summary as stored whole, the token of its parts, and what changed since as stored. */
+interface StoredSummary {
+  summary: StoredInstanceSummary;
+  /** Undefined for one stored in one document by an earlier version. */
+  token?: string;
+  changed?: SummaryChanged;
 }
 
 /** A pending instance as the summary tells it, when no in-memory copy holds the document. */
@@ -106,9 +123,15 @@ export class CorrectionInstanceService extends Data {
   private readonly pendingByChartInstance = this.keepInStep(
     new CopyIndex((doc) => (doc['status'] === 'pending' ? doc['vessel_chart_instance_id'] : undefined)),
   );
-  /** The summary of the instances, once loaded (see `currentSummary`), and the sequence it was last stored at. */
+  /**
+   * The summary of the instances, once loaded (see `currentSummary`); the sequence and token it was
+   * last stored whole at, the ids removed since, and the sequence its changes were last stored at.
+   */
   private summary: InstanceSummary | undefined;
   private summaryStoredAt = -1;
+  private summaryToken = '';
+  private removedSinceStored = new Set<string>();
+  private changedStoredAt = -1;
   private summaryGeneration = 0;
   private summaryQueue: Promise<unknown> = Promise.resolve();
 
@@ -126,20 +149,32 @@ export class CorrectionInstanceService extends Data {
     const run = this.summaryQueue.then(async () => {
       const generation = this.summaryGeneration;
       let summary = this.summary;
+      let removed = this.removedSinceStored;
       if (!summary) {
         const stored = await this.readStoredSummary();
         summary = stored ? await InstanceSummary.fromStoredInSlices(stored.summary) : await this.buildSummary();
+        const changed = stored?.changed;
+        if (changed) summary.takeChanged(changed.charts, changed.removed, changed.seq);
+        removed = new Set(changed?.removed);
         if (generation === this.summaryGeneration) {
           this.summary = summary;
-          // One stored whole by an earlier version is stored again in parts at the next store.
-          this.summaryStoredAt = stored?.inParts ? stored.summary.seq : -1;
+          // One stored in one document by an earlier version is stored again in parts at the next store.
+          this.summaryStoredAt = stored?.token ? stored.summary.seq : -1;
+          this.summaryToken = stored?.token ?? '';
+          this.removedSinceStored = removed;
+          this.changedStoredAt = stored?.token ? summary.seq : -1;
         }
       }
       const taking = summary;
       taking.seq = await this.forEachChangeBatch(taking.seq, (changes) => {
         for (const change of changes) {
-          if (change.doc) taking.set(change.doc, change.seq);
-          else taking.remove(change.id);
+          if (change.doc) {
+            taking.set(change.doc, change.seq);
+            removed.delete(change.id);
+          } else {
+            taking.remove(change.id);
+            removed.add(change.id);
+          }
         }
       });
       return taking;
@@ -149,15 +184,22 @@ export class CorrectionInstanceService extends Data {
   }
 
   /**
-   * Stores the summary in its `_local` documents when it was never stored, or when the database
-   * moved on by `STORE_AFTER_CHANGES` changes or more since it was last stored; after the
-   * summary's other work, so that it stands still while it is written out.
+   * Stores the summary in its `_local` documents when it moved on since it was last stored: whole
+   * when it never was, or when the database moved on by `STORE_AFTER_CHANGES` changes or more since
+   * it was stored whole, else only what changed since then. After the summary's other work, so that
+   * it stands still while it is written out.
    */
   storeSummary(): Promise<void> {
     const run = this.summaryQueue.then(async () => {
       const summary = this.summary;
-      if (!summary || summary.seq === this.summaryStoredAt) return;
-      if (this.summaryStoredAt >= 0 && summary.seq - this.summaryStoredAt < STORE_AFTER_CHANGES) return;
+      if (!summary || summary.seq === this.changedStoredAt) return;
+      if (this.summaryStoredAt >= 0 && summary.seq - this.summaryStoredAt < STORE_AFTER_CHANGES) {
+        const seq = summary.seq;
+        const charts = summary.changedSince(this.summaryStoredAt);
+        await this.writeLocal(SUMMARY_CHANGED_NAME, { token: this.summaryToken, seq, charts, removed: [...this.removedSinceStored] } satisfies SummaryChanged);
+        if (summary === this.summary) this.changedStoredAt = seq;
+        return;
+      }
       const seq = summary.seq;
       const head = await this.readLocal<SummaryHead>(SUMMARY_HEAD_NAME);
       const set = head?.set === 'a' ? 'b' : 'a';
@@ -167,21 +209,26 @@ export class CorrectionInstanceService extends Data {
       await this.writeLocal(SUMMARY_HEAD_NAME, { seq, identity: summary.identity, set, parts: parts.length, token } satisfies SummaryHead);
       // The first store in parts removes the whole summary an earlier version stored, if any.
       if (!head) await this.removeLocal(SUMMARY_NAME);
-      if (summary === this.summary) this.summaryStoredAt = seq;
+      if (summary === this.summary) {
+        this.summaryStoredAt = this.changedStoredAt = seq;
+        this.summaryToken = token;
+        this.removedSinceStored = new Set();
+      }
     });
     this.summaryQueue = run.catch(() => undefined);
     return run;
   }
 
   /**
-   * The summary as stored: from its parts, or from the one document an earlier version stored it
-   * in; undefined when there is none, or a part is missing or of another writing.
+   * The summary as stored: from its parts, with what changed since when that is stored for them,
+   * or from the one document an earlier version stored it in; undefined when there is none, or a
+   * part is missing or of another writing.
    */
-  private async readStoredSummary(): Promise<{ summary: StoredInstanceSummary; inParts: boolean } | undefined> {
+  private async readStoredSummary(): Promise<StoredSummary | undefined> {
     const head = await this.readLocal<SummaryHead>(SUMMARY_HEAD_NAME);
     if (!head) {
       const whole = await this.readLocal<StoredInstanceSummary>(SUMMARY_NAME);
-      return whole && { summary: whole, inParts: false };
+      return whole && { summary: whole };
     }
     const charts: StoredInstanceSummary['charts'] = {};
     for (let index = 0; index < head.parts; index++) {
@@ -189,7 +236,9 @@ export class CorrectionInstanceService extends Data {
       if (part?.token !== head.token) return undefined;
       Object.assign(charts, part.charts);
     }
-    return { summary: { seq: head.seq, identity: head.identity, charts }, inParts: true };
+    const changed = await this.readLocal<SummaryChanged>(SUMMARY_CHANGED_NAME);
+    const ofThese = changed?.token === head.token && changed.seq >= head.seq;
+    return { summary: { seq: head.seq, identity: head.identity, charts }, token: head.token, changed: ofThese ? changed : undefined };
   }
 
   /** How far the new-corrections pass has worked (see `PassCheckpoint`); undefined when it never has, or the record is lost. */
@@ -204,7 +253,9 @@ export class CorrectionInstanceService extends Data {
   protected override dropConnections(): void {
     super.dropConnections();
     this.summary = undefined;
-    this.summaryStoredAt = -1;
+    this.summaryStoredAt = this.changedStoredAt = -1;
+    this.summaryToken = '';
+    this.removedSinceStored = new Set();
     this.summaryGeneration++;
   }
 

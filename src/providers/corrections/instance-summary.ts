@@ -106,6 +106,33 @@ export class InstanceSummary {
     return parts;
   }
 
+  /** The entries set since the sequence (those of its later changes), as `toStored` keeps them. */
+  changedSince(seq: number): StoredInstanceSummary['charts'] {
+    const ids = new Map<string, string[]>();
+    for (const entry of this.entries.values()) {
+      if (!(entry.seq > seq)) continue;
+      const ofChart = ids.get(entry.chart);
+      if (ofChart) ofChart.push(entry.id);
+      else ids.set(entry.chart, [entry.id]);
+    }
+    const charts: StoredInstanceSummary['charts'] = {};
+    for (const [chart, ofChart] of ids) charts[chart] = this.rowsOf(chart, ofChart);
+    return charts;
+  }
+
+  /** Takes the changes a stored `changedSince` holds, and the ids removed meanwhile, up to the sequence. */
+  takeChanged(charts: StoredInstanceSummary['charts'], removed: readonly string[], seq: number): void {
+    for (const id of removed) this.remove(id);
+    for (const [chart, rows] of Object.entries(charts)) {
+      for (const [correction, status, cancelled, rowSeq, id] of rows) {
+        const entryId = id ?? correctionInstanceId(chart, correction);
+        this.remove(entryId);
+        this.put({ id: entryId, chart, correction, status, cancelled, seq: rowSeq });
+      }
+    }
+    this.seq = seq;
+  }
+
   get size(): number {
     return this.entries.size;
   }
@@ -220,7 +247,7 @@ export class InstanceSummary {
     return `${size}.${sum.toString(36)}`;
   }
 
-  private rowsOf(chart: string, ids: ReadonlySet<string>): StoredInstanceSummary['charts'][string] {
+  private rowsOf(chart: string, ids: Iterable<string>): StoredInstanceSummary['charts'][string] {
     return [...ids].map((id) => {
       const entry = this.entries.get(id)!;
       const row: [string, string, string, number] = [entry.correction, entry.status, entry.cancelled, entry.seq];
