@@ -90,6 +90,19 @@ interface SummaryChanged {
   removed: string[];
 }
 
+/**
+ * How the summary in memory was last stored: the sequence and token of its whole store (-1 and none
+ * when it has none in parts), the ids removed since, and the sequence its changes were stored at.
+ */
+interface SummaryStoredAs {
+  seq: number;
+  token: string;
+  removed: Set<string>;
+  changedAt: number;
+}
+
+const notStored = (): SummaryStoredAs => ({ seq: -1, token: '', removed: new Set(), changedAt: -1 });
+
 /** The summary as stored whole, the token of its parts, and what changed since as stored. */
 interface StoredSummary {
   summary: StoredInstanceSummary;
@@ -123,15 +136,9 @@ export class CorrectionInstanceService extends Data {
   private readonly pendingByChartInstance = this.keepInStep(
     new CopyIndex((doc) => (doc['status'] === 'pending' ? doc['vessel_chart_instance_id'] : undefined)),
   );
-  /**
-   * The summary of the instances, once loaded (see `currentSummary`); the sequence and token it was
-   * last stored whole at, the ids removed since, and the sequence its changes were last stored at.
-   */
+  /** The summary of the instances, once loaded (see `currentSummary`), and how it was last stored. */
   private summary: InstanceSummary | undefined;
-  private summaryStoredAt = -1;
-  private summaryToken = '';
-  private removedSinceStored = new Set<string>();
-  private changedStoredAt = -1;
+  private storedAs = notStored();
   private summaryGeneration = 0;
   private summaryQueue: Promise<unknown> = Promise.resolve();
 
@@ -149,7 +156,7 @@ export class CorrectionInstanceService extends Data {
     const run = this.summaryQueue.then(async () => {
       const generation = this.summaryGeneration;
       let summary = this.summary;
-      let removed = this.removedSinceStored;
+      let removed = this.storedAs.removed;
       if (!summary) {
         const stored = await this.readStoredSummary();
         summary = stored ? await InstanceSummary.fromStoredInSlices(stored.summary) : await this.buildSummary();
@@ -159,10 +166,7 @@ export class CorrectionInstanceService extends Data {
         if (generation === this.summaryGeneration) {
           this.summary = summary;
           // One stored in one document by an earlier version is stored again in parts at the next store.
-          this.summaryStoredAt = stored?.token ? stored.summary.seq : -1;
-          this.summaryToken = stored?.token ?? '';
-          this.removedSinceStored = removed;
-          this.changedStoredAt = stored?.token ? summary.seq : -1;
+          this.storedAs = stored?.token ? { seq: stored.summary.seq, token: stored.token, removed, changedAt: summary.seq } : notStored();
         }
       }
       const taking = summary;
@@ -192,12 +196,13 @@ export class CorrectionInstanceService extends Data {
   storeSummary(): Promise<void> {
     const run = this.summaryQueue.then(async () => {
       const summary = this.summary;
-      if (!summary || summary.seq === this.changedStoredAt) return;
-      if (this.summaryStoredAt >= 0 && summary.seq - this.summaryStoredAt < STORE_AFTER_CHANGES) {
+      const storedAs = this.storedAs;
+      if (!summary || summary.seq === storedAs.changedAt) return;
+      if (storedAs.seq >= 0 && summary.seq - storedAs.seq < STORE_AFTER_CHANGES) {
         const seq = summary.seq;
-        const charts = summary.changedSince(this.summaryStoredAt);
-        await this.writeLocal(SUMMARY_CHANGED_NAME, { token: this.summaryToken, seq, charts, removed: [...this.removedSinceStored] } satisfies SummaryChanged);
-        if (summary === this.summary) this.changedStoredAt = seq;
+        const charts = summary.changedSince(storedAs.seq);
+        await this.writeLocal(SUMMARY_CHANGED_NAME, { token: storedAs.token, seq, charts, removed: [...storedAs.removed] } satisfies SummaryChanged);
+        if (summary === this.summary) storedAs.changedAt = seq;
         return;
       }
       const seq = summary.seq;
@@ -209,11 +214,7 @@ export class CorrectionInstanceService extends Data {
       await this.writeLocal(SUMMARY_HEAD_NAME, { seq, identity: summary.identity, set, parts: parts.length, token } satisfies SummaryHead);
       // The first store in parts removes the whole summary an earlier version stored, if any.
       if (!head) await this.removeLocal(SUMMARY_NAME);
-      if (summary === this.summary) {
-        this.summaryStoredAt = this.changedStoredAt = seq;
-        this.summaryToken = token;
-        this.removedSinceStored = new Set();
-      }
+      if (summary === this.summary) this.storedAs = { seq, token, removed: new Set(), changedAt: seq };
     });
     this.summaryQueue = run.catch(() => undefined);
     return run;
@@ -253,9 +254,7 @@ export class CorrectionInstanceService extends Data {
   protected override dropConnections(): void {
     super.dropConnections();
     this.summary = undefined;
-    this.summaryStoredAt = this.changedStoredAt = -1;
-    this.summaryToken = '';
-    this.removedSinceStored = new Set();
+    this.storedAs = notStored();
     this.summaryGeneration++;
   }
 

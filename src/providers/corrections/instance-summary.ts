@@ -123,13 +123,7 @@ export class InstanceSummary {
   /** Takes the changes a stored `changedSince` holds, and the ids removed meanwhile, up to the sequence. */
   takeChanged(charts: StoredInstanceSummary['charts'], removed: readonly string[], seq: number): void {
     for (const id of removed) this.remove(id);
-    for (const [chart, rows] of Object.entries(charts)) {
-      for (const [correction, status, cancelled, rowSeq, id] of rows) {
-        const entryId = id ?? correctionInstanceId(chart, correction);
-        this.remove(entryId);
-        this.put({ id: entryId, chart, correction, status, cancelled, seq: rowSeq });
-      }
-    }
+    for (const [chart, rows] of Object.entries(charts)) this.takeRows(chart, rows);
     this.seq = seq;
   }
 
@@ -255,9 +249,12 @@ export class InstanceSummary {
     });
   }
 
+  /** Takes the stored rows of the chart instance, each in place of an entry of its id. */
   private takeRows(chart: string, rows: StoredInstanceSummary['charts'][string]): void {
     for (const [correction, status, cancelled, seq, id] of rows) {
-      this.put({ id: id ?? correctionInstanceId(chart, correction), chart, correction, status, cancelled, seq });
+      const entryId = id ?? correctionInstanceId(chart, correction);
+      this.remove(entryId);
+      this.put({ id: entryId, chart, correction, status, cancelled, seq });
     }
   }
 
