@@ -21,6 +21,8 @@ const STEPS = [
   { name: 'download', command: [process.execPath, 'scripts/bench/download.mjs'] },
   // The first download with its "Setting up" and the weekly sync of the real app in Chromium: heap, reads, long tasks.
   { name: 'phone', command: [process.execPath, 'scripts/bench/phone.mjs'] },
+  // PouchDB alone on one weekly bulletin at 4x CPU, at full size beside a tenth: the floor under a weekly sync.
+  { name: 'week-baseline', command: [process.execPath, 'scripts/bench/week-baseline.mjs'] },
 ];
 
 function run(step) {
