@@ -51,6 +51,22 @@ async function createDatabase(serverUrl, name) {
   if (!response.ok) throw new Error(`${name}: the server answered ${response.status}`);
 }
 
+/** A round that takes longer than this has a server that stopped answering. */
+const ROUND_TIMEOUT_MS = 10 * 60_000;
+
+/** `work`, or a failure once `ms` have passed without it settling. */
+async function within(ms, what, work) {
+  let timer;
+  const timeout = new Promise((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not finish within ${ms / 1000} s`)), ms);
+  });
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function runRound({ chromium, executablePath, pageUrl, serverUrl, size, round }) {
   const { context, page, explain, close } = await openProfile(chromium, executablePath);
   try {
@@ -104,7 +120,11 @@ async function main() {
       try {
         results[size.key] = [];
         for (let round = 1; round <= rounds; round++) {
-          const result = await runRound({ chromium, executablePath: values.chromium, pageUrl: pageServer.url, serverUrl: server.url, size, round });
+          const result = await within(
+            ROUND_TIMEOUT_MS,
+            `${size.label}, round ${round}`,
+            runRound({ chromium, executablePath: values.chromium, pageUrl: pageServer.url, serverUrl: server.url, size, round }),
+          );
           results[size.key].push(result);
           console.log(
             `  ${size.label}, round ${round} at ${SLOW}x CPU: ${result.brought} documents pulled in ${seconds(result.pullMs)}, ` +
