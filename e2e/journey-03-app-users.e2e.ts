@@ -108,7 +108,15 @@ describe('Journey 3: app users', () => {
     await pinLogin(page, ADMIN.username, ADMIN.pin);
     await openUsersTab(page);
     await page.clock.fastForward('01:00:05');
-    await userCard(page, 'app-users-page', 'Add User').click();
+    // The tab checks the administrator again as it is shown, and that check may end after the hour:
+    // then the tab itself says so and "Add User" goes; else tapping "Add User" says so.
+    const stated = page.locator('app-users-page .administrator-required').filter({ visible: true });
+    await Promise.race([
+      userCard(page, 'app-users-page', 'Add User')
+        .click({ timeout: 10_000 })
+        .catch(() => undefined),
+      stated.waitFor({ timeout: 10_000 }).catch(() => undefined),
+    ]);
     await see(page, ADMINISTRATOR_REQUIRED);
     expect(await page.locator('add-app-user').count()).toBe(0);
     await seeNo(page, 'deckhand');
