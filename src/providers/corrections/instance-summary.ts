@@ -134,7 +134,6 @@ export class InstanceSummary {
   /** Takes an instance document as it stands after the change of sequence `seq`. */
   set(doc: Doc, seq: number): void {
     const id = doc._id as string;
-    this.remove(id);
     this.put({
       id,
       chart: text(doc['vessel_chart_instance_id']),
@@ -249,16 +248,16 @@ export class InstanceSummary {
     });
   }
 
-  /** Takes the stored rows of the chart instance, each in place of an entry of its id. */
+  /** Takes the stored rows of the chart instance. */
   private takeRows(chart: string, rows: StoredInstanceSummary['charts'][string]): void {
     for (const [correction, status, cancelled, seq, id] of rows) {
-      const entryId = id ?? correctionInstanceId(chart, correction);
-      this.remove(entryId);
-      this.put({ id: entryId, chart, correction, status, cancelled, seq });
+      this.put({ id: id ?? correctionInstanceId(chart, correction), chart, correction, status, cancelled, seq });
     }
   }
 
+  /** Puts the entry in place of any of its id. */
   private put(entry: InstanceEntry): void {
+    this.remove(entry.id);
     this.fingerprints.delete(entry.chart);
     this.entries.set(entry.id, entry);
     const ids = this.byChart.get(entry.chart);
