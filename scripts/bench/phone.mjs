@@ -40,7 +40,7 @@ import { parseArgs } from 'node:util';
 import { buildLocalApp } from '../lib/build-app.mjs';
 import { catalogueScale } from '../lib/demo-data.mjs';
 import { addWeek, defaultVessels, seed, VESSEL_DATABASES, vesselDatabaseName } from '../lib/seed.mjs';
-import { adminCredentialsFromEnv, corsOriginsFromEnv, findFreePort, startServer } from '../lib/server.mjs';
+import { adminCredentialsFromEnv, basicAuthorization, corsOriginsFromEnv, findFreePort, startServer } from '../lib/server.mjs';
 import { serveStatic } from '../lib/static.mjs';
 import { bundleForNode } from './bundle.mjs';
 import { assertChromium, DEFAULT_CHROMIUM, openProfile } from './download-chromium.mjs';
@@ -147,7 +147,7 @@ const broughtBy = (week) => PULLED.reduce((sum, db) => sum + (week.written[db] ?
 /** The sum of the update sequences of the vessel's databases on the server: what a push adds to it. */
 async function vesselSequence(serverUrl, vesselId) {
   const { adminName, adminPassword } = adminCredentialsFromEnv();
-  const authorization = `Basic ${Buffer.from(`${adminName}:${adminPassword}`, 'latin1').toString('base64')}`;
+  const authorization = basicAuthorization(adminName, adminPassword);
   let sum = 0;
   for (const db of VESSEL_DATABASES) {
     const response = await fetch(new URL(encodeURIComponent(vesselDatabaseName(vesselId, db)), serverUrl), {

@@ -16,7 +16,7 @@
 
 import { parseArgs } from 'node:util';
 import { addWeek, defaultVessels, seed } from '../lib/seed.mjs';
-import { adminCredentialsFromEnv, findFreePort, startServer } from '../lib/server.mjs';
+import { adminCredentialsFromEnv, basicAuthorization, findFreePort, startServer } from '../lib/server.mjs';
 import { serveStatic } from '../lib/static.mjs';
 import { bundleForBrowser } from './bundle.mjs';
 import { assertChromium, DEFAULT_CHROMIUM, openProfile } from './download-chromium.mjs';
@@ -45,7 +45,7 @@ async function createDatabase(serverUrl, name) {
   const { adminName, adminPassword } = adminCredentialsFromEnv();
   const response = await fetch(new URL(encodeURIComponent(name), serverUrl), {
     method: 'PUT',
-    headers: { authorization: `Basic ${Buffer.from(`${adminName}:${adminPassword}`, 'latin1').toString('base64')}` },
+    headers: { authorization: basicAuthorization(adminName, adminPassword) },
     signal: AbortSignal.timeout(30_000),
   });
   if (!response.ok) throw new Error(`${name}: the server answered ${response.status}`);

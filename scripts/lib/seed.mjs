@@ -14,7 +14,7 @@ import {
   vesselDatabaseName,
 } from './demo-data.mjs';
 import { bulletinPdf, correctionPdf } from './pdfs.mjs';
-import { adminCredentialsFromEnv } from './server.mjs';
+import { adminCredentialsFromEnv, basicAuthorization } from './server.mjs';
 
 export { CATALOGUE_DATABASES, ERROR_LOG_DATABASE, VESSEL_DATABASES, vesselDatabaseName };
 
@@ -52,7 +52,7 @@ export class HttpError extends Error {
 
 function client(url, adminName, adminPassword) {
   const base = url.endsWith('/') ? url : `${url}/`;
-  const authorization = `Basic ${Buffer.from(`${adminName}:${adminPassword}`, 'latin1').toString('base64')}`;
+  const authorization = basicAuthorization(adminName, adminPassword);
   async function request(method, path, body, { allow = [] } = {}) {
     const response = await fetch(base + path, {
       method,

@@ -49,6 +49,11 @@ export function adminCredentialsFromEnv(env = process.env) {
   };
 }
 
+/** The Authorization header of HTTP basic auth for the name and password, as the seed sends it. */
+export function basicAuthorization(name, password) {
+  return `Basic ${Buffer.from(`${name}:${password}`, 'latin1').toString('base64')}`;
+}
+
 /** Extra origins from HALYX_CORS_ORIGINS (comma separated) added to the defaults. */
 export function corsOriginsFromEnv(env = process.env) {
   const extra = (env.HALYX_CORS_ORIGINS || '')
